@@ -1,12 +1,52 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Build settings come from EXPO_PUBLIC_ variables. Defaults name a reserved example domain, so a
+// build made without settings contacts nothing real; development builds reach the local backend.
+const env = process.env;
+const development = env.NODE_ENV !== 'production';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value.trim();
+}
+
+export const buildSettings = {
+  // Empty means "the page's own origin" on the web (the backend serves the web build).
+  apiBaseUrl: setting(
+    env.EXPO_PUBLIC_API_BASE_URL,
+    development ? 'http://localhost:8080' : 'https://api.tallowfern.example',
+  ),
+  webHost: setting(env.EXPO_PUBLIC_WEB_HOST, 'tallowfern.example'),
+  contactEmail: setting(env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@tallowfern.example'),
+  contactWechatId: setting(env.EXPO_PUBLIC_CONTACT_WECHAT_ID, 'tallowfern-example'),
+  contactDiscordUserId: setting(env.EXPO_PUBLIC_CONTACT_DISCORD_USER_ID, '000000000000000000'),
+  contactQqNumber: setting(env.EXPO_PUBLIC_CONTACT_QQ_NUMBER, '10000'),
+  discordHost: setting(env.EXPO_PUBLIC_DISCORD_HOST, 'discord.com'),
+};
+
 const config: ExpoConfig = {
   name: 'TallowFern',
   slug: 'tallowfern',
   scheme: 'tallowfern',
   version: '1.0.0',
-  plugins: ['expo-router'],
-  web: { output: 'single', bundler: 'metro' },
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'com.example.tallowfern', supportsTablet: false },
+  android: {
+    package: 'com.example.tallowfern',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#58cc02' },
+  },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    ['expo-notifications', { color: '#58cc02' }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', backgroundColor: '#ffffff', imageWidth: 200 },
+    ],
+  ],
+  extra: { buildSettings },
 };
 
 export default config;

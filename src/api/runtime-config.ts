@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { buildSettings } from '@/platform/build-settings';
+
 export const AUTH_TOKEN_STORAGE_KEY = 'tallowfern.authToken.v1';
 
 export interface AppRuntimeConfig {
@@ -16,9 +18,7 @@ export function createAppRuntimeConfig(input: { apiBaseUrl?: unknown }): AppRunt
 }
 
 /** Reads the build setting; on the web an empty base means the page's own origin. */
-export function configuredApiBaseUrl(
-  setting: string | undefined = process.env.EXPO_PUBLIC_API_BASE_URL,
-): string {
+export function configuredApiBaseUrl(setting: string = buildSettings.apiBaseUrl): string {
   const base = normalizeApiBaseUrl(setting);
   if (base === '' && Platform.OS === 'web' && typeof window !== 'undefined') {
     return window.location.origin;

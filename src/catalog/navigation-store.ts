@@ -47,5 +47,6 @@ export const navigationStoreLoaded: Promise<void> = keyValueStore
   .catch(() => null)
   .then((text) => {
     const stored = readStoredSeriesId(text);
-    if (!choiceMade && stored !== undefined) useNavigationStore.setState({ selectedSeriesId: stored });
+    if (!choiceMade && stored !== undefined)
+      useNavigationStore.setState({ selectedSeriesId: stored });
   });

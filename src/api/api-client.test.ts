@@ -1,0 +1,201 @@
+import { createApiClient, resolveApiUrl, type FetchImpl } from './api-client';
+import { ApiClientError } from './api-client-error';
+import { createAppRuntimeConfig, normalizeApiBaseUrl } from './runtime-config';
+
+function answer(status: number, body: string) {
+  return { status, text: async () => body } as Response;
+}
+
+function recordingClient(status = 200, body = '{}', base = 'https://api.test///') {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetchImpl: FetchImpl = async (url, init) => {
+    calls.push({ url, init });
+    return answer(status, body);
+  };
+  const client = createApiClient({ apiBaseUrl: base, authClientType: 'mobile_app', fetchImpl });
+  return { client, calls };
+}
+
+describe('base URL', () => {
+  it.each([
+    { name: 'trailing slashes', value: ' https://api.test/// ', expected: 'https://api.test' },
+    { name: 'absent', value: undefined, expected: '' },
+    { name: 'white space', value: '   ', expected: '' },
+  ])('normalises $name', ({ value, expected }) => {
+    expect(normalizeApiBaseUrl(value)).toBe(expected);
+    expect(createAppRuntimeConfig({ apiBaseUrl: value }).apiBaseUrl).toBe(expected);
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    {
+      name: 'catalog without a locale',
+      call: (c: ReturnType<typeof createApiClient>) => c.getCatalog('', ''),
+      url: 'https://api.test/api/v1/catalog',
+      method: 'GET',
+    },
+    {
+      name: 'catalog with a locale',
+      call: (c: ReturnType<typeof createApiClient>) => c.getCatalog('zh-CN', 't1'),
+      url: 'https://api.test/api/v1/catalog?contentLocale=zh-CN',
+      method: 'GET',
+    },
+    {
+      name: 'chapters of a series',
+      call: (c: ReturnType<typeof createApiClient>) => c.getCategoryExercises(7, 'fr FR', 't1'),
+      url: 'https://api.test/api/v1/catalog/category/7/exercises?contentLocale=fr%20FR',
+      method: 'GET',
+    },
+    {
+      name: 'exercise detail',
+      call: (c: ReturnType<typeof createApiClient>) => c.getExercise(12, '', 't1'),
+      url: 'https://api.test/api/v1/exercises/12',
+      method: 'GET',
+    },
+    {
+      name: 'preferences update',
+      call: (c: ReturnType<typeof createApiClient>) =>
+        c.updateUserPreferences({ dailyGoal: 5 }, 't1'),
+      url: 'https://api.test/api/v1/user/preferences',
+      method: 'PATCH',
+      body: { dailyGoal: 5 },
+    },
+    {
+      name: 'activity report',
+      call: (c: ReturnType<typeof createApiClient>) => c.recordDailyActivity('2026-12-01', 2, 't1'),
+      url: 'https://api.test/api/v1/activity/mastered',
+      method: 'POST',
+      body: { day: '2026-12-01', masteredDelta: 2 },
+    },
+    {
+      name: 'progress save',
+      call: (c: ReturnType<typeof createApiClient>) => c.saveProgress({ a: 1 }, 't1'),
+      url: 'https://api.test/api/v1/progress',
+      method: 'PUT',
+      body: { a: 1 },
+    },
+    {
+      name: 'leaderboard',
+      call: (c: ReturnType<typeof createApiClient>) => c.getLeaderboard('t1'),
+      url: 'https://api.test/api/v1/leaderboard',
+      method: 'GET',
+    },
+  ])('$name', async ({ call, url, method, body }) => {
+    const { client, calls } = recordingClient();
+    await call(client);
+    expect(calls[0].url).toBe(url);
+    expect(calls[0].init.method).toBe(method);
+    expect(
+      calls[0].init.body === undefined ? undefined : JSON.parse(String(calls[0].init.body)),
+    ).toEqual(body);
+  });
+
+  it('sends its headers in order, and no authorization for an empty token', async () => {
+    const { client, calls } = recordingClient();
+    await client.getProgress('abc');
+    await client.getProgress('');
+    expect(Object.entries(calls[0].init.headers as Record<string, string>)).toEqual([
+      ['content-type', 'application/json'],
+      ['x-tallowfern-client-type', 'mobile_app'],
+      ['authorization', 'Bearer abc'],
+    ]);
+    expect(calls[1].init.headers).not.toHaveProperty('authorization');
+  });
+
+  it('sends progress text as it is', async () => {
+    const { client, calls } = recordingClient();
+    await client.saveProgress('{"b":2,"a":1}', 't');
+    expect(calls[0].init.body).toBe('{"b":2,"a":1}');
+  });
+
+  it('adds the client type to sign-in and registration bodies', async () => {
+    const data = { token: 't', user: { displayName: 'A', email: 'a@b.c' } };
+    const { client, calls } = recordingClient(200, JSON.stringify({ success: true, data }));
+    await expect(client.login({ email: 'a@b.c', password: 'secret' })).resolves.toEqual(data);
+    await client.register({ email: 'a@b.c', password: 'secret', displayName: 'A' });
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({
+      email: 'a@b.c',
+      password: 'secret',
+      clientType: 'mobile_app',
+    });
+    expect(JSON.parse(String(calls[1].init.body)).clientType).toBe('mobile_app');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    {
+      name: 'an error body with message and code',
+      status: 404,
+      body: '{"message":"Exercise not found","code":"not_found"}',
+      expected: { message: 'Exercise not found', status: 404, code: 'not_found' },
+    },
+    {
+      name: 'a body that is not JSON',
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      expected: { message: 'API request failed: 502', status: 502, code: undefined },
+    },
+    {
+      name: 'an empty 401',
+      status: 401,
+      body: '',
+      expected: { message: 'API request failed: 401', status: 401, code: undefined },
+    },
+  ])('turns $name into ApiClientError', async ({ status, body, expected }) => {
+    const { client } = recordingClient(status, body);
+    const error = await client.getCatalog('', '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiClientError);
+    const { name, message, status: httpStatus, code } = error as ApiClientError;
+    expect({ name, message, status: httpStatus, code }).toEqual({
+      name: 'ApiClientError',
+      ...expected,
+    });
+  });
+
+  it.each([
+    {
+      name: 'success false',
+      body: '{"success":false,"message":"Wrong password"}',
+      message: 'Wrong password',
+    },
+    { name: 'no data', body: '{"success":true,"data":null}', message: '' },
+    { name: 'empty data', body: '{"success":true,"data":""}', message: '' },
+  ])('fails an envelope with $name as status 500', async ({ body, message }) => {
+    const { client } = recordingClient(200, body);
+    const error = (await client
+      .login({ email: 'a', password: 'b' })
+      .catch((e: unknown) => e)) as ApiClientError;
+    expect({ message: error.message, status: error.status, code: error.code }).toEqual({
+      message,
+      status: 500,
+      code: undefined,
+    });
+  });
+
+  it('lets a success body that is not JSON fail with the parser error', async () => {
+    const { client } = recordingClient(200, 'not json');
+    const error = await client.getCatalog('', '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('defaults the error status to 500', () => {
+    expect(new ApiClientError('x')).toMatchObject({ status: 500, message: 'x' });
+  });
+});
+
+describe('resolveApiUrl', () => {
+  it.each([
+    { name: 'server-relative', value: '/media/a.mp3', expected: 'https://api.test/media/a.mp3' },
+    { name: 'https', value: 'https://cdn.test/a.png', expected: 'https://cdn.test/a.png' },
+    { name: 'data', value: 'data:image/png;base64,AA', expected: 'data:image/png;base64,AA' },
+    { name: 'blob', value: 'blob:xyz', expected: 'blob:xyz' },
+    { name: 'no leading slash', value: 'media/a.mp3', expected: 'media/a.mp3' },
+    { name: 'upper-case scheme', value: 'HTTPS://x', expected: 'HTTPS://x' },
+    { name: 'white space', value: '  ', expected: '' },
+    { name: 'absent', value: undefined, expected: '' },
+  ])('$name', ({ value, expected }) => {
+    expect(resolveApiUrl('https://api.test/', value)).toBe(expected);
+  });
+});

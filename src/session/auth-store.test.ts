@@ -1,0 +1,181 @@
+import { apiClient } from '@/api/api-client';
+import { ApiClientError } from '@/api/api-client-error';
+import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
+import { secureKeyStore } from '@/platform/secure-store';
+
+import { useAuthStore } from './auth-store';
+
+jest.mock('@/platform/secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    secureKeyStore: {
+      items,
+      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
+      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+      deleteItem: jest.fn(async (key: string) => void items.delete(key)),
+    },
+  };
+});
+jest.mock('@/api/api-client', () => ({ apiClient: { getCurrentUser: jest.fn() } }));
+
+const stored = (secureKeyStore as unknown as { items: Map<string, string> }).items;
+const getCurrentUser = apiClient.getCurrentUser as jest.Mock;
+const user = { displayName: 'Mia', email: 'mia@example.com' };
+const initial = useAuthStore.getState();
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function waitForCall(mock: jest.Mock) {
+  for (let i = 0; i < 20 && mock.mock.calls.length === 0; i += 1) await Promise.resolve();
+  expect(mock).toHaveBeenCalled();
+}
+
+beforeEach(() => {
+  stored.clear();
+  getCurrentUser.mockReset();
+  useAuthStore.setState(initial, true);
+});
+
+function session() {
+  const { authToken, authUser, authReady, accountStatus } = useAuthStore.getState();
+  return {
+    authToken,
+    authUser,
+    authReady,
+    accountStatus,
+    stored: stored.get(AUTH_TOKEN_STORAGE_KEY),
+  };
+}
+
+const signedOut = (status: string) => ({
+  authToken: '',
+  authUser: undefined,
+  authReady: true,
+  accountStatus: status,
+  stored: undefined,
+});
+
+describe('restoreSession', () => {
+  it('restores a stored token the server accepts', async () => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+    getCurrentUser.mockResolvedValue(user);
+    await useAuthStore.getState().restoreSession();
+    expect(getCurrentUser).toHaveBeenCalledWith('tok');
+    expect(session()).toEqual({
+      authToken: 'tok',
+      authUser: user,
+      authReady: true,
+      accountStatus: 'account.signedIn',
+      stored: 'tok',
+    });
+  });
+
+  it.each([
+    { name: 'refused with 401', failure: new ApiClientError('Unauthorized', 401) },
+    { name: 'without network', failure: new TypeError('Network request failed') },
+  ])('ends a stored session $name', async ({ failure }) => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+    getCurrentUser.mockRejectedValue(failure);
+    await useAuthStore.getState().restoreSession();
+    expect(session()).toEqual(signedOut('account.sessionExpired'));
+  });
+
+  it('gives up after 8000 ms and ignores the late answer', async () => {
+    jest.useFakeTimers();
+    try {
+      stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+      const late = deferred<unknown>();
+      getCurrentUser.mockReturnValue(late.promise);
+      const restore = useAuthStore.getState().restoreSession();
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(useAuthStore.getState().authReady).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await restore;
+      late.resolve(user);
+      await Promise.resolve();
+      expect(session()).toEqual(signedOut('account.sessionExpired'));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends nothing without a stored token', async () => {
+    await useAuthStore.getState().restoreSession();
+    expect(getCurrentUser).not.toHaveBeenCalled();
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+  });
+
+  it('treats a key store that cannot be read as holding no token', async () => {
+    (secureKeyStore.getItem as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+    await useAuthStore.getState().restoreSession();
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+  });
+
+  it('lets a sign-in that finishes during the restore win', async () => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'old');
+    const slow = deferred<unknown>();
+    getCurrentUser.mockImplementation(() =>
+      slow.promise.then(() => Promise.reject(new ApiClientError('Unauthorized', 401))),
+    );
+    const restore = useAuthStore.getState().restoreSession();
+    await waitForCall(getCurrentUser);
+    await useAuthStore.getState().applyAuthenticated({ token: 'new', user });
+    slow.resolve(undefined);
+    await restore;
+    expect(session()).toEqual({
+      authToken: 'new',
+      authUser: user,
+      authReady: true,
+      accountStatus: 'account.signedIn',
+      stored: 'new',
+    });
+  });
+});
+
+describe('session transitions', () => {
+  it('announces each transition as one change', async () => {
+    const seen: string[] = [];
+    const unsubscribe = useAuthStore.subscribe((state) =>
+      seen.push(`${state.accountStatus}:${state.authToken}`),
+    );
+    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
+    await useAuthStore.getState().applyAuthenticated({ token: 'b', user });
+    await useAuthStore.getState().expireSession();
+    await useAuthStore.getState().applyAuthenticated({ token: 'c', user });
+    await useAuthStore.getState().logout();
+    unsubscribe();
+    expect(seen).toEqual([
+      'account.signedIn:a',
+      'account.signedIn:b',
+      'account.sessionExpired:',
+      'account.signedIn:c',
+      'account.notLoggedIn:',
+    ]);
+    expect(stored.size).toBe(0);
+  });
+
+  it('stores the token before the state shows it, and keeps the state when storing fails', async () => {
+    let storedWhenShown: string | undefined;
+    const unsubscribe = useAuthStore.subscribe(() => {
+      storedWhenShown = stored.get(AUTH_TOKEN_STORAGE_KEY);
+    });
+    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
+    expect(storedWhenShown).toBe('a');
+    (secureKeyStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    await expect(useAuthStore.getState().applyAuthenticated({ token: 'b', user })).rejects.toThrow(
+      'full',
+    );
+    unsubscribe();
+    expect(useAuthStore.getState().authToken).toBe('a');
+  });
+
+  it('expires with a given status', async () => {
+    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
+    await useAuthStore.getState().expireSession('account.notLoggedIn');
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+  });
+});

@@ -1,0 +1,20 @@
+import { holdSplashScreen } from '@/platform/splash-screen';
+
+import { AppProviders } from './app-providers';
+import { RootNavigator } from './root-navigator';
+import { RuntimeErrorBoundary } from './runtime-error-boundary';
+import { installRuntimeErrorReporting } from './runtime-error-reporting';
+
+// Before anything is drawn: keep the splash up and catch faults from the very first frame.
+holdSplashScreen();
+installRuntimeErrorReporting();
+
+export function RootLayout() {
+  return (
+    <AppProviders>
+      <RuntimeErrorBoundary>
+        <RootNavigator />
+      </RuntimeErrorBoundary>
+    </AppProviders>
+  );
+}

@@ -1,0 +1,77 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { RuntimeErrorBoundary } from './runtime-error-boundary';
+
+jest.mock('@/i18n/language-provider', () => ({
+  useLanguage: () => ({ t: (key: string) => key }),
+}));
+
+let consoleError: jest.SpyInstance;
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => consoleError.mockRestore());
+
+const reports = () =>
+  consoleError.mock.calls.filter(([prefix]) => prefix === '[TallowFern runtime error]');
+
+function Broken(): never {
+  throw new Error('cannot draw');
+}
+
+describe('RuntimeErrorBoundary', () => {
+  it('shows the fallback again after each retry of a screen that always fails', () => {
+    render(
+      <RuntimeErrorBoundary>
+        <Broken />
+      </RuntimeErrorBoundary>,
+    );
+    expect(screen.getByText('runtime.title')).toBeTruthy();
+    expect(screen.getByText('runtime.detail')).toBeTruthy();
+    fireEvent.press(screen.getByText('runtime.reload'));
+    fireEvent.press(screen.getByText('runtime.reload'));
+    expect(screen.getByText('runtime.title')).toBeTruthy();
+    expect(reports()).toHaveLength(3);
+    const report = reports()[0][1];
+    expect(report).toMatchObject({
+      source: 'error-boundary',
+      isFatal: false,
+      message: 'cannot draw',
+    });
+    expect(report.stack).toContain('\nComponent stack:');
+    expect(report.stack).toContain('Broken');
+  });
+
+  it('rebuilds the children from scratch while state above it stays', () => {
+    let failNext = true;
+    function Flaky() {
+      const [count, setCount] = useState(0);
+      if (failNext && count === 1) throw new Error('once');
+      return (
+        <Pressable onPress={() => setCount((c) => c + 1)}>
+          <Text>count {count}</Text>
+        </Pressable>
+      );
+    }
+    function Outer() {
+      const [outer] = useState('kept');
+      return (
+        <>
+          <Text>{outer}</Text>
+          <RuntimeErrorBoundary>
+            <Flaky />
+          </RuntimeErrorBoundary>
+        </>
+      );
+    }
+    render(<Outer />);
+    fireEvent.press(screen.getByText('count 0'));
+    expect(screen.getByText('runtime.reload')).toBeTruthy();
+    failNext = false;
+    fireEvent.press(screen.getByText('runtime.reload'));
+    expect(screen.getByText('count 0')).toBeTruthy();
+    expect(screen.getByText('kept')).toBeTruthy();
+  });
+});

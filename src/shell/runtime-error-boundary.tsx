@@ -1,0 +1,41 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+import { reportRuntimeError, toError } from './runtime-error-reporting';
+import { RuntimeErrorFallback } from './runtime-error-fallback';
+
+interface Props {
+  children: ReactNode;
+}
+
+interface State {
+  error?: Error;
+  attempt: number;
+}
+
+export class RuntimeErrorBoundary extends Component<Props, State> {
+  override state: State = { error: undefined, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error: toError(error) };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const caught = toError(error);
+    const stack = `${caught.stack ?? ''}\nComponent stack:${info.componentStack ?? ''}`;
+    reportRuntimeError('error-boundary', caught, false, stack);
+  }
+
+  private retry = (): void => {
+    // A new key makes the children mount from scratch instead of reusing the failed tree.
+    this.setState((state) => ({ error: undefined, attempt: state.attempt + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.error) return <RuntimeErrorFallback onRetry={this.retry} />;
+    return <Remount key={this.state.attempt}>{this.props.children}</Remount>;
+  }
+}
+
+function Remount({ children }: { children: ReactNode }) {
+  return children;
+}

@@ -1,0 +1,85 @@
+export const RUNTIME_ERROR_PREFIX = '[TallowFern runtime error]';
+
+export type RuntimeErrorSource = 'global-handler' | 'unhandled-rejection' | 'error-boundary';
+
+export interface RuntimeErrorReport {
+  source: RuntimeErrorSource;
+  isFatal: boolean;
+  name: string;
+  message: string;
+  stack: string;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return '';
+  try {
+    const json = JSON.stringify(value);
+    // Functions and symbols have no JSON form; their own text is the best description.
+    return json === undefined ? String(value) : json;
+  } catch {
+    // A value that cannot be written as JSON (a record that contains itself, a BigInt)
+    // must not make reporting fail.
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+}
+
+export function toError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  if (typeof value === 'string') return new Error(value);
+  return new Error(describe(value));
+}
+
+export function reportRuntimeError(
+  source: RuntimeErrorSource,
+  value: unknown,
+  isFatal = false,
+  stackOverride?: string,
+): RuntimeErrorReport {
+  const error = toError(value);
+  const report: RuntimeErrorReport = {
+    source,
+    isFatal,
+    name: String(error.name),
+    message: String(error.message),
+    stack: stackOverride ?? String(error.stack ?? ''),
+  };
+  console.error(RUNTIME_ERROR_PREFIX, report);
+  return report;
+}
+
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
+interface ErrorUtilsLike {
+  getGlobalHandler?: () => GlobalHandler | undefined;
+  setGlobalHandler: (handler: GlobalHandler) => void;
+}
+
+interface RuntimeGlobal {
+  __tallowfernRuntimeErrorReportingInstalled?: boolean;
+  ErrorUtils?: ErrorUtilsLike;
+  addEventListener?: (type: string, listener: (event: { reason?: unknown }) => void) => void;
+}
+
+export function installRuntimeErrorReporting(host: RuntimeGlobal = globalThis as RuntimeGlobal) {
+  if (host.__tallowfernRuntimeErrorReportingInstalled) return;
+  host.__tallowfernRuntimeErrorReportingInstalled = true;
+
+  const errorUtils = host.ErrorUtils;
+  if (errorUtils && typeof errorUtils.setGlobalHandler === 'function') {
+    const previous = errorUtils.getGlobalHandler?.();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      reportRuntimeError('global-handler', error, isFatal === true);
+      previous?.(error, isFatal);
+    });
+  }
+
+  if (typeof host.addEventListener === 'function') {
+    host.addEventListener('unhandledrejection', (event) => {
+      reportRuntimeError('unhandled-rejection', event?.reason);
+    });
+  }
+}

@@ -1,0 +1,74 @@
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MessageKey } from '@/i18n/messages';
+import { useLanguage } from '@/i18n/language-provider';
+import { colors } from '@/ui/theme';
+import { Icon, type IconName } from '@/ui/icon';
+
+const TABS: readonly { name: string; title: MessageKey; icon: IconName }[] = [
+  { name: 'index', title: 'tabs.study', icon: 'book-open' },
+  { name: 'leaderboard', title: 'tabs.leaderboard', icon: 'trophy' },
+  { name: 'growth', title: 'tabs.growth', icon: 'chart-line' },
+  { name: 'account', title: 'tabs.account', icon: 'user' },
+];
+
+type TabOptions = NonNullable<ComponentProps<typeof Tabs.Screen>['options']>;
+
+function TabIcon({ name, color, focused }: { name: IconName; color: string; focused: boolean }) {
+  return (
+    <View style={[styles.iconBox, focused && styles.iconBoxFocused]}>
+      <Icon name={name} size={20} color={color} />
+    </View>
+  );
+}
+
+export function TabsLayout() {
+  const { t } = useLanguage();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarHideOnKeyboard: true,
+        tabBarActiveTintColor: colors.accentGreen,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: styles.bar,
+        tabBarItemStyle: styles.item,
+      }}
+    >
+      {TABS.map((tab) => {
+        const options: TabOptions = {
+          title: t(tab.title),
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon name={tab.icon} color={color} focused={focused} />
+          ),
+        };
+        return <Tabs.Screen key={tab.name} name={tab.name} options={options} />;
+      })}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: '900', marginTop: 4 },
+  bar: {
+    backgroundColor: colors.surface,
+    borderTopWidth: 2,
+    borderTopColor: '#e4eef8',
+    height: 82,
+    paddingBottom: 12,
+    paddingTop: 8,
+  },
+  item: { borderRadius: 18, marginHorizontal: 12 },
+  iconBox: {
+    width: 56,
+    height: 40,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  iconBoxFocused: { backgroundColor: '#ecffe4' },
+});

@@ -1,0 +1,109 @@
+import { Slot } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { useNavigationStore } from '@/catalog/navigation-store';
+import { useAuthStore } from '@/session/auth-store';
+
+import { routePath, useProtectedRoute } from './use-protected-route';
+
+jest.mock('@/platform/key-value-store', () => ({
+  keyValueStore: {
+    getItem: async () => null,
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+    multiRemove: async () => undefined,
+  },
+}));
+
+const user = { displayName: 'Mia', email: 'mia@example.com' };
+
+function Guarded() {
+  useProtectedRoute();
+  return <Slot />;
+}
+
+const page = (label: string) => () => <Text>{label}</Text>;
+const routes = {
+  _layout: Guarded,
+  '(tabs)/_layout': () => <Slot />,
+  '(tabs)/index': page('study tab'),
+  '(tabs)/account': page('account tab'),
+  'auth/login': page('login'),
+  contribute: page('contribute'),
+  'study/[seriesId]/[exerciseId]': page('chapter'),
+};
+
+function setSession(authReady: boolean, signedIn: boolean) {
+  act(() => {
+    useAuthStore.setState({
+      authReady,
+      authUser: signedIn ? user : undefined,
+      authToken: signedIn ? 'tok' : '',
+    });
+  });
+}
+
+beforeEach(() => {
+  useAuthStore.setState({ authReady: false, authUser: undefined, authToken: '' });
+  useNavigationStore.setState({ pendingPath: undefined });
+});
+
+describe('useProtectedRoute', () => {
+  it('waits for the restore, then sends a signed-out learner from the Study tab to sign-in', () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen).toHavePathname('/');
+    setSession(true, false);
+    expect(screen).toHavePathname('/auth/login');
+    expect(useNavigationStore.getState().pendingPath).toBe('/(tabs)');
+  });
+
+  it('leaves a learner with a restored session where they are', () => {
+    renderRouter(routes, { initialUrl: '/account' });
+    setSession(true, true);
+    expect(screen).toHavePathname('/account');
+    expect(useNavigationStore.getState().pendingPath).toBeUndefined();
+  });
+
+  it('holds the chapter path when the session expires inside a chapter', () => {
+    renderRouter(routes, { initialUrl: '/study/3/42' });
+    setSession(true, true);
+    expect(screen.getByText('chapter')).toBeTruthy();
+    setSession(true, false);
+    expect(screen).toHavePathname('/auth/login');
+    expect(useNavigationStore.getState().pendingPath).toBe('/study/3/42');
+  });
+
+  it('keeps the group segment of a tab in the return path', () => {
+    renderRouter(routes, { initialUrl: '/account' });
+    setSession(true, false);
+    expect(useNavigationStore.getState().pendingPath).toBe('/(tabs)/account');
+  });
+
+  it('lets a signed-out learner stay on contribute', () => {
+    renderRouter(routes, { initialUrl: '/contribute' });
+    setSession(true, false);
+    expect(screen).toHavePathname('/contribute');
+  });
+
+  it('sends a signed-in learner away from sign-in', () => {
+    renderRouter(routes, { initialUrl: '/auth/login' });
+    setSession(true, true);
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('routePath', () => {
+  it.each([
+    { name: 'a tab', segments: ['(tabs)', 'account'], params: {}, expected: '/(tabs)/account' },
+    {
+      name: 'a chapter',
+      segments: ['study', '[seriesId]', '[exerciseId]'],
+      params: { seriesId: '3', exerciseId: '42', stage: 'review' },
+      expected: '/study/3/42',
+    },
+    { name: 'the root', segments: [], params: {}, expected: '/' },
+  ])('writes $name', ({ segments, params, expected }) => {
+    expect(routePath(segments, params)).toBe(expected);
+  });
+});
