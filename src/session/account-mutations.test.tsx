@@ -23,6 +23,8 @@ jest.mock('@/api/api-client', () => ({
   apiClient: { login: jest.fn(), register: jest.fn(), changePassword: jest.fn() },
 }));
 
+type SignInHook = typeof useRegisterMutation;
+
 const api = apiClient as unknown as Record<'login' | 'register' | 'changePassword', jest.Mock>;
 const user = { displayName: 'Mia', email: 'mia@example.com' };
 
@@ -43,7 +45,7 @@ beforeEach(() => {
 
 describe('sign-in operations', () => {
   it.each([
-    { name: 'sign-in', useHook: useLoginMutation, send: 'login' as const },
+    { name: 'sign-in', useHook: useLoginMutation as unknown as SignInHook, send: 'login' as const },
     { name: 'registration', useHook: useRegisterMutation, send: 'register' as const },
   ])('$name stores the session and marks progress stale', async ({ useHook, send }) => {
     api[send].mockResolvedValue({ token: 'new', user });

@@ -12,7 +12,7 @@ describe('persisted queries', () => {
     { name: 'a pending query', key: ['exercise', 3], status: 'pending', kept: false },
     { name: 'the progress query', key: ['progress', 'tok'], status: 'success', kept: false },
   ] as const)('$name is persisted: $kept', ({ key, status, kept }) => {
-    const query = { queryKey: [...key], state: { status } } as Parameters<
+    const query = { queryKey: [...key], state: { status } } as unknown as Parameters<
       typeof shouldPersistQuery
     >[0];
     expect(shouldPersistQuery(query)).toBe(kept);

@@ -42,7 +42,7 @@ export function TabsLayout() {
         const options: TabOptions = {
           title: t(tab.title),
           tabBarIcon: ({ color, focused }) => (
-            <TabIcon name={tab.icon} color={color} focused={focused} />
+            <TabIcon name={tab.icon} color={String(color)} focused={focused} />
           ),
         };
         return <Tabs.Screen key={tab.name} name={tab.name} options={options} />;

@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useNavigationStore } from '@/catalog/navigation-store';
@@ -51,45 +51,45 @@ beforeEach(() => {
 
 describe('useProtectedRoute', () => {
   it('waits for the restore, then sends a signed-out learner from the Study tab to sign-in', () => {
-    renderRouter(routes, { initialUrl: '/' });
-    expect(screen).toHavePathname('/');
+    const router = renderRouter(routes, { initialUrl: '/' });
+    expect(router.getPathname()).toBe('/');
     setSession(true, false);
-    expect(screen).toHavePathname('/auth/login');
+    expect(router.getPathname()).toBe('/auth/login');
     expect(useNavigationStore.getState().pendingPath).toBe('/(tabs)');
   });
 
   it('leaves a learner with a restored session where they are', () => {
-    renderRouter(routes, { initialUrl: '/account' });
+    const router = renderRouter(routes, { initialUrl: '/account' });
     setSession(true, true);
-    expect(screen).toHavePathname('/account');
+    expect(router.getPathname()).toBe('/account');
     expect(useNavigationStore.getState().pendingPath).toBeUndefined();
   });
 
   it('holds the chapter path when the session expires inside a chapter', () => {
-    renderRouter(routes, { initialUrl: '/study/3/42' });
+    const router = renderRouter(routes, { initialUrl: '/study/3/42' });
     setSession(true, true);
-    expect(screen.getByText('chapter')).toBeTruthy();
+    expect(router.getByText('chapter')).toBeTruthy();
     setSession(true, false);
-    expect(screen).toHavePathname('/auth/login');
+    expect(router.getPathname()).toBe('/auth/login');
     expect(useNavigationStore.getState().pendingPath).toBe('/study/3/42');
   });
 
   it('keeps the group segment of a tab in the return path', () => {
-    renderRouter(routes, { initialUrl: '/account' });
+    const router = renderRouter(routes, { initialUrl: '/account' });
     setSession(true, false);
     expect(useNavigationStore.getState().pendingPath).toBe('/(tabs)/account');
   });
 
   it('lets a signed-out learner stay on contribute', () => {
-    renderRouter(routes, { initialUrl: '/contribute' });
+    const router = renderRouter(routes, { initialUrl: '/contribute' });
     setSession(true, false);
-    expect(screen).toHavePathname('/contribute');
+    expect(router.getPathname()).toBe('/contribute');
   });
 
   it('sends a signed-in learner away from sign-in', () => {
-    renderRouter(routes, { initialUrl: '/auth/login' });
+    const router = renderRouter(routes, { initialUrl: '/auth/login' });
     setSession(true, true);
-    expect(screen).toHavePathname('/');
+    expect(router.getPathname()).toBe('/');
   });
 });
 
