@@ -23,7 +23,11 @@ function Guarded() {
   return <Slot />;
 }
 
-const page = (label: string) => () => <Text>{label}</Text>;
+function page(label: string) {
+  return function Page() {
+    return <Text>{label}</Text>;
+  };
+}
 const routes = {
   _layout: Guarded,
   '(tabs)/_layout': () => <Slot />,
@@ -77,6 +81,7 @@ describe('useProtectedRoute', () => {
   it('keeps the group segment of a tab in the return path', () => {
     const router = renderRouter(routes, { initialUrl: '/account' });
     setSession(true, false);
+    expect(router.getPathname()).toBe('/auth/login');
     expect(useNavigationStore.getState().pendingPath).toBe('/(tabs)/account');
   });
 
