@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { ContentCatalog } from './content/catalog-file';
+import { createContentRecords } from './content/content-records';
+import type { Db } from './db/database';
+import { ApiError } from './errors';
+import { activityRoutes } from './routes/activity-routes';
+import { authRoutes } from './routes/auth-routes';
+import { catalogRoutes } from './routes/catalog-routes';
+import type { RouteContext } from './routes/context';
+import { leaderboardRoutes } from './routes/leaderboard-routes';
+import { preferencesRoutes } from './routes/preferences-routes';
+import { progressRoutes } from './routes/progress-routes';
+
+export const API_PREFIX = '/api/v1';
+
+export interface ServerOptions {
+  db: Db;
+  content: ContentCatalog;
+  /** Folder served at /media/; null serves no media. */
+  mediaDir?: string | null;
+  /** The exported web app served at /; null or a folder without index.html serves none. */
+  webDir?: string | null;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+  authRateLimit?: RouteContext['authRateLimit'];
+  /** Default limit for request bodies, in bytes. */
+  bodyLimit?: number;
+  /** Limit for the progress store, in bytes. */
+  progressBodyLimit?: number;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy?: boolean;
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers': 'content-type, authorization, x-tallowfern-client-type',
+  'access-control-max-age': '600',
+};
+
+/** Request logs carry method, path and address; never headers or bodies. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.body', 'body', 'password', 'token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function errorAnswer(error: FastifyError | ApiError): {
+  status: number;
+  code: string;
+  message: string;
+} {
+  if (error instanceof ApiError) {
+    return { status: error.statusCode, code: error.code, message: error.message };
+  }
+  if ((error as FastifyError).validation) {
+    return { status: 400, code: 'invalid_request', message: error.message };
+  }
+  switch (error.statusCode) {
+    case 413:
+      return { status: 413, code: 'payload_too_large', message: 'The request body is too large' };
+    case 415:
+      return { status: 415, code: 'unsupported_media_type', message: 'Send the body as JSON' };
+    case 429:
+      return { status: 429, code: 'rate_limited', message: 'Too many attempts; try again later' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Framework messages about bodies can quote the body; answer with a fixed text instead.
+    return { status, code: 'invalid_request', message: 'The request could not be read' };
+  }
+  return { status: 500, code: 'internal_error', message: 'Something went wrong on the server' };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const ctx: RouteContext = {
+    db: options.db,
+    now: options.now ?? (() => new Date()),
+    authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+    progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
+  };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Bodies are checked as sent: "5" is not a number and unknown members are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+
+  // The app sends "content-type: application/json" on every request, bodiless ones too.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return;
+    reply.headers(CORS_HEADERS);
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = errorAnswer(error);
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(answer.status)
+      .send({ success: false, code: answer.code, message: answer.message });
+  });
+
+  await app.register(fastifyRateLimit, { global: false });
+
+  const records = createContentRecords(options.content);
+  await app.register(
+    async (api) => {
+      await catalogRoutes(api, records);
+      await authRoutes(api, ctx);
+      await preferencesRoutes(api, ctx);
+      await progressRoutes(api, ctx);
+      await activityRoutes(api, ctx);
+      await leaderboardRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (options.mediaDir && fs.existsSync(options.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.mediaDir),
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    });
+  }
+
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith('/media/') &&
+      path.extname(pathname) === '';
+    if (isPage && hasWebApp) {
+      // The web app routes on the client: every page path loads the same document.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    if (isPage) {
+      return reply
+        .code(404)
+        .type('text/plain')
+        .send('The web app is not built yet: run "npm run build:web" or "npm start".');
+    }
+    return reply.code(404).send({ success: false, code: 'not_found', message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { FIXTURE_DIR } from '../testing/test-server';
+import { loadCatalogFile, parseCatalog } from './catalog-file';
+
+const fixture = () => JSON.parse(fs.readFileSync(path.join(FIXTURE_DIR, 'catalog.json'), 'utf8'));
+
+describe('catalog file', () => {
+  it('loads the fixture and fills the optional members', () => {
+    const result = loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json'));
+    assert.equal(result.status, 'loaded');
+    const video = result.catalog.chapters[1];
+    assert.equal(video.mediaType, 'video');
+    assert.deepEqual(video.contributors, []);
+    assert.equal(video.waveform, undefined);
+  });
+
+  for (const { name, change, problem } of [
+    {
+      name: 'a chapter id that is not an integer',
+      change: (c: any) => (c.chapters[0].id = '101'),
+      problem: /chapters\[0\]\.id/,
+    },
+    {
+      name: 'a title without English',
+      change: (c: any) => (c.chapters[0].title = { 'fr-FR': 'x' }),
+      problem: /chapters\[0\]\.title\.en-US/,
+    },
+    {
+      name: 'a line end that is not a number',
+      change: (c: any) => (c.chapters[0].lines[1].end = null),
+      problem: /lines\[1\]\.end/,
+    },
+    {
+      name: 'an unknown media type',
+      change: (c: any) => (c.chapters[1].mediaType = 'gif'),
+      problem: /mediaType/,
+    },
+    {
+      name: 'two chapters with one id',
+      change: (c: any) => (c.chapters[1].id = 101),
+      problem: /duplicate id 101/,
+    },
+    {
+      name: 'no series list',
+      change: (c: any) => delete c.series,
+      problem: /series: expected an array/,
+    },
+  ]) {
+    it(`names the member at fault for ${name}`, () => {
+      const catalog = fixture();
+      change(catalog);
+      assert.throws(() => parseCatalog(catalog), problem);
+    });
+  }
+
+  for (const { name, contents, status } of [
+    { name: 'a missing file', contents: null, status: 'missing' },
+    { name: 'a file that is not JSON', contents: '{ "groups": ', status: 'invalid' },
+  ]) {
+    it(`falls back to the empty catalog for ${name}`, () => {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'catalog-')), 'catalog.json');
+      if (contents !== null) fs.writeFileSync(file, contents);
+      const result = loadCatalogFile(file);
+      assert.equal(result.status, status);
+      assert.deepEqual(result.catalog, { groups: [], series: [], chapters: [] });
+    });
+  }
+});

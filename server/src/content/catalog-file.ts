@@ -1,0 +1,238 @@
+import fs from 'node:fs';
+
+/** A text in several content locales; a plain string stands for every locale. */
+export type LocalizedText = string | Record<string, string>;
+
+export interface ContentGroup {
+  id: number;
+  name: LocalizedText;
+  description: LocalizedText;
+  accent: string;
+  sortOrder: number;
+}
+
+export interface ContentSeries {
+  id: number;
+  groupId: number;
+  name: LocalizedText;
+  description: LocalizedText;
+  accent: string;
+  coverImageUrl: string;
+  sortOrder: number;
+}
+
+export interface ContentLine {
+  id: string;
+  text: string;
+  start: number;
+  end: number;
+  translation: LocalizedText;
+}
+
+export interface ContentContributor {
+  displayName: string;
+  roles: string[];
+}
+
+export interface ContentWorkflowCredits {
+  proofreaderDisplayName?: string;
+  secondReviewerDisplayName?: string;
+}
+
+export interface ContentChapter {
+  id: number;
+  categoryId: number;
+  title: LocalizedText;
+  summary: LocalizedText;
+  sortOrder: number;
+  coverImageUrl: string;
+  audioUrl: string;
+  mediaType: 'audio' | 'video';
+  waveform?: { peaks: number[] };
+  contributors: ContentContributor[];
+  workflowCredits?: ContentWorkflowCredits;
+  lines: ContentLine[];
+}
+
+export interface ContentCatalog {
+  groups: ContentGroup[];
+  series: ContentSeries[];
+  chapters: ContentChapter[];
+}
+
+export const EMPTY_CATALOG: ContentCatalog = { groups: [], series: [], chapters: [] };
+
+class ContentFormatError extends Error {}
+
+type Json = Record<string, unknown>;
+
+function fail(at: string, expected: string): never {
+  throw new ContentFormatError(`${at}: expected ${expected}`);
+}
+
+function record(value: unknown, at: string): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(at, 'an object');
+  return value as Json;
+}
+
+function list(value: unknown, at: string): unknown[] {
+  if (!Array.isArray(value)) fail(at, 'an array');
+  return value;
+}
+
+function integer(value: unknown, at: string): number {
+  if (!Number.isSafeInteger(value)) fail(at, 'an integer');
+  return value as number;
+}
+
+function finite(value: unknown, at: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(at, 'a number');
+  return value;
+}
+
+function text(value: unknown, at: string): string {
+  if (typeof value !== 'string') fail(at, 'a string');
+  return value;
+}
+
+function optionalText(value: unknown, at: string): string {
+  return value === undefined || value === null ? '' : text(value, at);
+}
+
+function localized(value: unknown, at: string): LocalizedText {
+  if (typeof value === 'string') return value;
+  const texts = record(value, at);
+  for (const [locale, entry] of Object.entries(texts)) text(entry, `${at}.${locale}`);
+  if (typeof texts['en-US'] !== 'string') fail(`${at}.en-US`, 'a string');
+  return texts as Record<string, string>;
+}
+
+function uniqueIds(items: { id: number | string }[], at: string): void {
+  const seen = new Set<number | string>();
+  for (const item of items) {
+    if (seen.has(item.id)) throw new ContentFormatError(`${at}: duplicate id ${item.id}`);
+    seen.add(item.id);
+  }
+}
+
+function parseGroup(value: unknown, at: string): ContentGroup {
+  const raw = record(value, at);
+  return {
+    id: integer(raw.id, `${at}.id`),
+    name: localized(raw.name, `${at}.name`),
+    description: localized(raw.description ?? '', `${at}.description`),
+    accent: text(raw.accent, `${at}.accent`),
+    sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
+  };
+}
+
+function parseSeries(value: unknown, at: string): ContentSeries {
+  const raw = record(value, at);
+  return {
+    id: integer(raw.id, `${at}.id`),
+    groupId: integer(raw.groupId, `${at}.groupId`),
+    name: localized(raw.name, `${at}.name`),
+    description: localized(raw.description ?? '', `${at}.description`),
+    accent: text(raw.accent, `${at}.accent`),
+    coverImageUrl: optionalText(raw.coverImageUrl, `${at}.coverImageUrl`),
+    sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
+  };
+}
+
+function parseLine(value: unknown, at: string): ContentLine {
+  const raw = record(value, at);
+  return {
+    id: text(raw.id, `${at}.id`),
+    text: text(raw.text, `${at}.text`),
+    start: finite(raw.start, `${at}.start`),
+    end: finite(raw.end, `${at}.end`),
+    translation: localized(raw.translation ?? '', `${at}.translation`),
+  };
+}
+
+function parseChapter(value: unknown, at: string): ContentChapter {
+  const raw = record(value, at);
+  const mediaType = raw.mediaType ?? 'audio';
+  if (mediaType !== 'audio' && mediaType !== 'video') fail(`${at}.mediaType`, '"audio" or "video"');
+  const lines = list(raw.lines, `${at}.lines`).map((line, i) =>
+    parseLine(line, `${at}.lines[${i}]`),
+  );
+  uniqueIds(lines, `${at}.lines`);
+  const chapter: ContentChapter = {
+    id: integer(raw.id, `${at}.id`),
+    categoryId: integer(raw.categoryId, `${at}.categoryId`),
+    title: localized(raw.title, `${at}.title`),
+    summary: localized(raw.summary ?? '', `${at}.summary`),
+    sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
+    coverImageUrl: optionalText(raw.coverImageUrl, `${at}.coverImageUrl`),
+    audioUrl: optionalText(raw.audioUrl, `${at}.audioUrl`),
+    mediaType,
+    contributors: list(raw.contributors ?? [], `${at}.contributors`).map((entry, i) => {
+      const contributor = record(entry, `${at}.contributors[${i}]`);
+      return {
+        displayName: text(contributor.displayName, `${at}.contributors[${i}].displayName`),
+        roles: list(contributor.roles, `${at}.contributors[${i}].roles`).map((role, j) =>
+          text(role, `${at}.contributors[${i}].roles[${j}]`),
+        ),
+      };
+    }),
+    lines,
+  };
+  if (raw.waveform !== undefined && raw.waveform !== null) {
+    const waveform = record(raw.waveform, `${at}.waveform`);
+    chapter.waveform = {
+      peaks: list(waveform.peaks, `${at}.waveform.peaks`).map((peak, i) =>
+        finite(peak, `${at}.waveform.peaks[${i}]`),
+      ),
+    };
+  }
+  if (raw.workflowCredits !== undefined && raw.workflowCredits !== null) {
+    const credits = record(raw.workflowCredits, `${at}.workflowCredits`);
+    chapter.workflowCredits = {
+      proofreaderDisplayName: optionalText(
+        credits.proofreaderDisplayName,
+        `${at}.workflowCredits.proofreaderDisplayName`,
+      ),
+      secondReviewerDisplayName: optionalText(
+        credits.secondReviewerDisplayName,
+        `${at}.workflowCredits.secondReviewerDisplayName`,
+      ),
+    };
+  }
+  return chapter;
+}
+
+/** Checks a parsed catalog file; throws with the path of the first bad member. */
+export function parseCatalog(value: unknown): ContentCatalog {
+  const raw = record(value, 'catalog');
+  const groups = list(raw.groups ?? [], 'groups').map((g, i) => parseGroup(g, `groups[${i}]`));
+  const series = list(raw.series, 'series').map((s, i) => parseSeries(s, `series[${i}]`));
+  const chapters = list(raw.chapters, 'chapters').map((c, i) => parseChapter(c, `chapters[${i}]`));
+  uniqueIds(groups, 'groups');
+  uniqueIds(series, 'series');
+  uniqueIds(chapters, 'chapters');
+  return { groups, series, chapters };
+}
+
+export type CatalogLoad =
+  | { status: 'loaded'; catalog: ContentCatalog }
+  | { status: 'missing'; catalog: ContentCatalog }
+  | { status: 'invalid'; catalog: ContentCatalog; problem: string };
+
+/** Reads the catalog file; a missing or broken file yields the empty catalog and says why. */
+export function loadCatalogFile(file: string): CatalogLoad {
+  let source: string;
+  try {
+    source = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return { status: 'missing', catalog: EMPTY_CATALOG };
+    }
+    return { status: 'invalid', catalog: EMPTY_CATALOG, problem: (error as Error).message };
+  }
+  try {
+    return { status: 'loaded', catalog: parseCatalog(JSON.parse(source)) };
+  } catch (error) {
+    return { status: 'invalid', catalog: EMPTY_CATALOG, problem: (error as Error).message };
+  }
+}

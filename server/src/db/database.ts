@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect, type Generated } from 'kysely';
+import pg from 'pg';
+import { PGliteDialect } from './pglite-dialect';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  display_name: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+  password_hash: string;
+  ui_locale: Generated<string>;
+  content_locale: Generated<string>;
+  daily_goal: Generated<number>;
+  created_at: Date;
+}
+
+export interface AuthTokensTable {
+  /** SHA-256 of the bearer token: a leaked table hands out no sessions. */
+  token_hash: string;
+  user_id: number;
+  client_type: string;
+  created_at: Date;
+}
+
+export interface ProgressTable {
+  user_id: number;
+  /** The store as JSON text, kept exactly as the client's compact form. */
+  store: string;
+  mastered_count: number;
+  /** When the account reached its current mastered count; the leaderboard's tie-break. */
+  mastered_at: Date;
+  updated_at: Date;
+}
+
+export interface ActivityDaysTable {
+  user_id: number;
+  day: string;
+  mastered_count: number;
+}
+
+export interface ServerMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  progress: ProgressTable;
+  activity_days: ActivityDaysTable;
+  server_meta: ServerMetaTable;
+}
+
+export type Db = Kysely<Database>;
+
+/** The embedded database: on disk under `dataDir`, or in memory when it is null (tests). */
+export async function openPgliteDatabase(dataDir: string | null): Promise<Db> {
+  if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
+  const pglite = dataDir ? new PGlite(dataDir) : new PGlite();
+  await pglite.waitReady;
+  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+}
+
+export function openPostgresDatabase(
+  connectionString: string,
+  options: { searchPath?: string } = {},
+): Db {
+  const pool = new pg.Pool({
+    connectionString,
+    options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildServer, loggerOptions } from './app';
+import { loadCatalogFile } from './content/catalog-file';
+import { loadConfig } from './config';
+import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database';
+import { lockDataDir } from './db/data-dir-lock';
+import { migrateToLatest } from './db/migrations';
+import { lanAddress } from './network';
+import { seedDemoLearners } from './seed';
+
+async function openDatabase(config: ReturnType<typeof loadConfig>) {
+  if (config.databaseUrl) {
+    console.log('Database: PostgreSQL server from DATABASE_URL');
+    return { db: openPostgresDatabase(config.databaseUrl), unlock: () => {} };
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const unlock = lockDataDir(path.join(config.dataDir, 'pglite.lock'));
+  try {
+    const db = await openPgliteDatabase(path.join(config.dataDir, 'pglite'));
+    console.log(`Database: embedded, in ${config.dataDir}`);
+    return { db, unlock };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+}
+
+function loadContent(contentDir: string) {
+  const file = path.join(contentDir, 'catalog.json');
+  const result = loadCatalogFile(file);
+  if (result.status === 'missing') {
+    console.warn(
+      `No content at ${file}: serving an empty catalog (run "npm run content:generate").`,
+    );
+  } else if (result.status === 'invalid') {
+    console.error(
+      `Content in ${file} is not usable (${result.problem}): serving an empty catalog.`,
+    );
+  } else {
+    console.log(
+      `Content: ${result.catalog.series.length} series, ${result.catalog.chapters.length} chapters`,
+    );
+  }
+  return result.catalog;
+}
+
+async function main() {
+  const config = loadConfig();
+  const { db, unlock } = await openDatabase(config);
+  let closing: Promise<void> | null = null;
+  const closeDb = async (database: Db) => {
+    await database.destroy();
+    unlock();
+  };
+
+  try {
+    await migrateToLatest(db);
+    const content = loadContent(config.contentDir);
+    if (await seedDemoLearners(db, { content, password: config.demoPassword, now: new Date() })) {
+      console.log(
+        config.demoPassword
+          ? 'Added demo learners (password from DEMO_PASSWORD).'
+          : 'Added demo learners (no DEMO_PASSWORD set: nobody can sign in as them).',
+      );
+    }
+
+    const app = await buildServer({
+      db,
+      content,
+      mediaDir: path.join(config.contentDir, 'media'),
+      webDir: config.webDir,
+      logger: loggerOptions(config.logLevel),
+      trustProxy: config.trustProxy,
+    });
+    if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
+      console.warn(`No web app in ${config.webDir}: run "npm run build:web" to serve it.`);
+    }
+
+    const shutdown = (signal: string) => {
+      closing ??= (async () => {
+        console.log(`${signal}: shutting down`);
+        await app.close();
+        await closeDb(db);
+        process.exit(0);
+      })();
+    };
+    process.on('SIGINT', () => shutdown('SIGINT'));
+    process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(`Port ${config.port} is already in use; set PORT to another port`);
+      }
+      throw error;
+    }
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    console.log(`TallowFern is running at http://localhost:${port}`);
+    const lan = lanAddress();
+    if (lan && (config.host === '0.0.0.0' || config.host === lan)) {
+      console.log(`On your network: http://${lan}:${port}`);
+    }
+  } catch (error) {
+    await closeDb(db).catch(() => {});
+    throw error;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

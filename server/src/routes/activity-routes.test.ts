@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { call, createTestServer, register, type TestServer } from '../testing/test-server';
+
+describe('activity routes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestServer();
+  });
+  after(() => server.close());
+
+  it('adds deltas per day and answers the days of this account only', async () => {
+    const { token } = await register(server.app);
+    const other = await register(server.app);
+    const posts: [string, number][] = [
+      ['2024-03-05', 1],
+      ['2024-03-05', 1],
+      ['2024-03-04', 3],
+      ['2024-03-05', 2],
+    ];
+    for (const [day, masteredDelta] of posts) {
+      const response = await call(server.app, 'POST', '/api/v1/activity/mastered', {
+        token,
+        body: { day, masteredDelta },
+      });
+      assert.equal(response.statusCode, 200);
+    }
+    await call(server.app, 'POST', '/api/v1/activity/mastered', {
+      token: other.token,
+      body: { day: '2024-03-05', masteredDelta: 7 },
+    });
+
+    const days = await call(server.app, 'GET', '/api/v1/activity', { token });
+    assert.deepEqual(days.json(), { days: { '2024-03-04': 3, '2024-03-05': 4 } });
+  });
+
+  it('answers no days for a new account', async () => {
+    const { token } = await register(server.app);
+    assert.deepEqual((await call(server.app, 'GET', '/api/v1/activity', { token })).json(), {
+      days: {},
+    });
+  });
+
+  for (const { name, body } of [
+    { name: 'a zero delta', body: { day: '2024-03-05', masteredDelta: 0 } },
+    { name: 'a negative delta', body: { day: '2024-03-05', masteredDelta: -1 } },
+    { name: 'a fractional delta', body: { day: '2024-03-05', masteredDelta: 1.5 } },
+    { name: 'a delta sent as text', body: { day: '2024-03-05', masteredDelta: '1' } },
+    { name: 'a day without leading zeros', body: { day: '2024-3-5', masteredDelta: 1 } },
+    { name: 'a day that does not exist', body: { day: '2023-02-29', masteredDelta: 1 } },
+    { name: 'a timestamp for a day', body: { day: '2024-03-05T00:00', masteredDelta: 1 } },
+    { name: 'no day', body: { masteredDelta: 1 } },
+  ]) {
+    it(`refuses ${name} (400)`, async () => {
+      const { token } = await register(server.app);
+      const response = await call(server.app, 'POST', '/api/v1/activity/mastered', { token, body });
+      assert.equal(response.statusCode, 400);
+      assert.equal(response.json().code, 'invalid_request');
+      assert.deepEqual((await call(server.app, 'GET', '/api/v1/activity', { token })).json(), {
+        days: {},
+      });
+    });
+  }
+
+  it('accepts 29 February in a leap year', async () => {
+    const { token } = await register(server.app);
+    const response = await call(server.app, 'POST', '/api/v1/activity/mastered', {
+      token,
+      body: { day: '2024-02-29', masteredDelta: 1 },
+    });
+    assert.equal(response.statusCode, 200);
+  });
+});

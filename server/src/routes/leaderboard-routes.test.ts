@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import {
+  call,
+  createTestServer,
+  insertLearner,
+  storeWithMastered,
+  type TestServer,
+} from '../testing/test-server';
+
+describe('leaderboard route', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await createTestServer();
+  });
+  afterEach(() => server.close());
+
+  async function learnerWith(name: string, mastered: number) {
+    const learner = await insertLearner(server.db, name, new Date(0));
+    await call(server.app, 'PUT', '/api/v1/progress', {
+      token: learner.token,
+      body: storeWithMastered(mastered, Math.max(mastered, 1)),
+    });
+    server.advance(1000);
+    return learner;
+  }
+
+  it('ranks by mastered count, ties going to whoever reached the count first', async () => {
+    const bea = await learnerWith('Bea', 3);
+    const cem = await learnerWith('Cem', 3);
+    await learnerWith('Ada', 5);
+    // Uploading the same count again keeps Bea's earlier moment.
+    await call(server.app, 'PUT', '/api/v1/progress', {
+      token: bea.token,
+      body: storeWithMastered(3, 4),
+    });
+    const dan = await learnerWith('Dan', 0);
+
+    const board = await call(server.app, 'GET', '/api/v1/leaderboard', { token: cem.token });
+    assert.equal(board.statusCode, 200);
+    assert.deepEqual(board.json(), {
+      entries: [
+        { rank: 1, displayName: 'Ada', masteredLineCount: 5, isCurrentUser: false },
+        { rank: 2, displayName: 'Bea', masteredLineCount: 3, isCurrentUser: false },
+        { rank: 3, displayName: 'Cem', masteredLineCount: 3, isCurrentUser: true },
+      ],
+      currentUser: { rank: 3, masteredLineCount: 3 },
+    });
+
+    const forDan = await call(server.app, 'GET', '/api/v1/leaderboard', { token: dan.token });
+    assert.equal(forDan.json().currentUser, null);
+    assert.ok(
+      forDan.json().entries.every((entry: { isCurrentUser: boolean }) => !entry.isCurrentUser),
+    );
+  });
+
+  it('lists the top 50 and still tells a learner below them their rank', async () => {
+    for (let i = 0; i < 51; i += 1) await learnerWith(`Learner ${i}`, 100 - i);
+    const last = await learnerWith('Last', 1);
+
+    const board = (
+      await call(server.app, 'GET', '/api/v1/leaderboard', { token: last.token })
+    ).json();
+    assert.equal(board.entries.length, 50);
+    assert.deepEqual(
+      board.entries.map((entry: { rank: number }) => entry.rank),
+      Array.from({ length: 50 }, (_, i) => i + 1),
+    );
+    assert.deepEqual(board.currentUser, { rank: 52, masteredLineCount: 1 });
+  });
+
+  it('needs a token', async () => {
+    const response = await call(server.app, 'GET', '/api/v1/leaderboard');
+    assert.equal(response.statusCode, 401);
+  });
+});

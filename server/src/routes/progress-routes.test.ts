@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  createTestServer,
+  register,
+  storeWithMastered,
+  type TestServer,
+} from '../testing/test-server';
+
+describe('progress routes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestServer({ progressBodyLimit: 64 * 1024 });
+  });
+  after(() => server.close());
+
+  it('answers a null store before the first upload, then the store as sent', async () => {
+    const { token } = await register(server.app);
+    const empty = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.equal(empty.statusCode, 200);
+    assert.deepEqual(empty.json(), { store: null });
+
+    const store = storeWithMastered(1, 3);
+    (store.progressByExercise['101'] as { vocabulary: object }).vocabulary = {
+      morning: 'Good morning.',
+    };
+    const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
+    assert.equal(saved.statusCode, 200);
+    assert.deepEqual(saved.json(), { masteredLineCount: 1 });
+
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    // Same text, member order included: the app compares compact JSON texts.
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+  });
+
+  it('derives the mastered count from the latest upload only', async () => {
+    const { token } = await register(server.app);
+    for (const mastered of [2, 5, 3]) {
+      await call(server.app, 'PUT', '/api/v1/progress', {
+        token,
+        body: storeWithMastered(mastered, 6),
+      });
+    }
+    const board = await call(server.app, 'GET', '/api/v1/leaderboard', { token });
+    assert.equal(board.json().currentUser.masteredLineCount, 3);
+  });
+
+  for (const { name, body, status } of [
+    { name: 'not an object', body: [1, 2], status: 400 },
+    { name: 'without progressByExercise', body: { activeExerciseId: '' }, status: 400 },
+    {
+      name: 'with a chapter record that is not an object',
+      body: { progressByExercise: { '1': 5 } },
+      status: 400,
+    },
+    {
+      name: 'with a mastered flag that is not a boolean',
+      body: { progressByExercise: { '1': { lines: { a: { mastered: 'yes' } } } } },
+      status: 400,
+    },
+    {
+      name: 'with activeExerciseId of another type',
+      body: { activeExerciseId: true, progressByExercise: {} },
+      status: 400,
+    },
+    {
+      name: 'larger than the limit',
+      body: { progressByExercise: {}, padding: 'x'.repeat(70 * 1024) },
+      status: 413,
+    },
+  ]) {
+    it(`refuses a store ${name} (${status}) and keeps the stored one`, async () => {
+      const { token } = await register(server.app);
+      await call(server.app, 'PUT', '/api/v1/progress', { token, body: storeWithMastered(1) });
+      const response = await call(server.app, 'PUT', '/api/v1/progress', { token, body });
+      assert.equal(response.statusCode, status);
+      assert.equal(response.json().code, status === 413 ? 'payload_too_large' : 'invalid_request');
+      const kept = await call(server.app, 'GET', '/api/v1/progress', { token });
+      assert.deepEqual(kept.json().store, storeWithMastered(1));
+    });
+  }
+
+  it('needs a valid token for both directions', async () => {
+    for (const method of ['GET', 'PUT'] as const) {
+      const response = await call(server.app, method, '/api/v1/progress', {
+        token: 'stale',
+        body: method === 'PUT' ? storeWithMastered(1) : undefined,
+      });
+      assert.equal(response.statusCode, 401);
+    }
+  });
+});

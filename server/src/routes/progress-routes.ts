@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { requireSessionUser } from '../auth/session';
+import type { RouteContext } from './context';
+
+interface ProgressStoreBody {
+  activeExerciseId?: number | string;
+  progressByExercise: Record<string, { lines?: Record<string, { mastered?: boolean }> }>;
+}
+
+// Checks the members the server reads; everything else in the store is the app's own
+// business and is kept untouched.
+const progressStoreSchema = {
+  type: 'object',
+  required: ['progressByExercise'],
+  properties: {
+    activeExerciseId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    progressByExercise: {
+      type: 'object',
+      additionalProperties: {
+        type: 'object',
+        properties: {
+          lines: {
+            type: 'object',
+            additionalProperties: {
+              type: 'object',
+              properties: { mastered: { type: 'boolean' } },
+            },
+          },
+          vocabulary: { type: 'object' },
+        },
+      },
+    },
+  },
+} as const;
+
+export function countMasteredLines(store: ProgressStoreBody): number {
+  let count = 0;
+  for (const exercise of Object.values(store.progressByExercise)) {
+    for (const line of Object.values(exercise.lines ?? {})) {
+      if (line.mastered === true) count += 1;
+    }
+  }
+  return count;
+}
+
+export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
+  const { db } = ctx;
+
+  api.get('/progress', async (request, reply) => {
+    const user = await requireSessionUser(db, request);
+    const row = await db
+      .selectFrom('progress')
+      .select('store')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    // The stored text is already JSON; splice it in rather than parse and re-serialise.
+    return reply.type('application/json').send(`{"store":${row ? row.store : 'null'}}`);
+  });
+
+  api.put<{ Body: ProgressStoreBody }>(
+    '/progress',
+    { bodyLimit: ctx.progressBodyLimit, schema: { body: progressStoreSchema } },
+    async (request) => {
+      const user = await requireSessionUser(db, request);
+      const masteredLineCount = countMasteredLines(request.body);
+      const now = ctx.now();
+      await db
+        .insertInto('progress')
+        .values({
+          user_id: user.id,
+          store: JSON.stringify(request.body),
+          mastered_count: masteredLineCount,
+          mastered_at: now,
+          updated_at: now,
+        })
+        .onConflict((conflict) =>
+          conflict.column('user_id').doUpdateSet({
+            store: (eb) => eb.ref('excluded.store'),
+            // The leaderboard breaks ties by who reached a count first, so an upload that
+            // leaves the count as it was keeps the old moment.
+            mastered_at: sql<Date>`case when progress.mastered_count = excluded.mastered_count
+              then progress.mastered_at else excluded.mastered_at end`,
+            mastered_count: (eb) => eb.ref('excluded.mastered_count'),
+            updated_at: (eb) => eb.ref('excluded.updated_at'),
+          }),
+        )
+        .execute();
+      return { masteredLineCount };
+    },
+  );
+}

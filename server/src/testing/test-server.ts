@@ -1,0 +1,157 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+import { issueToken } from '../auth/session';
+import { loadCatalogFile } from '../content/catalog-file';
+import { openPgliteDatabase, openPostgresDatabase, type Db } from '../db/database';
+import { migrateToLatest } from '../db/migrations';
+
+export const FIXTURE_DIR = path.resolve(__dirname, '..', '..', 'test-fixtures');
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Moves the injected clock on; nothing sleeps. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh database for one test file: in-memory PGlite, or a throwaway schema on the
+ * PostgreSQL server named by TEST_DATABASE_URL.
+ */
+async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return { db: await openPgliteDatabase(null), drop: async () => {} };
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgresDatabase(url);
+  await admin.schema.createSchema(schema).execute();
+  const db = openPostgresDatabase(url, { searchPath: schema });
+  return {
+    db,
+    drop: async () => {
+      await admin.schema.dropSchema(schema).cascade().execute();
+      await admin.destroy();
+    },
+  };
+}
+
+export async function createTestServer(
+  overrides: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const { db, drop } = await openTestDatabase();
+  await migrateToLatest(db);
+  let now = Date.UTC(2024, 2, 5, 9, 0, 0);
+  const app = await buildServer({
+    db,
+    content: loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog,
+    mediaDir: path.join(FIXTURE_DIR, 'media'),
+    webDir: path.join(FIXTURE_DIR, 'web'),
+    now: () => new Date(now),
+    authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    ...overrides,
+  });
+  return {
+    app,
+    db,
+    advance: (ms) => {
+      now += ms;
+    },
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await drop();
+    },
+  };
+}
+
+/** Sends a request the way the app does: JSON content type always, bearer token when given. */
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: unknown; remoteAddress?: string } = {},
+) {
+  return app.inject({
+    method,
+    url,
+    remoteAddress: options.remoteAddress,
+    headers: {
+      'content-type': 'application/json',
+      'x-tallowfern-client-type': 'mobile_app',
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    payload: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+}
+
+let registered = 0;
+
+/** Registers through the API and returns the token. */
+export async function register(
+  app: FastifyInstance,
+  input: { email?: string; password?: string; displayName?: string } = {},
+): Promise<{ token: string; email: string; password: string }> {
+  registered += 1;
+  const email = input.email ?? `learner${registered}@example.com`;
+  const password = input.password ?? 'secret-1';
+  const response = await call(app, 'POST', '/api/v1/auth/register', {
+    body: {
+      email,
+      password,
+      displayName: input.displayName ?? `Learner ${registered}`,
+      clientType: 'mobile_app',
+    },
+  });
+  if (response.statusCode !== 200) throw new Error(`register failed: ${response.body}`);
+  return { token: response.json().data.token, email, password };
+}
+
+/** Inserts a learner straight into the database (no password hashing), for bulk fixtures. */
+export async function insertLearner(
+  db: Db,
+  displayName: string,
+  now: Date,
+): Promise<{ id: number; token: string }> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: `${displayName.toLowerCase().replace(/\W+/g, '.')}.${randomBytes(3).toString('hex')}@example.com`,
+      display_name: displayName,
+      password_hash: 'none',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await issueToken(db, row.id, 'test', now) };
+}
+
+/** A progress store in the app's shape with `mastered` of `total` lines of chapter 101 mastered. */
+export function storeWithMastered(mastered: number, total = Math.max(mastered, 2)) {
+  const lines: Record<string, unknown> = {};
+  for (let i = 1; i <= total; i += 1) {
+    lines[`101-${i}`] = {
+      unclear: false,
+      mastered: i <= mastered,
+      repeatCount: 1,
+      note: '',
+      dictation: '',
+    };
+  }
+  return {
+    activeExerciseId: 101,
+    progressByExercise: {
+      '101': {
+        exerciseId: 101,
+        lastLineId: '101-1',
+        showTranslation: true,
+        hideTranscript: false,
+        playbackRate: 1,
+        updatedAt: '2024-03-05T09:00:00.000Z',
+        lines,
+        vocabulary: {},
+      },
+    },
+  };
+}
