@@ -1,0 +1,65 @@
+// Shared by `npm start` and the browser tests: rebuild the exported web app only when a
+// source is newer than the last build.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const DIST_DIR = path.join(ROOT, 'dist');
+
+const SOURCES = ['src', 'app.config.ts', 'package.json'];
+
+function newestMtime(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) {
+    newest = Math.max(newest, newestMtime(path.join(file, entry)));
+  }
+  return newest;
+}
+
+/** Why the web build needs redoing, or null when dist/ is up to date. */
+export function webBuildStaleReason(root = ROOT) {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!fs.existsSync(index)) return 'no web build yet';
+  const built = fs.statSync(index).mtimeMs;
+  const changed = SOURCES.find((source) => newestMtime(path.join(root, source)) > built);
+  return changed ? `${changed} changed since the last web build` : null;
+}
+
+/** Runs `expo export -p web`; an empty API base makes the web app call its own origin. */
+export function buildWeb(root = ROOT, apiBaseUrl = '') {
+  const expoCli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [expoCli, 'export', '-p', 'web'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+        // Non-interactive, and the hand-kept tsconfig.json stays as it is.
+        CI: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The web build failed (exit code ${code})`)),
+    );
+  });
+}
+
+export async function ensureWebBuild(root = ROOT) {
+  const reason = webBuildStaleReason(root);
+  if (reason === null) return false;
+  console.log(`Building the web app (${reason})…`);
+  await buildWeb(root);
+  return true;
+}
