@@ -1,0 +1,289 @@
+/**
+ * The content records as the app reads them from the server. Every reader takes whatever JSON
+ * arrived and either returns a record with the documented defaults filled in or throws a
+ * `ContentRecordError` naming the first unusable required member, so a query turns bad
+ * content into its failed state instead of a screen crashing on it later.
+ *
+ * Rule of thumb used throughout: an optional member that is missing, null or of the wrong
+ * type takes its default; a required member of the wrong type rejects the record.
+ */
+
+export type MediaType = 'audio' | 'video';
+
+export interface CategoryGroup {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string;
+  readonly accent: string;
+  readonly sortOrder: number;
+}
+
+export interface Category {
+  readonly id: number;
+  readonly groupId: number;
+  readonly name: string;
+  readonly description: string;
+  readonly accent: string;
+  /** "" when the series has no cover image. */
+  readonly coverImageUrl: string;
+  readonly sortOrder: number;
+}
+
+export interface ExerciseSummary {
+  readonly id: number;
+  readonly categoryId: number;
+  readonly title: string;
+  readonly summary: string;
+  /** "" when the chapter has no cover image. */
+  readonly coverImageUrl: string;
+  readonly sortOrder: number;
+  /** Never negative. */
+  readonly lineCount: number;
+}
+
+export interface TranscriptLine {
+  readonly id: string;
+  readonly text: string;
+  /** "" when there is no translation to show. */
+  readonly translation: string;
+  /** Seconds from the start of the media, inclusive. */
+  readonly start: number;
+  /** Seconds from the start of the media, exclusive. */
+  readonly end: number;
+}
+
+export interface Waveform {
+  readonly peaks: readonly number[];
+}
+
+export interface Contributor {
+  readonly displayName: string;
+  readonly roles: readonly string[];
+}
+
+export interface WorkflowCredits {
+  readonly proofreaderDisplayName: string;
+  readonly secondReviewerDisplayName: string;
+}
+
+export interface Exercise {
+  readonly id: number;
+  readonly categoryId: number;
+  readonly title: string;
+  /** As received, unresolved; "" when the chapter has no playable media. */
+  readonly audioUrl: string;
+  readonly mediaType: MediaType;
+  readonly waveform?: Waveform;
+  readonly lines: readonly TranscriptLine[];
+  readonly contributors: readonly Contributor[];
+  readonly workflowCredits?: WorkflowCredits;
+}
+
+export interface CatalogDirectory {
+  readonly categoryGroups: readonly CategoryGroup[];
+  readonly categories: readonly Category[];
+  readonly exercises: readonly ExerciseSummary[];
+}
+
+/** Group id the app keeps for series whose group the server does not list. */
+export const OTHER_SERIES_GROUP_ID = -1;
+
+export class ContentRecordError extends Error {
+  override readonly name = 'ContentRecordError';
+  /** Where in the record the problem sits, such as "exercise.lines[3].id". */
+  readonly path: string;
+
+  constructor(path: string, expectation: string) {
+    super(`Unusable content record: ${path} is not ${expectation}`);
+    this.path = path;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectAt(value: unknown, path: string): JsonObject {
+  if (!isObject(value)) throw new ContentRecordError(path, 'an object');
+  return value;
+}
+
+function listAt(value: unknown, path: string): unknown[] {
+  if (!Array.isArray(value)) throw new ContentRecordError(path, 'a list');
+  return value;
+}
+
+function optionalList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function textAt(record: JsonObject, member: string, path: string): string {
+  const value = record[member];
+  if (typeof value !== 'string') throw new ContentRecordError(`${path}.${member}`, 'a string');
+  return value;
+}
+
+function optionalText(record: JsonObject, member: string): string {
+  const value = record[member];
+  return typeof value === 'string' ? value : '';
+}
+
+function numberAt(record: JsonObject, member: string, path: string): number {
+  const value = record[member];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new ContentRecordError(`${path}.${member}`, 'a number');
+  }
+  return value;
+}
+
+function integerAt(record: JsonObject, member: string, path: string): number {
+  const value = record[member];
+  if (!Number.isSafeInteger(value)) throw new ContentRecordError(`${path}.${member}`, 'an integer');
+  return value as number;
+}
+
+function idAt(record: JsonObject, path: string): number {
+  const id = integerAt(record, 'id', path);
+  if (id <= 0) throw new ContentRecordError(`${path}.id`, 'a positive integer');
+  return id;
+}
+
+export function readCategoryGroup(value: unknown, path = 'categoryGroup'): CategoryGroup {
+  const record = objectAt(value, path);
+  return {
+    id: integerAt(record, 'id', path),
+    name: textAt(record, 'name', path),
+    description: textAt(record, 'description', path),
+    accent: textAt(record, 'accent', path),
+    sortOrder: numberAt(record, 'sortOrder', path),
+  };
+}
+
+export function readCategory(value: unknown, path = 'category'): Category {
+  const record = objectAt(value, path);
+  return {
+    id: idAt(record, path),
+    groupId: integerAt(record, 'groupId', path),
+    name: textAt(record, 'name', path),
+    description: textAt(record, 'description', path),
+    accent: textAt(record, 'accent', path),
+    coverImageUrl: optionalText(record, 'coverImageUrl'),
+    sortOrder: numberAt(record, 'sortOrder', path),
+  };
+}
+
+export function readExerciseSummary(value: unknown, path = 'exerciseSummary'): ExerciseSummary {
+  const record = objectAt(value, path);
+  return {
+    id: idAt(record, path),
+    categoryId: integerAt(record, 'categoryId', path),
+    title: textAt(record, 'title', path),
+    summary: optionalText(record, 'summary'),
+    coverImageUrl: optionalText(record, 'coverImageUrl'),
+    sortOrder: numberAt(record, 'sortOrder', path),
+    lineCount: Math.max(0, integerAt(record, 'lineCount', path)),
+  };
+}
+
+export function readTranscriptLine(value: unknown, path = 'line'): TranscriptLine {
+  const record = objectAt(value, path);
+  return {
+    id: textAt(record, 'id', path),
+    text: textAt(record, 'text', path),
+    translation: optionalText(record, 'translation'),
+    start: numberAt(record, 'start', path),
+    end: numberAt(record, 'end', path),
+  };
+}
+
+function readContributor(value: unknown, path: string): Contributor {
+  const record = objectAt(value, path);
+  const roles = listAt(record.roles, `${path}.roles`).map((role, index) => {
+    if (typeof role !== 'string') throw new ContentRecordError(`${path}.roles[${index}]`, 'a string');
+    return role;
+  });
+  return { displayName: textAt(record, 'displayName', path), roles };
+}
+
+function readWaveform(value: unknown): Waveform | undefined {
+  // Only drawn as decoration, so a malformed strip is dropped rather than failing the chapter.
+  if (!isObject(value) || !Array.isArray(value.peaks)) return undefined;
+  const peaks = value.peaks.filter(
+    (peak): peak is number => typeof peak === 'number' && Number.isFinite(peak),
+  );
+  return { peaks: peaks.map((peak) => Math.min(1, Math.max(0, peak))) };
+}
+
+function readWorkflowCredits(value: unknown): WorkflowCredits | undefined {
+  if (!isObject(value)) return undefined;
+  return {
+    proofreaderDisplayName: optionalText(value, 'proofreaderDisplayName'),
+    secondReviewerDisplayName: optionalText(value, 'secondReviewerDisplayName'),
+  };
+}
+
+function readMediaType(value: unknown, path: string): MediaType {
+  if (value === undefined || value === null) return 'audio';
+  if (value === 'audio' || value === 'video') return value;
+  throw new ContentRecordError(`${path}.mediaType`, '"audio" or "video"');
+}
+
+export function readExercise(value: unknown, path = 'exercise'): Exercise {
+  const record = objectAt(value, path);
+  const exercise: {
+    -readonly [K in keyof Exercise]: Exercise[K];
+  } = {
+    id: idAt(record, path),
+    categoryId: integerAt(record, 'categoryId', path),
+    title: textAt(record, 'title', path),
+    audioUrl: optionalText(record, 'audioUrl'),
+    mediaType: readMediaType(record.mediaType, path),
+    lines: listAt(record.lines, `${path}.lines`).map((line, index) =>
+      readTranscriptLine(line, `${path}.lines[${index}]`),
+    ),
+    contributors: optionalList(record.contributors).map((entry, index) =>
+      readContributor(entry, `${path}.contributors[${index}]`),
+    ),
+  };
+  const waveform = readWaveform(record.waveform);
+  if (waveform) exercise.waveform = waveform;
+  const workflowCredits = readWorkflowCredits(record.workflowCredits);
+  if (workflowCredits) exercise.workflowCredits = workflowCredits;
+  return exercise;
+}
+
+/** The body of the category-exercises answer: a bare list of chapter summaries. */
+export function readExerciseSummaries(value: unknown, path = 'exercises'): ExerciseSummary[] {
+  return listAt(value, path).map((entry, index) => readExerciseSummary(entry, `${path}[${index}]`));
+}
+
+export function readCatalogDirectory(value: unknown, path = 'catalog'): CatalogDirectory {
+  const record = objectAt(value, path);
+  return {
+    categoryGroups: optionalList(record.categoryGroups).map((entry, index) =>
+      readCategoryGroup(entry, `${path}.categoryGroups[${index}]`),
+    ),
+    categories: listAt(record.categories, `${path}.categories`).map((entry, index) =>
+      readCategory(entry, `${path}.categories[${index}]`),
+    ),
+    exercises: optionalList(record.exercises).map((entry, index) =>
+      readExerciseSummary(entry, `${path}.exercises[${index}]`),
+    ),
+  };
+}
+
+/**
+ * Ascending `sortOrder`, keeping the server's order among equals. Decorated with the index
+ * so the result does not depend on the engine's own sort being stable.
+ */
+export function sortBySortOrder<T extends { readonly sortOrder: number }>(
+  records: readonly T[],
+): T[] {
+  return records
+    .map((record, index) => ({ record, index }))
+    .sort((a, b) => a.record.sortOrder - b.record.sortOrder || a.index - b.index)
+    .map(({ record }) => record);
+}
