@@ -14,6 +14,8 @@ export interface ServerConfig {
   demoPassword: string | null;
   logLevel: string;
   trustProxy: boolean;
+  /** Sign-in and registration attempts per address and minute. */
+  authRateLimitMax: number;
 }
 
 function parsePort(value: string | undefined): number {
@@ -23,6 +25,15 @@ function parsePort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
   }
   return port;
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  }
+  return number;
 }
 
 function nonEmpty(value: string | undefined): string | null {
@@ -43,5 +54,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    authRateLimitMax: positiveInteger('AUTH_RATE_LIMIT_MAX', env.AUTH_RATE_LIMIT_MAX, 10),
   };
 }

@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+
+// e2e/run.mjs starts the backend with a fresh database and passes its address and the
+// Chromium it found; run the suite through it (`npm run test:e2e`).
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'artifacts',
+  timeout: 30_000,
+  retries: 0,
+  workers: 2,
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    baseURL: process.env.E2E_BASE_URL,
+    headless: true,
+    launchOptions: {
+      executablePath: process.env.CHROME_PATH,
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+});
