@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import { colors, radii, spacing, typography } from '@/ui/theme';
 
 export function RuntimeErrorFallback({ onRetry }: { onRetry: () => void }) {
   const { t } = useLanguage();
@@ -22,17 +23,27 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
-    backgroundColor: '#f7f9fc',
+    paddingHorizontal: spacing[8],
+    backgroundColor: colors.surfaceSubtle,
   },
-  title: { fontSize: 24, fontWeight: '800', color: '#1f2a37', textAlign: 'center' },
-  detail: { marginTop: 12, fontSize: 14, color: '#8191a6', textAlign: 'center' },
+  title: {
+    fontSize: typography.xl,
+    fontWeight: '800',
+    color: colors.textPrimary,
+    textAlign: 'center',
+  },
+  detail: {
+    marginTop: spacing[3],
+    fontSize: typography.sm,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
   button: {
-    marginTop: 24,
-    paddingHorizontal: 28,
-    paddingVertical: 14,
-    borderRadius: 999,
-    backgroundColor: '#1cb0f6',
+    marginTop: spacing[6],
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[3],
+    borderRadius: radii.pill,
+    backgroundColor: colors.brand,
   },
-  buttonLabel: { color: '#ffffff', fontSize: 16, fontWeight: '800' },
+  buttonLabel: { color: colors.surface, fontSize: typography.md, fontWeight: '800' },
 });
