@@ -21,7 +21,11 @@ export interface TestServer {
  * A fresh database for one test file: in-memory PGlite, or a throwaway schema on the
  * PostgreSQL server named by TEST_DATABASE_URL.
  */
-async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function openTestDatabase(): Promise<{
+  db: Db;
+  schema?: string;
+  drop: () => Promise<void>;
+}> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return { db: await openPgliteDatabase(null), drop: async () => {} };
   const schema = `test_${randomBytes(6).toString('hex')}`;
@@ -30,6 +34,7 @@ async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }
   const db = openPostgresDatabase(url, { searchPath: schema });
   return {
     db,
+    schema,
     drop: async () => {
       await admin.schema.dropSchema(schema).cascade().execute();
       await admin.destroy();
@@ -40,8 +45,14 @@ async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }
 export async function createTestServer(
   overrides: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const { db, drop } = await openTestDatabase();
-  await migrateToLatest(db);
+  const { db, schema, drop } = await openTestDatabase();
+  try {
+    await migrateToLatest(db, schema);
+  } catch (error) {
+    await db.destroy();
+    await drop();
+    throw error;
+  }
   let now = Date.UTC(2024, 2, 5, 9, 0, 0);
   const app = await buildServer({
     db,
