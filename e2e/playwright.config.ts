@@ -7,6 +7,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'artifacts',
   timeout: 30_000,
+  // The machine is shared and busy; the first render of a cold bundle can take seconds.
+  expect: { timeout: 10_000 },
   retries: 0,
   workers: 2,
   reporter: 'list',
