@@ -202,7 +202,8 @@ export function readTranscriptLine(value: unknown, path = 'line'): TranscriptLin
 function readContributor(value: unknown, path: string): Contributor {
   const record = objectAt(value, path);
   const roles = listAt(record.roles, `${path}.roles`).map((role, index) => {
-    if (typeof role !== 'string') throw new ContentRecordError(`${path}.roles[${index}]`, 'a string');
+    if (typeof role !== 'string')
+      throw new ContentRecordError(`${path}.roles[${index}]`, 'a string');
     return role;
   });
   return { displayName: textAt(record, 'displayName', path), roles };

@@ -1,4 +1,4 @@
-import type { Exercise, ExerciseSummary } from './content-records';
+import type { ExerciseSummary } from './content-records';
 
 export interface LineProgress {
   readonly unclear: boolean;
@@ -50,6 +50,12 @@ export interface StudyTimelineSummary {
   todayTouchedExerciseCount: number;
 }
 
+/** What creating and changing a chapter's record reads of the chapter. */
+export interface ChapterLines {
+  readonly id: number;
+  readonly lines: readonly { readonly id: string }[];
+}
+
 /** What the calculations read of a chapter summary. */
 export type ChapterCount = Pick<ExerciseSummary, 'id' | 'lineCount'>;
 
@@ -61,23 +67,37 @@ export function hasOwn(record: object, key: string): boolean {
   return hasOwnProperty.call(record, key);
 }
 
+function defineEntry<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A copy of the map with `key` set, kept in place when it exists and added last otherwise.
+ * Spread and assignment would turn a "__proto__" key into a prototype change, so that one
+ * key takes the slow, defined-property path.
+ */
+export function withEntry<T>(
+  map: Readonly<Record<string, T>>,
+  key: string,
+  value: T,
+): Record<string, T> {
+  if (key !== '__proto__' && !hasOwn(map, '__proto__')) return { ...map, [key]: value };
+  const copy: Record<string, T> = {};
+  for (const existing of Object.keys(map)) defineEntry(copy, existing, map[existing]);
+  defineEntry(copy, key, value);
+  return copy;
+}
+
 export function createLineProgress(): LineProgress {
   return { unclear: false, mastered: false, repeatCount: 0, note: '', dictation: '' };
 }
 
 export function createExerciseProgress(
-  exercise: Pick<Exercise, 'id' | 'lines'>,
+  exercise: ChapterLines,
   now: Date = new Date(),
 ): ExerciseProgress {
   const lines: Record<string, LineProgress> = {};
-  for (const line of exercise.lines) {
-    Object.defineProperty(lines, line.id, {
-      value: createLineProgress(),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  for (const line of exercise.lines) defineEntry(lines, line.id, createLineProgress());
   return {
     exerciseId: exercise.id,
     lastLineId: exercise.lines[0]?.id ?? '',
@@ -111,16 +131,17 @@ export function getLineProgress(
 
 export function ensureExerciseProgress(
   store: ProgressStore,
-  exercise: Pick<Exercise, 'id' | 'lines'>,
+  exercise: ChapterLines,
   now: Date = new Date(),
 ): ProgressStore {
   if (getExerciseProgress(store, exercise.id)) return store;
   return {
     ...store,
-    progressByExercise: {
-      ...store.progressByExercise,
-      [String(exercise.id)]: createExerciseProgress(exercise, now),
-    },
+    progressByExercise: withEntry(
+      store.progressByExercise,
+      String(exercise.id),
+      createExerciseProgress(exercise, now),
+    ),
   };
 }
 
@@ -130,7 +151,7 @@ export function ensureExerciseProgress(
  */
 export function updateExerciseProgress(
   store: ProgressStore,
-  exercise: Pick<Exercise, 'id' | 'lines'>,
+  exercise: ChapterLines,
   change: (progress: ExerciseProgress) => ExerciseProgress,
   now: Date = new Date(),
 ): ProgressStore {
@@ -139,14 +160,14 @@ export function updateExerciseProgress(
   const next: ExerciseProgress = { ...change(current), updatedAt: now.toISOString() };
   return {
     activeExerciseId: exercise.id,
-    progressByExercise: { ...ensured.progressByExercise, [String(exercise.id)]: next },
+    progressByExercise: withEntry(ensured.progressByExercise, String(exercise.id), next),
   };
 }
 
 /** Changes one line, starting from a fresh record for a line that has none yet. */
 export function updateLineProgress(
   store: ProgressStore,
-  exercise: Pick<Exercise, 'id' | 'lines'>,
+  exercise: ChapterLines,
   lineId: string,
   change: (line: LineProgress) => LineProgress,
   now: Date = new Date(),
@@ -156,10 +177,11 @@ export function updateLineProgress(
     exercise,
     (progress) => ({
       ...progress,
-      lines: {
-        ...progress.lines,
-        [lineId]: change(getLineProgress(progress, lineId) ?? createLineProgress()),
-      },
+      lines: withEntry(
+        progress.lines,
+        lineId,
+        change(getLineProgress(progress, lineId) ?? createLineProgress()),
+      ),
     }),
     now,
   );
@@ -182,7 +204,10 @@ function roundedPercent(part: number, whole: number): number {
   return Math.floor((200 * part + whole) / (2 * whole));
 }
 
-export function createEmptyChapterProgress(exerciseId: number, totalLineCount = 0): ChapterProgress {
+export function createEmptyChapterProgress(
+  exerciseId: number,
+  totalLineCount = 0,
+): ChapterProgress {
   return { exerciseId, masteredLineCount: 0, percent: 0, totalLineCount };
 }
 

@@ -1,0 +1,102 @@
+import { hasOwn } from '@/study/progress-model';
+import { mapJson } from '@/study/progress-json';
+
+export interface DayActivity {
+  /** Sentences newly mastered that day; an entry with 0 still marks a study day. */
+  readonly masteredCount: number;
+}
+
+export interface ReminderTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** The device record of the activity log. */
+export interface ActivityLog {
+  readonly days: Readonly<Record<string, DayActivity>>;
+  readonly dailyGoal: number;
+  readonly reminderEnabled: boolean;
+  readonly reminderTime: ReminderTime;
+}
+
+export const DEFAULT_DAILY_GOAL = 10;
+export const DEFAULT_REMINDER_TIME: ReminderTime = { hour: 20, minute: 0 };
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isValidDailyGoal(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1;
+}
+
+export function isValidReminderTime(value: unknown): value is ReminderTime {
+  if (!isObject(value)) return false;
+  const { hour, minute } = value;
+  return (
+    Number.isInteger(hour) &&
+    Number.isInteger(minute) &&
+    (hour as number) >= 0 &&
+    (hour as number) <= 23 &&
+    (minute as number) >= 0 &&
+    (minute as number) <= 59
+  );
+}
+
+export function isMasteredCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function readDays(value: unknown): Record<string, DayActivity> {
+  const entries: [string, DayActivity][] = [];
+  if (isObject(value)) {
+    for (const [day, entry] of Object.entries(value)) {
+      // A damaged count still says the learner studied that day.
+      const count =
+        isObject(entry) && isMasteredCount(entry.masteredCount) ? entry.masteredCount : 0;
+      entries.push([day, { masteredCount: count }]);
+    }
+  }
+  return Object.fromEntries(entries);
+}
+
+/**
+ * Reads the stored log; every member that is missing or out of range takes its initial
+ * value. Not an object at all: undefined, as if nothing were stored.
+ */
+export function readActivityLog(value: unknown): ActivityLog | undefined {
+  if (!isObject(value)) return undefined;
+  return {
+    days: readDays(value.days),
+    dailyGoal: isValidDailyGoal(value.dailyGoal) ? value.dailyGoal : DEFAULT_DAILY_GOAL,
+    reminderEnabled: value.reminderEnabled === true,
+    reminderTime: isValidReminderTime(value.reminderTime)
+      ? { hour: value.reminderTime.hour, minute: value.reminderTime.minute }
+      : DEFAULT_REMINDER_TIME,
+  };
+}
+
+export function writeActivityLog(log: ActivityLog): string {
+  return (
+    '{"days":' +
+    mapJson(log.days, (day) => '{"masteredCount":' + JSON.stringify(day.masteredCount) + '}') +
+    ',"dailyGoal":' +
+    JSON.stringify(log.dailyGoal) +
+    ',"reminderEnabled":' +
+    (log.reminderEnabled ? 'true' : 'false') +
+    ',"reminderTime":{"hour":' +
+    JSON.stringify(log.reminderTime.hour) +
+    ',"minute":' +
+    JSON.stringify(log.reminderTime.minute) +
+    '}}'
+  );
+}
+
+export function getDayActivity(
+  days: Readonly<Record<string, DayActivity>>,
+  day: string,
+): DayActivity | undefined {
+  return hasOwn(days, day) ? days[day] : undefined;
+}

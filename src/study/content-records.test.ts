@@ -1,0 +1,140 @@
+import {
+  ContentRecordError,
+  readCatalogDirectory,
+  readExercise,
+  readExerciseSummaries,
+  sortBySortOrder,
+} from './content-records';
+
+const line = { id: 'l1', text: 'Bonjour.', start: 0.5, end: 1.25 };
+const exercise = { id: 7, categoryId: 3, title: 'Morning', lines: [line] };
+const summary = { id: 7, categoryId: 3, title: 'Morning', sortOrder: 1, lineCount: 4 };
+const category = {
+  id: 3,
+  groupId: 1,
+  name: 'Daily life',
+  description: 'Small moments',
+  accent: '#1cb0f6',
+  sortOrder: 1,
+};
+
+describe('readExercise', () => {
+  it('fills the defaults of every optional member', () => {
+    expect(readExercise({ ...exercise, audioUrl: null, waveform: 'none' })).toEqual({
+      id: 7,
+      categoryId: 3,
+      title: 'Morning',
+      audioUrl: '',
+      mediaType: 'audio',
+      lines: [{ ...line, translation: '' }],
+      contributors: [],
+    });
+  });
+
+  it('keeps the members it was sent', () => {
+    const read = readExercise({
+      ...exercise,
+      audioUrl: '/media/7.mp4',
+      mediaType: 'video',
+      waveform: { peaks: [0, 0.5, 1.4, 'x'] },
+      lines: [{ ...line, translation: 'Hello.' }],
+      contributors: [{ displayName: 'Ana', roles: ['proofreader'] }],
+      workflowCredits: { proofreaderDisplayName: 'Ana' },
+      extra: true,
+    });
+    expect(read).toMatchObject({
+      audioUrl: '/media/7.mp4',
+      mediaType: 'video',
+      waveform: { peaks: [0, 0.5, 1] },
+      lines: [{ translation: 'Hello.' }],
+      contributors: [{ displayName: 'Ana', roles: ['proofreader'] }],
+      workflowCredits: { proofreaderDisplayName: 'Ana', secondReviewerDisplayName: '' },
+    });
+    expect(read).not.toHaveProperty('extra');
+  });
+
+  it.each([
+    { name: 'not an object', value: 'oops', path: 'exercise' },
+    { name: 'lines not a list', value: { ...exercise, lines: {} }, path: 'exercise.lines' },
+    {
+      name: 'a line without a string id',
+      value: { ...exercise, lines: [line, { ...line, id: 2 }] },
+      path: 'exercise.lines[1].id',
+    },
+    { name: 'a zero id', value: { ...exercise, id: 0 }, path: 'exercise.id' },
+    { name: 'a fractional id', value: { ...exercise, id: 1.5 }, path: 'exercise.id' },
+    {
+      name: 'an unknown media type',
+      value: { ...exercise, mediaType: 'gif' },
+      path: 'exercise.mediaType',
+    },
+    {
+      name: 'a line time that is not a number',
+      value: { ...exercise, lines: [{ ...line, end: '2' }] },
+      path: 'exercise.lines[0].end',
+    },
+  ])('reports $name instead of returning a broken record', ({ value, path }) => {
+    expect(() => readExercise(value)).toThrow(expect.objectContaining({ path }));
+    expect(() => readExercise(value)).toThrow(ContentRecordError);
+  });
+});
+
+describe('readCatalogDirectory', () => {
+  it('reads a catalog with only its categories', () => {
+    expect(readCatalogDirectory({ categories: [category] })).toEqual({
+      categoryGroups: [],
+      categories: [{ ...category, coverImageUrl: '' }],
+      exercises: [],
+    });
+  });
+
+  it('counts a negative line count as zero', () => {
+    const catalog = readCatalogDirectory({
+      categories: [],
+      exercises: [{ ...summary, lineCount: -3 }],
+    });
+    expect(catalog.exercises[0]).toMatchObject({ lineCount: 0, summary: '', coverImageUrl: '' });
+  });
+
+  it.each([
+    { name: 'categories missing', value: {}, path: 'catalog.categories' },
+    {
+      name: 'a series without a name',
+      value: { categories: [{ ...category, name: null }] },
+      path: 'catalog.categories[0].name',
+    },
+    {
+      name: 'a group without a sort order',
+      value: {
+        categories: [],
+        categoryGroups: [{ id: 1, name: 'G', description: '', accent: '' }],
+      },
+      path: 'catalog.categoryGroups[0].sortOrder',
+    },
+  ])('reports $name', ({ value, path }) => {
+    expect(() => readCatalogDirectory(value)).toThrow(expect.objectContaining({ path }));
+  });
+});
+
+describe('readExerciseSummaries', () => {
+  it('reads the bare list of a series', () => {
+    expect(readExerciseSummaries([summary]).map((entry) => entry.id)).toEqual([7]);
+  });
+
+  it('reports an answer that is not a list', () => {
+    expect(() => readExerciseSummaries({ exercises: [] })).toThrow(ContentRecordError);
+  });
+});
+
+describe('sortBySortOrder', () => {
+  it('orders ascending and keeps the server order among equals', () => {
+    const records = [
+      { name: 'c', sortOrder: 2 },
+      { name: 'a', sortOrder: 1 },
+      { name: 'd', sortOrder: 2 },
+      { name: 'b', sortOrder: 1 },
+    ];
+    expect(sortBySortOrder(records).map((record) => record.name)).toEqual(['a', 'b', 'c', 'd']);
+    expect(records[0].name).toBe('c');
+  });
+});

@@ -1,0 +1,298 @@
+import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
+
+/*
+ * The progress store's one JSON form, shared by the device copy and the cloud copy: compact,
+ * members in a fixed order, and map keys that are canonical non-negative integers first in
+ * numeric order, the rest in the order they were added. The cloud mirror tells a change by
+ * comparing texts, so the same store must always give the same bytes.
+ *
+ * Records are immutable and a change shares every untouched chapter record, so the text of
+ * a chapter is kept per record object and reused: after one change only that chapter is
+ * written again, and comparing two stores compares the changed chapter texts only.
+ */
+
+const CANONICAL_INTEGER = /^(?:0|[1-9][0-9]*)$/;
+
+function isCanonicalInteger(key: string): boolean {
+  const first = key.charCodeAt(0);
+  // Most keys are line ids or words: one character rules them out without the pattern.
+  return first >= 48 && first <= 57 && CANONICAL_INTEGER.test(key);
+}
+
+function compareIntegerKeys(a: string, b: string): number {
+  // Canonical forms have no leading zeros, so length orders first, then the digits.
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The keys of a map object in their written order. */
+export function orderedMapKeys(map: object): string[] {
+  const keys = Object.keys(map);
+  // Engines already list array-index keys first and in order, so the usual map needs no
+  // sort; only integers past that range (2^32 - 1 and up) arrive among the other keys.
+  let lastInteger: string | undefined;
+  let seenOther = false;
+  let inOrder = true;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    if (!isCanonicalInteger(key)) {
+      seenOther = true;
+    } else {
+      if (seenOther || (lastInteger !== undefined && compareIntegerKeys(lastInteger, key) >= 0)) {
+        inOrder = false;
+      }
+      lastInteger = key;
+    }
+  }
+  if (inOrder) return keys;
+  const integers = keys.filter(isCanonicalInteger).sort(compareIntegerKeys);
+  return integers.concat(keys.filter((key) => !isCanonicalInteger(key)));
+}
+
+// Quotes, backslashes, control characters and surrogates are what `JSON.stringify` may
+// escape (paired surrogates it keeps, so those few texts just take the slower path).
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+export function quoteJson(text: string): string {
+  if (text === '') return '""';
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
+function numberJson(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+function booleanJson(value: boolean): string {
+  return value ? 'true' : 'false';
+}
+
+export function mapJson<T>(map: Readonly<Record<string, T>>, writeValue: (value: T) => string) {
+  const keys = orderedMapKeys(map);
+  if (keys.length === 0) return '{}';
+  const members: string[] = new Array(keys.length);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    members[index] = quoteJson(key) + ':' + writeValue(map[key]);
+  }
+  // One join writes a flat string; a chain of `+=` would leave a deep rope to flatten later.
+  return '{' + members.join(',') + '}';
+}
+
+// The two flags come first and are almost always plain, so their four openings are fixed.
+const LINE_OPENINGS = [
+  '{"unclear":false,"mastered":false,"repeatCount":',
+  '{"unclear":false,"mastered":true,"repeatCount":',
+  '{"unclear":true,"mastered":false,"repeatCount":',
+  '{"unclear":true,"mastered":true,"repeatCount":',
+];
+
+const PLAIN_LINE_CLOSING = ',"note":"","dictation":""}';
+
+function lineJson(line: LineProgress): string {
+  const opening = LINE_OPENINGS[(line.unclear ? 2 : 0) + (line.mastered ? 1 : 0)];
+  // Notes and dictations are nearly always empty; one fixed closing saves four joins a line.
+  const closing =
+    line.note === '' && line.dictation === ''
+      ? PLAIN_LINE_CLOSING
+      : ',"note":' + quoteJson(line.note) + ',"dictation":' + quoteJson(line.dictation) + '}';
+  return opening + numberJson(line.repeatCount) + closing;
+}
+
+function linesJson(lines: Readonly<Record<string, LineProgress>>): string {
+  const keys = orderedMapKeys(lines);
+  if (keys.length === 0) return '{}';
+  const members: string[] = new Array(keys.length);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    members[index] = quoteJson(key) + ':' + lineJson(lines[key]);
+  }
+  return '{' + members.join(',') + '}';
+}
+
+/** The JSON text of one chapter record, written afresh. */
+export function exerciseProgressJson(progress: ExerciseProgress): string {
+  return (
+    '{"exerciseId":' +
+    numberJson(progress.exerciseId) +
+    ',"lastLineId":' +
+    quoteJson(progress.lastLineId) +
+    ',"showTranslation":' +
+    booleanJson(progress.showTranslation) +
+    ',"hideTranscript":' +
+    booleanJson(progress.hideTranscript) +
+    ',"playbackRate":' +
+    numberJson(progress.playbackRate) +
+    ',"updatedAt":' +
+    quoteJson(progress.updatedAt) +
+    ',"lines":' +
+    linesJson(progress.lines) +
+    ',"vocabulary":' +
+    mapJson(progress.vocabulary, quoteJson) +
+    '}'
+  );
+}
+
+function activeIdJson(store: ProgressStore): string {
+  const id = store.activeExerciseId;
+  return typeof id === 'number' ? numberJson(id) : quoteJson(id);
+}
+
+function storeJson(activeId: string, members: string): string {
+  return '{"activeExerciseId":' + activeId + ',"progressByExercise":{' + members + '}}';
+}
+
+/**
+ * The reference writer: the whole store written afresh, nothing reused. The fast writer
+ * below must give exactly these bytes.
+ */
+export function writeProgressStorePlain(store: ProgressStore): string {
+  const map = store.progressByExercise;
+  const members = orderedMapKeys(map).map(
+    (key) => quoteJson(key) + ':' + exerciseProgressJson(map[key]),
+  );
+  return storeJson(activeIdJson(store), members.join(','));
+}
+
+interface StoreParts {
+  activeId: string;
+  /** `"key":{chapter text}` per chapter, in written order. */
+  members: string[];
+  text?: string;
+}
+
+const chapterTexts = new WeakMap<ExerciseProgress, string>();
+const storeParts = new WeakMap<ProgressStore, StoreParts>();
+
+function cachedChapterJson(progress: ExerciseProgress): string {
+  let text = chapterTexts.get(progress);
+  if (text === undefined) {
+    text = exerciseProgressJson(progress);
+    chapterTexts.set(progress, text);
+  }
+  return text;
+}
+
+function partsOf(store: ProgressStore): StoreParts {
+  let parts = storeParts.get(store);
+  if (parts === undefined) {
+    const map = store.progressByExercise;
+    const members = orderedMapKeys(map).map(
+      (key) => quoteJson(key) + ':' + cachedChapterJson(map[key]),
+    );
+    parts = { activeId: activeIdJson(store), members };
+    storeParts.set(store, parts);
+  }
+  return parts;
+}
+
+/** The compact JSON text of the store, reusing the text of every chapter seen before. */
+export function writeProgressStore(store: ProgressStore): string {
+  const parts = partsOf(store);
+  if (parts.text === undefined) parts.text = storeJson(parts.activeId, parts.members.join(','));
+  return parts.text;
+}
+
+/**
+ * Whether two stores have the same text, without building either text. Equal texts mean
+ * the same sequence of chapter members, and shared chapter records give the very same
+ * string, so only the chapters that changed are really compared.
+ */
+export function progressTextsEqual(a: ProgressStore, b: ProgressStore): boolean {
+  if (a === b) return true;
+  const left = partsOf(a);
+  const right = partsOf(b);
+  if (left.activeId !== right.activeId || left.members.length !== right.members.length) {
+    return false;
+  }
+  for (let index = 0; index < left.members.length; index += 1) {
+    if (left.members[index] !== right.members[index]) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the store's text equals `text`. When the caller knows which store `text` was
+ * written from, the comparison goes chapter by chapter; otherwise the texts are compared.
+ */
+export function progressStoreMatchesText(
+  store: ProgressStore,
+  text: string,
+  textSource?: ProgressStore,
+): boolean {
+  // The source's text is cached, and normally the very string the caller holds, so this
+  // check costs nothing; a source that does not belong to the text is ignored.
+  if (textSource !== undefined && writeProgressStore(textSource) === text) {
+    return progressTextsEqual(store, textSource);
+  }
+  return writeProgressStore(store) === text;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readLineProgress(value: unknown): LineProgress | undefined {
+  if (!isObject(value)) return undefined;
+  const repeats = value.repeatCount;
+  return {
+    unclear: value.unclear === true,
+    mastered: value.mastered === true,
+    repeatCount:
+      typeof repeats === 'number' && Number.isFinite(repeats) && repeats > 0
+        ? Math.floor(repeats)
+        : 0,
+    note: typeof value.note === 'string' ? value.note : '',
+    dictation: typeof value.dictation === 'string' ? value.dictation : '',
+  };
+}
+
+function readMap<T>(value: unknown, readValue: (entry: unknown, key: string) => T | undefined) {
+  const entries: [string, T][] = [];
+  if (isObject(value)) {
+    for (const [key, entry] of Object.entries(value)) {
+      const read = readValue(entry, key);
+      if (read !== undefined) entries.push([key, read]);
+    }
+  }
+  // fromEntries defines own properties, so a "__proto__" key stays an ordinary entry.
+  return Object.fromEntries(entries) as Record<string, T>;
+}
+
+function readExerciseProgress(value: unknown, key: string): ExerciseProgress | undefined {
+  if (!isObject(value)) return undefined;
+  const exerciseId = Number.isSafeInteger(value.exerciseId)
+    ? (value.exerciseId as number)
+    : CANONICAL_INTEGER.test(key) && Number.isSafeInteger(Number(key))
+      ? Number(key)
+      : undefined;
+  if (exerciseId === undefined) return undefined;
+  const rate = value.playbackRate;
+  return {
+    exerciseId,
+    lastLineId: typeof value.lastLineId === 'string' ? value.lastLineId : '',
+    showTranslation: value.showTranslation !== false,
+    hideTranscript: value.hideTranscript === true,
+    playbackRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : 1,
+    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : '',
+    lines: readMap(value.lines, readLineProgress),
+    vocabulary: readMap(value.vocabulary, (entry) =>
+      typeof entry === 'string' ? entry : undefined,
+    ),
+  };
+}
+
+/**
+ * Reads a stored or received store in any member order. Members that are missing or of the
+ * wrong kind take their initial values, so one damaged field never costs the rest of the
+ * learner's progress; a value that is not an object at all gives undefined.
+ */
+export function readProgressStore(value: unknown): ProgressStore | undefined {
+  if (!isObject(value)) return undefined;
+  const active = value.activeExerciseId;
+  return {
+    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
+    progressByExercise: readMap(value.progressByExercise, readExerciseProgress),
+  };
+}
