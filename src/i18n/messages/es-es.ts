@@ -28,7 +28,7 @@ export const esES: MessageTable = {
   'study.credits.roleSeparator': ', ',
   'tabs.study': 'Estudiar',
   'tabs.leaderboard': 'Ranking',
-  'tabs.growth': 'Progreso',
+  'tabs.growth': 'Avance',
   'tabs.account': 'Cuenta',
   'settings.title': 'Ajustes',
   'settings.backToAccount': 'Volver a la cuenta',

@@ -27,7 +27,7 @@ export const frFR: MessageTable = {
   'study.credits.secondReviewerRole': 'Révision',
   'study.credits.roleSeparator': ', ',
   'tabs.study': 'Étudier',
-  'tabs.leaderboard': 'Classement',
+  'tabs.leaderboard': 'Podium',
   'tabs.growth': 'Progrès',
   'tabs.account': 'Compte',
   'settings.title': 'Réglages',

@@ -29,7 +29,7 @@ export const jaJP: MessageTable = {
   'tabs.study': '学習',
   'tabs.leaderboard': 'ランク',
   'tabs.growth': '成長',
-  'tabs.account': 'アカウント',
+  'tabs.account': 'マイ',
   'settings.title': '設定',
   'settings.backToAccount': 'アカウントに戻る',
   'settings.language': '言語',

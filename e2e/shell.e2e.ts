@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { messages, type LocaleCode } from '../src/i18n/messages';
+import { registerLearner } from './support/learners';
+import { collectPageErrors } from './support/page-errors';
+
+const TOKEN_KEY = 'tallowfern.authToken.v1';
+const LANGUAGE_KEY = 'tallowfern.mobile.language-preferences.v1';
+const TAB_KEYS = ['tabs.study', 'tabs.leaderboard', 'tabs.growth', 'tabs.account'] as const;
+
+async function openWithStorage(page: Page, entries: Record<string, string>) {
+  await page.addInitScript((items) => {
+    for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
+  }, entries);
+  await page.goto('/');
+}
+
+// A small common Android width: labels that fit here fit on larger phones too.
+test.use({ viewport: { width: 360, height: 780 } });
+
+test('a signed-out learner is sent to sign-in and may open contribute', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await page.goto('/contribute');
+  await expect(page.getByText(messages['en-US']['contribute.title']).first()).toBeVisible();
+  await expect(page).toHaveURL(/\/contribute$/);
+  expect(errors).toEqual([]);
+});
+
+test('a stored session is restored and the Study tab stays', async ({ page, request }) => {
+  const learner = await registerLearner(request);
+  await openWithStorage(page, { [TOKEN_KEY]: learner.token });
+  for (const key of TAB_KEYS) {
+    await expect(page.getByRole('tab', { name: messages['en-US'][key] })).toBeVisible();
+  }
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a refused stored token ends at sign-in', async ({ page }) => {
+  await openWithStorage(page, { [TOKEN_KEY]: 'not-a-real-token' });
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+});
+
+const LOCALES = Object.keys(messages) as LocaleCode[];
+
+for (const locale of LOCALES) {
+  test(`the tab bar reads in ${locale} and fits`, async ({ page, request }) => {
+    const learner = await registerLearner(request);
+    // The account's own preferences win at sign-in, so set them there as well as on the device.
+    await request.patch('/api/v1/user/preferences', {
+      headers: { authorization: `Bearer ${learner.token}` },
+      data: { uiLocale: locale, contentLocale: locale },
+    });
+    await openWithStorage(page, {
+      [TOKEN_KEY]: learner.token,
+      [LANGUAGE_KEY]: JSON.stringify({ uiLocale: locale, contentLocale: locale }),
+    });
+    for (const key of TAB_KEYS) {
+      const tab = page.getByRole('tab', { name: messages[locale][key] });
+      await expect(tab).toBeVisible();
+      const label = tab.getByText(messages[locale][key], { exact: true });
+      // A label that does not fit its item would be wider than the item or cut off.
+      const [labelBox, tabBox] = await Promise.all([label.boundingBox(), tab.boundingBox()]);
+      expect(labelBox && tabBox && labelBox.width <= tabBox.width).toBe(true);
+      expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    }
+    await page.screenshot({ path: `e2e/artifacts/screens/tabs-${locale}.png` });
+  });
+}
