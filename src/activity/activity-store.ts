@@ -1,0 +1,151 @@
+import { create } from 'zustand';
+
+import { apiClient } from '@/api/api-client';
+import { useAuthStore } from '@/session/auth-store';
+import { withEntry } from '@/study/progress-model';
+import { progressStorage } from '@/study/progress-storage';
+
+import {
+  DEFAULT_DAILY_GOAL,
+  DEFAULT_REMINDER_TIME,
+  getDayActivity,
+  isMasteredCount,
+  isValidDailyGoal,
+  isValidReminderTime,
+  type ActivityLog,
+  type DayActivity,
+  type ReminderTime,
+} from './activity-log';
+import { formatLocalDay } from './local-day';
+
+export interface ActivityState extends ActivityLog {
+  hydrated: boolean;
+  hydrate(): Promise<void>;
+  logStudyActivity(now?: Date): void;
+  recordMastered(now?: Date): void;
+  setDailyGoal(goal: number): void;
+  setReminderEnabled(enabled: boolean): void;
+  setReminderTime(time: ReminderTime): void;
+  syncFromServer(token: string): Promise<void>;
+  resetForAccountDeletion(): void;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ignore(): void {
+  // Activity mirroring is background traffic: the local log stays what the app shows.
+}
+
+/** Day → count from the server's activity answer, or undefined when it cannot be read. */
+function readServerDays(answer: unknown): Map<string, number> | undefined {
+  if (!isObject(answer) || !isObject(answer.days)) return undefined;
+  const days = new Map<string, number>();
+  for (const [day, count] of Object.entries(answer.days)) {
+    if (isMasteredCount(count)) days.set(day, count);
+  }
+  return days;
+}
+
+const initialLog: ActivityLog = {
+  days: {},
+  dailyGoal: DEFAULT_DAILY_GOAL,
+  reminderEnabled: false,
+  reminderTime: DEFAULT_REMINDER_TIME,
+};
+
+export const useActivityStore = create<ActivityState>()((set, get) => {
+  /** Writes the log to the device without waiting, once the device copy has been read. */
+  function store(): void {
+    const { hydrated, days, dailyGoal, reminderEnabled, reminderTime } = get();
+    if (hydrated)
+      void progressStorage.saveActivityLog({ days, dailyGoal, reminderEnabled, reminderTime });
+  }
+
+  function withDay(day: string, entry: DayActivity): Record<string, DayActivity> {
+    return withEntry(get().days, day, entry);
+  }
+
+  return {
+    ...initialLog,
+    hydrated: false,
+
+    hydrate: async () => {
+      const log = await progressStorage.loadActivityLog();
+      set(log ? { ...log, hydrated: true } : { hydrated: true });
+    },
+
+    logStudyActivity: (now = new Date()) => {
+      const day = formatLocalDay(now);
+      if (getDayActivity(get().days, day)) return;
+      set({ days: withDay(day, { masteredCount: 0 }) });
+      store();
+    },
+
+    recordMastered: (now = new Date()) => {
+      const day = formatLocalDay(now);
+      const count = getDayActivity(get().days, day)?.masteredCount ?? 0;
+      set({ days: withDay(day, { masteredCount: count + 1 }) });
+      store();
+      const token = useAuthStore.getState().authToken;
+      // Reported once and never retried; the merge keeps the larger local count anyway.
+      if (token) apiClient.recordDailyActivity(day, 1, token).catch(ignore);
+    },
+
+    setDailyGoal: (goal) => {
+      const dailyGoal = isValidDailyGoal(goal) ? Math.floor(goal) : DEFAULT_DAILY_GOAL;
+      set({ dailyGoal });
+      store();
+      const token = useAuthStore.getState().authToken;
+      if (token) apiClient.updateUserPreferences({ dailyGoal }, token).catch(ignore);
+    },
+
+    setReminderEnabled: (reminderEnabled) => {
+      set({ reminderEnabled });
+      store();
+    },
+
+    setReminderTime: (time) => {
+      set({
+        reminderTime: isValidReminderTime(time)
+          ? { hour: time.hour, minute: time.minute }
+          : DEFAULT_REMINDER_TIME,
+      });
+      store();
+    },
+
+    syncFromServer: async (token) => {
+      let answers: [unknown, unknown];
+      try {
+        answers = await Promise.all([
+          apiClient.getDailyActivity(token),
+          apiClient.getUserPreferences(token),
+        ]);
+      } catch {
+        return;
+      }
+      const [activity, preferences] = answers;
+      const serverDays = readServerDays(activity);
+      if (!serverDays || !isObject(preferences)) return;
+      // The learner may have signed out or switched accounts while the answers travelled.
+      if (useAuthStore.getState().authToken !== token) return;
+      // Merged into the log of this moment, so days counted while waiting are kept.
+      const merged = new Map(Object.entries(get().days));
+      for (const [day, count] of serverDays) {
+        const local = merged.get(day)?.masteredCount ?? 0;
+        merged.set(day, { masteredCount: Math.max(local, count) });
+      }
+      const days = Object.fromEntries(merged);
+      const dailyGoal = isValidDailyGoal(preferences.dailyGoal)
+        ? preferences.dailyGoal
+        : get().dailyGoal;
+      set({ days, dailyGoal });
+      store();
+    },
+
+    resetForAccountDeletion: () => set({ ...initialLog }),
+  };
+});
