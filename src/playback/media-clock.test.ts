@@ -1,0 +1,112 @@
+import { createHtmlMediaClock, mediaClockFor } from '@/playback/media-clock';
+import { FakeAudioPlayer, FakeVideoPlayer } from '@/playback/playback-test-kit';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** The parts of a browser media element the clock reads, with a seek that completes later. */
+class FakeMediaElement extends EventTarget {
+  paused = true;
+  ended = false;
+  seeking = false;
+  readyState = 4;
+  duration = 30;
+  playbackRate = 1;
+  private position = 0;
+  get currentTime() {
+    return this.position;
+  }
+  set currentTime(seconds: number) {
+    this.position = seconds;
+    this.seeking = true;
+  }
+  finishSeek() {
+    this.seeking = false;
+    this.dispatchEvent(new Event('seeked'));
+  }
+  play() {
+    this.paused = false;
+    this.dispatchEvent(new Event('play'));
+  }
+  pause = jest.fn(() => {
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+  });
+}
+
+const asElement = (element: FakeMediaElement) => element as unknown as HTMLMediaElement;
+
+describe('the browser media clock', () => {
+  it('completes a seek once the element has settled', async () => {
+    const element = new FakeMediaElement();
+    const clock = createHtmlMediaClock(asElement(element));
+    let done = false;
+    void clock.seek(12.5).then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(done).toBe(false);
+    element.finishSeek();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([done, clock.currentTime()]).toEqual([true, 12.5]);
+  });
+
+  it('counts a playing element as buffering until it says it really plays', async () => {
+    const element = new FakeMediaElement();
+    const clock = createHtmlMediaClock(asElement(element));
+    const seeked = clock.seek(0);
+    element.finishSeek();
+    await seeked;
+    element.play();
+    expect([clock.playing(), clock.buffering()]).toEqual([true, true]);
+    element.dispatchEvent(new Event('playing'));
+    expect(clock.buffering()).toBe(false);
+    element.dispatchEvent(new Event('waiting'));
+    expect(clock.buffering()).toBe(true);
+  });
+
+  it('pauses through the owner of the element when there is one', () => {
+    const element = new FakeMediaElement();
+    const owner = jest.fn();
+    createHtmlMediaClock(asElement(element), { pause: owner }).pause();
+    expect([owner.mock.calls.length, element.pause.mock.calls.length]).toEqual([1, 0]);
+  });
+});
+
+describe('mediaClockFor', () => {
+  it('drives an audio player with exact seeks', async () => {
+    const player = new FakeAudioPlayer();
+    const clock = mediaClockFor(player);
+    await clock?.seek(3.2);
+    expect(player.seekTo).toHaveBeenCalledWith(3.2, 0, 0);
+    expect(mediaClockFor(player)).toBe(clock);
+  });
+
+  it('drives a video player, waiting until it reports the new position', async () => {
+    const player = new FakeVideoPlayer();
+    let reported = 0;
+    Object.defineProperty(player, 'currentTime', {
+      get: () => reported,
+      set: () => undefined,
+    });
+    let done = false;
+    void mediaClockFor(player)
+      ?.seek(7)
+      .then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(30);
+    expect(done).toBe(false);
+    reported = 7;
+    await jest.advanceTimersByTimeAsync(10);
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    { name: 'nothing', player: null },
+    { name: 'a plain object', player: { currentTime: 1 } },
+  ])('has no clock for $name', ({ player }) => {
+    expect(mediaClockFor(player)).toBeNull();
+  });
+});

@@ -1,0 +1,275 @@
+import { mediaClockFor, type MediaClock } from '@/playback/media-clock';
+import { cancelledError, secondsToUs } from '@/playback/playback-contract';
+
+// Plays a player over an exact range: positions it at the start, checks where it landed, and
+// pauses it as close to the end as the platform's timers allow, then reports the end once.
+
+export interface TimedRangeSnapshot {
+  positionUs: number;
+  durationUs: number;
+  playing: boolean;
+  buffering: boolean;
+  ended: boolean;
+}
+
+export interface TimedConfigureResult {
+  /** The position the player actually reached. */
+  positionUs: number;
+}
+
+export interface RangeEndEvent {
+  id: string;
+}
+
+export interface TimedPlaybackModule {
+  configure(
+    player: unknown,
+    id: string,
+    startSeconds: number,
+    endSeconds: number | null,
+  ): Promise<TimedConfigureResult>;
+  snapshot(id: string): TimedRangeSnapshot | null;
+  clear(id: string): Promise<void>;
+  addListener(
+    eventName: 'onRangeEnd',
+    listener: (event: RangeEndEvent) => void,
+  ): { remove(): void };
+}
+
+type Cancel = () => void;
+
+export interface TimedPlaybackOptions {
+  clockFor?: (player: unknown) => MediaClock | null;
+  /** Runs the callback as the next task without any timer clamping; used for the last milliseconds. */
+  nextTask?: (callback: () => void) => Cancel;
+}
+
+// A seek that lands farther than this from the start is tried again.
+const START_MATCH_SECONDS = 0.002;
+const SEEK_ATTEMPTS = 3;
+// Timers may fire late, so the end is approached in steps: a long sleep that stops this far
+// (wall time) before the end, then short re-readings of the clock.
+const CLOSE_WATCH_MS = 60;
+// Re-read at least this often so that a rate change or an outside seek the player did not
+// announce cannot carry playback past the end.
+const MAX_SLEEP_MS = 250;
+// Below this the platform's timer clamp (4 ms for nested timers in browsers) would cost more
+// than the wait itself, so the last stretch is watched task by task.
+const FINE_WATCH_MS = 4;
+// A stalled clock must not keep the task-by-task watch spinning.
+const MAX_FINE_STEPS = 200;
+const IDLE_POLL_MS = 20;
+
+type RangeState = 'positioning' | 'armed' | 'ended' | 'cleared';
+
+interface Range {
+  id: string;
+  player: object;
+  clock: MediaClock;
+  startSeconds: number;
+  endSeconds: number | null;
+  state: RangeState;
+  cancelWait: Cancel | null;
+  fineSteps: number;
+  stoppedAtUs: number;
+  unsubscribe: Cancel | null;
+}
+
+function defaultNextTask(): (callback: () => void) => Cancel {
+  if (typeof MessageChannel !== 'undefined') {
+    return (callback) => {
+      const channel = new MessageChannel();
+      let cancelled = false;
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (!cancelled) callback();
+      };
+      channel.port2.postMessage(null);
+      return () => {
+        cancelled = true;
+        channel.port1.close();
+      };
+    };
+  }
+  return (callback) => {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  };
+}
+
+function usableRate(rate: number): number {
+  return Number.isFinite(rate) && rate > 0 ? rate : 1;
+}
+
+export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPlaybackModule {
+  const clockFor = options.clockFor ?? mediaClockFor;
+  const nextTask = options.nextTask ?? defaultNextTask();
+  const ranges = new Map<string, Range>();
+  const rangeOfPlayer = new Map<object, Range>();
+  const listeners = new Set<(event: RangeEndEvent) => void>();
+
+  const stopWaiting = (range: Range) => {
+    range.cancelWait?.();
+    range.cancelWait = null;
+  };
+
+  const discard = (range: Range | undefined) => {
+    if (!range || range.state === 'cleared') return;
+    range.state = 'cleared';
+    stopWaiting(range);
+    range.unsubscribe?.();
+    range.unsubscribe = null;
+    if (ranges.get(range.id) === range) ranges.delete(range.id);
+    if (rangeOfPlayer.get(range.player) === range) rangeOfPlayer.delete(range.player);
+  };
+
+  const sleep = (range: Range, ms: number) => {
+    const timer = setTimeout(() => plan(range), ms);
+    range.cancelWait = () => clearTimeout(timer);
+  };
+
+  const finish = (range: Range, observedSeconds: number) => {
+    range.state = 'ended';
+    stopWaiting(range);
+    try {
+      range.clock.pause();
+    } catch {
+      // A player that is gone has stopped anyway; the end is still reported.
+    }
+    let pausedAt = observedSeconds;
+    try {
+      pausedAt = Math.max(range.clock.currentTime(), observedSeconds);
+    } catch {
+      // Keep the position that was seen at the end.
+    }
+    range.stoppedAtUs = secondsToUs(pausedAt);
+    for (const listener of [...listeners]) {
+      try {
+        listener({ id: range.id });
+      } catch {
+        // A listener's failure must not hide the end from the others.
+      }
+    }
+  };
+
+  function plan(range: Range) {
+    stopWaiting(range);
+    if (range.state !== 'armed' || range.endSeconds === null) return;
+    const { clock } = range;
+    let now: number;
+    try {
+      now = clock.currentTime();
+    } catch {
+      return sleep(range, IDLE_POLL_MS);
+    }
+    if (now >= range.endSeconds) return finish(range, now);
+    if (!clock.playing()) {
+      range.fineSteps = 0;
+      return sleep(range, IDLE_POLL_MS);
+    }
+    const remainingMs = ((range.endSeconds - now) / usableRate(clock.playbackRate())) * 1000;
+    if (remainingMs > CLOSE_WATCH_MS) {
+      range.fineSteps = 0;
+      return sleep(range, Math.min(remainingMs - CLOSE_WATCH_MS, MAX_SLEEP_MS));
+    }
+    if (remainingMs > FINE_WATCH_MS || range.fineSteps >= MAX_FINE_STEPS) {
+      range.fineSteps = 0;
+      return sleep(range, Math.max(1, Math.floor(remainingMs - FINE_WATCH_MS)));
+    }
+    range.fineSteps += 1;
+    range.cancelWait = nextTask(() => plan(range));
+  }
+
+  const isCurrent = (range: Range) =>
+    range.state !== 'cleared' &&
+    ranges.get(range.id) === range &&
+    rangeOfPlayer.get(range.player) === range;
+
+  const position = async (range: Range): Promise<number> => {
+    for (let attempt = 1; ; attempt += 1) {
+      await range.clock.seek(range.startSeconds);
+      if (!isCurrent(range)) throw cancelledError();
+      const reached = range.clock.currentTime();
+      if (
+        Math.abs(reached - range.startSeconds) <= START_MATCH_SECONDS ||
+        attempt >= SEEK_ATTEMPTS
+      ) {
+        return reached;
+      }
+    }
+  };
+
+  return {
+    async configure(player, id, startSeconds, endSeconds) {
+      if (!id) throw new Error('A timed range needs an id');
+      if (!Number.isFinite(startSeconds) || startSeconds < 0) {
+        throw new Error(`Invalid range start ${startSeconds}`);
+      }
+      if (endSeconds !== null && !(Number.isFinite(endSeconds) && endSeconds > startSeconds)) {
+        throw new Error(`Invalid range end ${endSeconds}`);
+      }
+      const clock = player !== null && typeof player === 'object' ? clockFor(player) : null;
+      if (!clock) throw new Error('Timed playback does not support this player');
+      const owner = player as object;
+
+      // One range per player: a new one silently replaces the old, which then never reports.
+      discard(ranges.get(id));
+      discard(rangeOfPlayer.get(owner));
+      const range: Range = {
+        id,
+        player: owner,
+        clock,
+        startSeconds,
+        endSeconds,
+        state: 'positioning',
+        cancelWait: null,
+        fineSteps: 0,
+        stoppedAtUs: 0,
+        unsubscribe: null,
+      };
+      ranges.set(id, range);
+      rangeOfPlayer.set(owner, range);
+
+      const reached = await position(range);
+      range.state = 'armed';
+      range.unsubscribe = clock.subscribe?.(() => plan(range)) ?? null;
+      plan(range);
+      return { positionUs: secondsToUs(reached) };
+    },
+
+    snapshot(id) {
+      const range = ranges.get(id);
+      if (!range) return null;
+      const { clock } = range;
+      const playing = clock.playing();
+      let positionUs = secondsToUs(clock.currentTime());
+      // Some players settle a hair before the point where they were paused; the range did end.
+      if (range.state === 'ended' && !playing) positionUs = Math.max(positionUs, range.stoppedAtUs);
+      const duration = clock.duration();
+      return {
+        positionUs,
+        durationUs: Number.isFinite(duration) && duration > 0 ? secondsToUs(duration) : 0,
+        playing,
+        buffering: clock.buffering(),
+        ended: range.state === 'ended' || clock.ended(),
+      };
+    },
+
+    async clear(id) {
+      discard(ranges.get(id));
+    },
+
+    addListener(eventName, listener) {
+      if (eventName !== 'onRangeEnd') return { remove: () => undefined };
+      listeners.add(listener);
+      return {
+        remove: () => {
+          listeners.delete(listener);
+        },
+      };
+    },
+  };
+}
+
+/** The app's timed playback. It ships with every build; `null` stands for a build without it. */
+export const TimedPlayback: TimedPlaybackModule | null = createTimedPlayback();
