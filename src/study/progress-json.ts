@@ -155,8 +155,10 @@ export function writeProgressStorePlain(store: ProgressStore): string {
 
 interface StoreParts {
   activeId: string;
-  /** `"key":{chapter text}` per chapter, in written order. */
-  members: string[];
+  /** Chapter keys in written order. */
+  keys: string[];
+  /** The text of each chapter, shared with every store that shares the record. */
+  chapters: string[];
   text?: string;
 }
 
@@ -176,10 +178,12 @@ function partsOf(store: ProgressStore): StoreParts {
   let parts = storeParts.get(store);
   if (parts === undefined) {
     const map = store.progressByExercise;
-    const members = orderedMapKeys(map).map(
-      (key) => quoteJson(key) + ':' + cachedChapterJson(map[key]),
-    );
-    parts = { activeId: activeIdJson(store), members };
+    const keys = orderedMapKeys(map);
+    const chapters: string[] = new Array(keys.length);
+    for (let index = 0; index < keys.length; index += 1) {
+      chapters[index] = cachedChapterJson(map[keys[index]]);
+    }
+    parts = { activeId: activeIdJson(store), keys, chapters };
     storeParts.set(store, parts);
   }
   return parts;
@@ -188,24 +192,31 @@ function partsOf(store: ProgressStore): StoreParts {
 /** The compact JSON text of the store, reusing the text of every chapter seen before. */
 export function writeProgressStore(store: ProgressStore): string {
   const parts = partsOf(store);
-  if (parts.text === undefined) parts.text = storeJson(parts.activeId, parts.members.join(','));
+  if (parts.text === undefined) {
+    const members: string[] = new Array(parts.keys.length);
+    for (let index = 0; index < members.length; index += 1) {
+      members[index] = quoteJson(parts.keys[index]) + ':' + parts.chapters[index];
+    }
+    parts.text = storeJson(parts.activeId, members.join(','));
+  }
   return parts.text;
 }
 
 /**
  * Whether two stores have the same text, without building either text. Equal texts mean
- * the same sequence of chapter members, and shared chapter records give the very same
- * string, so only the chapters that changed are really compared.
+ * the same sequence of chapter members; a shared chapter record gives the very same string
+ * (and object keys are the engine's own shared strings), so only the chapters that changed
+ * are really compared.
  */
 export function progressTextsEqual(a: ProgressStore, b: ProgressStore): boolean {
   if (a === b) return true;
   const left = partsOf(a);
   const right = partsOf(b);
-  if (left.activeId !== right.activeId || left.members.length !== right.members.length) {
-    return false;
-  }
-  for (let index = 0; index < left.members.length; index += 1) {
-    if (left.members[index] !== right.members[index]) return false;
+  if (left.activeId !== right.activeId || left.keys.length !== right.keys.length) return false;
+  for (let index = 0; index < left.keys.length; index += 1) {
+    if (left.keys[index] !== right.keys[index] || left.chapters[index] !== right.chapters[index]) {
+      return false;
+    }
   }
   return true;
 }

@@ -1,0 +1,186 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useActivityStore } from '@/activity/activity-store';
+import { syncDailyReminder } from '@/activity/reminder';
+import { useLanguage } from '@/i18n/language-provider';
+import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
+import { useAuthStore } from '@/session/auth-store';
+
+import { writeProgressStore } from './progress-json';
+import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
+import { STUDY_STORE_STORAGE_KEY, progressStorage } from './progress-storage';
+import { useStudyStore } from './study-store';
+import { useBootstrapStudyStore } from './use-bootstrap-study-store';
+import { flushPendingProgressToCloud } from './use-remote-progress-sync';
+
+jest.mock('@/i18n/language-provider', () => ({ useLanguage: jest.fn() }));
+jest.mock('@/activity/reminder', () => ({ syncDailyReminder: jest.fn(async () => true) }));
+jest.mock('@/platform/app-state', () => ({ subscribeAppState: jest.fn(() => () => undefined) }));
+jest.mock('./use-remote-progress-sync', () => ({ flushPendingProgressToCloud: jest.fn() }));
+jest.mock('@/api/api-client', () => ({ apiClient: {} }));
+
+const studyInitial = useStudyStore.getState();
+const activityInitial = useActivityStore.getState();
+const chapter = { id: 1, lines: [{ id: 'a' }] };
+const AT = new Date(Date.UTC(2024, 2, 5, 9));
+
+const changed = (store: ProgressStore, step: number) =>
+  updateLineProgress(store, chapter, 'a', (line) => ({ ...line, repeatCount: step }), AT);
+
+let language = { languageReady: true, t: (key: string) => `en:${key}` };
+const syncFromServer = jest.fn(async () => undefined);
+let saved: jest.SpyInstance;
+
+function appStateListener(): (state: AppStateStatus) => void {
+  return jest.mocked(subscribeAppState).mock.calls[0][0];
+}
+
+async function start() {
+  const view = renderHook(() => useBootstrapStudyStore());
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  saved.mockClear();
+  return view;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  useStudyStore.setState(studyInitial, true);
+  useActivityStore.setState({ ...activityInitial, syncFromServer }, true);
+  useAuthStore.setState({ authToken: '' });
+  language = { languageReady: true, t: (key: string) => `en:${key}` };
+  jest.mocked(useLanguage).mockImplementation(() => language as ReturnType<typeof useLanguage>);
+  saved = jest.spyOn(progressStorage, 'saveStudyStore');
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('loading', () => {
+  it('applies the device copy without writing it back, then hydrates the activity log', async () => {
+    const stored = changed(createEmptyStore(), 3);
+    await AsyncStorage.setItem(STUDY_STORE_STORAGE_KEY, writeProgressStore(stored));
+    await start();
+    await advance(2000);
+    expect(writeProgressStore(useStudyStore.getState().store)).toBe(writeProgressStore(stored));
+    expect(useStudyStore.getState().hydrated).toBe(true);
+    expect(useActivityStore.getState().hydrated).toBe(true);
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it('starts empty from a stored text that is not JSON and overwrites it on the next change', async () => {
+    await AsyncStorage.setItem(STUDY_STORE_STORAGE_KEY, 'not json');
+    await start();
+    expect(useStudyStore.getState().store).toEqual(createEmptyStore());
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    await advance(500);
+    expect(await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)).toBe(
+      writeProgressStore(useStudyStore.getState().store),
+    );
+  });
+});
+
+describe('device writer', () => {
+  it('writes ten changes 100 ms apart once, 500 ms after the last', async () => {
+    await start();
+    for (let step = 1; step <= 10; step += 1) {
+      act(() => useStudyStore.getState().setStore((store) => changed(store, step)));
+      await advance(100);
+    }
+    expect(saved).not.toHaveBeenCalled();
+    await advance(399);
+    expect(saved).not.toHaveBeenCalled();
+    await advance(1);
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(saved).toHaveBeenCalledWith(useStudyStore.getState().store);
+  });
+
+  it.each([
+    { name: 'revealed lines', change: () => useStudyStore.getState().setRevealed('a') },
+    { name: 'the sync status', change: () => useStudyStore.getState().setSyncStatus('pending') },
+    {
+      name: 'the snapshot',
+      change: () => useStudyStore.getState().setLastSyncedStoreSnapshot('{}'),
+    },
+  ])('writes nothing for a change of $name', async ({ change }) => {
+    await start();
+    act(change);
+    await advance(2000);
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it('writes the empty store 500 ms after the store is reset', async () => {
+    await start();
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    await advance(500);
+    act(() => useStudyStore.getState().resetStore());
+    await advance(500);
+    expect(saved).toHaveBeenLastCalledWith(createEmptyStore());
+  });
+
+  it('writes a waiting change at once when the app leaves the foreground', async () => {
+    await start();
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    act(() => appStateListener()('background'));
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(flushPendingProgressToCloud).toHaveBeenCalledTimes(1);
+    await advance(1000);
+    expect(saved).toHaveBeenCalledTimes(1);
+    act(() => appStateListener()('active'));
+    expect(flushPendingProgressToCloud).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a waiting change when the navigator goes away', async () => {
+    const view = await start();
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    view.unmount();
+    await advance(1000);
+    expect(saved).not.toHaveBeenCalled();
+  });
+});
+
+describe('reminder and activity merge', () => {
+  it('resyncs the reminder with the setting and the texts of the interface language', async () => {
+    const view = await start();
+    expect(syncDailyReminder).toHaveBeenLastCalledWith(
+      false,
+      { hour: 20, minute: 0 },
+      { title: 'en:reminder.title', body: 'en:reminder.body' },
+    );
+    act(() => {
+      useActivityStore.getState().setReminderEnabled(true);
+      useActivityStore.getState().setReminderTime({ hour: 21, minute: 0 });
+    });
+    language = { languageReady: true, t: (key: string) => `fr:${key}` };
+    view.rerender({});
+    expect(syncDailyReminder).toHaveBeenLastCalledWith(
+      true,
+      { hour: 21, minute: 0 },
+      { title: 'fr:reminder.title', body: 'fr:reminder.body' },
+    );
+  });
+
+  it('waits for the language before touching the reminder', async () => {
+    language = { ...language, languageReady: false };
+    await start();
+    expect(syncDailyReminder).not.toHaveBeenCalled();
+  });
+
+  it('merges the activity log for every new token once hydrated', async () => {
+    await start();
+    expect(syncFromServer).not.toHaveBeenCalled();
+    act(() => useAuthStore.setState({ authToken: 'token-1' }));
+    act(() => useAuthStore.setState({ authToken: '' }));
+    act(() => useAuthStore.setState({ authToken: 'token-2' }));
+    expect(syncFromServer.mock.calls).toEqual([['token-1'], ['token-2']]);
+  });
+});
