@@ -104,6 +104,34 @@ describe('mediaClockFor', () => {
   });
 
   it.each([
+    {
+      name: 'an audio player that just finished',
+      finish: () => {
+        const player = new FakeAudioPlayer();
+        const clock = mediaClockFor(player);
+        player.currentTime = 9.9;
+        player.emit('playbackStatusUpdate', { didJustFinish: true, playbackState: '' });
+        return clock;
+      },
+    },
+    {
+      name: 'a video player that played to its end',
+      finish: () => {
+        const player = new FakeVideoPlayer();
+        const clock = mediaClockFor(player);
+        player.currentTime = 9.9;
+        player.emit('playToEnd');
+        return clock;
+      },
+    },
+  ])('remembers $name as ended until the next seek', async ({ finish }) => {
+    const clock = finish();
+    expect(clock?.ended()).toBe(true);
+    await clock?.seek(1);
+    expect(clock?.ended()).toBe(false);
+  });
+
+  it.each([
     { name: 'nothing', player: null },
     { name: 'a plain object', player: { currentTime: 1 } },
   ])('has no clock for $name', ({ player }) => {

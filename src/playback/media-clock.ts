@@ -201,15 +201,24 @@ export function createAudioPlayerClock(player: AudioPlayerLike): MediaClock {
       pause: () => player.pause(),
     });
   }
+  // The player says "just finished" once; remembered until the position moves again.
+  let finished = false;
+  player.addListener('playbackStatusUpdate', (status) => {
+    if (status.didJustFinish) finished = true;
+    else if (player.playing) finished = false;
+  });
   return {
     currentTime: () => player.currentTime,
     duration: () => player.duration,
     playing: () => player.playing,
     buffering: () => player.isBuffering,
-    ended: () => reachedEnd(player.currentTime, player.duration, player.playing),
+    ended: () => finished || reachedEnd(player.currentTime, player.duration, player.playing),
     playbackRate: () => player.playbackRate,
     // Zero tolerance on both sides: a sentence must start where the transcript says.
-    seek: (seconds) => player.seekTo(seconds, 0, 0),
+    seek: (seconds) => {
+      finished = false;
+      return player.seekTo(seconds, 0, 0);
+    },
     pause: () => player.pause(),
     subscribe: (listener) => {
       const subscription = player.addListener('playbackStatusUpdate', () => listener());
@@ -219,15 +228,23 @@ export function createAudioPlayerClock(player: AudioPlayerLike): MediaClock {
 }
 
 export function createVideoPlayerClock(player: VideoPlayerLike): MediaClock {
+  let finished = false;
+  player.addListener('playToEnd', () => {
+    finished = true;
+  });
+  player.addListener('playingChange', ({ isPlaying }) => {
+    if (isPlaying) finished = false;
+  });
   return {
     currentTime: () => player.currentTime,
     duration: () => player.duration,
     playing: () => player.playing,
     buffering: () => player.status === 'loading',
-    ended: () => reachedEnd(player.currentTime, player.duration, player.playing),
+    ended: () => finished || reachedEnd(player.currentTime, player.duration, player.playing),
     playbackRate: () => player.playbackRate,
     seek: (seconds) =>
       new Promise<void>((resolve) => {
+        finished = false;
         player.currentTime = seconds;
         let waitedMs = 0;
         const check = () => {
@@ -244,6 +261,7 @@ export function createVideoPlayerClock(player: VideoPlayerLike): MediaClock {
         player.addListener('playingChange', () => listener()),
         player.addListener('timeUpdate', () => listener()),
         player.addListener('statusChange', () => listener()),
+        player.addListener('playToEnd', () => listener()),
       ];
       return () => subscriptions.forEach((subscription) => subscription.remove());
     },

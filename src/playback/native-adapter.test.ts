@@ -2,6 +2,7 @@ import { createCancellationSource } from '@/playback/cancellation';
 import { createPlaybackController } from '@/playback/controller';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
 import type { PlaybackEvent } from '@/playback/playback-contract';
+import { createTimedPlayback } from '@/playback/timed-playback';
 import {
   deferred,
   FakeAudioPlayer,
@@ -325,5 +326,43 @@ describe('subscribe', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['error']);
     stop();
+  });
+});
+
+describe('over the real timed playback', () => {
+  function stack() {
+    const audio = new FakeAudioPlayer();
+    const timedPlayback = createTimedPlayback({
+      nextTask: (callback) => {
+        const timer = setTimeout(callback, 1);
+        return () => clearTimeout(timer);
+      },
+    });
+    const adapter = createNativePlaybackAdapter(audio, new FakeVideoPlayer(), 'audio', () => KEY, {
+      timedPlayback,
+    });
+    return { audio, controller: createPlaybackController(adapter) };
+  }
+
+  it('ends a sentence at its range end', async () => {
+    const { audio, controller } = stack();
+    const session = controller.repeat({ sourceKey: KEY, startUs: 2_000_000, endUs: 3_500_000 });
+    expect((await session.started).reason).toBe('started');
+    expect(audio.seekTo).toHaveBeenCalledWith(2, 0, 0);
+    audio.currentTime = 3.5;
+    await jest.advanceTimersByTimeAsync(300);
+    expect((await session.finished).reason).toBe('range-ended');
+    expect(audio.playing).toBe(false);
+  });
+
+  it('ends the whole recording with "media-ended" when it plays to its end', async () => {
+    const { audio, controller } = stack();
+    const session = controller.play({ sourceKey: KEY });
+    await session.started;
+    audio.currentTime = 10;
+    audio.playing = false;
+    audio.emit('playbackStatusUpdate', { didJustFinish: true, playbackState: '' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await session.finished).reason).toBe('media-ended');
   });
 });

@@ -15,6 +15,7 @@ class FakeClock implements MediaClock {
   rate = 1;
   isPlaying = false;
   stalled = false;
+  mediaEnded = false;
   durationSeconds = 60;
   /** How far from the asked position each seek lands, one entry per seek. */
   seekMisses: number[] = [];
@@ -41,7 +42,7 @@ class FakeClock implements MediaClock {
     return this.isPlaying && this.stalled;
   }
   ended() {
-    return false;
+    return this.mediaEnded;
   }
   playbackRate() {
     return this.rate;
@@ -244,6 +245,23 @@ describe('clear and replace', () => {
     expect(ends).toEqual(['r2']);
     expect(timed.snapshot('r1')).toBeNull();
   });
+});
+
+it.each([
+  { name: 'a range without an end, at its natural end', end: null, position: 60 },
+  { name: 'a range whose media runs out early', end: 59.5, position: 59.2 },
+])('reports $name once the media has ended', async ({ end, position }) => {
+  const { timed, ends, clock } = setup();
+  await timed.configure(clock, 'r1', 58, end);
+  clock.play();
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(ends).toEqual([]);
+  clock.position = position;
+  clock.isPlaying = false;
+  clock.mediaEnded = true;
+  clock.notify();
+  expect(ends).toEqual(['r1']);
+  expect(timed.snapshot('r1')).toMatchObject({ ended: true, positionUs: position * 1_000_000 });
 });
 
 it('positions without arming an end when none is given', async () => {

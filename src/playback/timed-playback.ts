@@ -3,6 +3,7 @@ import { cancelledError, secondsToUs } from '@/playback/playback-contract';
 
 // Plays a player over an exact range: positions it at the start, checks where it landed, and
 // pauses it as close to the end as the platform's timers allow, then reports the end once.
+// A range without an end reports once the media itself has ended.
 
 export interface TimedRangeSnapshot {
   positionUs: number;
@@ -53,9 +54,10 @@ const CLOSE_WATCH_MS = 60;
 // Re-read at least this often so that a rate change or an outside seek the player did not
 // announce cannot carry playback past the end.
 const MAX_SLEEP_MS = 250;
-// Below this the platform's timer clamp (4 ms for nested timers in browsers) would cost more
-// than the wait itself, so the last stretch is watched task by task.
+// The last stretch is watched task by task: browsers stretch any nested timer shorter than
+// 4 ms to 4 ms, so a timer is only used when it ends at least this far before the end.
 const FINE_WATCH_MS = 4;
+const TIMER_CLAMP_MS = 4;
 // A stalled clock must not keep the task-by-task watch spinning.
 const MAX_FINE_STEPS = 200;
 const IDLE_POLL_MS = 20;
@@ -154,25 +156,33 @@ export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPl
 
   function plan(range: Range) {
     stopWaiting(range);
-    if (range.state !== 'armed' || range.endSeconds === null) return;
+    if (range.state !== 'armed') return;
     const { clock } = range;
+    // Without notifications from the player, a start of playback is only seen by polling.
+    const idleMs = clock.subscribe ? MAX_SLEEP_MS : IDLE_POLL_MS;
     let now: number;
+    let mediaEnded: boolean;
     try {
       now = clock.currentTime();
+      mediaEnded = clock.ended();
     } catch {
-      return sleep(range, IDLE_POLL_MS);
+      return sleep(range, idleMs);
     }
+    // The media running out ends every range: an open one at its natural end, a closed one
+    // early, which the listener can tell from the position.
+    if (mediaEnded) return finish(range, now);
+    if (range.endSeconds === null) return sleep(range, idleMs);
     if (now >= range.endSeconds) return finish(range, now);
     if (!clock.playing()) {
       range.fineSteps = 0;
-      return sleep(range, IDLE_POLL_MS);
+      return sleep(range, idleMs);
     }
     const remainingMs = ((range.endSeconds - now) / usableRate(clock.playbackRate())) * 1000;
     if (remainingMs > CLOSE_WATCH_MS) {
       range.fineSteps = 0;
       return sleep(range, Math.min(remainingMs - CLOSE_WATCH_MS, MAX_SLEEP_MS));
     }
-    if (remainingMs > FINE_WATCH_MS || range.fineSteps >= MAX_FINE_STEPS) {
+    if (remainingMs > FINE_WATCH_MS + TIMER_CLAMP_MS || range.fineSteps >= MAX_FINE_STEPS) {
       range.fineSteps = 0;
       return sleep(range, Math.max(1, Math.floor(remainingMs - FINE_WATCH_MS)));
     }

@@ -255,6 +255,16 @@ describe('the whole recording', () => {
     expect([s.audio().playing, hook.result.current.activeLineId]).toEqual([false, null]);
   });
 
+  it('stops showing a sentence as preparing when a seek replaces it', async () => {
+    const s = setup();
+    const hook = s.render(AUDIO);
+    act(() => hook.result.current.playLine(LINE));
+    act(() => hook.result.current.seekTo(1));
+    await run(0);
+    expect(hook.result.current).toMatchObject({ activeLineId: null, isPreparingPlayback: false });
+    expect(s.audio().playing).toBe(false);
+  });
+
   it('seeks while playing and plays on from there to the end', async () => {
     const s = setup();
     const hook = s.render(AUDIO);

@@ -380,6 +380,8 @@ export function useExercisePlayback(
       }
       sessionRef.current = null;
       setActiveLineId(null);
+      // The request this seek replaces is no longer followed, so nothing else would clear it.
+      setIsPreparingPlayback(false);
       const session = controller.seek(sourceKey, startUs);
       void session.started.then((outcome) => {
         if (outcome.reason === 'failed' || outcome.reason === 'timeout') setPlaybackError(true);
