@@ -43,6 +43,8 @@ export interface TimedPlaybackOptions {
   clockFor?: (player: unknown) => MediaClock | null;
   /** Runs the callback as the next task without any timer clamping; used for the last milliseconds. */
   nextTask?: (callback: () => void) => Cancel;
+  /** Wall clock in milliseconds. */
+  now?: () => number;
 }
 
 // A seek that lands farther than this from the start is tried again.
@@ -58,8 +60,9 @@ const MAX_SLEEP_MS = 250;
 // 4 ms to 4 ms, so a timer is only used when it ends at least this far before the end.
 const FINE_WATCH_MS = 4;
 const TIMER_CLAMP_MS = 4;
-// A stalled clock must not keep the task-by-task watch spinning.
-const MAX_FINE_STEPS = 200;
+// A stalled clock must not keep the task-by-task watch spinning: past this much wall time
+// without reaching the end it falls back to timers.
+const FINE_WATCH_BUDGET_MS = 25;
 const IDLE_POLL_MS = 20;
 
 type RangeState = 'positioning' | 'armed' | 'ended' | 'cleared';
@@ -72,7 +75,8 @@ interface Range {
   endSeconds: number | null;
   state: RangeState;
   cancelWait: Cancel | null;
-  fineSteps: number;
+  /** Wall time at which the task-by-task watch began, or null outside it. */
+  fineSince: number | null;
   stoppedAtUs: number;
   unsubscribe: Cancel | null;
 }
@@ -106,6 +110,7 @@ function usableRate(rate: number): number {
 export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPlaybackModule {
   const clockFor = options.clockFor ?? mediaClockFor;
   const nextTask = options.nextTask ?? defaultNextTask();
+  const wallNow = options.now ?? Date.now;
   const ranges = new Map<string, Range>();
   const rangeOfPlayer = new Map<object, Range>();
   const listeners = new Set<(event: RangeEndEvent) => void>();
@@ -174,19 +179,23 @@ export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPl
     if (range.endSeconds === null) return sleep(range, idleMs);
     if (now >= range.endSeconds) return finish(range, now);
     if (!clock.playing()) {
-      range.fineSteps = 0;
+      range.fineSince = null;
       return sleep(range, idleMs);
     }
     const remainingMs = ((range.endSeconds - now) / usableRate(clock.playbackRate())) * 1000;
     if (remainingMs > CLOSE_WATCH_MS) {
-      range.fineSteps = 0;
+      range.fineSince = null;
       return sleep(range, Math.min(remainingMs - CLOSE_WATCH_MS, MAX_SLEEP_MS));
     }
-    if (remainingMs > FINE_WATCH_MS + TIMER_CLAMP_MS || range.fineSteps >= MAX_FINE_STEPS) {
-      range.fineSteps = 0;
+    const wall = wallNow();
+    range.fineSince ??= wall;
+    if (
+      remainingMs > FINE_WATCH_MS + TIMER_CLAMP_MS ||
+      wall - range.fineSince > FINE_WATCH_BUDGET_MS
+    ) {
+      range.fineSince = null;
       return sleep(range, Math.max(1, Math.floor(remainingMs - FINE_WATCH_MS)));
     }
-    range.fineSteps += 1;
     range.cancelWait = nextTask(() => plan(range));
   }
 
@@ -233,7 +242,7 @@ export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPl
         endSeconds,
         state: 'positioning',
         cancelWait: null,
-        fineSteps: 0,
+        fineSince: null,
         stoppedAtUs: 0,
         unsubscribe: null,
       };
