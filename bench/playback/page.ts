@@ -3,7 +3,12 @@
 // same sentences the naive way (seek, play, pause on "timeupdate") on a second element.
 
 import { createPlaybackController } from '@/playback/controller';
-import type { AudioPlayerLike, AudioStatusLike, PlayerSubscription, VideoPlayerLike } from '@/playback/media-clock';
+import type {
+  AudioPlayerLike,
+  AudioStatusLike,
+  PlayerSubscription,
+  VideoPlayerLike,
+} from '@/playback/media-clock';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
 import { secondsToUs } from '@/playback/playback-contract';
 import { TimedPlayback } from '@/playback/timed-playback';
@@ -78,7 +83,9 @@ async function loadElement(url: string): Promise<HTMLAudioElement> {
  * The audio player of the app's browser build as far as playback uses it: a media element,
  * a playing flag set by play() and cleared by pause(), status updates on the element's events.
  */
-function createBrowserAudioPlayer(media: HTMLAudioElement): AudioPlayerLike & { media: HTMLAudioElement } {
+function createBrowserAudioPlayer(
+  media: HTMLAudioElement,
+): AudioPlayerLike & { media: HTMLAudioElement } {
   const listeners = new Set<(status: AudioStatusLike) => void>();
   let playing = false;
   const emit = () => {
@@ -128,7 +135,10 @@ function createBrowserAudioPlayer(media: HTMLAudioElement): AudioPlayerLike & { 
     async seekTo(seconds: number) {
       media.currentTime = seconds;
     },
-    addListener(_eventName: 'playbackStatusUpdate', listener: (status: AudioStatusLike) => void): PlayerSubscription {
+    addListener(
+      _eventName: 'playbackStatusUpdate',
+      listener: (status: AudioStatusLike) => void,
+    ): PlayerSubscription {
       listeners.add(listener);
       return { remove: () => void listeners.delete(listener) };
     },
@@ -185,7 +195,8 @@ function createOurs(media: HTMLAudioElement, mediaUrl: string): Contender {
     const started = await session.started;
     const startDelayMs = performance.now() - requestedAt;
     const finished = await session.finished;
-    const reason = started.reason === 'started' ? finished.reason : `not started: ${started.reason}`;
+    const reason =
+      started.reason === 'started' ? finished.reason : `not started: ${started.reason}`;
     return measured(sentence, watch.probe, startDelayMs, reason);
   };
 }

@@ -53,7 +53,8 @@ async function bundlePage() {
   return output.outputFiles[0].text;
 }
 
-const PAGE_HTML = '<!doctype html><meta charset="utf-8"><title>playback bench</title><script src="/page.js"></script>';
+const PAGE_HTML =
+  '<!doctype html><meta charset="utf-8"><title>playback bench</title><script src="/page.js"></script>';
 
 /** Serves the page, its script and the recording, with byte ranges as a media server does. */
 function startServer(script) {
@@ -123,7 +124,8 @@ function summarize(values) {
   };
 }
 
-const round = (value, digits = 2) => (Number.isFinite(value) ? Number(value.toFixed(digits)) : null);
+const round = (value, digits = 2) =>
+  Number.isFinite(value) ? Number(value.toFixed(digits)) : null;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : 'n/a');
 const ratio = (baseline, ours) => (ours > 0 ? baseline / ours : null);
 
@@ -167,10 +169,11 @@ async function main() {
         `(${(statSync(join(fixtureDir, 'speech.mp3')).size / 1024).toFixed(0)} KiB MP3), each through ` +
         'timed playback and then the naive way...',
     );
-    const result = await page.evaluate(
-      (config) => window.runPlaybackBench(config),
-      { mediaUrl: `http://127.0.0.1:${port}/speech.mp3`, sentences, pauseBetweenMs },
-    );
+    const result = await page.evaluate((config) => window.runPlaybackBench(config), {
+      mediaUrl: `http://127.0.0.1:${port}/speech.mp3`,
+      sentences,
+      pauseBetweenMs,
+    });
     if (pageErrors.length > 0) throw new Error(`The page failed: ${pageErrors.join('; ')}`);
 
     const unfinished = result.ours.filter((entry) => entry.reason !== 'range-ended');
