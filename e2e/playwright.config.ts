@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import { CHROMIUM_ARGS } from '../scripts/lib/chromium.mjs';
+
 // e2e/run.mjs starts the backend with a fresh database and passes its address and the
 // Chromium it found; run the suite through it (`npm run test:e2e`).
 export default defineConfig({
@@ -18,14 +20,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
     trace: 'retain-on-failure',
   },

@@ -6,27 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, ROOT } from '../scripts/lib/web-build.mjs';
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
-function findChromium() {
-  if (process.env.CHROME_PATH) {
-    return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
-  }
-  return ['chromium', 'chromium-browser', 'google-chrome'].map(onPath).find(Boolean) ?? null;
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
