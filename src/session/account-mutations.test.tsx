@@ -29,7 +29,13 @@ const api = apiClient as unknown as Record<'login' | 'register' | 'changePasswor
 const user = { displayName: 'Mia', email: 'mia@example.com' };
 
 function setup<T>(useHook: () => T) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // No garbage-collection timers, so nothing outlives the test.
+  const queryClient = new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { gcTime: Infinity },
+    },
+  });
   queryClient.setQueryData(['progress', 'old'], { store: null });
   queryClient.setQueryData(['catalog', 'directory'], { categories: [] });
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -57,6 +63,7 @@ describe('sign-in operations', () => {
         displayName: 'Mia',
       });
     });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(useAuthStore.getState()).toMatchObject({
       authToken: 'new',
       accountStatus: 'account.signedIn',
@@ -73,7 +80,7 @@ describe('sign-in operations', () => {
     await act(async () => {
       await result.current.mutateAsync({ email: 'a@b.c', password: 'nope' }).catch(() => undefined);
     });
-    expect(result.current.error).toBeInstanceOf(ApiClientError);
+    await waitFor(() => expect(result.current.error).toBeInstanceOf(ApiClientError));
     expect(useAuthStore.getState().authToken).toBe('');
   });
 
@@ -84,6 +91,7 @@ describe('sign-in operations', () => {
     await act(async () => {
       await result.current.mutateAsync({ currentPassword: 'secret', newPassword: 'secret2' });
     });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(api.changePassword).toHaveBeenCalledWith(
       { currentPassword: 'secret', newPassword: 'secret2' },
       'old',
