@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { decodeToPcm, SAMPLE_RATE } from './audio-tools.mjs';
 import { CONTENT_LOCALES } from './localized.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -154,27 +155,6 @@ describe('playback benchmark recording', () => {
 });
 
 describe('decoded media', { skip: !hasFfmpeg && 'ffmpeg is not installed' }, () => {
-  const SAMPLE_RATE = 22050;
-
-  function decode(file) {
-    const args = [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-i',
-      file,
-      '-vn',
-      '-f',
-      's16le',
-      '-ac',
-      '1',
-    ];
-    const { stdout } = spawnSync('ffmpeg', [...args, '-ar', String(SAMPLE_RATE), 'pipe:1'], {
-      maxBuffer: 1 << 28,
-    });
-    return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.length >> 1);
-  }
-
   function peak(samples, fromSeconds, toSeconds) {
     let max = 0;
     const to = Math.min(samples.length, Math.round(toSeconds * SAMPLE_RATE));
@@ -205,7 +185,7 @@ describe('decoded media', { skip: !hasFfmpeg && 'ffmpeg is not installed' }, () 
 
   for (const { name, file, sentences } of cases) {
     it(`${name}: sound starts and stops where the times say`, () => {
-      const samples = decode(path.join(ROOT, file));
+      const samples = decodeToPcm(path.join(ROOT, file));
       // A shifted decode (encoder delay left in) would put silence right after `start`.
       const margin = 0.015;
       const quiet = Math.max(
