@@ -8,6 +8,7 @@ import { useAuthStore } from '@/session/auth-store';
 import { LanguageProvider, useLanguage } from './language-provider';
 import { LANGUAGE_PREFERENCES_STORAGE_KEY } from './language-storage';
 import { messages } from './messages';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('@/api/api-client', () => ({
   apiClient: { getUserPreferences: jest.fn(), updateUserPreferences: jest.fn() },
@@ -16,16 +17,6 @@ jest.mock('@/api/api-client', () => ({
 const getUserPreferences = apiClient.getUserPreferences as jest.Mock;
 const updateUserPreferences = apiClient.updateUserPreferences as jest.Mock;
 const initialAuth = useAuthStore.getState();
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((onResolve, onReject) => {
-    resolve = onResolve;
-    reject = onReject;
-  });
-  return { promise, resolve, reject };
-}
 
 // Storage, server answers and commits are all promise chains; a few turns settle them.
 async function settle() {
@@ -141,7 +132,7 @@ describe('LanguageProvider', () => {
     getUserPreferences.mockResolvedValue({ uiLocale: 'en-US', contentLocale: 'en-US' });
     useAuthStore.setState({ authToken: 'tok-1', authReady: true });
     const { result } = await start();
-    const confirmations = [deferred(), deferred()];
+    const confirmations = [deferred<unknown>(), deferred<unknown>()];
     updateUserPreferences
       .mockReturnValueOnce(confirmations[0].promise)
       .mockReturnValueOnce(confirmations[1].promise);
@@ -159,7 +150,7 @@ describe('LanguageProvider', () => {
   });
 
   it('merges a late pull answer into the newest record and drops answers for an earlier token', async () => {
-    const answers = [deferred(), deferred()];
+    const answers = [deferred<unknown>(), deferred<unknown>()];
     getUserPreferences
       .mockReturnValueOnce(answers[0].promise)
       .mockReturnValueOnce(answers[1].promise);

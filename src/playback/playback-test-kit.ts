@@ -10,22 +10,9 @@ import type {
   PlaybackEvent,
   PlaybackSnapshot,
 } from '@/playback/playback-contract';
+import { deferred, type Deferred } from '@/testing/deferred';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export type OperationScript = 'complete' | 'never' | { fail: string } | Deferred<void>;
 

@@ -4,6 +4,7 @@ import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { secureKeyStore } from '@/platform/secure-store';
 
 import { useAuthStore } from './auth-store';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('@/platform/secure-store', () => {
   const items = new Map<string, string>();
@@ -22,12 +23,6 @@ const stored = (secureKeyStore as unknown as { items: Map<string, string> }).ite
 const getCurrentUser = apiClient.getCurrentUser as jest.Mock;
 const user = { displayName: 'Mia', email: 'mia@example.com' };
 const initial = useAuthStore.getState();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function waitForCall(mock: jest.Mock) {
   for (let i = 0; i < 20 && mock.mock.calls.length === 0; i += 1) await Promise.resolve();
