@@ -1,5 +1,6 @@
-import { hasOwn } from '@/study/progress-model';
+import { isJsonObject } from '@/shared/json-object';
 import { mapJson } from '@/study/progress-json';
+import { hasOwn } from '@/study/progress-model';
 
 export interface DayActivity {
   /** Sentences newly mastered that day; an entry with 0 still marks a study day. */
@@ -22,18 +23,12 @@ export interface ActivityLog {
 export const DEFAULT_DAILY_GOAL = 10;
 export const DEFAULT_REMINDER_TIME: ReminderTime = { hour: 20, minute: 0 };
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isValidDailyGoal(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1;
 }
 
 export function isValidReminderTime(value: unknown): value is ReminderTime {
-  if (!isObject(value)) return false;
+  if (!isJsonObject(value)) return false;
   const { hour, minute } = value;
   return (
     Number.isInteger(hour) &&
@@ -51,11 +46,11 @@ export function isMasteredCount(value: unknown): value is number {
 
 function readDays(value: unknown): Record<string, DayActivity> {
   const entries: [string, DayActivity][] = [];
-  if (isObject(value)) {
+  if (isJsonObject(value)) {
     for (const [day, entry] of Object.entries(value)) {
       // A damaged count still says the learner studied that day.
       const count =
-        isObject(entry) && isMasteredCount(entry.masteredCount) ? entry.masteredCount : 0;
+        isJsonObject(entry) && isMasteredCount(entry.masteredCount) ? entry.masteredCount : 0;
       entries.push([day, { masteredCount: count }]);
     }
   }
@@ -67,7 +62,7 @@ function readDays(value: unknown): Record<string, DayActivity> {
  * value. Not an object at all: undefined, as if nothing were stored.
  */
 export function readActivityLog(value: unknown): ActivityLog | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   return {
     days: readDays(value.days),
     dailyGoal: isValidDailyGoal(value.dailyGoal) ? value.dailyGoal : DEFAULT_DAILY_GOAL,

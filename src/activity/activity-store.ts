@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
+import { isJsonObject } from '@/shared/json-object';
 import { withEntry } from '@/study/progress-model';
 import { progressStorage } from '@/study/progress-storage';
 
@@ -30,19 +31,13 @@ export interface ActivityState extends ActivityLog {
   resetForAccountDeletion(): void;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function ignore(): void {
   // Activity mirroring is background traffic: the local log stays what the app shows.
 }
 
 /** Day → count from the server's activity answer, or undefined when it cannot be read. */
 function readServerDays(answer: unknown): Map<string, number> | undefined {
-  if (!isObject(answer) || !isObject(answer.days)) return undefined;
+  if (!isJsonObject(answer) || !isJsonObject(answer.days)) return undefined;
   const days = new Map<string, number>();
   for (const [day, count] of Object.entries(answer.days)) {
     if (isMasteredCount(count)) days.set(day, count);
@@ -129,7 +124,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       }
       const [activity, preferences] = answers;
       const serverDays = readServerDays(activity);
-      if (!serverDays || !isObject(preferences)) return;
+      if (!serverDays || !isJsonObject(preferences)) return;
       // The learner may have signed out or switched accounts while the answers travelled.
       if (useAuthStore.getState().authToken !== token) return;
       // Merged into the log of this moment, so days counted while waiting are kept.

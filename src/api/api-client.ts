@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/shared/json-object';
+
 import { ApiClientError } from './api-client-error';
 import { normalizeApiBaseUrl, runtimeConfig } from './runtime-config';
 
@@ -68,10 +70,6 @@ function localeQuery(contentLocale: string): string {
   return contentLocale ? `?contentLocale=${encodeURIComponent(contentLocale)}` : '';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -108,17 +106,18 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     const failure = parseJson(await response.text().catch(() => ''));
     const message =
-      isObject(failure) && typeof failure.message === 'string'
+      isJsonObject(failure) && typeof failure.message === 'string'
         ? failure.message
         : `API request failed: ${response.status}`;
-    const code = isObject(failure) && typeof failure.code === 'string' ? failure.code : undefined;
+    const code =
+      isJsonObject(failure) && typeof failure.code === 'string' ? failure.code : undefined;
     throw new ApiClientError(message, response.status, code);
   }
 
   async function envelope(spec: RequestSpec) {
     const body = await request(spec);
-    if (isObject(body) && body.success === true && body.data) return body.data;
-    const message = isObject(body) && typeof body.message === 'string' ? body.message : '';
+    if (isJsonObject(body) && body.success === true && body.data) return body.data;
+    const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : '';
     throw new ApiClientError(message, 500);
   }
 

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '@/shared/json-object';
 /**
  * The content records as the app reads them from the server. Every reader takes whatever JSON
  * arrived and either returns a record with the documented defaults filled in or throws a
@@ -100,14 +101,8 @@ export class ContentRecordError extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function objectAt(value: unknown, path: string): JsonObject {
-  if (!isObject(value)) throw new ContentRecordError(path, 'an object');
+  if (!isJsonObject(value)) throw new ContentRecordError(path, 'an object');
   return value;
 }
 
@@ -211,7 +206,7 @@ function readContributor(value: unknown, path: string): Contributor {
 
 function readWaveform(value: unknown): Waveform | undefined {
   // Only drawn as decoration, so a malformed strip is dropped rather than failing the chapter.
-  if (!isObject(value) || !Array.isArray(value.peaks)) return undefined;
+  if (!isJsonObject(value) || !Array.isArray(value.peaks)) return undefined;
   const peaks = value.peaks.filter(
     (peak): peak is number => typeof peak === 'number' && Number.isFinite(peak),
   );
@@ -219,7 +214,7 @@ function readWaveform(value: unknown): Waveform | undefined {
 }
 
 function readWorkflowCredits(value: unknown): WorkflowCredits | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   return {
     proofreaderDisplayName: optionalText(value, 'proofreaderDisplayName'),
     secondReviewerDisplayName: optionalText(value, 'secondReviewerDisplayName'),

@@ -1,3 +1,5 @@
+import { isJsonObject } from '@/shared/json-object';
+
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
 
 /*
@@ -238,14 +240,8 @@ export function progressStoreMatchesText(
   return writeProgressStore(store) === text;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readLineProgress(value: unknown): LineProgress | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const repeats = value.repeatCount;
   return {
     unclear: value.unclear === true,
@@ -261,7 +257,7 @@ function readLineProgress(value: unknown): LineProgress | undefined {
 
 function readMap<T>(value: unknown, readValue: (entry: unknown, key: string) => T | undefined) {
   const entries: [string, T][] = [];
-  if (isObject(value)) {
+  if (isJsonObject(value)) {
     for (const [key, entry] of Object.entries(value)) {
       const read = readValue(entry, key);
       if (read !== undefined) entries.push([key, read]);
@@ -272,7 +268,7 @@ function readMap<T>(value: unknown, readValue: (entry: unknown, key: string) => 
 }
 
 function readExerciseProgress(value: unknown, key: string): ExerciseProgress | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
     : CANONICAL_INTEGER.test(key) && Number.isSafeInteger(Number(key))
@@ -300,7 +296,7 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
  * learner's progress; a value that is not an object at all gives undefined.
  */
 export function readProgressStore(value: unknown): ProgressStore | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const active = value.activeExerciseId;
   return {
     activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { apiClient } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
 import { useAuthStore } from '@/session/auth-store';
+import { isJsonObject } from '@/shared/json-object';
 
 import {
   progressStoreMatchesText,
@@ -168,12 +169,6 @@ function startUploadScheduler(): () => void {
   };
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function applyLoadFailure(error: unknown): void {
   asOneStep(() => {
     if (isRefusedToken(error)) {
@@ -188,12 +183,12 @@ function applyLoadFailure(error: unknown): void {
 }
 
 function applyServerAnswer(token: string, answer: unknown): void {
-  const stored = isObject(answer) ? answer.store : undefined;
+  const stored = isJsonObject(answer) ? answer.store : undefined;
   const hasStore = stored !== undefined && stored !== null;
   const serverStore = hasStore ? readProgressStore(stored) : undefined;
   // An answer the app cannot read is a failed load: uploading over it could destroy
   // progress written by a newer version of the app.
-  if (!isObject(answer) || (hasStore && !serverStore)) {
+  if (!isJsonObject(answer) || (hasStore && !serverStore)) {
     applyLoadFailure(new Error('Unreadable progress answer'));
     return;
   }
