@@ -40,6 +40,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-router',
     'expo-secure-store',
+    'expo-sharing',
     ['expo-notifications', { color: '#58cc02' }],
     [
       'expo-splash-screen',
