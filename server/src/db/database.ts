@@ -41,6 +41,23 @@ export interface ActivityDaysTable {
   mastered_count: number;
 }
 
+/**
+ * How many learners on the leaderboard hold each mastered count (level 0, bucket = the count)
+ * and each block of counts (level 1, bucket = count / RANK_BLOCK). Kept by a trigger.
+ */
+export interface LeaderboardCountsTable {
+  level: number;
+  bucket: number;
+  learners: number;
+}
+
+/** Attempts counted per key (an address, an account) in a fixed window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: Date;
+}
+
 export interface ServerMetaTable {
   key: string;
   value: string;
@@ -52,6 +69,8 @@ export interface Database {
   progress: ProgressTable;
   activity_days: ActivityDaysTable;
   server_meta: ServerMetaTable;
+  leaderboard_counts: LeaderboardCountsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<Database>;
