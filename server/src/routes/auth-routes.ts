@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   hashPassword,
   MIN_PASSWORD_LENGTH,
@@ -7,6 +7,7 @@ import {
 } from '../auth/passwords';
 import { issueToken, requireSessionUser, toAuthUser, type SessionUser } from '../auth/session';
 import { ApiError, invalidRequest } from '../errors';
+import { rateLimited } from '../rate-limit';
 import { envelope, type RouteContext } from './context';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -52,10 +53,28 @@ const wrongPassword = () =>
   new ApiError(403, 'invalid_password', 'The current password is incorrect');
 
 export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { db } = ctx;
-  const rateLimit = {
-    rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs },
+  const { db, limiter } = ctx;
+  // Every attempt counts, per client address and operation, whatever its outcome.
+  const limitPerAddress = (operation: string) => async (request: FastifyRequest) => {
+    const { allowed } = await limiter.take(`${operation}:${request.ip}`, ctx.authRateLimit);
+    if (!allowed) throw rateLimited();
   };
+
+  /**
+   * A stolen token must not buy unlimited guesses at the password: wrong current passwords
+   * are limited per account, and past the limit the password is not even checked. Each
+   * check takes an attempt first, so parallel guesses cannot slip past the count; a right
+   * password gives its attempt back.
+   */
+  async function checkCurrentPassword(user: SessionUser, currentPassword: string) {
+    const key = `current-password:${user.id}`;
+    const { allowed } = await limiter.take(key, ctx.passwordAttemptLimit);
+    if (!allowed) throw rateLimited();
+    if (!(await verifyPassword(currentPassword, await passwordHashOf(user)))) {
+      throw wrongPassword();
+    }
+    await limiter.giveBack(key);
+  }
 
   async function passwordHashOf(user: SessionUser): Promise<string> {
     const row = await db
@@ -74,7 +93,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post<{ Body: RegisterBody }>(
     '/auth/register',
     {
-      config: rateLimit,
+      onRequest: limitPerAddress('register'),
       schema: {
         body: {
           type: 'object',
@@ -132,7 +151,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      config: rateLimit,
+      onRequest: limitPerAddress('login'),
       schema: {
         body: {
           type: 'object',
@@ -182,9 +201,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
     },
     async (request) => {
       const user = await requireSessionUser(db, request);
-      if (!(await verifyPassword(request.body.currentPassword, await passwordHashOf(user)))) {
-        throw wrongPassword();
-      }
+      await checkCurrentPassword(user, request.body.currentPassword);
       checkNewPassword(request.body.newPassword, 'newPassword');
       const passwordHash = await hashPassword(request.body.newPassword);
       const type = clientTypeOf(undefined, request.headers['x-tallowfern-client-type']);
@@ -217,9 +234,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
     },
     async (request) => {
       const user = await requireSessionUser(db, request);
-      if (!(await verifyPassword(request.body.currentPassword, await passwordHashOf(user)))) {
-        throw wrongPassword();
-      }
+      await checkCurrentPassword(user, request.body.currentPassword);
       // Tokens, progress and activity go with the user row (on delete cascade).
       await db.deleteFrom('users').where('id', '=', user.id).execute();
       return envelope({ deleted: true });
