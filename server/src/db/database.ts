@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type Generated } from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './pglite-dialect';
+import { PgliteThread } from './pglite-thread';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -78,9 +78,14 @@ export type Db = Kysely<Database>;
 /** The embedded database: on disk under `dataDir`, or in memory when it is null (tests). */
 export async function openPgliteDatabase(dataDir: string | null): Promise<Db> {
   if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
-  const pglite = dataDir ? new PGlite(dataDir) : new PGlite();
-  await pglite.waitReady;
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  const thread = new PgliteThread(dataDir);
+  try {
+    await thread.ready;
+  } catch (error) {
+    await thread.close();
+    throw error;
+  }
+  return new Kysely<Database>({ dialect: new PGliteDialect(thread) });
 }
 
 export function openPostgresDatabase(
