@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ContentCatalog } from './content/catalog-file';
+import { createPasswordHasher, type ScryptCost } from './auth/passwords';
 import { createContentRecords } from './content/content-records';
 import type { Db } from './db/database';
 import { ApiError } from './errors';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   progressBodyLimit?: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
+  /** scrypt parameters for new password hashes; the recommended cost when absent. */
+  passwordCost?: ScryptCost;
 }
 
 const CORS_HEADERS = {
@@ -63,6 +66,21 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
     },
   };
 }
+
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+
+/** `noNul: true` on a string schema refuses text holding U+0000. */
+const noNulKeyword: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'noNul',
+    type: 'string',
+    schemaType: 'boolean',
+    error: { message: 'must not contain the NUL character' },
+    validate: (enabled: boolean, data: string) => !enabled || !data.includes('\u0000'),
+  });
 
 function errorAnswer(error: FastifyError | ApiError): {
   status: number;
@@ -97,13 +115,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? (() => new Date()),
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
+    passwords: createPasswordHasher(options.passwordCost),
   };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     trustProxy: options.trustProxy ?? false,
     // Bodies are checked as sent: "5" is not a number and unknown members are dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true }, plugins: [noNulKeyword] },
   });
 
   // The app sends "content-type: application/json" on every request, bodiless ones too.
