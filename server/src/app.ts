@@ -49,8 +49,25 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
+/**
+ * Errors are logged with their name, message, code and stack only: a database error also
+ * carries the query, its parameters and a detail quoting the row, which can hold a password
+ * or token hash.
+ */
+function serializeError(error: Error) {
+  const { code } = error as { code?: unknown };
+  return {
+    type: error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    stack: error.stack ?? '',
+  };
+}
+
 /** Request logs carry method, path and address; never headers or bodies. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
     redact: {
@@ -63,6 +80,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
         url: request.url,
         remoteAddress: request.ip,
       }),
+      err: serializeError,
     },
   };
 }

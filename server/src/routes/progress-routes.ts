@@ -6,10 +6,10 @@ import type { RouteContext } from './context';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and serialising it would overflow the stack.
-export const MAX_STORE_DEPTH = 64;
+const MAX_STORE_DEPTH = 64;
 
 /** Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion. */
-export function nestsDeeperThan(value: unknown, limit: number): boolean {
+function nestsDeeperThan(value: unknown, limit: number): boolean {
   const pending: [unknown, number][] = [[value, 1]];
   while (pending.length > 0) {
     const [node, depth] = pending.pop()!;
