@@ -200,7 +200,7 @@ describe('importing a chapter', { skip }, () => {
     const fakeEncoder = (behaviour: string) => {
       fs.writeFileSync(
         path.join(bin, 'ffmpeg'),
-        `#!/bin/sh\nfor last; do :; done\necho partial > "$last" 2>/dev/null\n${behaviour}\n`,
+        `#!/bin/sh\nfor last; do :; done\ncase "$last" in */*) echo partial > "$last" ;; esac\n${behaviour}\n`,
         { mode: 0o755 },
       );
     };
