@@ -8,6 +8,8 @@ import {
   type RegisterInput,
 } from '@/api/api-client';
 
+import { progressKeys } from '@/study/progress-query';
+
 import { readAuthResult, useAuthStore } from './auth-store';
 
 function useSignInMutation<TInput>(send: (input: TInput) => Promise<unknown>) {
@@ -19,7 +21,7 @@ function useSignInMutation<TInput>(send: (input: TInput) => Promise<unknown>) {
       return result;
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['progress'] });
+      void queryClient.invalidateQueries({ queryKey: progressKeys.all });
     },
   });
 }

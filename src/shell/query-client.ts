@@ -3,6 +3,7 @@ import { QueryClient, type Query } from '@tanstack/react-query';
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
 import { keyValueStore } from '@/platform/key-value-store';
+import { progressKeys } from '@/study/progress-query';
 
 export const QUERY_CACHE_STORAGE_KEY = 'tallowfern.mobile.query-cache.v3';
 export const QUERY_CACHE_BUSTER = 'current-course-v2';
@@ -21,7 +22,7 @@ export function createAppQueryClient(): QueryClient {
 
 /** Only successful queries reach the device; progress belongs to the account, never the cache. */
 export function shouldPersistQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
-  return query.state.status === 'success' && query.queryKey[0] !== 'progress';
+  return query.state.status === 'success' && query.queryKey[0] !== progressKeys.all[0];
 }
 
 export const queryClient = createAppQueryClient();
