@@ -1,3 +1,4 @@
+import type { PasswordHasher } from '../auth/passwords';
 import type { Db } from '../db/database';
 import type { Limit, RateLimiter } from '../rate-limit';
 
@@ -10,6 +11,7 @@ export interface RouteContext {
   passwordAttemptLimit: Limit;
   limiter: RateLimiter;
   progressBodyLimit: number;
+  passwords: PasswordHasher;
 }
 
 /** The account operations answer inside this envelope. */
