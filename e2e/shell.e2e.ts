@@ -90,7 +90,7 @@ test('an error thrown in a timer is reported once to the console', async ({ page
     }, 0);
   });
   await expect.poll(() => reports.length).toBe(1);
-  // Give a second report, if the runtime's own handler sent one, the time to arrive.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  // A second report would come from the same task; one more round trip lets it arrive.
+  await page.evaluate(() => undefined);
   expect(reports).toHaveLength(1);
 });
