@@ -78,6 +78,7 @@ async function main() {
       db,
       content,
       mediaDir: path.join(config.contentDir, 'media'),
+      mediaBaseUrl: config.mediaBaseUrl,
       webDir: config.webDir,
       logger: loggerOptions(config.logLevel),
       trustProxy: config.trustProxy,

@@ -17,6 +17,11 @@ export interface TestServer {
   db: Db;
   /** Moves the injected clock on; nothing sleeps. */
   advance(ms: number): void;
+  /**
+   * Another server on the same database and clock, as a second process behind a load
+   * balancer would be: on PostgreSQL with a connection pool of its own. Closed with this one.
+   */
+  addPeer(overrides?: Partial<ServerOptions>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -27,10 +32,13 @@ export interface TestServer {
 async function openTestDatabase(): Promise<{
   db: Db;
   schema?: string;
+  openAgain: () => Db | null;
   drop: () => Promise<void>;
 }> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) return { db: await openPgliteDatabase(null), drop: async () => {} };
+  if (!url) {
+    return { db: await openPgliteDatabase(null), openAgain: () => null, drop: async () => {} };
+  }
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = openPostgresDatabase(url);
   await admin.schema.createSchema(schema).execute();
@@ -38,6 +46,7 @@ async function openTestDatabase(): Promise<{
   return {
     db,
     schema,
+    openAgain: () => openPostgresDatabase(url, { searchPath: schema }),
     drop: async () => {
       await admin.schema.dropSchema(schema).cascade().execute();
       await admin.destroy();
@@ -48,7 +57,7 @@ async function openTestDatabase(): Promise<{
 export async function createTestServer(
   overrides: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const { db, schema, drop } = await openTestDatabase();
+  const { db, schema, openAgain, drop } = await openTestDatabase();
   try {
     await migrateToLatest(db, schema);
   } catch (error) {
@@ -57,23 +66,36 @@ export async function createTestServer(
     throw error;
   }
   let now = Date.UTC(2024, 2, 5, 9, 0, 0);
-  const app = await buildServer({
-    db,
-    content: loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog,
-    mediaDir: path.join(FIXTURE_DIR, 'media'),
-    webDir: path.join(FIXTURE_DIR, 'web'),
-    now: () => new Date(now),
-    authRateLimit: { max: 1000, timeWindowMs: 60_000 },
-    passwordCost: TEST_PASSWORD_COST,
-    ...overrides,
-  });
+  const build = (database: Db, options: Partial<ServerOptions>) =>
+    buildServer({
+      db: database,
+      content: loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog,
+      mediaDir: path.join(FIXTURE_DIR, 'media'),
+      webDir: path.join(FIXTURE_DIR, 'web'),
+      now: () => new Date(now),
+      authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+      passwordCost: TEST_PASSWORD_COST,
+      ...options,
+    });
+  const app = await build(db, overrides);
+  const peers: { app: FastifyInstance; db: Db | null }[] = [];
   return {
     app,
     db,
     advance: (ms) => {
       now += ms;
     },
+    addPeer: async (options = {}) => {
+      const own = openAgain();
+      const peer = await build(own ?? db, options);
+      peers.push({ app: peer, db: own });
+      return peer;
+    },
     close: async () => {
+      for (const peer of peers) {
+        await peer.app.close();
+        await peer.db?.destroy();
+      }
       await app.close();
       await db.destroy();
       await drop();
