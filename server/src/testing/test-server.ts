@@ -1,11 +1,14 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from '../app';
 import { issueToken } from '../auth/session';
 import { loadCatalogFile } from '../content/catalog-file';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
+
+const TEST_SCHEMA_LOCK = 7_471_501;
 
 export const FIXTURE_DIR = path.resolve(__dirname, '..', '..', 'test-fixtures');
 
@@ -31,24 +34,36 @@ export interface TestServer {
  */
 async function openTestDatabase(): Promise<{
   db: Db;
-  schema?: string;
   openAgain: () => Db | null;
+  migrate: () => Promise<void>;
   drop: () => Promise<void>;
 }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
-    return { db: await openPgliteDatabase(null), openAgain: () => null, drop: async () => {} };
+    const db = await openPgliteDatabase(null);
+    return { db, openAgain: () => null, migrate: () => migrateToLatest(db), drop: async () => {} };
   }
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = openPostgresDatabase(url);
   await admin.schema.createSchema(schema).execute();
   const db = openPostgresDatabase(url, { searchPath: schema });
+  // The migrator reads the catalog of every schema, and fails on one that another test file
+  // drops at that moment; migrations and drops of all test files take turns.
+  const inTurn = (work: () => Promise<void>) =>
+    admin.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${TEST_SCHEMA_LOCK})`.execute(connection);
+      try {
+        await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${TEST_SCHEMA_LOCK})`.execute(connection);
+      }
+    });
   return {
     db,
-    schema,
     openAgain: () => openPostgresDatabase(url, { searchPath: schema }),
+    migrate: () => inTurn(() => migrateToLatest(db, schema)),
     drop: async () => {
-      await admin.schema.dropSchema(schema).cascade().execute();
+      await inTurn(() => admin.schema.dropSchema(schema).cascade().execute());
       await admin.destroy();
     },
   };
@@ -57,9 +72,9 @@ async function openTestDatabase(): Promise<{
 export async function createTestServer(
   overrides: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const { db, schema, openAgain, drop } = await openTestDatabase();
+  const { db, openAgain, migrate, drop } = await openTestDatabase();
   try {
-    await migrateToLatest(db, schema);
+    await migrate();
   } catch (error) {
     await db.destroy();
     await drop();
