@@ -25,7 +25,9 @@ async function startServer() {
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+        // Always the embedded database: a PostgreSQL server given for the tests is not ours to
+        // migrate and fill with demo learners outside a schema of the test's own.
+        DATABASE_URL: '',
         CONTENT_DIR: path.join(REPO_ROOT, 'server', 'test-fixtures'),
         WEB_DIR: path.join(REPO_ROOT, 'server', 'test-fixtures', 'web'),
         LOG_LEVEL: 'warn',
