@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   KeyboardAvoidingView,
@@ -19,6 +18,7 @@ import { useLanguage } from '@/i18n/language-provider';
 
 import { Icon } from './icon';
 import { colors, spacing, typography } from './theme';
+import { useReduceMotion } from './use-reduce-motion';
 
 export const SHEET_OPEN_FADE_MS = 200;
 export const SHEET_OPEN_SLIDE_MS = 280;
@@ -41,23 +41,6 @@ export type BottomSheetProps = {
 };
 
 type SheetMotion = { backdrop: Animated.Value; offset: Animated.Value };
-
-function useReduceMotion(): boolean {
-  const [reduceMotion, setReduceMotion] = useState(false);
-  useEffect(() => {
-    let current = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (enabled) => current && setReduceMotion(enabled),
-      () => undefined,
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
-    return () => {
-      current = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduceMotion;
-}
 
 export function BottomSheet({ visible, ...rest }: BottomSheetProps) {
   // Hiding by the owner is immediate: the open sheet unmounts and whatever still moves stops.
