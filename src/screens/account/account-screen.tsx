@@ -58,7 +58,7 @@ export function AccountScreen() {
               {t(accountStatus as MessageKey)}
             </Text>
             <View style={styles.badge}>
-              <Text style={styles.badgeText} numberOfLines={1}>
+              <Text style={styles.badgeText} numberOfLines={1} testID="account-badge">
                 {t(signedIn ? 'account.signedInBadge' : 'account.localModeBadge')}
               </Text>
             </View>
