@@ -59,6 +59,7 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
     offset: new Animated.Value(height),
   }));
   const running = useRef<Animated.CompositeAnimation | null>(null);
+
   const closing = useRef(false);
   const onCloseRef = useRef(onClose);
   useEffect(() => {
@@ -95,6 +96,16 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
       motion.offset.setValue(0);
     }
   }, [motion, reduceMotion]);
+
+  // The browser's modal layer draws its own dialog element without a name; give it the title.
+  const nameDialog = useCallback(
+    (node: unknown) => {
+      if (Platform.OS !== 'web' || node === null || typeof node !== 'object') return;
+      const element = node as { closest?: (selector: string) => Element | null };
+      element.closest?.('[aria-modal="true"]')?.setAttribute('aria-label', title);
+    },
+    [title],
+  );
 
   const requestClose = useCallback(() => {
     if (closing.current) return;
@@ -145,6 +156,7 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
           pointerEvents="box-none"
         >
           <Animated.View
+            ref={nameDialog}
             accessibilityViewIsModal
             style={[
               styles.sheet,

@@ -41,6 +41,7 @@ export function LocaleSheet({
               key={code}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={labels[code]}
               onPress={() => onSelect(code)}
               style={({ pressed }) => [

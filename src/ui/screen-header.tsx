@@ -1,20 +1,8 @@
-import { useRouter } from 'expo-router';
-import type { Href } from 'expo-router';
-import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './icon';
 import type { IconName } from './icon';
 import { colors, spacing, typography } from './theme';
-
-/** Goes back when there is a screen below, else replaces this one with the fixed parent. */
-export function useBackOr(fallback: Href): () => void {
-  const router = useRouter();
-  return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(fallback);
-  }, [router, fallback]);
-}
 
 export type ScreenHeaderProps = {
   title?: string;

@@ -6,7 +6,8 @@ import { AppScrollView } from '@/ui/app-scroll-view';
 import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
 import { SafeScreen } from '@/ui/safe-screen';
-import { ScreenHeader, useBackOr } from '@/ui/screen-header';
+import { ScreenHeader } from '@/ui/screen-header';
+import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { aboutValues } from './about-values';

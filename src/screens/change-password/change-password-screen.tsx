@@ -10,7 +10,8 @@ import { Icon } from '@/ui/icon';
 import { MessageBox } from '@/ui/message-box';
 import { PasswordField } from '@/ui/password-field';
 import { SafeScreen } from '@/ui/safe-screen';
-import { ScreenHeader, useBackOr } from '@/ui/screen-header';
+import { ScreenHeader } from '@/ui/screen-header';
+import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { checkPasswordChange } from './password-checks';

@@ -9,7 +9,8 @@ import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
 import type { IconName } from '@/ui/icon';
 import { SafeScreen } from '@/ui/safe-screen';
-import { ScreenHeader, useBackOr } from '@/ui/screen-header';
+import { ScreenHeader } from '@/ui/screen-header';
+import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { contributionMailto, discordProfileUrl } from './contact-links';

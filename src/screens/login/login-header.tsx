@@ -18,13 +18,16 @@ export function LoginHeader({ onChooseLanguage }: { onChooseLanguage: () => void
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('language.chooseInterface')}
+        // The name carries the visible language too, so speech and sight agree.
+        accessibilityLabel={`${t('language.chooseInterface')}, ${uiLocaleLabels[uiLocale]}`}
         onPress={onChooseLanguage}
         style={({ pressed }) => [styles.language, pressed && styles.pressed]}
         testID="login-language"
       >
         <Icon name="language" size={16} color={colors.textSecondary} />
-        <Text style={styles.flag}>{uiLocaleFlags[uiLocale]}</Text>
+        <Text style={styles.flag} aria-hidden>
+          {uiLocaleFlags[uiLocale]}
+        </Text>
         <Text style={styles.languageLabel} numberOfLines={1}>
           {uiLocaleLabels[uiLocale]}
         </Text>

@@ -16,6 +16,7 @@ export function OptionPill({ label, selected, disabled, onPress, testID }: Optio
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected, disabled: disabled === true }}
+      aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

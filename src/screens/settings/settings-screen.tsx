@@ -18,7 +18,8 @@ import type { IconName } from '@/ui/icon';
 import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
-import { ScreenHeader, useBackOr } from '@/ui/screen-header';
+import { ScreenHeader } from '@/ui/screen-header';
+import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { DeleteAccountSheet } from './delete-account-sheet';
@@ -226,7 +227,7 @@ export function SettingsScreen() {
               </View>
               <View style={styles.divider} />
               <View style={styles.block}>
-                <Text style={[styles.blockTitle, styles.dangerText]}>
+                <Text style={[styles.blockTitle, styles.dangerText]} testID="settings-danger-title">
                   {t('settings.deleteAccount')}
                 </Text>
                 <Text style={styles.description}>{t('settings.deleteAccountDescription')}</Text>
