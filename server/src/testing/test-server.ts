@@ -9,6 +9,9 @@ import { migrateToLatest } from '../db/migrations';
 
 export const FIXTURE_DIR = path.resolve(__dirname, '..', '..', 'test-fixtures');
 
+/** A cost that keeps each hash to a millisecond or so; the server's default is far higher. */
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
@@ -61,6 +64,7 @@ export async function createTestServer(
     webDir: path.join(FIXTURE_DIR, 'web'),
     now: () => new Date(now),
     authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    passwordCost: TEST_PASSWORD_COST,
     ...overrides,
   });
   return {
