@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   },
   identity: { flex: 1, gap: 2 },
   // Dark text: white on the success green is too faint to read comfortably.
-  name: { fontSize: typography.xl, fontWeight: '900', color: colors.textPrimary },
+  name: { fontSize: 20, fontWeight: '900', color: colors.textPrimary },
   email: { fontSize: typography.sm, fontWeight: '700', color: colors.textPrimary },
   statusRow: {
     flexDirection: 'row',

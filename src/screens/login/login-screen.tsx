@@ -199,7 +199,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#eaf7ff' },
-  content: { padding: spacing[5], gap: spacing[5], flexGrow: 1 },
+  content: { padding: spacing[4], gap: spacing[5], flexGrow: 1 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 28,
