@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { loggerOptions } from './app';
-import { call, createTestServer, register, type TestServer } from './testing/test-server';
+import {
+  call,
+  createTestServer,
+  register,
+  storedPasswordHash,
+  type TestServer,
+} from './testing/test-server';
 
 // Tokens and their hashes are 32 bytes in base64url.
 const TOKEN_SHAPE = /[A-Za-z0-9_-]{43}/;
@@ -25,15 +31,6 @@ describe('the log of a request that fails in the database', () => {
   });
   after(() => server.close());
 
-  async function storedHash(email: string) {
-    const row = await server.db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    return row.password_hash;
-  }
-
   for (const { name, send } of [
     {
       name: 'a registration',
@@ -51,7 +48,7 @@ describe('the log of a request that fails in the database', () => {
         const response = await call(server.app, 'POST', '/api/v1/auth/login', {
           body: { email, password, clientType: 'sabotage' },
         });
-        return { response, secrets: [password, await storedHash(email)] };
+        return { response, secrets: [password, await storedPasswordHash(server.db, email)] };
       },
     },
     {
@@ -68,7 +65,10 @@ describe('the log of a request that fails in the database', () => {
           },
           payload: JSON.stringify({ currentPassword: password, newPassword: 'n3w-p4ss' }),
         });
-        return { response, secrets: [password, 'n3w-p4ss', token, await storedHash(email)] };
+        return {
+          response,
+          secrets: [password, 'n3w-p4ss', token, await storedPasswordHash(server.db, email)],
+        };
       },
     },
   ]) {

@@ -5,6 +5,7 @@ import {
   call,
   createTestServer,
   register,
+  storedPasswordHash,
   TEST_PASSWORD_COST,
   type TestServer,
 } from '../testing/test-server';
@@ -342,15 +343,6 @@ describe('password hashes made with older parameters', () => {
   });
   after(() => server.close());
 
-  async function storedHash(email: string) {
-    const row = await server.db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    return row.password_hash;
-  }
-
   it('are replaced at the next successful sign-in, and the password keeps working', async () => {
     const { email, password } = await register(server.app);
     const older = createPasswordHasher({ ...TEST_PASSWORD_COST, N: TEST_PASSWORD_COST.N / 2 });
@@ -365,7 +357,7 @@ describe('password hashes made with older parameters', () => {
       body: { email, password: 'not-the-password' },
     });
     assert.equal(wrong.statusCode, 401);
-    assert.equal(await storedHash(email), oldHash);
+    assert.equal(await storedPasswordHash(server.db, email), oldHash);
 
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const login = await call(server.app, 'POST', '/api/v1/auth/login', {
@@ -374,7 +366,7 @@ describe('password hashes made with older parameters', () => {
       assert.equal(login.statusCode, 200);
     }
     const { N, r, p } = TEST_PASSWORD_COST;
-    assert.ok((await storedHash(email)).startsWith(`scrypt$${N}$${r}$${p}$`));
+    assert.ok((await storedPasswordHash(server.db, email)).startsWith(`scrypt$${N}$${r}$${p}$`));
   });
 });
 

@@ -123,6 +123,16 @@ export async function register(
   return { token: response.json().data.token, email, password };
 }
 
+/** The password hash stored for an e-mail address. */
+export async function storedPasswordHash(db: Db, email: string): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return row.password_hash;
+}
+
 /** Inserts a learner straight into the database (no password hashing), for bulk fixtures. */
 export async function insertLearner(
   db: Db,
