@@ -1,5 +1,6 @@
 import type { MessageKey } from '@/i18n/messages';
-import { countMasteredLines, sumRepeatCounts, type ProgressStore } from '@/study/progress-model';
+import type { IconName } from '@/ui/icon';
+import { lineTotals, type ProgressStore } from '@/study/progress-model';
 
 import { getDayActivity, type DayActivity } from './activity-log';
 import { formatLocalDay } from './local-day';
@@ -17,7 +18,7 @@ export type AchievementId =
 export interface Achievement {
   id: AchievementId;
   /** Font Awesome 6 glyph shown while unlocked. */
-  icon: string;
+  icon: IconName;
   unlocked: boolean;
   titleKey: MessageKey;
   descriptionKey: MessageKey;
@@ -41,11 +42,12 @@ function totalsOf(
   let repeats = 0;
   let someChapterComplete = false;
   for (const progress of Object.values(store.progressByExercise)) {
-    const chapterMastered = countMasteredLines(progress);
-    mastered += chapterMastered;
-    repeats += sumRepeatCounts(progress);
-    const lineCount = Object.keys(progress.lines).length;
-    if (lineCount > 0 && chapterMastered === lineCount) someChapterComplete = true;
+    const totals = lineTotals(progress);
+    mastered += totals.masteredLineCount;
+    repeats += totals.repeatCount;
+    if (totals.lineCount > 0 && totals.masteredLineCount === totals.lineCount) {
+      someChapterComplete = true;
+    }
   }
   const masteredToday = getDayActivity(activityDays, formatLocalDay(now))?.masteredCount ?? 0;
   return { mastered, repeats, someChapterComplete, masteredToday };
