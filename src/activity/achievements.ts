@@ -1,5 +1,4 @@
 import type { MessageKey } from '@/i18n/messages';
-import type { IconName } from '@/ui/icon';
 import { lineTotals, type ProgressStore } from '@/study/progress-model';
 
 import { getDayActivity, type DayActivity } from './activity-log';
@@ -18,7 +17,7 @@ export type AchievementId =
 export interface Achievement {
   id: AchievementId;
   /** Font Awesome 6 glyph shown while unlocked. */
-  icon: IconName;
+  icon: string;
   unlocked: boolean;
   titleKey: MessageKey;
   descriptionKey: MessageKey;

@@ -5,7 +5,7 @@ import type { Achievement } from '@/activity/achievements';
 import { useActivityStore } from '@/activity/activity-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { useStudyStore } from '@/study/study-store';
-import { Icon } from '@/ui/icon';
+import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { computeGrowthAchievements } from './growth-figures';
@@ -33,7 +33,8 @@ function AchievementTile({ achievement }: { achievement: Achievement }) {
     >
       <View style={[styles.circle, unlocked ? styles.unlockedCircle : styles.lockedCircle]}>
         <Icon
-          name={unlocked ? achievement.icon : 'lock'}
+          // Every glyph of the achievements is in the icon list, whose test checks the font.
+          name={unlocked ? (achievement.icon as IconName) : 'lock'}
           size={18}
           color={unlocked ? '#ffffff' : LOCKED_GLYPH}
         />

@@ -1,10 +1,12 @@
+import type { DayActivity } from '@/activity/activity-log';
 import {
   createLineProgress,
   type ExerciseProgress,
   type ProgressStore,
 } from '@/study/progress-model';
+import { SOLID_ICON_NAMES } from '@/ui/icon';
 
-import { computeStudyStats, countVocabulary } from './growth-figures';
+import { computeGrowthAchievements, computeStudyStats, countVocabulary } from './growth-figures';
 
 const NOW = new Date(2024, 2, 5, 18, 0);
 const TODAY = new Date(2024, 2, 5, 8, 0).toISOString();
@@ -49,7 +51,12 @@ const listed = [
 ];
 
 describe('computeStudyStats', () => {
-  it.each([
+  it.each<{
+    name: string;
+    store: ProgressStore;
+    days: Record<string, DayActivity>;
+    stats: (number | boolean)[];
+  }>([
     {
       name: 'nothing at all: no data',
       store: storeOf(),
@@ -108,5 +115,23 @@ describe('countVocabulary', () => {
   it('sums the words of every chapter, listed or not', () => {
     expect(countVocabulary(storeOf(chapter(1, { words: 2 }), chapter(99, { words: 3 })))).toBe(5);
     expect(countVocabulary(storeOf(chapter(1)))).toBe(0);
+  });
+});
+
+describe('computeGrowthAchievements', () => {
+  it('draws only glyphs the icon list knows', () => {
+    const glyphs: readonly string[] = SOLID_ICON_NAMES;
+    const icons = computeGrowthAchievements(storeOf(), {}, 10, NOW).map((a) => a.icon);
+    expect(icons.filter((icon) => !glyphs.includes(icon))).toEqual([]);
+  });
+
+  it('counts a streak that ended yesterday', () => {
+    const days = Object.fromEntries(
+      ['2024-03-02', '2024-03-03', '2024-03-04'].map((day) => [day, { masteredCount: 0 }]),
+    );
+    const streak3 = computeGrowthAchievements(storeOf(), days, 10, NOW).find(
+      (a) => a.id === 'streak-3',
+    );
+    expect(streak3?.unlocked).toBe(true);
   });
 });
