@@ -28,7 +28,8 @@ function AchievementTile({ achievement }: { achievement: Achievement }) {
       style={[styles.tile, unlocked ? styles.unlockedTile : styles.lockedTile]}
       accessible
       accessibilityLabel={`${title}. ${description}`}
-      accessibilityState={{ disabled: !unlocked }}
+      // A locked badge reads as unavailable, like a control that cannot be used yet.
+      aria-disabled={!unlocked}
       testID={`achievement-${achievement.id}`}
     >
       <View style={[styles.circle, unlocked ? styles.unlockedCircle : styles.lockedCircle]}>

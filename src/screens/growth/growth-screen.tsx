@@ -25,7 +25,6 @@ function VocabularyEntry() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${t('growth.vocabulary')}. ${detail}`}
       onPress={() => router.push('/vocabulary')}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       testID="growth-vocabulary"

@@ -91,6 +91,8 @@ export function LeaderboardScreen() {
   return (
     <SafeScreen style={styles.screen}>
       <FlatList
+        // Keyboard users can reach and scroll the board, whose rows are not controls.
+        focusable
         style={styles.list}
         contentContainerStyle={styles.content}
         data={state === 'rows' && query.data ? query.data.entries : NO_ENTRIES}
@@ -158,6 +160,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.textSecondary,
   },
-  failure: { color: colors.danger },
+  // Large and bold, so the danger red stays readable on white.
+  failure: { color: colors.danger, fontSize: 20, lineHeight: 26, fontWeight: '800' },
   action: { alignSelf: 'stretch' },
 });
