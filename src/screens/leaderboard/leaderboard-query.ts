@@ -1,4 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
@@ -31,5 +32,13 @@ export function useLeaderboardQuery() {
   const client = useApiClient();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  return useQuery(leaderboardQueryOptions(client, owner, token));
+  const query = useQuery(leaderboardQueryOptions(client, owner, token));
+  const { refetch } = query;
+  // A screen created before the session was restored only gets its token later, and a
+  // record restored from the device may still count as fresh then: without this the board
+  // of the last visit would stand. Joins a fetch already running instead of starting another.
+  useEffect(() => {
+    if (token !== '') void refetch({ cancelRefetch: false });
+  }, [token, owner, refetch]);
+  return query;
 }

@@ -5,9 +5,10 @@ import { Pressable } from 'react-native';
 
 import { useAuthStore } from '@/session/auth-store';
 import { createFakeApi, failure, ok, type FakeReply } from '@/testing/fake-api';
-import { renderWithProviders } from '@/testing/render-with-providers';
+import { TEST_USER, renderWithProviders } from '@/testing/render-with-providers';
 
 import { leaderboardKeys } from './leaderboard-query';
+import { readLeaderboardRecord } from './leaderboard-record';
 import { LeaderboardScreen } from './leaderboard-screen';
 
 const BOARD = 'GET /api/v1/leaderboard';
@@ -59,6 +60,8 @@ describe('LeaderboardScreen', () => {
     expect(screen.getAllByText(view.t('leaderboard.me'))).toHaveLength(1);
     expect(screen.queryByTestId('leaderboard-own-rank')).toBeNull();
     expect(screen.queryByTestId('leaderboard-first-sentence')).toBeNull();
+    // Mounting with a session asks once, not once per trigger.
+    expect(view.api.callsTo(BOARD)).toHaveLength(1);
   });
 
   it.each([
@@ -130,6 +133,19 @@ describe('LeaderboardScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'remount' }));
     await waitFor(() => expect(api.callsTo(BOARD)).toHaveLength(2));
     expect(screen.getByTestId('leaderboard-own-row')).toBeOnTheScreen();
+  });
+
+  it('fetches at once when a session begins, even over a fresh record restored at start', async () => {
+    const api = createFakeApi({ [BOARD]: () => new Promise<FakeReply>(() => undefined) });
+    const view = await renderWithProviders(<LeaderboardScreen />, { api, session: 'signed-out' });
+    view.queryClient.setQueryData(
+      leaderboardKeys.board(TEST_USER.email),
+      readLeaderboardRecord(board(4)),
+    );
+    act(() => useAuthStore.setState({ authToken: 'restored-token', authUser: TEST_USER }));
+    expect(screen.getByTestId('leaderboard-own-row')).toBeOnTheScreen();
+    await waitFor(() => expect(api.callsTo(BOARD)).toHaveLength(1));
+    expect(api.calls.at(-1)?.token).toBe('restored-token');
   });
 
   it("never shows the previous account's own row or rank after switching accounts", async () => {
