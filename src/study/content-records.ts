@@ -1,9 +1,14 @@
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
+
 /**
- * The content records as the app reads them from the server. Every reader takes whatever JSON
- * arrived and either returns a record with the documented defaults filled in or throws a
- * `ContentRecordError` naming the first unusable required member, so a query turns bad
- * content into its failed state instead of a screen crashing on it later.
+ * The content records as the app reads them from the server. The records keep the server's
+ * names while the screens speak to learners: a series is a `Category`, a chapter is an
+ * `Exercise` (listed as `ExerciseSummary`), and a sentence is a `TranscriptLine`.
+ *
+ * Every reader takes whatever JSON arrived and either returns a record with the documented
+ * defaults filled in or throws a `ContentRecordError` naming the first unusable required
+ * member, so a query turns bad content into its failed state instead of a screen crashing on
+ * it later.
  *
  * Rule of thumb used throughout: an optional member that is missing, null or of the wrong
  * type takes its default; a required member of the wrong type rejects the record.
