@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
@@ -11,6 +11,13 @@ const TOKEN_KEY = 'tallowfern.authToken.v1';
 const ME = en['leaderboard.me'];
 // Colours the design fixes and axe reports for contrast: the tab bar's tints.
 const FIXED_COLOURS: AxeExemption[] = [{ rule: 'color-contrast', selector: '[role="tab"]' }];
+
+let named = 0;
+/** A learner whose name no other test's learner shares, so rows can be found by name. */
+function uniqueLearner(request: APIRequestContext) {
+  named += 1;
+  return registerLearner(request, { displayName: `Ranked ${process.pid}-${named}` });
+}
 
 async function openWithToken(page: Page, token: string) {
   await page.addInitScript(
@@ -29,7 +36,7 @@ test('the board lists the demo learners, then the learner framed once they maste
   request,
 }) => {
   const errors = collectPageErrors(page);
-  const learner = await registerLearner(request);
+  const learner = await uniqueLearner(request);
   await openWithToken(page, learner.token);
   await expect(page.getByText('Mira Okafor')).toBeVisible();
   await expect(page.getByText('Kenji Sato')).toBeVisible();
@@ -48,7 +55,7 @@ test('the board lists the demo learners, then the learner framed once they maste
 });
 
 test('a server error shows the failure card and its retry recovers', async ({ page, request }) => {
-  const learner = await registerLearner(request);
+  const learner = await uniqueLearner(request);
   let failing = true;
   await page.route('**/api/v1/leaderboard', (route) =>
     failing
@@ -65,8 +72,8 @@ test('a server error shows the failure card and its retry recovers', async ({ pa
 });
 
 test("the next account never sees the previous account's own row", async ({ page, request }) => {
-  const first = await registerLearner(request);
-  const second = await registerLearner(request);
+  const first = await uniqueLearner(request);
+  const second = await uniqueLearner(request);
   await masterOnServer(request, first.token, 2);
   // Once armed, every later page load records whether "(Me)" or an own rank ever shows.
   await page.addInitScript((me) => {
@@ -90,6 +97,6 @@ test("the next account never sees the previous account's own row", async ({ page
   );
   await page.reload();
   await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
-  await expect(page.getByText(first.displayName)).toBeVisible();
+  await expect(page.getByText(first.displayName, { exact: true })).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('sawMe'))).toBeNull();
 });
