@@ -28,6 +28,7 @@ const steps = [
   ['type check (app)', bin('tsc'), ['--noEmit']],
   ['type check (server, tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['unused files and exports', bin('knip'), ['--no-progress']],
   ['app tests', bin('jest'), ['--ci']],
   nodeTests.length > 0 && [
     'backend and tool tests',
