@@ -7,8 +7,8 @@ import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
 
 import { aboutValues } from './about-values';
 

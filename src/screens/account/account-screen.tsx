@@ -7,10 +7,10 @@ import { useAuthStore } from '@/session/auth-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
+import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
-import { NavigationRow } from '@/ui/navigation-row';
 
 export function AccountScreen() {
   const { t } = useLanguage();

@@ -11,8 +11,8 @@ import { MessageBox } from '@/ui/message-box';
 import { PasswordField } from '@/ui/password-field';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
 
 import { checkPasswordChange } from './password-checks';
 

@@ -10,8 +10,8 @@ import { Icon } from '@/ui/icon';
 import type { IconName } from '@/ui/icon';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
 
 import { contributionMailto, discordProfileUrl } from './contact-links';
 import { useHeroMotion } from './hero-motion';

@@ -19,13 +19,13 @@ import { TextField } from '@/ui/text-field';
 import { colors, elevations, spacing, typography } from '@/ui/theme';
 import { useReduceMotion } from '@/ui/use-reduce-motion';
 
-import { LoginHeader } from './login-header';
 import {
   GENERATED_NAME_WORD,
   checkCredentials,
   drawNameSuffix,
   type LoginMode,
 } from './login-form';
+import { LoginHeader } from './login-header';
 import { ModeControl } from './mode-control';
 import { createTitleMotion, moveToMode, welcomeTitleMotion } from './mode-motion';
 

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import type { ReminderTime } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
 import { syncDailyReminder } from '@/activity/reminder';
-import type { ReminderTime } from '@/activity/activity-log';
 import { useLanguage } from '@/i18n/language-provider';
 import { CONTENT_LOCALES, UI_LOCALES, contentLocaleLabels, uiLocaleLabels } from '@/i18n/locales';
 import type { MessageKey } from '@/i18n/messages';
@@ -19,8 +19,8 @@ import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { useBackOr } from '@/ui/use-back-or';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
 
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
