@@ -12,13 +12,19 @@ import {
   CLOUD_LOAD_RETRY_LONGEST_MS,
   createProgressMirror,
 } from './progress-mirror';
-import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
+import {
+  createEmptyStore,
+  ensureExerciseProgress,
+  updateLineProgress,
+  type ProgressStore,
+} from './progress-model';
 import { progressKeys } from './progress-query';
 import { getCloudSyncState, useStudyStore } from './study-store';
 
 const studyInitial = useStudyStore.getState();
 const activityInitial = useActivityStore.getState();
 const chapter = { id: 1, lines: [{ id: 'a' }, { id: 'b' }] };
+const otherChapter = { id: 2, lines: [{ id: 'x' }] };
 const AT = new Date(Date.UTC(2024, 2, 5, 9));
 const MIA: AuthUser = { displayName: 'Mia', email: 'mia@example.com' };
 const BEN: AuthUser = { displayName: 'Ben', email: 'ben@example.com' };
@@ -242,6 +248,32 @@ describe('progress the device holds for the account', () => {
     await advance(2000);
     expect(text(study().store)).toBe(text(serverStore));
     expect(server.bodies).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'only a chapter opened: the account’s newer copy wins',
+      change: (store: ProgressStore) => ensureExerciseProgress(store, otherChapter, AT),
+      shown: serverStore,
+      uploaded: [],
+    },
+    {
+      name: 'a sentence repeated: the device copy wins and goes up',
+      change: (store: ProgressStore) => changed(store, 2),
+      shown: changed(localStore, 2),
+      uploaded: [text(changed(localStore, 2))],
+    },
+  ])('after a restart with everything synced, before the answer: $name', async (row) => {
+    deviceCopy(localStore, MIA.email, false);
+    let answerNow: (value: unknown) => void = () => undefined;
+    server.api.getProgress.mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
+    startMirror();
+    await signIn();
+    setStore(row.change);
+    answerNow(answerWith(serverStore));
+    await advance(5000);
+    expect(text(study().store)).toBe(text(row.shown));
+    expect(server.bodies).toEqual(row.uploaded);
   });
 
   it('counts changes made after signing out as unsynced for the next sign-in', async () => {

@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { hasOwn, withEntry } from '@/shared/own-entries';
 
 import { progressTextsEqual, writeProgressStore } from './progress-json';
-import { createEmptyStore, type ProgressStore } from './progress-model';
+import { addsOnlyUntouchedRecords, createEmptyStore, type ProgressStore } from './progress-model';
 import type { DeviceStudyCopy } from './progress-storage';
 
 export type SyncStatus = 'idle' | 'local' | 'pending' | 'syncing' | 'synced' | 'error';
@@ -77,8 +77,10 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
     const current = get().store;
     const store = typeof next === 'function' ? next(current) : next;
     if (store === current) return;
-    // Every change made here is one the cloud copy has not seen yet.
-    set({ store, hasUnsyncedChanges: true });
+    // Opening a chapter adds its empty record: nothing the account's cloud copy lacks, so
+    // it must not let this device copy win over a newer one made on another device.
+    if (addsOnlyUntouchedRecords(current, store)) set({ store });
+    else set({ store, hasUnsyncedChanges: true });
   },
   setRevealed: (lineId) =>
     set((state) => ({ revealedLineIds: withEntry(state.revealedLineIds, lineId, true as const) })),
