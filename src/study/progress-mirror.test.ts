@@ -315,6 +315,49 @@ describe('another account signing in on the same device', () => {
   });
 });
 
+describe('a phone shared by two accounts', () => {
+  const miaDays = { '2024-03-04': { masteredCount: 3 } };
+  const benStore = changed(createEmptyStore(), 7);
+
+  beforeEach(() => {
+    // Mia studied offline: the device copy holds work her older cloud copy never got.
+    deviceCopy(localStore, MIA.email, true);
+    useActivityStore.setState({ days: miaDays, owner: MIA.email });
+    server.api.getProgress.mockImplementation(async (token) =>
+      token === 'token-mia' ? answerWith(serverStore) : { store: null },
+    );
+    startMirror();
+  });
+
+  it('keeps the unsynced work of the account that left, and gives it back at its return', async () => {
+    await signIn(BEN, 'token-ben');
+    setStore(benStore);
+    await advance(800);
+    expect(text(study().store)).toBe(text(benStore));
+    expect(useActivityStore.getState().days).toEqual({});
+    await auth.getState().logout();
+    await signIn(MIA, 'token-mia');
+    // Her own work comes back and wins over her older cloud copy, as if it had never left.
+    expect(study().store).toBe(localStore);
+    expect(useActivityStore.getState()).toMatchObject({ days: miaDays, owner: MIA.email });
+    await advance(800);
+    expect(server.bodies).toEqual([text(benStore), text(localStore)]);
+    expect(server.tokens).toEqual(['token-ben', 'token-mia']);
+    // Ben's work was all synced, and Mia's is now in her cloud copy: nothing is kept aside.
+    expect(study().stashedProgress).toEqual({});
+  });
+
+  it('puts away nothing of an account whose work had all been synced', async () => {
+    useStudyStore.setState({ hasUnsyncedChanges: false });
+    await signIn(BEN, 'token-ben');
+    await auth.getState().logout();
+    await signIn(MIA, 'token-mia');
+    await advance(2000);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(server.bodies).toEqual([]);
+  });
+});
+
 describe('after the account’s copy is in place', () => {
   beforeEach(async () => {
     startMirror();

@@ -119,9 +119,7 @@ export function ensureExerciseProgress(
 }
 
 function isUntouchedLine(line: LineProgress): boolean {
-  return (
-    !line.unclear && !line.mastered && line.repeatCount === 0 && !line.note && !line.dictation
-  );
+  return !line.unclear && !line.mastered && line.repeatCount === 0 && !line.note && !line.dictation;
 }
 
 /** A chapter record as opening the chapter creates it, whenever that was. */

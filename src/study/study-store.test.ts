@@ -161,4 +161,30 @@ describe('useStudyStore', () => {
     useStudyStore.getState().setStore((store) => ensureExerciseProgress(store, other, AT));
     expect(useStudyStore.getState().hasUnsyncedChanges).toBe(true);
   });
+
+  it('puts away unsynced work of the account leaving and brings back the one coming in', () => {
+    const days = { '2024-03-04': { masteredCount: 3 } };
+    const mine = updateLineProgress(
+      opened,
+      chapter,
+      'a',
+      (line) => ({ ...line, mastered: true }),
+      AT,
+    );
+    const state = useStudyStore.getState();
+    state.hydrateFromDevice({ store: mine, owner: 'mia@example.com', unsynced: true });
+    expect(state.beginAccountSession('ben@example.com', days)).toBeUndefined();
+    expect(useStudyStore.getState().stashedProgress).toEqual({
+      'mia@example.com': { store: mine, days },
+    });
+    // Account deletion forgets the account that is in, never the work of the others.
+    state.resetStore();
+    expect(state.beginAccountSession('mia@example.com')).toBe(days);
+    expect(useStudyStore.getState()).toMatchObject({
+      store: mine,
+      progressOwner: 'mia@example.com',
+      hasUnsyncedChanges: true,
+      stashedProgress: {},
+    });
+  });
 });
