@@ -5,7 +5,7 @@ import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
 import { masterOnServer } from './support/mastery';
 import { collectPageErrors } from './support/page-errors';
-import { openSignedIn } from './support/session';
+import { TOKEN_KEY, openSignedIn } from './support/session';
 
 const en = messages['en-US'];
 const ME = en['leaderboard.me'];
@@ -126,4 +126,36 @@ test("after signing out and in as another account, the previous account's own ro
   await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
   await expect(page.getByText(ME)).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+test("a restart as the next account never shows the previous account's own row", async ({
+  page,
+  request,
+}) => {
+  const first = await uniqueLearner(request);
+  const second = await uniqueLearner(request);
+  await masterOnServer(request, first.token, 2);
+  // Once armed, every later page load records whether "(Me)" or an own rank ever shows.
+  await page.addInitScript((me) => {
+    if (!sessionStorage.getItem('watch')) return;
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      if (text.includes(me) || document.querySelector('[data-testid="leaderboard-own-rank"]')) {
+        sessionStorage.setItem('sawMe', '1');
+      }
+    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  }, ME);
+  await openSignedIn(page, first.token, '/leaderboard');
+  await expect(page.getByTestId('leaderboard-own-row')).toContainText(first.displayName);
+
+  await page.evaluate(
+    ([key, token]) => {
+      sessionStorage.setItem('watch', '1');
+      localStorage.setItem(key, token);
+    },
+    [TOKEN_KEY, second.token],
+  );
+  await page.reload();
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
+  await expect(page.getByText(first.displayName, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('sawMe'))).toBeNull();
 });
