@@ -20,10 +20,7 @@ const exercise: Exercise = {
   contributors: [],
 };
 
-function setup(
-  initial: ProgressStore = createEmptyStore(),
-  chapter: Exercise | undefined = exercise,
-) {
+function setup(initial: ProgressStore = createEmptyStore(), chapter: Exercise | null = exercise) {
   useStudyStore.setState({ store: initial });
   const calls: string[] = [];
   const activity: StudyActivityLog = {

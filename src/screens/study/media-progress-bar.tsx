@@ -1,0 +1,100 @@
+import { useRef, useState } from 'react';
+import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import { colors, radii } from '@/ui/theme';
+
+import { progressFraction, seekTarget, touchOriginRatio } from './media-progress';
+import { formatClock } from './study-clock';
+
+export interface MediaProgressBarProps {
+  currentTime: number;
+  duration: number;
+  onSeek(seconds: number): void;
+}
+
+const THUMB = 16;
+
+export function MediaProgressBar({ currentTime, duration, onSeek }: MediaProgressBarProps) {
+  const { t } = useLanguage();
+  const fraction = progressFraction(currentTime, duration);
+  const [width, setWidth] = useState(0);
+
+  // The responder is made once, so each event reads the values of this moment from here.
+  const latest = useRef({ width, duration, fraction, onSeek });
+  latest.current = { width, duration, fraction, onSeek };
+  const origin = useRef(0);
+
+  const [responder] = useState(() => {
+    const seek = (ratio: number) => {
+      const target = seekTarget(ratio, latest.current.width, latest.current.duration);
+      if (target !== null) latest.current.onSeek(target);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (event) => {
+        const { width: barWidth, fraction: now } = latest.current;
+        origin.current = touchOriginRatio(event.nativeEvent.locationX, barWidth, now);
+        seek(origin.current);
+      },
+      onPanResponderMove: (_event, gesture) => {
+        const barWidth = latest.current.width;
+        if (barWidth > 0) seek(origin.current + gesture.dx / barWidth);
+      },
+    });
+  });
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const step = duration > 0 ? Math.min(5, duration / 10) : 0;
+  return (
+    <View
+      style={styles.touchArea}
+      onLayout={onLayout}
+      testID="media-progress-bar"
+      accessibilityRole="adjustable"
+      accessibilityLabel={t('study.seekBar')}
+      accessibilityValue={{
+        min: 0,
+        max: Math.round(duration),
+        now: Math.round(fraction * duration),
+        text: `${formatClock(currentTime)} / ${formatClock(duration)}`,
+      }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => {
+        if (!(duration > 0)) return;
+        const delta = event.nativeEvent.actionName === 'increment' ? step : -step;
+        onSeek(Math.min(duration, Math.max(0, currentTime + delta)));
+      }}
+      {...responder.panHandlers}
+    >
+      {/* Children never take the touch, so its position is always measured on the bar. */}
+      <View style={styles.track} pointerEvents="none">
+        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+      </View>
+      <View pointerEvents="none" style={[styles.thumb, { left: fraction * width - THUMB / 2 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touchArea: { height: 32, justifyContent: 'center', flex: 1 },
+  track: {
+    height: 8,
+    borderRadius: radii.pill,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    overflow: 'hidden',
+  },
+  fill: { height: 8, backgroundColor: colors.brand },
+  thumb: {
+    position: 'absolute',
+    top: (32 - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.brand,
+  },
+});
