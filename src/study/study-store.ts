@@ -14,6 +14,8 @@ export interface StudyState {
   syncStatus: SyncStatus;
   /** Text of the store as last fetched from or saved to the server. */
   lastSyncedStoreSnapshot: string;
+  /** The last try to load the account's cloud copy failed; cleared once a copy is applied. */
+  cloudLoadFailed: boolean;
   setStore(next: ProgressStore | ((current: ProgressStore) => ProgressStore)): void;
   setRevealed(lineId: string): void;
   toggleRevealed(lineId: string): void;
@@ -34,6 +36,7 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
   syncReady: false,
   syncStatus: 'idle',
   lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+  cloudLoadFailed: false,
 
   setStore: (next) => {
     // The function form reads the store of this very moment, not of the caller's last render.
@@ -62,9 +65,22 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
       syncReady: false,
       syncStatus: 'idle',
       lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+      cloudLoadFailed: false,
     }),
 }));
 
 export function getStudyState(): StudyState {
   return useStudyStore.getState();
+}
+
+export interface CloudSyncState {
+  /** The account's cloud copy has been applied, so progress shown is the account's. */
+  syncReady: boolean;
+  cloudLoadFailed: boolean;
+}
+
+/** What screens need to know about the cloud copy, for code outside React. */
+export function getCloudSyncState(): CloudSyncState {
+  const { syncReady, cloudLoadFailed } = useStudyStore.getState();
+  return { syncReady, cloudLoadFailed };
 }

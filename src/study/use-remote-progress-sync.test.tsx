@@ -8,7 +8,7 @@ import { useAuthStore } from '@/session/auth-store';
 
 import { readProgressStore, writeProgressStore } from './progress-json';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
-import { useStudyStore } from './study-store';
+import { getCloudSyncState, useStudyStore } from './study-store';
 import { flushPendingProgressToCloud, useRemoteProgressSync } from './use-remote-progress-sync';
 
 jest.mock('@/api/api-client', () => ({
@@ -257,6 +257,7 @@ describe('a refused token', () => {
     });
     await advance(2000);
     expect(status()).toEqual({ sync: 'error', account: 'account.cloudLoadFailed' });
+    expect(getCloudSyncState()).toEqual({ syncReady: false, cloudLoadFailed: true });
     expect(bodies).toEqual([]);
   });
 });

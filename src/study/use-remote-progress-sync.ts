@@ -176,7 +176,7 @@ function applyLoadFailure(error: unknown): void {
       study().setSyncStatus('local');
       void auth().expireSession();
     } else {
-      study().setSyncStatus('error');
+      useStudyStore.setState({ syncStatus: 'error', cloudLoadFailed: true });
       auth().setAccountStatus('account.cloudLoadFailed');
     }
   });
@@ -205,7 +205,7 @@ function applyServerAnswer(token: string, answer: unknown): void {
       auth().setAccountStatus('account.noProgress');
     }
     readyToken = token;
-    study().setSyncReady(true);
+    useStudyStore.setState({ syncReady: true, cloudLoadFailed: false });
   });
 }
 

@@ -1,0 +1,78 @@
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+// e2e/run.mjs runs Playwright from the repository root.
+const AXE_SCRIPT_PATH = path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * A rule left out for the elements matching one selector (and what they contain), for
+ * the few places whose colour is fixed by design and that axe reports for contrast.
+ */
+export interface AxeExemption {
+  rule: string;
+  selector: string;
+}
+
+export interface AxeCheckOptions {
+  /** Limit the check to this part of the page, such as an open sheet. */
+  within?: string;
+  exemptions?: readonly AxeExemption[];
+}
+
+interface FoundViolation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const BLOCKING_IMPACTS = ['serious', 'critical'];
+
+/**
+ * Runs axe-core on the page as it stands and fails when it finds a serious or critical
+ * violation. Every screen's browser test calls this once the screen has drawn.
+ */
+export async function expectNoSeriousAxeViolations(
+  page: Page,
+  options: AxeCheckOptions = {},
+): Promise<void> {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) await page.addScriptTag({ path: AXE_SCRIPT_PATH });
+  const found = await page.evaluate(
+    async ({ within, exemptions, blocking }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const results = await axe.run(within ? { include: [within] } : document, {
+        elementRef: true,
+        resultTypes: ['violations'],
+      });
+      const violations: FoundViolation[] = [];
+      for (const violation of results.violations) {
+        if (!blocking.includes(violation.impact ?? '')) continue;
+        const nodes = violation.nodes.filter((node) => {
+          const element = node.element as Element | undefined;
+          return !exemptions.some(
+            (exemption) =>
+              exemption.rule === violation.id && element?.closest(exemption.selector) != null,
+          );
+        });
+        if (nodes.length === 0) continue;
+        violations.push({
+          id: violation.id,
+          impact: violation.impact ?? '',
+          help: violation.help,
+          targets: nodes.map((node) => node.target.join(' ')),
+        });
+      }
+      return violations;
+    },
+    { within: options.within, exemptions: options.exemptions ?? [], blocking: BLOCKING_IMPACTS },
+  );
+  if (found.length > 0) {
+    const lines = found.map(
+      (violation) =>
+        `${violation.impact} ${violation.id} (${violation.help}): ${violation.targets.join(', ')}`,
+    );
+    throw new Error(`Accessibility violations:\n${lines.join('\n')}`);
+  }
+}

@@ -1,0 +1,182 @@
+import { QueryClient, QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { apiClient } from '@/api/api-client';
+import { LanguageProvider } from '@/i18n/language-provider';
+import { useAuthStore } from '@/session/auth-store';
+
+import {
+  catalogKeys,
+  exerciseKeys,
+  useCatalogQuery,
+  useCategoryExercisesQuery,
+  useExerciseDetailQuery,
+} from './catalog-queries';
+
+jest.mock('@/api/api-client', () => ({
+  apiClient: {
+    getCatalog: jest.fn(),
+    getCategoryExercises: jest.fn(),
+    getExercise: jest.fn(),
+    getUserPreferences: jest.fn(),
+    updateUserPreferences: jest.fn(),
+  },
+}));
+
+const api = apiClient as unknown as Record<
+  'getCatalog' | 'getCategoryExercises' | 'getExercise',
+  jest.Mock
+>;
+const initialAuth = useAuthStore.getState();
+// Rows of one table read queries of different record types.
+const reader = (use: () => UseQueryResult<unknown>) => use;
+
+const series = {
+  id: 3,
+  groupId: 1,
+  name: 'Daily life',
+  description: '',
+  accent: '#2a9d8f',
+  coverImageUrl: '',
+  sortOrder: 1,
+};
+const chapter = {
+  id: 11,
+  categoryId: 3,
+  title: 'Morning',
+  summary: '',
+  coverImageUrl: '',
+  sortOrder: 1,
+  lineCount: 4,
+};
+const detail = {
+  id: 11,
+  categoryId: 3,
+  title: 'Morning',
+  audioUrl: '/media/11.mp3',
+  mediaType: 'audio',
+  lines: [{ id: 'l1', text: 'Hello', translation: '', start: 0, end: 1.5 }],
+};
+
+function setup() {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, staleTime: 30_000, gcTime: Infinity } },
+  });
+  function wrapper({ children }: { children: ReactNode }) {
+    return (
+      <QueryClientProvider client={client}>
+        <LanguageProvider>{children}</LanguageProvider>
+      </QueryClientProvider>
+    );
+  }
+  return { client, wrapper };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useAuthStore.setState(initialAuth, true);
+  api.getCatalog.mockResolvedValue({ categoryGroups: [], categories: [series], exercises: [] });
+  api.getCategoryExercises.mockResolvedValue([chapter]);
+  api.getExercise.mockResolvedValue(detail);
+});
+
+describe('catalog queries', () => {
+  it.each([
+    {
+      name: 'the directory, in the interface locale',
+      use: reader(() => useCatalogQuery()),
+      call: () => api.getCatalog,
+      args: ['en-US', 'tok-7'],
+      key: catalogKeys.directory('en-US', 'mia@example.com'),
+    },
+    {
+      name: 'the chapters of one series, in the content locale',
+      use: reader(() => useCategoryExercisesQuery(3)),
+      call: () => api.getCategoryExercises,
+      args: [3, 'en-US', 'tok-7'],
+      key: catalogKeys.categoryExercises(3, 'en-US', 'mia@example.com'),
+    },
+    {
+      name: 'one exercise, in the content locale',
+      use: reader(() => useExerciseDetailQuery(11)),
+      call: () => api.getExercise,
+      args: [11, 'en-US', 'tok-7'],
+      key: exerciseKeys.detail(11, 'en-US', 'mia@example.com'),
+    },
+  ])('fetch $name under a key that names the owner, never the token', async (row) => {
+    useAuthStore.setState({
+      authToken: 'tok-7',
+      authUser: { displayName: 'Mia', email: 'mia@example.com' },
+    });
+    const { client, wrapper } = setup();
+    const { result } = renderHook(row.use, { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(row.call()).toHaveBeenCalledWith(...row.args);
+    expect(
+      client
+        .getQueryCache()
+        .getAll()
+        .map((query) => query.queryKey),
+    ).toEqual([row.key]);
+    expect(JSON.stringify(row.key)).not.toContain('tok-7');
+  });
+
+  it.each([
+    { name: 'chapters of series 0', use: reader(() => useCategoryExercisesQuery(0)) },
+    { name: 'an exercise with a negative id', use: reader(() => useExerciseDetailQuery(-4)) },
+  ])('never run for $name and report neither loading nor failure', async ({ use }) => {
+    const { wrapper } = setup();
+    const { result } = renderHook(use, { wrapper });
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({ data: undefined, isLoading: false, isError: false });
+    expect(api.getCategoryExercises).not.toHaveBeenCalled();
+    expect(api.getExercise).not.toHaveBeenCalled();
+  });
+
+  it('asks again each time a screen opens, even while its answer is fresh', async () => {
+    const { wrapper } = setup();
+    const first = renderHook(() => useCatalogQuery(), { wrapper });
+    await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
+    first.unmount();
+    const second = renderHook(() => useCatalogQuery(), { wrapper });
+    expect(second.result.current.data?.categories[0]?.name).toBe('Daily life');
+    await waitFor(() => expect(api.getCatalog).toHaveBeenCalledTimes(2));
+  });
+
+  it('starts a new owner with no data instead of the signed-out answer', async () => {
+    const { wrapper } = setup();
+    const { result } = renderHook(() => useCategoryExercisesQuery(3), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    api.getCategoryExercises.mockReturnValue(new Promise(() => undefined));
+    act(() =>
+      useAuthStore.setState({
+        authToken: 'tok-8',
+        authUser: { displayName: 'Ada', email: 'ada@example.com' },
+      }),
+    );
+    expect(result.current).toMatchObject({ data: undefined, isLoading: true });
+  });
+
+  it.each([
+    { name: 'a directory without a series list', use: reader(() => useCatalogQuery()), body: {} },
+    {
+      name: 'a chapter list with a text id',
+      use: reader(() => useCategoryExercisesQuery(3)),
+      body: [{ ...chapter, id: '11' }],
+    },
+    {
+      name: 'an exercise whose lines are not a list',
+      use: reader(() => useExerciseDetailQuery(11)),
+      body: { ...detail, lines: 'none' },
+    },
+  ])('turn $name into the failed state', async ({ use, body }) => {
+    api.getCatalog.mockResolvedValue(body);
+    api.getCategoryExercises.mockResolvedValue(body);
+    api.getExercise.mockResolvedValue(body);
+    const { wrapper } = setup();
+    const { result } = renderHook(use, { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.error?.name).toBe('ContentRecordError');
+  });
+});
