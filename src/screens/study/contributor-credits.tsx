@@ -34,10 +34,7 @@ export function ContributorCredits({ contributors, workflowCredits }: Contributo
     <View style={styles.row} accessible accessibilityLabel={label} testID="contributor-credits">
       {chips.map((chip, index) => (
         <View key={index} style={[styles.chip, chip.workflow ? styles.workflow : styles.group]}>
-          <Text
-            style={[styles.text, chip.workflow ? styles.workflowText : styles.groupText]}
-            numberOfLines={1}
-          >
+          <Text style={[styles.text, chip.workflow ? styles.workflowText : styles.groupText]}>
             {chip.text}
           </Text>
         </View>

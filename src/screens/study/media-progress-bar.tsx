@@ -79,7 +79,7 @@ export function MediaProgressBar({ currentTime, duration, onSeek }: MediaProgres
 }
 
 const styles = StyleSheet.create({
-  touchArea: { height: 32, justifyContent: 'center', flex: 1 },
+  touchArea: { height: 32, justifyContent: 'center', alignSelf: 'stretch' },
   track: {
     height: 8,
     borderRadius: radii.pill,
