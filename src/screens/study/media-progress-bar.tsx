@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -15,36 +15,56 @@ export interface MediaProgressBarProps {
 
 const THUMB = 16;
 
+interface SeekInputs {
+  width: number;
+  duration: number;
+  fraction: number;
+  onSeek(seconds: number): void;
+}
+
+function createInputsBox(initial: SeekInputs) {
+  let inputs = initial;
+  return {
+    get: () => inputs,
+    set: (next: SeekInputs) => {
+      inputs = next;
+    },
+  };
+}
+
+function createSeekResponder(current: () => SeekInputs) {
+  let origin = 0;
+  const seek = (ratio: number) => {
+    const target = seekTarget(ratio, current().width, current().duration);
+    if (target !== null) current().onSeek(target);
+  };
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (event) => {
+      const { width, fraction } = current();
+      origin = touchOriginRatio(event.nativeEvent.locationX, width, fraction);
+      seek(origin);
+    },
+    onPanResponderMove: (_event, gesture) => {
+      const { width } = current();
+      if (width > 0) seek(origin + gesture.dx / width);
+    },
+  });
+}
+
 export function MediaProgressBar({ currentTime, duration, onSeek }: MediaProgressBarProps) {
   const { t } = useLanguage();
   const fraction = progressFraction(currentTime, duration);
   const [width, setWidth] = useState(0);
 
   // The responder is made once, so each event reads the values of this moment from here.
-  const latest = useRef({ width, duration, fraction, onSeek });
-  latest.current = { width, duration, fraction, onSeek };
-  const origin = useRef(0);
-
-  const [responder] = useState(() => {
-    const seek = (ratio: number) => {
-      const target = seekTarget(ratio, latest.current.width, latest.current.duration);
-      if (target !== null) latest.current.onSeek(target);
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (event) => {
-        const { width: barWidth, fraction: now } = latest.current;
-        origin.current = touchOriginRatio(event.nativeEvent.locationX, barWidth, now);
-        seek(origin.current);
-      },
-      onPanResponderMove: (_event, gesture) => {
-        const barWidth = latest.current.width;
-        if (barWidth > 0) seek(origin.current + gesture.dx / barWidth);
-      },
-    });
+  const [latest] = useState(() => createInputsBox({ width, duration, fraction, onSeek }));
+  useLayoutEffect(() => {
+    latest.set({ width, duration, fraction, onSeek });
   });
+  const [responder] = useState(() => createSeekResponder(latest.get));
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const step = duration > 0 ? Math.min(5, duration / 10) : 0;

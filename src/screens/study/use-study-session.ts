@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
@@ -46,14 +46,17 @@ export function useStudySession(
   const review = reviewSelection(difficult, reviewLineId);
 
   // Unmarking the line under review moves the selection to the first difficult line left.
-  useEffect(() => {
-    if (stage !== 'review') return;
+  // Adjusted while rendering, so no frame shows a selection that is no longer difficult.
+  const inReview = stage === 'review';
+  if (inReview) {
     const kept = keptReviewLineId(difficult, reviewLineId);
     if (kept !== reviewLineId) setReviewLineId(kept);
-  }, [difficult, reviewLineId, stage]);
+  }
 
-  const inReview = stage === 'review';
-  const panelLines = inReview ? difficult : (lines ?? []);
+  const panelLines = useMemo(
+    () => (inReview ? difficult : (lines ?? [])),
+    [difficult, inReview, lines],
+  );
   const panelLine = inReview ? review.line : study.selectedLine;
   const panelIndex = inReview ? review.index : study.selectedLineIndex;
 

@@ -22,7 +22,9 @@ export function useStudyShortcuts(
   onAction: (action: ShortcutAction) => void,
 ): void {
   const latest = useRef({ stage, onAction });
-  latest.current = { stage, onAction };
+  useEffect(() => {
+    latest.current = { stage, onAction };
+  });
 
   useEffect(() => {
     if (!enabled || Platform.OS !== 'web' || typeof document === 'undefined') return;
