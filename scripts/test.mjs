@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, the app and backend suites, then the browser tests.
+// The whole test run: type check, lint, the app and backend suites (on the embedded database
+// and on PostgreSQL), then the browser tests.
 // Every step runs even after a failure, so one run shows everything that is broken.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -32,6 +33,13 @@ const steps = [
     'backend and tool tests',
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests],
+  ],
+  // The same backend suite once more on PostgreSQL (skipped where there is none, unless
+  // POSTGRES_REQUIRED=1).
+  [
+    'backend tests on PostgreSQL',
+    process.execPath,
+    [path.join('scripts', 'test-postgres.mjs')],
   ],
   existsSync(path.join(root, 'e2e', 'run.mjs')) && [
     'browser tests',

@@ -107,6 +107,7 @@ const EXPECTED_KEYS = [
   'common.cancel',
   'common.retry',
   'common.error',
+  'common.offline',
   'account.restoring',
   'account.notLoggedIn',
   'account.signedIn',
