@@ -63,7 +63,12 @@ export function ExtensiveStagePanel({
           testID="listen-toggle"
           style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
         >
-          <Icon name={isPlaying ? 'pause' : 'play'} size={18} color={colors.surface} />
+          <Icon
+            name={isPlaying ? 'pause' : 'play'}
+            size={18}
+            color={colors.surface}
+            testID={`listen-toggle-${isPlaying ? 'pause' : 'play'}`}
+          />
         </Pressable>
         <View style={styles.barSlot}>
           <MediaProgressBar currentTime={currentTime} duration={duration} onSeek={onSeek} />

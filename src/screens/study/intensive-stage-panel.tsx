@@ -216,7 +216,12 @@ function ControlButton({ spec, sizes }: { spec: ControlSpec; sizes: SentencePane
         pressed && styles.pressed,
       ]}
     >
-      <Icon name={spec.glyph} size={sizes.controlGlyphSize} color={tint} />
+      <Icon
+        name={spec.glyph}
+        size={sizes.controlGlyphSize}
+        color={tint}
+        testID={`control-${spec.key}-${spec.glyph}`}
+      />
       <Text
         style={[styles.controlLabel, { fontSize: sizes.controlLabelSize, color: tint }]}
         numberOfLines={1}

@@ -75,12 +75,10 @@ export function MediaProgressBar({ currentTime, duration, onSeek }: MediaProgres
       testID="media-progress-bar"
       accessibilityRole="adjustable"
       accessibilityLabel={t('study.seekBar')}
-      accessibilityValue={{
-        min: 0,
-        max: Math.round(duration),
-        now: Math.round(fraction * duration),
-        text: `${formatClock(currentTime)} / ${formatClock(duration)}`,
-      }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(fraction * duration)}
+      aria-valuetext={`${formatClock(currentTime)} / ${formatClock(duration)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         if (!(duration > 0)) return;

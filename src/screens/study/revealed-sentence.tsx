@@ -28,10 +28,10 @@ export function RevealedSentence({
       <View style={styles.words}>
         {pieces.map((piece, index) => {
           if (piece.word === null) {
-            // Spacing between words is the row's gap; bare punctuation still shows.
-            return /^\s+$/u.test(piece.text) ? null : (
+            // Spaces stay real text, so the sentence reads and copies as one.
+            return (
               <Text key={index} style={styles.word}>
-                {piece.text}
+                {/^\s+$/u.test(piece.text) ? ' ' : piece.text}
               </Text>
             );
           }
@@ -69,7 +69,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
-    columnGap: 4,
   },
   wordTarget: {
     minHeight: 44,
