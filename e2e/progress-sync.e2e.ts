@@ -75,7 +75,8 @@ test("the account's copy replaces the device progress at sign-in", async ({ page
     .poll(async () =>
       JSON.parse((await page.evaluate((key) => localStorage.getItem(key), STUDY_KEY)) ?? 'null'),
     )
-    .toEqual(cloud);
+    // The device now holds the account's copy, marked as the account's and in step with it.
+    .toEqual({ ...cloud, owner: learner.email, unsynced: false });
   // The server keeps its copy: nothing from the device was uploaded over it.
   expect(await cloudStore(request, learner.token)).toEqual(cloud);
 });

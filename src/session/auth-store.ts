@@ -29,7 +29,7 @@ export type AccountStatusKey =
 
 export const SESSION_RESTORE_LIMIT_MS = 8000;
 
-interface AuthState {
+export interface AuthState {
   authToken: string;
   authUser?: AuthUser;
   authReady: boolean;

@@ -9,15 +9,13 @@ import { useAuthStore } from '@/session/auth-store';
 
 import { writeProgressStore } from './progress-json';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
-import { STUDY_STORE_STORAGE_KEY, progressStorage } from './progress-storage';
+import { STUDY_STORE_STORAGE_KEY, progressStorage, writeDeviceStudyCopy } from './progress-storage';
 import { useStudyStore } from './study-store';
 import { useBootstrapStudyStore } from './use-bootstrap-study-store';
-import { flushPendingProgressToCloud } from './use-remote-progress-sync';
 
 jest.mock('@/i18n/language-provider', () => ({ useLanguage: jest.fn() }));
 jest.mock('@/activity/reminder', () => ({ syncDailyReminder: jest.fn(async () => true) }));
 jest.mock('@/platform/app-state', () => ({ subscribeAppState: jest.fn(() => () => undefined) }));
-jest.mock('./use-remote-progress-sync', () => ({ flushPendingProgressToCloud: jest.fn() }));
 jest.mock('@/api/api-client', () => ({ apiClient: {} }));
 
 const studyInitial = useStudyStore.getState();
@@ -68,10 +66,17 @@ afterEach(() => jest.useRealTimers());
 describe('loading', () => {
   it('applies the device copy without writing it back, then hydrates the activity log', async () => {
     const stored = changed(createEmptyStore(), 3);
-    await AsyncStorage.setItem(STUDY_STORE_STORAGE_KEY, writeProgressStore(stored));
+    await AsyncStorage.setItem(
+      STUDY_STORE_STORAGE_KEY,
+      writeDeviceStudyCopy({ store: stored, owner: 'mia@example.com', unsynced: true }),
+    );
     await start();
     await advance(2000);
     expect(writeProgressStore(useStudyStore.getState().store)).toBe(writeProgressStore(stored));
+    expect(useStudyStore.getState()).toMatchObject({
+      progressOwner: 'mia@example.com',
+      hasUnsyncedChanges: true,
+    });
     expect(useStudyStore.getState().hydrated).toBe(true);
     expect(useActivityStore.getState().hydrated).toBe(true);
     expect(saved).not.toHaveBeenCalled();
@@ -101,7 +106,31 @@ describe('device writer', () => {
     expect(saved).not.toHaveBeenCalled();
     await advance(1);
     expect(saved).toHaveBeenCalledTimes(1);
-    expect(saved).toHaveBeenCalledWith(useStudyStore.getState().store);
+    expect(saved).toHaveBeenCalledWith({
+      store: useStudyStore.getState().store,
+      owner: '',
+      unsynced: true,
+    });
+  });
+
+  it('writes the ownership marks together with the progress', async () => {
+    await start();
+    act(() => useStudyStore.getState().beginAccountSession('mia@example.com'));
+    await advance(500);
+    expect(await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)).toBe(
+      writeDeviceStudyCopy({
+        store: createEmptyStore(),
+        owner: 'mia@example.com',
+        unsynced: false,
+      }),
+    );
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    await advance(500);
+    expect(await progressStorage.loadStudyStore()).toEqual({
+      store: useStudyStore.getState().store,
+      owner: 'mia@example.com',
+      unsynced: true,
+    });
   });
 
   it.each([
@@ -124,7 +153,11 @@ describe('device writer', () => {
     await advance(500);
     act(() => useStudyStore.getState().resetStore());
     await advance(500);
-    expect(saved).toHaveBeenLastCalledWith(createEmptyStore());
+    expect(saved).toHaveBeenLastCalledWith({
+      store: createEmptyStore(),
+      owner: '',
+      unsynced: false,
+    });
   });
 
   it('writes a waiting change at once when the app leaves the foreground', async () => {
@@ -132,11 +165,9 @@ describe('device writer', () => {
     act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
     act(() => appStateListener()('background'));
     expect(saved).toHaveBeenCalledTimes(1);
-    expect(flushPendingProgressToCloud).toHaveBeenCalledTimes(1);
     await advance(1000);
+    act(() => appStateListener()('background'));
     expect(saved).toHaveBeenCalledTimes(1);
-    act(() => appStateListener()('active'));
-    expect(flushPendingProgressToCloud).toHaveBeenCalledTimes(1);
   });
 
   it('drops a waiting change when the navigator goes away', async () => {
