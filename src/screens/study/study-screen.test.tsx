@@ -115,13 +115,13 @@ describe('StudyScreen', () => {
     { name: 'no stage opens at listening', url: '/study/4/17', selected: /1 Listen/ },
   ])('$name', async ({ url, selected }) => {
     await openStudy(url);
-    expect(await screen.findByText('The market')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'The market' })).toBeOnTheScreen();
     expect(tab(selected).props.accessibilityState).toMatchObject({ selected: true });
   });
 
   it('stores a record for the chapter and makes its series current once it loads', async () => {
     await openStudy('/study/4/17');
-    await screen.findByText('The market');
+    await screen.findByRole('header', { name: 'The market' });
     expect(stored()?.lastLineId).toBe('a');
     expect(useNavigationStore.getState().selectedSeriesId).toBe(4);
   });
@@ -199,7 +199,7 @@ describe('StudyScreen', () => {
     expect(await screen.findByText('Unable to load lesson details')).toBeOnTheScreen();
     expect(screen.queryByRole('tab', { name: /1 Listen/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('The market')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'The market' })).toBeOnTheScreen();
   });
 
   it('asks nothing for an exercise id that is not a number', async () => {

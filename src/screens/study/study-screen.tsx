@@ -28,6 +28,7 @@ import type { ShortcutAction } from './study-shortcuts';
 import { exerciseIdFromRoute, initialStage, studyScreenPhase } from './study-stages';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
+import { useLatestCallback } from './use-latest-callback';
 import { useStudyShortcuts } from './use-study-shortcuts';
 
 const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;
@@ -61,7 +62,8 @@ export function StudyScreen() {
   const playbackRate = study.progress?.playbackRate ?? 1;
   const playback = useExercisePlayback(exercise, playbackRate);
   const session = useStudySession(exercise, study, playback.playLine, initialStage(params.stage));
-  const { pause } = playback;
+  // Stable, so focus handling does not pause playback whenever the driver rebuilds.
+  const pause = useLatestCallback(playback.pause);
   const { clearReviewSelection } = session;
 
   // A new record (first load, another chapter, another content locale) starts the chapter clean.
