@@ -29,6 +29,14 @@ const steps = [
   ['type check (server, tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['app tests', bin('jest'), ['--ci']],
+  // Local days and streaks once more in two far-apart zones with daylight saving; the zone is
+  // read when the process starts, so each zone is its own run.
+  ...['America/Sao_Paulo', 'Pacific/Chatham'].map((zone) => [
+    `app tests in ${zone}`,
+    bin('jest'),
+    ['--ci', 'src/activity'],
+    { TZ: zone },
+  ]),
   nodeTests.length > 0 && [
     'backend and tool tests',
     process.execPath,
@@ -50,10 +58,14 @@ const steps = [
 
 const only = process.argv.slice(2);
 const failed = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env = {}] of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) failed.push(name);
 }
 

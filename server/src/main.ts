@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, loggerOptions } from './app';
+import { createPasswordHasher } from './auth/passwords';
 import { loadCatalogFile } from './content/catalog-file';
 import { loadConfig } from './config';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database';
@@ -58,7 +59,13 @@ async function main() {
   try {
     await migrateToLatest(db);
     const content = loadContent(config.contentDir);
-    if (await seedDemoLearners(db, { content, password: config.demoPassword, now: new Date() })) {
+    const seeded = await seedDemoLearners(db, {
+      content,
+      password: config.demoPassword,
+      now: new Date(),
+      passwords: createPasswordHasher(),
+    });
+    if (seeded) {
       console.log(
         config.demoPassword
           ? 'Added demo learners (password from DEMO_PASSWORD).'

@@ -1,6 +1,6 @@
 import { isJsonObject } from '@/shared/json-object';
 import { mapJson, quoteJson } from '@/study/progress-json';
-import { hasOwn } from '@/study/progress-model';
+import { hasOwn } from '@/shared/own-entries';
 
 export interface DayActivity {
   /** Sentences newly mastered that day; an entry with 0 still marks a study day. */

@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
-import { withEntry } from '@/study/progress-model';
+import { withEntry } from '@/shared/own-entries';
 import { progressStorage } from '@/study/progress-storage';
 
 import {

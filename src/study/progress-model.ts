@@ -1,3 +1,5 @@
+import { defineEntry, hasOwn, withEntry } from '@/shared/own-entries';
+
 import type { ExerciseSummary } from './content-records';
 
 export interface LineProgress {
@@ -58,35 +60,6 @@ export interface ChapterLines {
 
 /** What the calculations read of a chapter summary. */
 export type ChapterCount = Pick<ExerciseSummary, 'id' | 'lineCount'>;
-
-const hasOwnProperty = Object.prototype.hasOwnProperty;
-
-// Line ids and words come from outside; "constructor" or "__proto__" must not find
-// anything on the prototype chain.
-export function hasOwn(record: object, key: string): boolean {
-  return hasOwnProperty.call(record, key);
-}
-
-function defineEntry<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-/**
- * A copy of the map with `key` set, kept in place when it exists and added last otherwise.
- * Spread and assignment would turn a "__proto__" key into a prototype change, so that one
- * key takes the slow, defined-property path.
- */
-export function withEntry<T>(
-  map: Readonly<Record<string, T>>,
-  key: string,
-  value: T,
-): Record<string, T> {
-  if (key !== '__proto__' && !hasOwn(map, '__proto__')) return { ...map, [key]: value };
-  const copy: Record<string, T> = {};
-  for (const existing of Object.keys(map)) defineEntry(copy, existing, map[existing]);
-  defineEntry(copy, key, value);
-  return copy;
-}
 
 export function createLineProgress(): LineProgress {
   return { unclear: false, mastered: false, repeatCount: 0, note: '', dictation: '' };
@@ -187,16 +160,40 @@ export function updateLineProgress(
   );
 }
 
+export interface LineTotals {
+  readonly lineCount: number;
+  readonly masteredLineCount: number;
+  /** Sum of the lines' repeat counts, each counted as at least 0. */
+  readonly repeatCount: number;
+}
+
+// Records are never changed in place, so a chapter's totals hold as long as its record
+// lives: after one change of a large store only the changed chapter is counted again.
+const lineTotalsByRecord = new WeakMap<ExerciseProgress, LineTotals>();
+
+/** The stored lines of a chapter counted in one pass, whatever its current line list. */
+export function lineTotals(progress: ExerciseProgress): LineTotals {
+  const known = lineTotalsByRecord.get(progress);
+  if (known) return known;
+  let lineCount = 0;
+  let masteredLineCount = 0;
+  let repeatCount = 0;
+  for (const line of Object.values(progress.lines)) {
+    lineCount += 1;
+    if (line.mastered) masteredLineCount += 1;
+    repeatCount += Math.max(0, line.repeatCount);
+  }
+  const totals = { lineCount, masteredLineCount, repeatCount };
+  lineTotalsByRecord.set(progress, totals);
+  return totals;
+}
+
 export function countMasteredLines(progress: ExerciseProgress): number {
-  let mastered = 0;
-  for (const line of Object.values(progress.lines)) if (line.mastered) mastered += 1;
-  return mastered;
+  return lineTotals(progress).masteredLineCount;
 }
 
 export function sumRepeatCounts(progress: ExerciseProgress): number {
-  let repeats = 0;
-  for (const line of Object.values(progress.lines)) repeats += Math.max(0, line.repeatCount);
-  return repeats;
+  return lineTotals(progress).repeatCount;
 }
 
 /** part / whole × 100, rounded half up, in integers so 12.5 never lands on 12. */

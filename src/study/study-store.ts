@@ -1,7 +1,9 @@
 import { create } from 'zustand';
 
+import { hasOwn, withEntry } from '@/shared/own-entries';
+
 import { progressTextsEqual, writeProgressStore } from './progress-json';
-import { createEmptyStore, hasOwn, withEntry, type ProgressStore } from './progress-model';
+import { createEmptyStore, type ProgressStore } from './progress-model';
 import type { DeviceStudyCopy } from './progress-storage';
 
 export type SyncStatus = 'idle' | 'local' | 'pending' | 'syncing' | 'synced' | 'error';

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
-import { syncDailyReminder } from '@/activity/reminder';
 import { useLanguage } from '@/i18n/language-provider';
 import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
 import { useAuthStore } from '@/session/auth-store';
@@ -176,42 +175,5 @@ describe('device writer', () => {
     view.unmount();
     await advance(1000);
     expect(saved).not.toHaveBeenCalled();
-  });
-});
-
-describe('reminder and activity merge', () => {
-  it('resyncs the reminder with the setting and the texts of the interface language', async () => {
-    const view = await start();
-    expect(syncDailyReminder).toHaveBeenLastCalledWith(
-      false,
-      { hour: 20, minute: 0 },
-      { title: 'en:reminder.title', body: 'en:reminder.body' },
-    );
-    act(() => {
-      useActivityStore.getState().setReminderEnabled(true);
-      useActivityStore.getState().setReminderTime({ hour: 21, minute: 0 });
-    });
-    language = { languageReady: true, t: (key: string) => `fr:${key}` };
-    view.rerender({});
-    expect(syncDailyReminder).toHaveBeenLastCalledWith(
-      true,
-      { hour: 21, minute: 0 },
-      { title: 'fr:reminder.title', body: 'fr:reminder.body' },
-    );
-  });
-
-  it('waits for the language before touching the reminder', async () => {
-    language = { ...language, languageReady: false };
-    await start();
-    expect(syncDailyReminder).not.toHaveBeenCalled();
-  });
-
-  it('merges the activity log for every new token once hydrated', async () => {
-    await start();
-    expect(syncFromServer).not.toHaveBeenCalled();
-    act(() => useAuthStore.setState({ authToken: 'token-1' }));
-    act(() => useAuthStore.setState({ authToken: '' }));
-    act(() => useAuthStore.setState({ authToken: 'token-2' }));
-    expect(syncFromServer.mock.calls).toEqual([['token-1'], ['token-2']]);
   });
 });

@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
 
 import { useActivityStore } from '@/activity/activity-store';
-import { syncDailyReminder } from '@/activity/reminder';
-import { useLanguage } from '@/i18n/language-provider';
+import { useActivityMirror, useDailyReminderSync } from '@/activity/use-activity-sync';
 import { subscribeAppState } from '@/platform/app-state';
-import { useAuthStore } from '@/session/auth-store';
 
 import { progressStorage } from './progress-storage';
 import { useStudyStore } from './study-store';
@@ -56,15 +54,11 @@ function startDeviceWriter(): () => void {
   };
 }
 
-/** Brings the learner's data from the device into memory and keeps the device copy current. */
+/**
+ * Brings the learner's data from the device into memory and keeps the device copy current;
+ * the reminder and the activity log's server merge start from here too, once it is loaded.
+ */
 export function useBootstrapStudyStore(): void {
-  const { languageReady, t } = useLanguage();
-  const activityHydrated = useActivityStore((state) => state.hydrated);
-  const reminderEnabled = useActivityStore((state) => state.reminderEnabled);
-  const reminderHour = useActivityStore((state) => state.reminderTime.hour);
-  const reminderMinute = useActivityStore((state) => state.reminderTime.minute);
-  const authToken = useAuthStore((state) => state.authToken);
-
   useEffect(() => {
     const stopWriter = startDeviceWriter();
     let standing = true;
@@ -81,17 +75,6 @@ export function useBootstrapStudyStore(): void {
     };
   }, []);
 
-  // The reminder follows the stored setting and speaks the current interface language.
-  useEffect(() => {
-    if (!languageReady || !activityHydrated) return;
-    void syncDailyReminder(
-      reminderEnabled,
-      { hour: reminderHour, minute: reminderMinute },
-      { title: t('reminder.title'), body: t('reminder.body') },
-    );
-  }, [languageReady, activityHydrated, reminderEnabled, reminderHour, reminderMinute, t]);
-
-  useEffect(() => {
-    if (activityHydrated && authToken) void useActivityStore.getState().syncFromServer(authToken);
-  }, [activityHydrated, authToken]);
+  useDailyReminderSync();
+  useActivityMirror();
 }
