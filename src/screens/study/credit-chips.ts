@@ -1,3 +1,4 @@
+import { hasOwn } from '@/shared/own-entries';
 import type { MessageKey } from '@/i18n/messages';
 import type { Contributor, WorkflowCredits } from '@/study/content-records';
 
@@ -41,9 +42,7 @@ const ROLE_LABELS: Readonly<Record<string, MessageKey>> = {
 };
 
 export function roleLabelKey(role: string): MessageKey {
-  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, role)
-    ? ROLE_LABELS[role]
-    : 'study.credits.otherRole';
+  return hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : 'study.credits.otherRole';
 }
 
 /** Label keys of a group's roles, each label once (two unknown roles read "Other help" once). */

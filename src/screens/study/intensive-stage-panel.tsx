@@ -1,3 +1,4 @@
+import { hasOwn } from '@/shared/own-entries';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -59,7 +60,7 @@ export function sentenceCardState(props: {
     canGoForward: props.selectedLineIndex < props.lineCount - 1,
     showsPause: props.isPlaying && active,
     playEnabled: !(props.isPreparingPlayback && active),
-    revealed: Object.prototype.hasOwnProperty.call(props.revealedLineIds, props.selectedLine.id),
+    revealed: hasOwn(props.revealedLineIds, props.selectedLine.id),
   };
 }
 

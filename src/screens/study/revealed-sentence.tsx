@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
-import { hasOwn } from '@/study/progress-model';
+import { hasOwn } from '@/shared/own-entries';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { STUDY_COLORS } from './study-colors';

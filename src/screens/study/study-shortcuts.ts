@@ -1,3 +1,4 @@
+import { hasOwn } from '@/shared/own-entries';
 import type { MessageKey } from '@/i18n/messages';
 
 import type { StudyStage } from './study-stages';
@@ -57,7 +58,7 @@ const SENTENCE_ONLY: ReadonlySet<ShortcutAction> = new Set([
 export function shortcutAction(event: ShortcutKeyEvent, stage: StudyStage): ShortcutAction | null {
   if (event.inTextField || event.ctrlKey || event.metaKey || event.altKey) return null;
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
-  if (!Object.prototype.hasOwnProperty.call(BY_KEY, key)) return null;
+  if (!hasOwn(BY_KEY, key)) return null;
   const action = BY_KEY[key];
   if (event.shiftKey && action !== 'help') return null;
   if (action === 'playPause' && event.onControl) return null;

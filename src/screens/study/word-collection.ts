@@ -1,4 +1,5 @@
-import { hasOwn, withEntry, type ExerciseProgress } from '@/study/progress-model';
+import { hasOwn, withEntry } from '@/shared/own-entries';
+import type { ExerciseProgress } from '@/study/progress-model';
 
 export interface SentencePiece {
   /** The text as it stands in the sentence, punctuation and spacing included. */
