@@ -237,12 +237,17 @@ test('the video chapter plays in its surface', async ({ page, request }) => {
   await expect(page.getByTestId('listen-toggle-pause')).toBeVisible();
   await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
 
+  await button(page, 'Pause').click();
+  await expect.poll(async () => (await mediaState(page))?.paused).toBe(true);
+
   await tab(page, /2 Intensive/).click();
   await expect(page.locator('video')).toBeVisible();
   await button(page, 'This one').click();
+  await expect(page.getByTestId('control-this-one-pause')).toBeVisible();
+  // The first sentence ends at 2.68 s.
   await expect(page.getByTestId('control-this-one-play')).toBeVisible({ timeout: 8000 });
+  await expect.poll(async () => (await mediaState(page))?.paused).toBe(true);
   const stopped = (await mediaState(page))!;
-  expect(stopped.paused).toBe(true);
   expect(stopped.time).toBeGreaterThan(2.5);
   expect(stopped.time).toBeLessThan(3);
 });
