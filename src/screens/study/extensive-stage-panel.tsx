@@ -2,13 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
+import { VideoSurface } from '@/playback/video-surface';
 import type { Exercise } from '@/study/content-records';
 import { Icon } from '@/ui/icon';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { MediaProgressBar } from './media-progress-bar';
 import { STUDY_COLORS } from './study-colors';
-import { VideoSurface } from './video-surface';
 import { WaveformStrip } from './waveform-strip';
 
 export interface ExtensiveStagePanelProps {

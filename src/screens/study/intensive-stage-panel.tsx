@@ -1,8 +1,9 @@
-import { hasOwn } from '@/shared/own-entries';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
+import { VideoSurface } from '@/playback/video-surface';
+import { hasOwn } from '@/shared/own-entries';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
 import type { LineProgress } from '@/study/progress-model';
 import { Icon, type IconName } from '@/ui/icon';
@@ -12,7 +13,6 @@ import { formatPlaybackRate } from './playback-rate';
 import { RevealedSentence } from './revealed-sentence';
 import { STUDY_COLORS } from './study-colors';
 import { sentencePanelSizes, type SentencePanelSizes } from './study-layout';
-import { VideoSurface } from './video-surface';
 
 export interface IntensiveStagePanelProps {
   exercise: Pick<Exercise, 'mediaType' | 'lines'>;

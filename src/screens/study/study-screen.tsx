@@ -23,12 +23,12 @@ import { ShortcutSheet } from './shortcut-sheet';
 import { formatClock } from './study-clock';
 import { StudyHeader } from './study-header';
 import { COMPACT_SCREEN_HEIGHT } from './study-layout';
-import { StudyStageTabs } from './study-stage-tabs';
 import type { ShortcutAction } from './study-shortcuts';
+import { StudyStageTabs } from './study-stage-tabs';
 import { exerciseIdFromRoute, initialStage, studyScreenPhase } from './study-stages';
+import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
-import { useLatestCallback } from './use-latest-callback';
 import { useStudyShortcuts } from './use-study-shortcuts';
 
 const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;

@@ -1,5 +1,5 @@
-import { hasOwn } from '@/shared/own-entries';
 import type { MessageKey } from '@/i18n/messages';
+import { hasOwn } from '@/shared/own-entries';
 
 import type { StudyStage } from './study-stages';
 
