@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
@@ -16,6 +16,7 @@ import { ErrorState } from '@/ui/error-state';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
 
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
@@ -36,7 +37,6 @@ const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
 
 export function StudyScreen() {
   const params = useLocalSearchParams<{ exerciseId?: string; stage?: string }>();
-  const router = useRouter();
   const { t } = useLanguage();
   const { height } = useWindowDimensions();
   const compact = height < COMPACT_SCREEN_HEIGHT;
@@ -86,11 +86,11 @@ export function StudyScreen() {
     }, [pause]),
   );
 
+  const backOrTabs = useBackOr('/(tabs)');
   const goBack = useCallback(() => {
     pause();
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  }, [pause, router]);
+    backOrTabs();
+  }, [backOrTabs, pause]);
 
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const phase = studyScreenPhase({
