@@ -18,7 +18,6 @@ export function LoginHeader({ onChooseLanguage }: { onChooseLanguage: () => void
           style={styles.logo}
           contentFit="contain"
           accessible
-          accessibilityRole="image"
           accessibilityLabel="TallowFern"
           alt="TallowFern"
         />
