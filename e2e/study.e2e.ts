@@ -279,3 +279,20 @@ test('from the home screen: a collected word reaches the vocabulary and a master
   await expect(page.getByText('alarm', { exact: true })).toBeVisible();
   await expect(page.getByText('My alarm goes off at half past six.')).toBeVisible();
 });
+
+test('a recording that fails to load shows the banner, and marking and revealing still work', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await page.route('**/media/ch-111.mp3', (route) => route.abort('failed'));
+  await page.goto('/study/11/111');
+  await tab(page, /2 Intensive/).click();
+  await button(page, 'This one').click();
+  await expect(page.getByText('Playback did not complete. Please retry.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await button(page, 'Master').click();
+  await expect(button(page, 'Mastered')).toBeVisible();
+  await expect(page.getByTestId('revealed-sentence')).toContainText('My alarm goes off');
+});
