@@ -3,9 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isLocale, LOCALES, type Locale } from '../locales';
 import { parseCatalog } from './catalog-file';
-import { encodeMedia, MediaToolError, probeMedia, writeCover } from './media-tools';
+import {
+  encodeMedia,
+  MediaToolError,
+  PEAK_SAMPLE_RATE,
+  probeMedia,
+  writeCover,
+} from './media-tools';
 import { matchTranslations, readSubtitles, readTranscript, SubtitleError } from './subtitles';
-import { computePeaks } from './waveform';
+import { PeakMeter } from './waveform';
 
 export interface ImportRequest {
   media: string;
@@ -202,13 +208,10 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
     const siblings = catalog.chapters.filter((chapter) => chapter.categoryId === seriesId);
 
     fs.mkdirSync(staging);
-    const samples = await encodeMedia(
-      media,
-      path.join(staging, mediaName),
-      mediaType,
-      probe.hasAudio,
-      request.signal,
-    );
+    const meter = probe.hasAudio
+      ? new PeakMeter(Math.round(probe.durationSeconds * PEAK_SAMPLE_RATE), WAVEFORM_PEAKS)
+      : null;
+    await encodeMedia(media, path.join(staging, mediaName), mediaType, meter, request.signal);
     if (cover) await writeCover(cover, path.join(staging, coverName), null, request.signal);
     else if (mediaType === 'video') {
       await writeCover(
@@ -230,7 +233,7 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
       audioUrl: `/media/${mediaName}`,
       mediaType,
       durationSeconds,
-      ...(samples.length > 0 ? { waveform: { peaks: computePeaks(samples, WAVEFORM_PEAKS) } } : {}),
+      ...(meter ? { waveform: { peaks: meter.peaks() } } : {}),
       contributors: [],
       lines: cues.map((cue, index) => ({
         id: `${chapterId}-${index + 1}`,

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import type { PeakMeter } from './waveform';
 
 /** What the import needs to know of a recording before it encodes it. */
 export interface MediaProbe {
@@ -33,8 +34,9 @@ const VIDEO_OUTPUT = [
   '-movflags',
   '+faststart',
 ];
-// Peaks need no more than this: 120 bars over minutes of speech.
-export const PEAK_SAMPLE_RATE = 8000;
+// The peaks are read at the encoder's own rate: a second resampler in the same pass costs
+// more than the extra samples do.
+export const PEAK_SAMPLE_RATE = 44100;
 
 /** Says which of ffmpeg and ffprobe is missing from PATH, or null when both are there. */
 export function missingMediaTools(): string | null {
@@ -48,12 +50,13 @@ function run(
   command: string,
   args: string[],
   signal?: AbortSignal,
+  onOutput?: (chunk: Buffer) => void,
 ): Promise<{ stdout: Buffer; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
     const stdout: Buffer[] = [];
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stdout.on('data', (chunk: Buffer) => (onOutput ? onOutput(chunk) : stdout.push(chunk)));
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-4000);
     });
@@ -99,24 +102,31 @@ export function encodeArguments(input: string, output: string, kind: 'audio' | '
 }
 
 /**
- * Encodes the recording and, in the same decoding pass, returns its audio as mono 16-bit
- * samples for the waveform (none when the recording has no sound).
+ * Encodes the recording and, in the same decoding pass, feeds its audio as mono 16-bit samples
+ * to `meter` for the waveform (when given: a recording without sound has none).
  */
 export async function encodeMedia(
   input: string,
   output: string,
   kind: 'audio' | 'video',
-  withSamples: boolean,
+  meter: PeakMeter | null,
   signal?: AbortSignal,
-): Promise<Int16Array> {
+): Promise<void> {
   const args = encodeArguments(input, output, kind);
-  if (withSamples) {
-    args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(PEAK_SAMPLE_RATE)]);
-    args.push('pipe:1');
+  if (!meter) {
+    await run('ffmpeg', args, signal);
+    return;
   }
-  const { stdout } = await run('ffmpeg', args, signal);
-  // s16le copied once into an aligned buffer; the machines we run on are little-endian.
-  return new Int16Array(new Uint8Array(stdout.subarray(0, stdout.length & ~1)).buffer);
+  args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(PEAK_SAMPLE_RATE)]);
+  args.push('pipe:1');
+  let carry: Buffer | null = null;
+  await run('ffmpeg', args, signal, (chunk) => {
+    const bytes: Buffer = carry ? Buffer.concat([carry, chunk]) : chunk;
+    const even = bytes.length & ~1;
+    carry = even < bytes.length ? bytes.subarray(even) : null;
+    // Copied into an aligned buffer; s16le matches the little-endian machines we run on.
+    meter.push(new Int16Array(new Uint8Array(bytes.subarray(0, even)).buffer));
+  });
 }
 
 /** Writes a PNG cover from an image, or from a frame `atSeconds` into a video. */
