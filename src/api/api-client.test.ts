@@ -1,4 +1,4 @@
-import { createApiClient, resolveApiUrl, type FetchImpl } from './api-client';
+import { createApiClient, resolveApiUrl, type ApiClient, type FetchImpl } from './api-client';
 import { ApiClientError } from './api-client-error';
 import { createAppRuntimeConfig, normalizeApiBaseUrl } from './runtime-config';
 
@@ -174,14 +174,87 @@ describe('failures', () => {
     });
   });
 
-  it('lets a success body that is not JSON fail with the parser error', async () => {
-    const { client } = recordingClient(200, 'not json');
-    const error = await client.getCatalog('', '').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
+  it.each([
+    {
+      name: 'a refused connection',
+      fetchImpl: (async () => {
+        throw new TypeError('Network request failed');
+      }) as FetchImpl,
+      call: (c: ApiClient) => c.getCatalog('', ''),
+      expected: { kind: 'offline', status: 500, message: 'Network request failed' },
+    },
+    {
+      name: 'a body cut off while arriving',
+      fetchImpl: (async () =>
+        ({
+          status: 200,
+          text: async () => {
+            throw new TypeError('Network connection was lost');
+          },
+        }) as unknown as Response) as FetchImpl,
+      call: (c: ApiClient) => c.getProgress('t'),
+      expected: { kind: 'offline', status: 500, message: 'Network connection was lost' },
+    },
+    {
+      name: 'a success body that is not JSON',
+      fetchImpl: (async () => answer(200, 'not json')) as FetchImpl,
+      call: (c: ApiClient) => c.getCatalog('', ''),
+      expected: { kind: 'bad-answer', status: 500 },
+    },
+    {
+      name: 'an expired token',
+      fetchImpl: (async () => answer(401, '{"code":"unauthorized"}')) as FetchImpl,
+      call: (c: ApiClient) => c.getProgress('t'),
+      expected: { kind: 'unauthorized', status: 401, code: 'unauthorized' },
+    },
+    {
+      name: 'a refused request',
+      fetchImpl: (async () => answer(404, '{"message":"gone"}')) as FetchImpl,
+      call: (c: ApiClient) => c.getExercise(1, '', 't'),
+      expected: { kind: 'rejected', status: 404, message: 'gone' },
+    },
+    {
+      name: 'a failing server',
+      fetchImpl: (async () => answer(503, '')) as FetchImpl,
+      call: (c: ApiClient) => c.getLeaderboard('t'),
+      expected: { kind: 'server', status: 503, message: 'API request failed: 503' },
+    },
+    {
+      name: 'an envelope that says no',
+      fetchImpl: (async () =>
+        answer(200, '{"success":false,"message":"Wrong password"}')) as FetchImpl,
+      call: (c: ApiClient) => c.login({ email: 'a', password: 'b' }),
+      expected: { kind: 'rejected', status: 500, message: 'Wrong password' },
+    },
+    {
+      name: 'an envelope without data',
+      fetchImpl: (async () => answer(200, '{"success":true}')) as FetchImpl,
+      call: (c: ApiClient) => c.changePassword({ currentPassword: 'a', newPassword: 'b' }, 't'),
+      expected: { kind: 'bad-answer', status: 500, message: '' },
+    },
+  ])('gives $name the kind $expected.kind', async ({ fetchImpl, call, expected }) => {
+    const client = createApiClient({
+      apiBaseUrl: 'https://api.test',
+      authClientType: 'x',
+      fetchImpl,
+    });
+    const error = await call(client).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiClientError);
+    expect(error).toMatchObject(expected);
   });
 
-  it('defaults the error status to 500', () => {
-    expect(new ApiClientError('x')).toMatchObject({ status: 500, message: 'x' });
+  it('keeps the parser error as the cause of an unreadable answer', async () => {
+    const { client } = recordingClient(200, 'not json');
+    const error = (await client.getCatalog('', '').catch((e: unknown) => e)) as Error;
+    expect(error.cause).toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    { name: 'no status', status: undefined, expected: { status: 500, kind: 'server' } },
+    { name: 'a 401', status: 401, expected: { status: 401, kind: 'unauthorized' } },
+    { name: 'a 429', status: 429, expected: { status: 429, kind: 'rejected' } },
+  ])('builds an error from $name with its status and kind', ({ status, expected }) => {
+    expect(new ApiClientError('x', status)).toMatchObject({ message: 'x', ...expected });
   });
 });
 

@@ -78,6 +78,52 @@ function parseJson(text: string): unknown {
   }
 }
 
+function causeMessage(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/** Every way a request can fail, before it is given its kind. */
+type RequestFailure =
+  | { stage: 'transport'; cause: unknown }
+  | { stage: 'unreadable'; cause: unknown }
+  | { stage: 'status'; status: number; body: unknown }
+  | { stage: 'envelope'; body: unknown };
+
+// The one place a failure gets its kind; status, message and code stay what callers rely on.
+function toApiClientError(failure: RequestFailure): ApiClientError {
+  switch (failure.stage) {
+    case 'transport':
+      if (failure.cause instanceof ApiClientError) return failure.cause;
+      return new ApiClientError(causeMessage(failure.cause), 500, undefined, {
+        kind: 'offline',
+        cause: failure.cause,
+      });
+    case 'unreadable':
+      return new ApiClientError(causeMessage(failure.cause), 500, undefined, {
+        kind: 'bad-answer',
+        cause: failure.cause,
+      });
+    case 'status': {
+      const { body, status } = failure;
+      const message =
+        isJsonObject(body) && typeof body.message === 'string'
+          ? body.message
+          : `API request failed: ${status}`;
+      const code = isJsonObject(body) && typeof body.code === 'string' ? body.code : undefined;
+      return new ApiClientError(message, status, code);
+    }
+    case 'envelope': {
+      const { body } = failure;
+      const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : '';
+      // An envelope that says no is a refusal; one that says yes without data is unreadable.
+      const refused = isJsonObject(body) && body.success === false;
+      return new ApiClientError(message, 500, undefined, {
+        kind: refused ? 'rejected' : 'bad-answer',
+      });
+    }
+  }
+}
+
 interface RequestSpec {
   path: string;
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -89,6 +135,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const apiBaseUrl = normalizeApiBaseUrl(options.apiBaseUrl);
   const fetchImpl: FetchImpl = options.fetchImpl ?? ((url, init) => fetch(url, init));
 
+  async function send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await fetchImpl(url, init);
+    } catch (cause) {
+      throw toApiClientError({ stage: 'transport', cause });
+    }
+  }
+
   async function request({ path, method = 'GET', body, token = '' }: RequestSpec) {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
@@ -99,26 +153,29 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // Text is already JSON: the progress writer hands over its own deterministic text.
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
-    const response = await fetchImpl(apiBaseUrl + path, init);
+    const response = await send(apiBaseUrl + path, init);
     if (response.status >= 200 && response.status <= 299) {
-      // A success body that is not JSON fails with the parser's own error.
-      return JSON.parse(await response.text()) as unknown;
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (cause) {
+        // The connection dropped while the body was arriving.
+        throw toApiClientError({ stage: 'transport', cause });
+      }
+      try {
+        return JSON.parse(text) as unknown;
+      } catch (cause) {
+        throw toApiClientError({ stage: 'unreadable', cause });
+      }
     }
     const failure = parseJson(await response.text().catch(() => ''));
-    const message =
-      isJsonObject(failure) && typeof failure.message === 'string'
-        ? failure.message
-        : `API request failed: ${response.status}`;
-    const code =
-      isJsonObject(failure) && typeof failure.code === 'string' ? failure.code : undefined;
-    throw new ApiClientError(message, response.status, code);
+    throw toApiClientError({ stage: 'status', status: response.status, body: failure });
   }
 
   async function envelope(spec: RequestSpec) {
     const body = await request(spec);
     if (isJsonObject(body) && body.success === true && body.data) return body.data;
-    const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : '';
-    throw new ApiClientError(message, 500);
+    throw toApiClientError({ stage: 'envelope', body });
   }
 
   return {

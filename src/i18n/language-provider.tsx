@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { apiClient } from '@/api/api-client';
+import { useApiClient } from '@/api/api-client-context';
 import {
   applyLanguageChange,
   compactLanguageChanges,
@@ -45,6 +45,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const standing = useRef(false);
   const authToken = useAuthStore((state) => state.authToken);
   const authReady = useAuthStore((state) => state.authReady);
+  const client = useApiClient();
 
   useEffect(() => {
     standing.current = true;
@@ -63,7 +64,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     (token: string, changes: LanguageChanges) => {
       if (!hasLanguageChanges(changes)) return;
       const body = compactLanguageChanges(changes);
-      apiClient.updateUserPreferences(body, token).then(
+      client.updateUserPreferences(body, token).then(
         () => {
           if (standing.current) commit(confirmLanguageChanges(latest.current, body));
         },
@@ -71,7 +72,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
         () => undefined,
       );
     },
-    [commit],
+    [client, commit],
   );
 
   useEffect(() => {
@@ -90,7 +91,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!languageReady || !authReady || !authToken) return;
     let current = true;
-    apiClient.getUserPreferences(authToken).then(
+    client.getUserPreferences(authToken).then(
       (answer) => {
         // An answer for an earlier token (or a provider that is gone) describes someone else.
         if (!current) return;
@@ -103,7 +104,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     return () => {
       current = false;
     };
-  }, [languageReady, authReady, authToken, commit, push]);
+  }, [languageReady, authReady, authToken, client, commit, push]);
 
   const change = useCallback(
     (member: LanguageChanges) => {

@@ -84,6 +84,7 @@ const EXPECTED_KEYS = [
   'common.cancel',
   'common.retry',
   'common.error',
+  'common.offline',
   'account.restoring',
   'account.notLoggedIn',
   'account.signedIn',

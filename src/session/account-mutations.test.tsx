@@ -1,9 +1,8 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
-import { apiClient } from '@/api/api-client';
 import { ApiClientError } from '@/api/api-client-error';
+import { createFakeApi, envelope, failure } from '@/testing/fake-api';
+import { renderHookWithProviders } from '@/testing/render-with-providers';
 
 import {
   useChangePasswordMutation,
@@ -19,43 +18,33 @@ jest.mock('@/platform/secure-store', () => ({
     deleteItem: async () => undefined,
   },
 }));
-jest.mock('@/api/api-client', () => ({
-  apiClient: { login: jest.fn(), register: jest.fn(), changePassword: jest.fn() },
-}));
 
 type SignInHook = typeof useRegisterMutation;
 
-const api = apiClient as unknown as Record<'login' | 'register' | 'changePassword', jest.Mock>;
 const user = { displayName: 'Mia', email: 'mia@example.com' };
 
-function setup<T>(useHook: () => T) {
-  // No garbage-collection timers, so nothing outlives the test.
-  const queryClient = new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, gcTime: Infinity },
-      mutations: { gcTime: Infinity },
-    },
-  });
-  queryClient.setQueryData(['progress', 'old'], { store: null });
-  queryClient.setQueryData(['catalog', 'directory'], { categories: [] });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-  );
-  return { queryClient, ...renderHook(useHook, { wrapper }) };
+function setup<T>(useHook: () => T, api = createFakeApi()) {
+  const view = renderHookWithProviders(useHook, { api, session: 'signed-out' });
+  view.queryClient.setQueryData(['progress', 'old'], { store: null });
+  view.queryClient.setQueryData(['catalog', 'directory'], { categories: [] });
+  return view;
 }
-
-beforeEach(() => {
-  Object.values(api).forEach((mock) => mock.mockReset());
-  useAuthStore.setState({ authToken: '', authUser: undefined, authReady: true });
-});
 
 describe('sign-in operations', () => {
   it.each([
-    { name: 'sign-in', useHook: useLoginMutation as unknown as SignInHook, send: 'login' as const },
-    { name: 'registration', useHook: useRegisterMutation, send: 'register' as const },
-  ])('$name stores the session and marks progress stale', async ({ useHook, send }) => {
-    api[send].mockResolvedValue({ token: 'new', user });
-    const { result, queryClient } = setup(useHook);
+    {
+      name: 'sign-in',
+      useHook: useLoginMutation as unknown as SignInHook,
+      route: 'POST /api/v1/auth/login' as const,
+    },
+    {
+      name: 'registration',
+      useHook: useRegisterMutation,
+      route: 'POST /api/v1/auth/register' as const,
+    },
+  ])('$name stores the session and marks progress stale', async ({ useHook, route }) => {
+    const api = createFakeApi({ [route]: envelope({ token: 'new', user }) });
+    const { result, queryClient } = setup(useHook, api);
     await act(async () => {
       await result.current.mutateAsync({
         email: 'mia@example.com',
@@ -75,27 +64,29 @@ describe('sign-in operations', () => {
   });
 
   it('leaves the session alone when sign-in fails', async () => {
-    api.login.mockRejectedValue(new ApiClientError('Wrong password', 401));
-    const { result } = setup(useLoginMutation);
+    const api = createFakeApi({
+      'POST /api/v1/auth/login': failure(401, { message: 'Wrong password' }),
+    });
+    const { result } = setup(useLoginMutation, api);
     await act(async () => {
       await result.current.mutateAsync({ email: 'a@b.c', password: 'nope' }).catch(() => undefined);
     });
     await waitFor(() => expect(result.current.error).toBeInstanceOf(ApiClientError));
+    expect(result.current.error).toMatchObject({ kind: 'unauthorized' });
     expect(useAuthStore.getState().authToken).toBe('');
   });
 
   it('continues with the new token after a password change', async () => {
-    useAuthStore.setState({ authToken: 'old', authUser: user });
-    api.changePassword.mockResolvedValue({ token: 'fresh', user });
-    const { result } = setup(useChangePasswordMutation);
+    const api = createFakeApi({ 'PUT /api/v1/auth/password': envelope({ token: 'fresh', user }) });
+    const { result } = setup(useChangePasswordMutation, api);
+    act(() => useAuthStore.setState({ authToken: 'old', authUser: user }));
     await act(async () => {
       await result.current.mutateAsync({ currentPassword: 'secret', newPassword: 'secret2' });
     });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
-    expect(api.changePassword).toHaveBeenCalledWith(
-      { currentPassword: 'secret', newPassword: 'secret2' },
-      'old',
-    );
+    expect(api.callsTo('PUT /api/v1/auth/password')).toMatchObject([
+      { body: { currentPassword: 'secret', newPassword: 'secret2' }, token: 'old' },
+    ]);
     expect(useAuthStore.getState()).toMatchObject({
       authToken: 'fresh',
       accountStatus: 'account.signedIn',

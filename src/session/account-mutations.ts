@@ -1,20 +1,22 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import {
-  apiClient,
+  type ApiClient,
   type ChangePasswordInput,
   type DeleteAccountInput,
   type LoginInput,
   type RegisterInput,
 } from '@/api/api-client';
+import { useApiClient } from '@/api/api-client-context';
 
 import { readAuthResult, useAuthStore } from './auth-store';
 
-function useSignInMutation<TInput>(send: (input: TInput) => Promise<unknown>) {
+function useSignInMutation<TInput>(send: (client: ApiClient, input: TInput) => Promise<unknown>) {
   const queryClient = useQueryClient();
+  const client = useApiClient();
   return useMutation({
     mutationFn: async (input: TInput) => {
-      const result = readAuthResult(await send(input));
+      const result = readAuthResult(await send(client, input));
       await useAuthStore.getState().applyAuthenticated(result);
       return result;
     },
@@ -25,18 +27,19 @@ function useSignInMutation<TInput>(send: (input: TInput) => Promise<unknown>) {
 }
 
 export function useLoginMutation() {
-  return useSignInMutation((input: LoginInput) => apiClient.login(input));
+  return useSignInMutation((client, input: LoginInput) => client.login(input));
 }
 
 export function useRegisterMutation() {
-  return useSignInMutation((input: RegisterInput) => apiClient.register(input));
+  return useSignInMutation((client, input: RegisterInput) => client.register(input));
 }
 
 export function useChangePasswordMutation() {
+  const client = useApiClient();
   return useMutation({
     mutationFn: async (input: ChangePasswordInput) => {
       const { authToken, applyAuthenticated } = useAuthStore.getState();
-      const result = readAuthResult(await apiClient.changePassword(input, authToken));
+      const result = readAuthResult(await client.changePassword(input, authToken));
       await applyAuthenticated(result);
       return result;
     },
@@ -44,9 +47,10 @@ export function useChangePasswordMutation() {
 }
 
 export function useDeleteAccountMutation() {
+  const client = useApiClient();
   return useMutation({
     mutationFn: async (input: DeleteAccountInput) => {
-      await apiClient.deleteAccount(input, useAuthStore.getState().authToken);
+      await client.deleteAccount(input, useAuthStore.getState().authToken);
     },
   });
 }

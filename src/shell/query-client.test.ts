@@ -1,20 +1,74 @@
-import { shouldPersistQuery } from './query-client';
+import { QUERY_FAMILIES, shouldPersistQuery } from './query-client';
 
 describe('persisted queries', () => {
   it.each([
-    {
-      name: 'a successful catalog query',
-      key: ['catalog', 'directory'],
-      status: 'success',
-      kept: true,
-    },
+    { name: 'a successful catalog query', key: ['catalog', 'dir'], status: 'success', kept: true },
+    { name: 'a successful exercise', key: ['exercise', 3], status: 'success', kept: true },
+    { name: 'a successful leaderboard', key: ['leaderboard', 'o'], status: 'success', kept: true },
     { name: 'a failed query', key: ['catalog', 'directory'], status: 'error', kept: false },
     { name: 'a pending query', key: ['exercise', 3], status: 'pending', kept: false },
-    { name: 'the progress query', key: ['progress', 'tok'], status: 'success', kept: false },
+    { name: 'the progress query', key: ['progress', 'owner'], status: 'success', kept: false },
+    { name: 'an unlisted family', key: ['scratch'], status: 'success', kept: false },
+    { name: 'an inherited name', key: ['toString'], status: 'success', kept: false },
   ] as const)('$name is persisted: $kept', ({ key, status, kept }) => {
     const query = { queryKey: [...key], state: { status } } as unknown as Parameters<
       typeof shouldPersistQuery
     >[0];
     expect(shouldPersistQuery(query)).toBe(kept);
+  });
+});
+
+// Key factories are named `<family>Keys` and open every key with the family's name;
+// inline `queryKey: ['family', ...]` literals are found too.
+const FAMILY_PATTERNS = [
+  /export const \w+Keys\s*=\s*\{[^']*?'([\w-]+)'/g,
+  /\w+QueryKey\([^)]*\)[^{]*\{\s*return \[\s*'([\w-]+)'/g,
+  /queryKey:\s*\[\s*'([\w-]+)'/g,
+];
+
+// The app's types leave Node out, so the few file calls this scan needs are typed here.
+interface FileSystem {
+  readdirSync(
+    path: string,
+    options: { withFileTypes: true },
+  ): { name: string; isDirectory(): boolean }[];
+  readFileSync(path: string, encoding: 'utf8'): string;
+}
+declare const __dirname: string;
+const { readdirSync, readFileSync } = jest.requireActual<FileSystem>('fs');
+const join = (...parts: string[]) => parts.join('/');
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function familiesUsedIn(text: string): string[] {
+  return FAMILY_PATTERNS.flatMap((pattern) => [...text.matchAll(pattern)].map((m) => m[1]));
+}
+
+describe('query families', () => {
+  it.each([
+    { name: 'a key factory', text: "export const catalogKeys = {\n  all: ['catalog'] as const," },
+    {
+      name: 'a key function',
+      text: "function progressQueryKey(t: string) {\n  return ['progress', t]",
+    },
+    { name: 'an inline key', text: "useQuery({ queryKey: ['leaderboard', owner] })" },
+  ])('are found in $name', ({ text }) => {
+    expect(familiesUsedIn(text)).toHaveLength(1);
+  });
+
+  it('lists every family the app uses', () => {
+    const used = new Set(
+      sourceFiles(join(__dirname, '..')).flatMap((file) =>
+        familiesUsedIn(readFileSync(file, 'utf8')),
+      ),
+    );
+    expect(used.size).toBeGreaterThan(0);
+    expect([...used].filter((family) => !Object.hasOwn(QUERY_FAMILIES, family))).toEqual([]);
   });
 });

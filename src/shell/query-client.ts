@@ -1,8 +1,9 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { QueryClient, type Query } from '@tanstack/react-query';
+import { QueryClient, type DefaultOptions, type Query } from '@tanstack/react-query';
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
 import { keyValueStore } from '@/platform/key-value-store';
+import { hasOwn } from '@/study/progress-model';
 
 export const QUERY_CACHE_STORAGE_KEY = 'tallowfern.mobile.query-cache.v3';
 export const QUERY_CACHE_BUSTER = 'current-course-v2';
@@ -11,17 +12,49 @@ const UNREAD_ENTRY_KEPT_MS = 3_600_000;
 // A learner who opens the app after a few days offline still sees their last catalog.
 const PERSISTED_CACHE_MAX_AGE_MS = 7 * 24 * 3_600_000;
 
-export function createAppQueryClient(): QueryClient {
+/** Tests turn retries off; the app takes the defaults as they stand. */
+export type QueryOptionOverrides = Pick<DefaultOptions, 'queries' | 'mutations'>;
+
+export function createAppQueryClient(overrides: QueryOptionOverrides = {}): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: FRESH_FOR_MS, gcTime: UNREAD_ENTRY_KEPT_MS, retry: 1 },
+      queries: {
+        staleTime: FRESH_FOR_MS,
+        gcTime: UNREAD_ENTRY_KEPT_MS,
+        retry: 1,
+        ...overrides.queries,
+      },
+      mutations: overrides.mutations,
     },
   });
 }
 
-/** Only successful queries reach the device; progress belongs to the account, never the cache. */
+/**
+ * Every query family (the first element of its key, fixed by the family's key factory beside
+ * its hook) and whether its entries are written to the device. A family missing here is not
+ * persisted, and a test fails until it is listed.
+ */
+export const QUERY_FAMILIES = {
+  catalog: { persisted: true },
+  exercise: { persisted: true },
+  leaderboard: { persisted: true },
+  // Progress belongs to the account and is mirrored on its own; a cached copy could resurrect it.
+  progress: { persisted: false },
+} as const satisfies Record<string, { persisted: boolean }>;
+
+export type QueryFamily = keyof typeof QUERY_FAMILIES;
+
+export function isPersistedFamily(family: unknown): boolean {
+  return (
+    typeof family === 'string' &&
+    hasOwn(QUERY_FAMILIES, family) &&
+    QUERY_FAMILIES[family as QueryFamily].persisted
+  );
+}
+
+/** Only successful queries of a persisted family reach the device. */
 export function shouldPersistQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
-  return query.state.status === 'success' && query.queryKey[0] !== 'progress';
+  return query.state.status === 'success' && isPersistedFamily(query.queryKey[0]);
 }
 
 export const queryClient = createAppQueryClient();

@@ -91,6 +91,7 @@ export const enUS = {
   'common.cancel': 'Cancel',
   'common.retry': 'Retry',
   'common.error': 'Unable to load. Please try again.',
+  'common.offline': 'No connection. Check your network and try again.',
   'account.restoring': 'Restoring your session',
   'account.notLoggedIn': 'Not signed in',
   'account.signedIn': 'Signed in',

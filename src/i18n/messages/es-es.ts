@@ -94,6 +94,7 @@ export const esES: MessageTable = {
   'common.cancel': 'Cancelar',
   'common.retry': 'Reintentar',
   'common.error': 'No se pudo cargar. Inténtalo de nuevo.',
+  'common.offline': 'Sin conexión. Comprueba tu red e inténtalo de nuevo.',
   'account.restoring': 'Restaurando tu sesión',
   'account.notLoggedIn': 'Sin iniciar sesión',
   'account.signedIn': 'Sesión iniciada',

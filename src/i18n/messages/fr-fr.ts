@@ -95,6 +95,7 @@ export const frFR: MessageTable = {
   'common.cancel': 'Annuler',
   'common.retry': 'Réessayer',
   'common.error': 'Chargement impossible. Veuillez réessayer.',
+  'common.offline': 'Pas de connexion. Vérifiez votre réseau et réessayez.',
   'account.restoring': 'Restauration de votre session',
   'account.notLoggedIn': 'Non connecté',
   'account.signedIn': 'Connecté',

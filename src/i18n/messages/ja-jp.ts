@@ -88,6 +88,7 @@ export const jaJP: MessageTable = {
   'common.cancel': 'キャンセル',
   'common.retry': '再試行',
   'common.error': '読み込めませんでした。もう一度お試しください。',
+  'common.offline': 'ネットワークに接続できません。接続を確認してもう一度お試しください。',
   'account.restoring': 'ログイン状態を復元しています',
   'account.notLoggedIn': 'ログインしていません',
   'account.signedIn': 'ログイン中',

@@ -84,6 +84,7 @@ export const thTH: MessageTable = {
   'common.cancel': 'ยกเลิก',
   'common.retry': 'ลองอีกครั้ง',
   'common.error': 'โหลดไม่สำเร็จ โปรดลองอีกครั้ง',
+  'common.offline': 'ไม่มีการเชื่อมต่อ โปรดตรวจสอบเครือข่ายแล้วลองอีกครั้ง',
   'account.restoring': 'กำลังกู้คืนการเข้าสู่ระบบ',
   'account.notLoggedIn': 'ยังไม่ได้เข้าสู่ระบบ',
   'account.signedIn': 'เข้าสู่ระบบแล้ว',

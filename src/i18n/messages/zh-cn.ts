@@ -84,6 +84,7 @@ export const zhCN: MessageTable = {
   'common.cancel': '取消',
   'common.retry': '重试',
   'common.error': '加载失败，请重试。',
+  'common.offline': '无法连接网络，请检查网络后重试。',
   'account.restoring': '正在恢复登录状态',
   'account.notLoggedIn': '未登录',
   'account.signedIn': '已登录',
