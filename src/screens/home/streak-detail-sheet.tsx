@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getDayActivity } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
@@ -31,9 +31,10 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
 
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('streak.title')}>
-      <View style={styles.body} testID="streak-sheet">
+      {/* A short phone cannot fit a six-week month under the header: the body scrolls. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="streak-sheet">
         <View style={styles.top}>
-          <Icon name="fire" size={44} color={studiedToday ? STREAK_ALIVE : STREAK_IDLE} />
+          <Icon name="fire" size={36} color={studiedToday ? STREAK_ALIVE : STREAK_IDLE} />
           <Text style={styles.days}>{t('streak.days', { count: streak.count })}</Text>
           {studiedToday ? null : <Text style={styles.missed}>{t('streak.missedToday')}</Text>}
         </View>
@@ -92,19 +93,20 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
                     {index + 1}
                   </Text>
                 </View>
-                <Text style={styles.dayCount} numberOfLines={1}>
+                <Text style={styles.dayCount} numberOfLines={2}>
                   {entry && count > 0 ? t('streak.sentences', { count }) : ' '}
                 </Text>
               </View>
             );
           })}
         </View>
-      </View>
+      </ScrollView>
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexShrink: 1 },
   body: { gap: spacing[3] },
   top: { alignItems: 'center', gap: spacing[1] },
   days: {
@@ -136,5 +138,11 @@ const styles = StyleSheet.create({
   today: { borderColor: colors.brand },
   dayLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   dayNumber: { fontSize: typography.sm, fontWeight: '800' },
-  dayCount: { fontSize: 8, color: colors.textSecondary },
+  dayCount: {
+    fontSize: 8,
+    lineHeight: 10,
+    minHeight: 20,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
 });
