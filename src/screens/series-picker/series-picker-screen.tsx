@@ -30,8 +30,10 @@ export function SeriesPickerScreen() {
   const { t } = useLanguage();
   const goBack = useBackOr('/(tabs)');
   const catalog = useCatalogQuery();
-  const categories = catalog.data?.categories ?? [];
-  const seriesIds = useMemo(() => categories.map((series) => series.id), [categories]);
+  const seriesIds = useMemo(
+    () => (catalog.data?.categories ?? []).map((series) => series.id),
+    [catalog.data],
+  );
   const chapterQueries = useCategoryExercisesQueries(seriesIds);
   const selectedSeriesId = useNavigationStore((state) => state.selectedSeriesId);
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
