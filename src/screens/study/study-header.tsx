@@ -1,0 +1,70 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import { Icon } from '@/ui/icon';
+import { colors, radii, spacing } from '@/ui/theme';
+
+export interface StudyHeaderProps {
+  title: string;
+  onBack(): void;
+  compact?: boolean;
+}
+
+/** The bar above a chapter (and the word list): back, then the title. */
+export function StudyHeader({ title, onBack, compact = false }: StudyHeaderProps) {
+  const { t } = useLanguage();
+  const size = compact ? 38 : 44;
+  return (
+    <View style={[styles.bar, compact && styles.barCompact]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('common.back')}
+        onPress={onBack}
+        // A compact button keeps a 44-unit target.
+        hitSlop={compact ? 3 : 0}
+        style={({ pressed }) => [
+          styles.back,
+          { width: size, height: size },
+          pressed && styles.pressed,
+        ]}
+        testID="study-header-back"
+      >
+        <Icon name="chevron-left" size={compact ? 16 : 18} color={colors.textPrimary} />
+      </Pressable>
+      <View style={styles.titleColumn}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: compact ? 17 : 20 }]}
+          numberOfLines={compact ? 1 : 2}
+          adjustsFontSizeToFit
+          minimumFontScale={0.78}
+        >
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[3],
+    paddingBottom: spacing[2],
+  },
+  barCompact: { gap: spacing[2], paddingTop: spacing[2], paddingBottom: spacing[1] },
+  back: {
+    borderRadius: radii.pill,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  titleColumn: { flex: 1, gap: spacing[1] },
+  title: { fontWeight: '900', color: colors.textPrimary },
+});
