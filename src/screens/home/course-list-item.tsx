@@ -69,7 +69,6 @@ export const CourseListItem = memo(function CourseListItem({
     <Pressable
       onPress={() => onPress(chapter)}
       accessibilityRole="button"
-      accessibilityLabel={`${chapter.title}, ${pillText}, ${masteredText}`}
       style={({ pressed }) => [
         styles.card,
         { borderColor: look.border, borderBottomColor: look.edge },
@@ -81,7 +80,7 @@ export const CourseListItem = memo(function CourseListItem({
         imageUrl={chapter.coverImageUrl}
         style={styles.cover}
         fallback={
-          <Text style={styles.coverTitle} numberOfLines={3}>
+          <Text style={styles.coverTitle} numberOfLines={3} aria-hidden>
             {chapter.title}
           </Text>
         }
@@ -91,7 +90,7 @@ export const CourseListItem = memo(function CourseListItem({
           <Text style={styles.title} numberOfLines={2}>
             {chapter.title}
           </Text>
-          <View style={[styles.pill, { backgroundColor: look.pill }]}>
+          <View style={[styles.pill, { backgroundColor: look.pill }]} testID="course-pill">
             <Text style={[styles.pillText, { color: look.pillText }]} numberOfLines={1}>
               {pillText}
             </Text>
@@ -135,7 +134,7 @@ const styles = StyleSheet.create({
   coverTitle: {
     fontSize: 10,
     fontWeight: '700',
-    color: colors.brand,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   body: { flex: 1, gap: spacing[1] },

@@ -26,7 +26,8 @@ export function CoverBox({ imageUrl, style, fallback }: CoverBoxProps) {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onError={() => setFailedUrl(resolved)}
-          accessible={false}
+          // Decoration: the card around it names the chapter or series.
+          accessibilityLabel=""
         />
       ) : (
         fallback

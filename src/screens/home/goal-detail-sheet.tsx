@@ -34,7 +34,11 @@ export function GoalDetailSheet({ visible, onClose }: DetailSheetProps) {
             {t('goal.progress', { mastered: progress.mastered, goal: progress.goal })}
           </Text>
         )}
-        <ProgressBar percent={progress.percent} testID="goal-progress" />
+        <ProgressBar
+          percent={progress.percent}
+          testID="goal-progress"
+          accessibilityLabel={t('goal.title')}
+        />
         <Text style={styles.label}>{t('goal.dailyGoal')}</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
           {GOAL_OPTIONS.map((option) => {
@@ -45,6 +49,8 @@ export function GoalDetailSheet({ visible, onClose }: DetailSheetProps) {
                 onPress={() => setDailyGoal(option)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
+                testID={`goal-option-${option}`}
                 style={[styles.option, selected && styles.optionSelected]}
               >
                 <Text

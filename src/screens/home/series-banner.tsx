@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontSize: typography.xl, fontWeight: '900', color: colors.brand },
+  initial: { fontSize: typography.xl, fontWeight: '900', color: colors.brandStrong },
   texts: { flex: 1, gap: 2 },
   label: { fontSize: typography.xs, fontWeight: '700', color: colors.textSecondary },
   name: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },

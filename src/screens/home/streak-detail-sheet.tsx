@@ -36,7 +36,11 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
         <View style={styles.top}>
           <Icon name="fire" size={36} color={studiedToday ? STREAK_ALIVE : STREAK_IDLE} />
           <Text style={styles.days}>{t('streak.days', { count: streak.count })}</Text>
-          {studiedToday ? null : <Text style={styles.missed}>{t('streak.missedToday')}</Text>}
+          {studiedToday ? null : (
+            <Text style={styles.missed} testID="streak-missed">
+              {t('streak.missedToday')}
+            </Text>
+          )}
         </View>
         <View style={styles.monthRow}>
           <Pressable
@@ -107,7 +111,7 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
 
 const styles = StyleSheet.create({
   scroll: { flexShrink: 1 },
-  body: { gap: spacing[3] },
+  body: { gap: spacing[2] },
   top: { alignItems: 'center', gap: spacing[1] },
   days: {
     fontSize: typography.lg,
@@ -124,7 +128,7 @@ const styles = StyleSheet.create({
     width: `${100 / 7}%`,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 3,
+    paddingVertical: 1,
     borderRadius: 10,
     borderWidth: 2,
     borderColor: 'transparent',

@@ -25,7 +25,13 @@ export function CoverImage({ accent, icon = 'headphones', imageUrl, size }: Cove
   }
   return (
     <View style={[styles.box, box, styles.pictureBack]}>
-      <AppImage source={{ uri: resolved }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <AppImage
+        source={{ uri: resolved }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        // Decoration: the card around it names the series.
+        accessibilityLabel=""
+      />
     </View>
   );
 }

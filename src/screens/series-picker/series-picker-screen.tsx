@@ -70,7 +70,7 @@ export function SeriesPickerScreen() {
     return (
       <View style={styles.rail}>
         <Text style={styles.railLabel}>{t('catalog.category')}</Text>
-        <ScrollView contentContainerStyle={styles.railList}>
+        <ScrollView contentContainerStyle={styles.railList} accessibilityRole="tablist">
           {groups.map(({ group }) => {
             const active = group.id === shown?.group.id;
             return (
@@ -120,7 +120,6 @@ export function SeriesPickerScreen() {
         onPress={() => choose(series)}
         accessibilityRole="button"
         accessibilityState={{ selected: isCurrent }}
-        accessibilityLabel={`${series.name}, ${status}, ${detail}`}
         style={({ pressed }) => [
           styles.card,
           isCurrent && styles.cardCurrent,
@@ -136,7 +135,9 @@ export function SeriesPickerScreen() {
                 {series.name}
               </Text>
               <View style={styles.percentColumn}>
-                <Text style={styles.percent}>{notReady ? '--' : `${progress.percent}%`}</Text>
+                <Text style={styles.percent} testID="series-card-percent">
+                  {notReady ? '--' : `${progress.percent}%`}
+                </Text>
                 {isCurrent ? <Icon name="circle-check" size={16} color={colors.brand} /> : null}
               </View>
             </View>
@@ -153,7 +154,7 @@ export function SeriesPickerScreen() {
             {detail}
           </Text>
         </View>
-        <ProgressBar percent={progress.percent} />
+        <ProgressBar percent={progress.percent} accessibilityLabel={series.name} />
       </Pressable>
     );
   }

@@ -80,13 +80,16 @@ export function VocabularyScreen() {
               key={entry.word}
               onPress={() => router.push(`/study/${categoryId}/${group.exerciseId}`)}
               accessibilityRole="button"
-              accessibilityLabel={`${entry.word}, ${entry.sentence}`}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               {body}
             </Pressable>
           ) : (
-            <View key={entry.word} style={[styles.row, styles.unknownRow]}>
+            <View
+              key={entry.word}
+              style={[styles.row, styles.unknownRow]}
+              testID="vocabulary-unknown-row"
+            >
               {body}
             </View>
           );
