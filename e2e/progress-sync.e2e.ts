@@ -1,4 +1,10 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 import { registerLearner } from './support/learners';
 
@@ -75,7 +81,122 @@ test("the account's copy replaces the device progress at sign-in", async ({ page
     .poll(async () =>
       JSON.parse((await page.evaluate((key) => localStorage.getItem(key), STUDY_KEY)) ?? 'null'),
     )
-    .toEqual(cloud);
+    // The device now holds the account's copy, marked as the account's and in step with it.
+    .toEqual({ ...cloud, owner: learner.email, unsynced: false });
   // The server keeps its copy: nothing from the device was uploaded over it.
   expect(await cloudStore(request, learner.token)).toEqual(cloud);
+});
+
+const ACTIVITY_KEY = 'tallowfern.mobile.activity.v1';
+
+/** The device copy as the app writes it: the store, then whose it is and whether it is unsynced. */
+function deviceCopy(store: object, owner: string, unsynced: boolean) {
+  return { ...store, owner, unsynced };
+}
+
+async function readDevice(page: Page, key: string) {
+  return JSON.parse((await page.evaluate((name) => localStorage.getItem(name), key)) ?? 'null');
+}
+
+/** Seeds the browser's storage once per context: later pages must see what the app wrote. */
+async function seedOnce(context: BrowserContext, items: Record<string, string>) {
+  await context.addInitScript((entries) => {
+    if (localStorage.getItem('e2e-seeded')) return;
+    localStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+}
+
+test('progress studied while the cloud failed reaches the account at the next start', async ({
+  context,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  const older = storeWithMastered(311, ['311-1']);
+  await request.put('/api/v1/progress', {
+    headers: { authorization: `Bearer ${learner.token}` },
+    data: older,
+  });
+  const studied = storeWithMastered(311, ['311-1', '311-2', '311-3']);
+  await seedOnce(context, {
+    [TOKEN_KEY]: learner.token,
+    [STUDY_KEY]: JSON.stringify(deviceCopy(studied, learner.email, true)),
+  });
+
+  // First run: the server answers 500 to the first load and the retry never arrives.
+  const offline = await context.newPage();
+  let attempts = 0;
+  await offline.route('**/api/v1/progress', (route) => {
+    attempts += 1;
+    return attempts === 1 ? route.fulfill({ status: 500, body: '{}' }) : route.abort();
+  });
+  await offline.goto('/');
+  await expect.poll(() => attempts, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  expect(await readDevice(offline, STUDY_KEY)).toEqual(deviceCopy(studied, learner.email, true));
+  await offline.close();
+  expect(await cloudStore(request, learner.token)).toEqual(older);
+
+  // Next start, with the server reachable: the device's work goes up and stays on the device.
+  const online = await context.newPage();
+  await online.goto('/');
+  await expect.poll(() => cloudStore(request, learner.token)).toEqual(studied);
+  await expect
+    .poll(() => readDevice(online, STUDY_KEY))
+    .toEqual(deviceCopy(studied, learner.email, false));
+});
+
+test("another account on the same device never gets the first account's progress", async ({
+  context,
+  request,
+}) => {
+  const first = await registerLearner(request);
+  const studied = storeWithMastered(411, ['411-1', '411-2']);
+  await seedOnce(context, {
+    [TOKEN_KEY]: first.token,
+    [STUDY_KEY]: JSON.stringify(deviceCopy(studied, first.email, true)),
+    [ACTIVITY_KEY]: JSON.stringify({
+      days: { '2026-12-01': { masteredCount: 2 } },
+      dailyGoal: 20,
+      reminderEnabled: false,
+      reminderTime: { hour: 20, minute: 0 },
+      owner: first.email,
+    }),
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect.poll(() => cloudStore(request, first.token)).toEqual(studied);
+
+  // Signing out leaves the progress on the device and only removes the token.
+  await page.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY);
+  await page.reload();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect((await readDevice(page, STUDY_KEY)).progressByExercise).toEqual(
+    studied.progressByExercise,
+  );
+
+  const second = await registerLearner(request);
+  const uploads: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'PUT' && sent.url().endsWith('/api/v1/progress'))
+      uploads.push(sent.url());
+  });
+  await page.evaluate(
+    ([key, token]) => localStorage.setItem(key, token),
+    [TOKEN_KEY, second.token],
+  );
+  // A clock of the test's own, so the quiet period of an upload can be run through at once.
+  await page.clock.install();
+  await page.reload();
+  await expect
+    .poll(() => readDevice(page, STUDY_KEY))
+    .toEqual(deviceCopy({ activeExerciseId: '', progressByExercise: {} }, second.email, false));
+  await expect
+    .poll(() => readDevice(page, ACTIVITY_KEY))
+    .toMatchObject({ days: {}, owner: second.email });
+  // Any upload would have been sent 800 ms after the account's answer was applied.
+  await page.clock.runFor(5000);
+  await page.evaluate(() => undefined);
+  expect(uploads).toEqual([]);
+  expect(await cloudStore(request, second.token)).toBeNull();
+  expect(await cloudStore(request, first.token)).toEqual(studied);
 });

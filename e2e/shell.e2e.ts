@@ -30,7 +30,13 @@ test('a signed-out learner is sent to sign-in and may open contribute', async ({
 
 test('a stored session is restored and the Study tab stays', async ({ page, request }) => {
   const learner = await registerLearner(request);
+  // The cloud copy is asked for only once the restored session is in place, and the guard
+  // has decided by then: until that answer, the Study tab shows whatever the outcome.
+  const restored = page.waitForResponse(
+    (response) => response.url().endsWith('/api/v1/progress') && response.ok(),
+  );
   await openWithStorage(page, { [TOKEN_KEY]: learner.token });
+  await restored;
   for (const key of TAB_KEYS) {
     await expect(page.getByRole('tab', { name: messages['en-US'][key] })).toBeVisible();
   }
@@ -69,3 +75,22 @@ for (const locale of LOCALES) {
     await page.screenshot({ path: `e2e/artifacts/screens/tabs-${locale}.png` });
   });
 }
+
+test('an error thrown in a timer is reported once to the console', async ({ page }) => {
+  const reports: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('[TallowFern runtime error]'))
+      reports.push(message.text());
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown in a timer');
+    }, 0);
+  });
+  await expect.poll(() => reports.length).toBe(1);
+  // A second report would come from the same task; one more round trip lets it arrive.
+  await page.evaluate(() => undefined);
+  expect(reports).toHaveLength(1);
+});

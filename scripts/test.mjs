@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, the app and backend suites, then the browser tests.
+// The whole test run: type check, lint, the app and backend suites (on the embedded database
+// and on PostgreSQL), then the browser tests.
 // Every step runs even after a failure, so one run shows everything that is broken.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -28,10 +29,25 @@ const steps = [
   ['type check (server, tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['app tests', bin('jest'), ['--ci']],
+  // Local days and streaks once more in two far-apart zones with daylight saving; the zone is
+  // read when the process starts, so each zone is its own run.
+  ...['America/Sao_Paulo', 'Pacific/Chatham'].map((zone) => [
+    `app tests in ${zone}`,
+    bin('jest'),
+    ['--ci', 'src/activity'],
+    { TZ: zone },
+  ]),
   nodeTests.length > 0 && [
     'backend and tool tests',
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests],
+  ],
+  // The same backend suite once more on PostgreSQL (skipped where there is none, unless
+  // POSTGRES_REQUIRED=1).
+  [
+    'backend tests on PostgreSQL',
+    process.execPath,
+    [path.join('scripts', 'test-postgres.mjs')],
   ],
   existsSync(path.join(root, 'e2e', 'run.mjs')) && [
     'browser tests',
@@ -42,10 +58,14 @@ const steps = [
 
 const only = process.argv.slice(2);
 const failed = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env = {}] of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) failed.push(name);
 }
 

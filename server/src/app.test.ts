@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, createTestServer, register, type TestServer } from './testing/test-server';
+import {
+  call,
+  createTestServer,
+  FIXTURE_DIR,
+  register,
+  type TestServer,
+} from './testing/test-server';
 
 describe('server', () => {
   let server: TestServer;
@@ -70,20 +79,63 @@ describe('server', () => {
     );
   });
 
-  it('serves media with range requests', async () => {
+  it('serves media whole, with the ranges accepted', async () => {
     const whole = await server.app.inject({ method: 'GET', url: '/media/sample.mp3' });
     assert.equal(whole.statusCode, 200);
     assert.equal(whole.headers['accept-ranges'], 'bytes');
-
-    const part = await server.app.inject({
-      method: 'GET',
-      url: '/media/sample.mp3',
-      headers: { range: 'bytes=10-15' },
-    });
-    assert.equal(part.statusCode, 206);
-    assert.equal(part.headers['content-range'], `bytes 10-15/${whole.body.length}`);
-    assert.equal(part.body, whole.body.slice(10, 16));
   });
+
+  const sample = fs.readFileSync(path.join(FIXTURE_DIR, 'media', 'sample.mp3'));
+  const size = sample.length;
+  for (const { name, range, status, contentRange, body } of [
+    {
+      name: 'a closed range',
+      range: 'bytes=10-15',
+      status: 206,
+      contentRange: `bytes 10-15/${size}`,
+      body: sample.subarray(10, 16),
+    },
+    {
+      name: 'a suffix longer than the file',
+      range: `bytes=-${size + 1000}`,
+      status: 206,
+      contentRange: `bytes 0-${size - 1}/${size}`,
+      body: sample,
+    },
+    {
+      name: 'a range past the end',
+      range: `bytes=${size}-`,
+      status: 416,
+      contentRange: `bytes */${size}`,
+      body: null,
+    },
+    {
+      name: 'hexadecimal positions',
+      range: 'bytes=0x10-0x20',
+      status: 200,
+      contentRange: undefined,
+      body: sample,
+    },
+    {
+      name: 'NaN for a position',
+      range: 'bytes=NaN-10',
+      status: 200,
+      contentRange: undefined,
+      body: sample,
+    },
+  ]) {
+    it(`answers ${name} with ${status}`, async () => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/media/sample.mp3',
+        headers: { range },
+      });
+      assert.equal(response.statusCode, status);
+      assert.equal(response.headers['content-range'], contentRange);
+      if (body) assert.deepEqual(response.rawPayload, body);
+      else assert.equal(response.json().code, 'range_not_satisfiable');
+    });
+  }
 
   for (const { url, status, type } of [
     { url: '/', status: 200, type: /text\/html/ },
@@ -92,12 +144,63 @@ describe('server', () => {
     { url: '/media/../catalog.json', status: 404, type: /json/ },
     { url: '/media/..%2fcatalog.json', status: 404, type: /json/ },
     { url: '/api/v1/nothing-here', status: 404, type: /json/ },
+    { url: '/media/%E0%A4%A', status: 400, type: /json/ },
+    { url: '/media/%zz', status: 400, type: /json/ },
+    { url: '/api/v1/exercises/%zz', status: 400, type: /json/ },
   ]) {
     it(`answers ${url} with ${status}`, async () => {
       const response = await server.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, status);
       assert.match(String(response.headers['content-type']), type);
       if (status === 200) assert.match(response.body, /<div id="root">/);
+      if (status === 400) {
+        assert.equal(response.json().code, 'invalid_request');
+        assert.ok(!response.body.includes('%'), response.body);
+      }
+    });
+  }
+});
+
+describe('static folders', () => {
+  let server: TestServer;
+  let folder: string;
+  before(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-static-'));
+    const media = path.join(folder, 'media');
+    const web = path.join(folder, 'web');
+    const outside = path.join(folder, 'outside');
+    for (const dir of [media, web, outside]) fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(media, 'sound.mp3'), 'sound');
+    fs.writeFileSync(path.join(media, '.hidden.mp3'), 'hidden');
+    fs.mkdirSync(path.join(media, '.git'));
+    fs.writeFileSync(path.join(media, '.git', 'config'), 'hidden');
+    fs.writeFileSync(path.join(outside, 'secret.mp3'), 'hidden');
+    fs.symlinkSync(path.join(outside, 'secret.mp3'), path.join(media, 'linked.mp3'));
+    fs.symlinkSync(outside, path.join(media, 'linked-folder'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<div id="root"></div>');
+    fs.writeFileSync(path.join(web, 'app.js'), 'app');
+    fs.writeFileSync(path.join(web, '.env.js'), 'hidden');
+    server = await createTestServer({ mediaDir: media, webDir: web });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  for (const { url, status } of [
+    { url: '/media/sound.mp3', status: 200 },
+    { url: '/app.js', status: 200 },
+    { url: '/media/.hidden.mp3', status: 404 },
+    { url: '/media/.git/config', status: 404 },
+    { url: '/.env.js', status: 404 },
+    { url: '/media/linked.mp3', status: 404 },
+    { url: '/media/linked-folder/secret.mp3', status: 404 },
+  ]) {
+    it(`answers ${url} with ${status}`, async () => {
+      const response = await server.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, status);
+      assert.ok(!response.body.includes('hidden'));
+      if (status === 404) assert.equal(response.json().code, 'not_found');
     });
   }
 });

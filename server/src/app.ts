@@ -5,12 +5,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { ContentCatalog } from './content/catalog-file';
+import { createPasswordHasher, type ScryptCost } from './auth/passwords';
 import { createContentRecords } from './content/content-records';
 import type { Db } from './db/database';
 import { ApiError } from './errors';
+import { mediaPathGuard } from './media/media-guard';
 import { activityRoutes } from './routes/activity-routes';
 import { authRoutes } from './routes/auth-routes';
 import { catalogRoutes } from './routes/catalog-routes';
@@ -37,6 +40,8 @@ export interface ServerOptions {
   progressBodyLimit?: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy?: boolean;
+  /** scrypt parameters for new password hashes; the recommended cost when absent. */
+  passwordCost?: ScryptCost;
 }
 
 const CORS_HEADERS = {
@@ -46,8 +51,25 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
+/**
+ * Errors are logged with their name, message, code and stack only: a database error also
+ * carries the query, its parameters and a detail quoting the row, which can hold a password
+ * or token hash.
+ */
+function serializeError(error: Error) {
+  const { code } = error as { code?: unknown };
+  return {
+    type: error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    stack: error.stack ?? '',
+  };
+}
+
 /** Request logs carry method, path and address; never headers or bodies. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
     redact: {
@@ -60,14 +82,31 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
         url: request.url,
         remoteAddress: request.ip,
       }),
+      err: serializeError,
     },
   };
 }
+
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+
+/** `noNul: true` on a string schema refuses text holding U+0000. */
+const noNulKeyword: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'noNul',
+    type: 'string',
+    schemaType: 'boolean',
+    error: { message: 'must not contain the NUL character' },
+    validate: (enabled: boolean, data: string) => !enabled || !data.includes('\u0000'),
+  });
 
 function errorAnswer(error: FastifyError | ApiError): {
   status: number;
   code: string;
   message: string;
+  headers?: Record<string, string>;
 } {
   if (error instanceof ApiError) {
     return { status: error.statusCode, code: error.code, message: error.message };
@@ -82,6 +121,17 @@ function errorAnswer(error: FastifyError | ApiError): {
       return { status: 415, code: 'unsupported_media_type', message: 'Send the body as JSON' };
     case 429:
       return { status: 429, code: 'rate_limited', message: 'Too many attempts; try again later' };
+    case 416: {
+      // The media sender puts "bytes */size" on its error; the client needs it to retry.
+      const { headers } = error as { headers?: Record<string, string> };
+      const contentRange = headers?.['Content-Range'];
+      return {
+        status: 416,
+        code: 'range_not_satisfiable',
+        message: 'The requested range lies outside the file',
+        ...(contentRange ? { headers: { 'content-range': contentRange } } : {}),
+      };
+    }
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -97,13 +147,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? (() => new Date()),
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
+    passwords: createPasswordHasher(options.passwordCost),
   };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // The framework's own answers to a malformed path quote it; answer in the app's envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const answer = errorAnswer(error);
+      void (reply as unknown as FastifyReply)
+        .code(answer.status)
+        .send({ success: false, code: answer.code, message: answer.message });
+    },
     // Bodies are checked as sent: "5" is not a number and unknown members are dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true }, plugins: [noNulKeyword] },
   });
 
   // The app sends "content-type: application/json" on every request, bodiless ones too.
@@ -123,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (answer.headers) reply.headers(answer.headers);
     return reply
       .code(answer.status)
       .send({ success: false, code: answer.code, message: answer.message });
@@ -143,19 +202,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
 
+  // Names starting with a dot (".env", ".git") are never served from either folder.
   if (options.mediaDir && fs.existsSync(options.mediaDir)) {
+    const mediaRoot = path.resolve(options.mediaDir);
     await app.register(fastifyStatic, {
-      root: path.resolve(options.mediaDir),
+      root: mediaRoot,
       prefix: '/media/',
       decorateReply: false,
       index: false,
+      dotfiles: 'ignore',
+      allowedPath: mediaPathGuard(mediaRoot),
     });
   }
 
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {

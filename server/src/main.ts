@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, loggerOptions } from './app';
+import { createPasswordHasher } from './auth/passwords';
 import { loadCatalogFile } from './content/catalog-file';
 import { loadConfig } from './config';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database';
@@ -26,16 +27,17 @@ async function openDatabase(config: ReturnType<typeof loadConfig>) {
   }
 }
 
+// Half a catalog is worse than none: a learner would meet chapters that vanish. So a broken
+// file stops the server with the file, the record and the member that are wrong.
 function loadContent(contentDir: string) {
   const file = path.join(contentDir, 'catalog.json');
   const result = loadCatalogFile(file);
+  if (result.status === 'invalid') {
+    throw new Error(`Content in ${file} is broken: ${result.problem}. The server did not start.`);
+  }
   if (result.status === 'missing') {
     console.warn(
-      `No content at ${file}: serving an empty catalog (run "npm run content:generate").`,
-    );
-  } else if (result.status === 'invalid') {
-    console.error(
-      `Content in ${file} is not usable (${result.problem}): serving an empty catalog.`,
+      `No content at ${file}: serving an empty catalog (add chapters with "npm run content:import").`,
     );
   } else {
     console.log(
@@ -57,7 +59,13 @@ async function main() {
   try {
     await migrateToLatest(db);
     const content = loadContent(config.contentDir);
-    if (await seedDemoLearners(db, { content, password: config.demoPassword, now: new Date() })) {
+    const seeded = await seedDemoLearners(db, {
+      content,
+      password: config.demoPassword,
+      now: new Date(),
+      passwords: createPasswordHasher(),
+    });
+    if (seeded) {
       console.log(
         config.demoPassword
           ? 'Added demo learners (password from DEMO_PASSWORD).'

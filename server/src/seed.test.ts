@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { createPasswordHasher } from './auth/passwords';
 import { EMPTY_CATALOG } from './content/catalog-file';
 import { seedDemoLearners } from './seed';
 import {
@@ -7,6 +8,7 @@ import {
   createTestServer,
   register,
   storeWithMastered,
+  TEST_PASSWORD_COST,
   type TestServer,
 } from './testing/test-server';
 
@@ -18,15 +20,14 @@ describe('demo learners', () => {
   after(() => server.close());
 
   it('are added once, fill the leaderboard, and sign in with the configured password', async () => {
-    const now = new Date(Date.UTC(2024, 2, 5));
-    assert.equal(
-      await seedDemoLearners(server.db, { content: EMPTY_CATALOG, password: 'demo-pass', now }),
-      true,
-    );
-    assert.equal(
-      await seedDemoLearners(server.db, { content: EMPTY_CATALOG, password: 'demo-pass', now }),
-      false,
-    );
+    const options = {
+      content: EMPTY_CATALOG,
+      password: 'demo-pass',
+      now: new Date(Date.UTC(2024, 2, 5)),
+      passwords: createPasswordHasher(TEST_PASSWORD_COST),
+    };
+    assert.equal(await seedDemoLearners(server.db, options), true);
+    assert.equal(await seedDemoLearners(server.db, options), false);
 
     const { token } = await register(server.app);
     await call(server.app, 'PUT', '/api/v1/progress', { token, body: storeWithMastered(1) });

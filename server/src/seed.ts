@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './auth/passwords';
+import type { PasswordHasher } from './auth/passwords';
 import type { ContentCatalog } from './content/catalog-file';
 import type { Db } from './db/database';
 
@@ -64,7 +64,12 @@ export function demoProgressStore(content: ContentCatalog, count: number, update
  */
 export async function seedDemoLearners(
   db: Db,
-  options: { content: ContentCatalog; password: string | null; now: Date },
+  options: {
+    content: ContentCatalog;
+    password: string | null;
+    now: Date;
+    passwords: PasswordHasher;
+  },
 ): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const claimed = await tx
@@ -75,8 +80,12 @@ export async function seedDemoLearners(
       .executeTakeFirst();
     if (!claimed) return false;
 
+    // One hash for all of them: they share the configured password anyway, and a hash at
+    // the full cost takes a noticeable moment.
+    const passwordHash = await options.passwords.hash(
+      options.password ?? randomBytes(24).toString('base64url'),
+    );
     for (const [index, learner] of DEMO_LEARNERS.entries()) {
-      const password = options.password ?? randomBytes(24).toString('base64url');
       // Earlier learners reached their counts earlier, which decides the tie.
       const reachedAt = new Date(
         options.now.getTime() - (DEMO_LEARNERS.length - index) * 3_600_000,
@@ -86,7 +95,7 @@ export async function seedDemoLearners(
         .values({
           email: learner.email,
           display_name: learner.displayName,
-          password_hash: await hashPassword(password),
+          password_hash: passwordHash,
           created_at: reachedAt,
         })
         .onConflict((conflict) => conflict.column('email').doNothing())

@@ -1,6 +1,6 @@
 import { isJsonObject } from '@/shared/json-object';
-import { mapJson } from '@/study/progress-json';
-import { hasOwn } from '@/study/progress-model';
+import { mapJson, quoteJson } from '@/study/progress-json';
+import { hasOwn } from '@/shared/own-entries';
 
 export interface DayActivity {
   /** Sentences newly mastered that day; an entry with 0 still marks a study day. */
@@ -18,6 +18,8 @@ export interface ActivityLog {
   readonly dailyGoal: number;
   readonly reminderEnabled: boolean;
   readonly reminderTime: ReminderTime;
+  /** E-mail of the account whose days these are; "" for days of local mode. */
+  readonly owner: string;
 }
 
 export const DEFAULT_DAILY_GOAL = 10;
@@ -70,6 +72,7 @@ export function readActivityLog(value: unknown): ActivityLog | undefined {
     reminderTime: isValidReminderTime(value.reminderTime)
       ? { hour: value.reminderTime.hour, minute: value.reminderTime.minute }
       : DEFAULT_REMINDER_TIME,
+    owner: typeof value.owner === 'string' ? value.owner : '',
   };
 }
 
@@ -85,7 +88,8 @@ export function writeActivityLog(log: ActivityLog): string {
     JSON.stringify(log.reminderTime.hour) +
     ',"minute":' +
     JSON.stringify(log.reminderTime.minute) +
-    '}}'
+    // Written only once an account owns the days, so a log of local mode keeps its old form.
+    (log.owner === '' ? '}}' : '},"owner":' + quoteJson(log.owner) + '}')
   );
 }
 

@@ -38,6 +38,7 @@ describe('hydrate', () => {
       dailyGoal: 10,
       reminderEnabled: true,
       reminderTime: { hour: 20, minute: 0 },
+      owner: '',
     });
     await useActivityStore.getState().hydrate();
     expect(useActivityStore.getState()).toMatchObject({
@@ -192,6 +193,41 @@ describe('syncFromServer', () => {
     answer({ days: { '2024-03-03': 1 } });
     await sync;
     expect(useActivityStore.getState().dailyGoal).toBe(20);
+  });
+
+  it.each([
+    {
+      name: 'days of local mode pass to the account',
+      owner: '',
+      days: { '2024-03-04': { masteredCount: 5 }, '2024-03-03': { masteredCount: 1 } },
+      dailyGoal: 20,
+    },
+    { name: 'days of the same account stay', owner: 'b@example.com', days: undefined },
+    {
+      name: "another account's days and goal are dropped",
+      owner: 'a@example.com',
+      days: { '2024-03-03': { masteredCount: 1 } },
+      dailyGoal: 10,
+    },
+  ])('merges for the signed-in account: $name', async ({ owner, days, dailyGoal }) => {
+    useActivityStore.setState({ owner });
+    useAuthStore.setState({ authUser: { displayName: 'B', email: 'b@example.com' } });
+    api.getDailyActivity.mockResolvedValue({ days: { '2024-03-03': 1 } });
+    api.getUserPreferences.mockResolvedValue({});
+    await useActivityStore.getState().syncFromServer('token-1');
+    const expected = days ?? {
+      '2024-03-04': { masteredCount: 5 },
+      '2024-03-03': { masteredCount: 1 },
+    };
+    expect(useActivityStore.getState()).toMatchObject({
+      days: expected,
+      dailyGoal: dailyGoal ?? 20,
+      owner: 'b@example.com',
+    });
+    expect(saved).toHaveBeenLastCalledWith(
+      expect.objectContaining({ days: expected, owner: 'b@example.com' }),
+    );
+    useAuthStore.setState({ authUser: undefined });
   });
 
   it('keeps sentences mastered while the answers were on their way', async () => {

@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
-import { withEntry } from '@/study/progress-model';
+import { withEntry } from '@/shared/own-entries';
 import { progressStorage } from '@/study/progress-storage';
 
 import {
@@ -28,6 +28,11 @@ export interface ActivityState extends ActivityLog {
   setReminderEnabled(enabled: boolean): void;
   setReminderTime(time: ReminderTime): void;
   syncFromServer(token: string): Promise<void>;
+  /**
+   * The days of local mode pass to `owner` as they stand; days of another account are
+   * dropped, so they never show in, or merge into, this account's streak.
+   */
+  claimForAccount(owner: string): void;
   resetForAccountDeletion(): void;
 }
 
@@ -50,14 +55,22 @@ const initialLog: ActivityLog = {
   dailyGoal: DEFAULT_DAILY_GOAL,
   reminderEnabled: false,
   reminderTime: DEFAULT_REMINDER_TIME,
+  owner: '',
 };
 
 export const useActivityStore = create<ActivityState>()((set, get) => {
   /** Writes the log to the device without waiting, once the device copy has been read. */
   function store(): void {
-    const { hydrated, days, dailyGoal, reminderEnabled, reminderTime } = get();
-    if (hydrated)
-      void progressStorage.saveActivityLog({ days, dailyGoal, reminderEnabled, reminderTime });
+    const { hydrated, days, dailyGoal, reminderEnabled, reminderTime, owner } = get();
+    if (hydrated) {
+      void progressStorage.saveActivityLog({
+        days,
+        dailyGoal,
+        reminderEnabled,
+        reminderTime,
+        owner,
+      });
+    }
   }
 
   function withDay(day: string, entry: DayActivity): Record<string, DayActivity> {
@@ -126,7 +139,9 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       const serverDays = readServerDays(activity);
       if (!serverDays || !isJsonObject(preferences)) return;
       // The learner may have signed out or switched accounts while the answers travelled.
-      if (useAuthStore.getState().authToken !== token) return;
+      const session = useAuthStore.getState();
+      if (session.authToken !== token) return;
+      get().claimForAccount(session.authUser?.email ?? '');
       // Merged into the log of this moment, so days counted while waiting are kept.
       const merged = new Map(Object.entries(get().days));
       for (const [day, count] of serverDays) {
@@ -138,6 +153,14 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
         ? preferences.dailyGoal
         : get().dailyGoal;
       set({ days, dailyGoal });
+      store();
+    },
+
+    claimForAccount: (owner) => {
+      const current = get().owner;
+      if (current === owner) return;
+      // The reminder is a setting of this phone, not of an account, so it stays.
+      set(current === '' ? { owner } : { owner, days: {}, dailyGoal: DEFAULT_DAILY_GOAL });
       store();
     },
 

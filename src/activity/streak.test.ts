@@ -70,6 +70,38 @@ describe('calculateStreak', () => {
     expect(calculateStreak(daysOf(...days), at).count).toBe(count);
   });
 
+  // Run under several zones (see scripts/test.mjs): each row is a daylight-saving change in
+  // one of them, and an ordinary day everywhere else.
+  it.each([
+    {
+      name: 'a clock skipping midnight (São Paulo, 2018)',
+      now: new Date(2018, 10, 4, 0, 30),
+      days: ['2018-11-04', '2018-11-03', '2018-11-02'],
+    },
+    {
+      name: 'a repeated last hour of the day (São Paulo, 2019)',
+      now: new Date(2019, 1, 17, 0, 30),
+      days: ['2019-02-17', '2019-02-16', '2019-02-15'],
+    },
+    {
+      name: 'clocks moving forward at 2:45 (Chatham, 2024)',
+      now: new Date(2024, 8, 29, 3, 50),
+      days: ['2024-09-29', '2024-09-28', '2024-09-27'],
+    },
+    {
+      name: 'clocks moving back at 3:45 (Chatham, 2024)',
+      now: new Date(2024, 3, 7, 23, 59),
+      days: ['2024-04-07', '2024-04-06', '2024-04-05'],
+    },
+  ])('steps back across $name', ({ now: at, days }) => {
+    expect(formatLocalDay(at)).toBe(days[0]);
+    expect(calculateStreak(daysOf(...days), at)).toEqual({ count: 3, includesToday: true });
+    expect(calculateStreak(daysOf(...days.slice(1)), at)).toEqual({
+      count: 2,
+      includesToday: false,
+    });
+  });
+
   it('counts a long streak without a limit', () => {
     const days: string[] = [];
     for (let back = 0; back < 400; back += 1)

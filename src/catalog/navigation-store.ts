@@ -7,6 +7,11 @@ export const NAVIGATION_STORAGE_KEY = 'tallowfern.mobile.navigation.v1';
 interface NavigationState {
   selectedSeriesId?: number;
   pendingPath?: string;
+  /**
+   * True once the stored selection has been read (or found missing or unreadable). Until then
+   * an absent `selectedSeriesId` means "not known yet", and nothing may write a fallback.
+   */
+  selectionLoaded: boolean;
   setSelectedSeriesId(seriesId: number): void;
   setPendingPath(path: string | undefined): void;
 }
@@ -34,6 +39,7 @@ function persist(selectedSeriesId: number | undefined): void {
 export const useNavigationStore = create<NavigationState>()((set) => ({
   selectedSeriesId: undefined,
   pendingPath: undefined,
+  selectionLoaded: false,
   setSelectedSeriesId: (seriesId) => {
     choiceMade = true;
     set({ selectedSeriesId: seriesId });
@@ -42,11 +48,20 @@ export const useNavigationStore = create<NavigationState>()((set) => ({
   setPendingPath: (path) => set({ pendingPath: path }),
 }));
 
-export const navigationStoreLoaded: Promise<void> = keyValueStore
-  .getItem(NAVIGATION_STORAGE_KEY)
-  .catch(() => null)
-  .then((text) => {
-    const stored = readStoredSeriesId(text);
-    if (!choiceMade && stored !== undefined)
-      useNavigationStore.setState({ selectedSeriesId: stored });
-  });
+let loading: Promise<void> | undefined;
+
+/** Reads the stored selection back; called once at start, later calls share the first read. */
+export function loadStoredSelection(): Promise<void> {
+  loading ??= keyValueStore
+    .getItem(NAVIGATION_STORAGE_KEY)
+    .catch(() => null)
+    .then((text) => {
+      const stored = readStoredSeriesId(text);
+      useNavigationStore.setState(
+        !choiceMade && stored !== undefined
+          ? { selectedSeriesId: stored, selectionLoaded: true }
+          : { selectionLoaded: true },
+      );
+    });
+  return loading;
+}

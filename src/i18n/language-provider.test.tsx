@@ -2,20 +2,25 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { apiClient } from '@/api/api-client';
+import { ApiClientProvider } from '@/api/api-client-context';
 import { useAuthStore } from '@/session/auth-store';
+import { deferred } from '@/testing/deferred';
+import { OFFLINE, createFakeApi, ok, type FakeApi, type FakeReply } from '@/testing/fake-api';
 
 import { LanguageProvider, useLanguage } from './language-provider';
 import { LANGUAGE_PREFERENCES_STORAGE_KEY } from './language-storage';
 import { messages } from './messages';
-import { deferred } from '@/testing/deferred';
 
-jest.mock('@/api/api-client', () => ({
-  apiClient: { getUserPreferences: jest.fn(), updateUserPreferences: jest.fn() },
-}));
-
-const getUserPreferences = apiClient.getUserPreferences as jest.Mock;
-const updateUserPreferences = apiClient.updateUserPreferences as jest.Mock;
+const PULL = 'GET /api/v1/user/preferences' as const;
+const PUSH = 'PATCH /api/v1/user/preferences' as const;
+let api: FakeApi;
+const pulls = () => api.callsTo(PULL).map((call) => call.token);
+const pushes = () => api.callsTo(PUSH).map((call) => [call.body, call.token]);
+/** An answer the test gives by hand. */
+function held() {
+  const reply = deferred<FakeReply>();
+  return { answer: () => reply.promise, give: (body: unknown) => reply.resolve(ok(body)) };
+}
 const initialAuth = useAuthStore.getState();
 
 // Storage, server answers and commits are all promise chains; a few turns settle them.
@@ -35,7 +40,11 @@ function signIn(token: string) {
 }
 
 function wrapper({ children }: { children: ReactNode }) {
-  return <LanguageProvider>{children}</LanguageProvider>;
+  return (
+    <ApiClientProvider client={api.client}>
+      <LanguageProvider>{children}</LanguageProvider>
+    </ApiClientProvider>
+  );
 }
 
 async function start() {
@@ -46,8 +55,7 @@ async function start() {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  getUserPreferences.mockReset();
-  updateUserPreferences.mockReset();
+  api = createFakeApi();
   useAuthStore.setState(initialAuth, true);
 });
 
@@ -75,14 +83,14 @@ describe('LanguageProvider', () => {
   });
 
   it('waits for both ready flags and a token before asking the server', async () => {
-    getUserPreferences.mockResolvedValue({ uiLocale: 'zh-CN', contentLocale: 'zh-CN' });
+    api.on(PULL, ok({ uiLocale: 'zh-CN', contentLocale: 'zh-CN' }));
     useAuthStore.setState({ authToken: 'tok-1', authReady: false });
     const { result } = await start();
-    expect(getUserPreferences).not.toHaveBeenCalled();
+    expect(pulls()).toEqual([]);
 
     act(() => useAuthStore.setState({ authReady: true }));
     await settle();
-    expect(getUserPreferences).toHaveBeenCalledWith('tok-1');
+    expect(pulls()).toEqual(['tok-1']);
     expect(result.current.uiLocale).toBe('zh-CN');
   });
 
@@ -93,26 +101,25 @@ describe('LanguageProvider', () => {
     act(() => result.current.setUiLocale('ja-JP'));
     expect(result.current.uiLocale).toBe('ja-JP');
     await settle();
-    expect(updateUserPreferences).not.toHaveBeenCalled();
+    expect(pushes()).toEqual([]);
     expect(await stored()).toEqual({ uiLocale: 'ja-JP', contentLocale: 'en-US' });
 
-    getUserPreferences.mockResolvedValue({ uiLocale: 'zh-CN', contentLocale: 'th-TH' });
+    api.on(PULL, ok({ uiLocale: 'zh-CN', contentLocale: 'th-TH' }));
     signIn('tok-1');
     await settle();
     expect(result.current).toMatchObject({ uiLocale: 'zh-CN', contentLocale: 'th-TH' });
-    expect(updateUserPreferences).not.toHaveBeenCalled();
+    expect(pushes()).toEqual([]);
   });
 
   it('keeps an offline change pending across a restart, where it wins over the server', async () => {
-    getUserPreferences.mockRejectedValue(new TypeError('Network request failed'));
-    updateUserPreferences.mockRejectedValue(new TypeError('Network request failed'));
+    api.on(PULL, OFFLINE).on(PUSH, OFFLINE);
     useAuthStore.setState({ authToken: 'tok-1', authReady: true });
     const first = await start();
 
     act(() => first.result.current.setUiLocale('fr-FR'));
     await settle();
     expect(first.result.current.uiLocale).toBe('fr-FR');
-    expect(updateUserPreferences).toHaveBeenCalledWith({ uiLocale: 'fr-FR' }, 'tok-1');
+    expect(pushes()).toEqual([[{ uiLocale: 'fr-FR' }, 'tok-1']]);
     expect(await stored()).toEqual({
       uiLocale: 'fr-FR',
       contentLocale: 'en-US',
@@ -120,54 +127,53 @@ describe('LanguageProvider', () => {
     });
     first.unmount();
 
-    getUserPreferences.mockReset().mockResolvedValue({ uiLocale: 'en-US', contentLocale: 'es-ES' });
-    updateUserPreferences.mockReset().mockResolvedValue({});
+    api = createFakeApi({
+      [PULL]: ok({ uiLocale: 'en-US', contentLocale: 'es-ES' }),
+      [PUSH]: ok({}),
+    });
     const second = await start();
     expect(second.result.current).toMatchObject({ uiLocale: 'fr-FR', contentLocale: 'es-ES' });
-    expect(updateUserPreferences).toHaveBeenCalledWith({ uiLocale: 'fr-FR' }, 'tok-1');
+    expect(pushes()).toEqual([[{ uiLocale: 'fr-FR' }, 'tok-1']]);
     expect(await stored()).toEqual({ uiLocale: 'fr-FR', contentLocale: 'es-ES' });
   });
 
   it('leaves the newer value pending when the first of two changes is confirmed', async () => {
-    getUserPreferences.mockResolvedValue({ uiLocale: 'en-US', contentLocale: 'en-US' });
+    api.on(PULL, ok({ uiLocale: 'en-US', contentLocale: 'en-US' }));
     useAuthStore.setState({ authToken: 'tok-1', authReady: true });
     const { result } = await start();
-    const confirmations = [deferred<unknown>(), deferred<unknown>()];
-    updateUserPreferences
-      .mockReturnValueOnce(confirmations[0].promise)
-      .mockReturnValueOnce(confirmations[1].promise);
+    const confirmations = [held(), held()];
+    api.once(PUSH, confirmations[0].answer).once(PUSH, confirmations[1].answer);
 
     act(() => result.current.setUiLocale('fr-FR'));
     act(() => result.current.setUiLocale('es-ES'));
-    confirmations[0].resolve({});
+    await settle();
+    confirmations[0].give({});
     await settle();
     expect(result.current.uiLocale).toBe('es-ES');
     expect((await stored()).pending).toEqual({ uiLocale: 'es-ES' });
 
-    confirmations[1].resolve({});
+    confirmations[1].give({});
     await settle();
     expect(await stored()).toEqual({ uiLocale: 'es-ES', contentLocale: 'en-US' });
   });
 
   it('merges a late pull answer into the newest record and drops answers for an earlier token', async () => {
-    const answers = [deferred<unknown>(), deferred<unknown>()];
-    getUserPreferences
-      .mockReturnValueOnce(answers[0].promise)
-      .mockReturnValueOnce(answers[1].promise);
-    updateUserPreferences.mockReturnValue(new Promise(() => undefined));
+    const answers = [held(), held()];
+    api.once(PULL, answers[0].answer).once(PULL, answers[1].answer);
+    api.on(PUSH, () => new Promise<FakeReply>(() => undefined));
     useAuthStore.setState({ authToken: 'tok-1', authReady: true });
     const { result } = await start();
 
     signIn('tok-2');
     act(() => result.current.setContentLocale('th-TH'));
-    answers[0].resolve({ uiLocale: 'ja-JP', contentLocale: 'ja-JP' });
+    answers[0].give({ uiLocale: 'ja-JP', contentLocale: 'ja-JP' });
     await settle();
     expect(result.current).toMatchObject({ uiLocale: 'en-US', contentLocale: 'th-TH' });
 
-    answers[1].resolve({ uiLocale: 'zh-CN', contentLocale: 'fr-FR' });
+    answers[1].give({ uiLocale: 'zh-CN', contentLocale: 'fr-FR' });
     await settle();
     expect(result.current).toMatchObject({ uiLocale: 'zh-CN', contentLocale: 'th-TH' });
-    expect(updateUserPreferences).toHaveBeenLastCalledWith({ contentLocale: 'th-TH' }, 'tok-2');
+    expect(pushes().at(-1)).toEqual([{ contentLocale: 'th-TH' }, 'tok-2']);
   });
 
   it('translates in the interface locale, with one stable t per locale', async () => {

@@ -74,6 +74,50 @@ export interface VideoPlayerLike {
   ): PlayerSubscription;
 }
 
+export interface VideoTrackLike {
+  size: { width: number; height: number };
+}
+
+/** The expo-audio player as the exercise driver uses it. */
+export interface ExerciseAudioPlayer extends AudioPlayerLike {
+  setPlaybackRate(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
+}
+
+/** The expo-video player as the exercise driver uses it: the clock's parts plus tracks and events. */
+export interface ExerciseVideoPlayer extends VideoPlayerLike {
+  preservesPitch: boolean;
+  timeUpdateEventInterval: number;
+  readonly videoTrack: VideoTrackLike | null;
+  addListener(eventName: 'playToEnd', listener: () => void): PlayerSubscription;
+  addListener(
+    eventName: 'statusChange',
+    listener: (payload: { status: VideoStatusLike }) => void,
+  ): PlayerSubscription;
+  addListener(
+    eventName: 'playingChange',
+    listener: (payload: { isPlaying: boolean }) => void,
+  ): PlayerSubscription;
+  addListener(
+    eventName: 'timeUpdate',
+    listener: (payload: { currentTime: number }) => void,
+  ): PlayerSubscription;
+  addListener(
+    eventName: 'sourceLoad',
+    listener: (payload: { availableVideoTracks: VideoTrackLike[] }) => void,
+  ): PlayerSubscription;
+  addListener(
+    eventName: 'videoTrackChange',
+    listener: (payload: { videoTrack: VideoTrackLike | null }) => void,
+  ): PlayerSubscription;
+}
+
+/** What expo-audio's status hook reports, as far as the driver reads it. */
+export interface LiveAudioStatus {
+  currentTime: number;
+  duration: number;
+  playing: boolean;
+}
+
 const SEEK_SETTLE_POLL_MS = 10;
 // A seek that never reports back is given up on after this; the reached position is then
 // checked like any other, so giving up never passes a wrong position as right.

@@ -11,7 +11,7 @@ import {
   type PlaybackEvent,
   type PlaybackSnapshot,
 } from '@/playback/playback-contract';
-import { isReleasedPlayerError } from '@/playback/released-player';
+import { ignoreReleased } from '@/playback/released-player';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 
 export const MODULE_MISSING_MESSAGE = 'Native playback module requires an app update';
@@ -122,11 +122,7 @@ export function createNativePlaybackAdapter(
   };
 
   const pause = () => {
-    try {
-      active.pause();
-    } catch (failure) {
-      if (!isReleasedPlayerError(failure)) throw failure;
-    }
+    ignoreReleased(() => active.pause());
     const id = currentRangeId;
     currentRangeId = undefined;
     if (id !== undefined) clearQuietly(id);

@@ -14,3 +14,12 @@ export function isReleasedPlayerError(failure: unknown): boolean {
   const text = failureMessage(failure).toLowerCase();
   return RELEASED_PLAYER_WORDINGS.some((wording) => text.includes(wording));
 }
+
+/** Runs a player call, passing over the fault of a player that is already gone. */
+export function ignoreReleased(action: () => void): void {
+  try {
+    action();
+  } catch (failure) {
+    if (!isReleasedPlayerError(failure)) throw failure;
+  }
+}

@@ -14,8 +14,6 @@ import {
   type PlaybackExercise,
 } from '@/playback/use-exercise-playback';
 
-jest.mock('@/api/api-client', () => ({ apiClient: { resolveApiUrl: (value: string) => value } }));
-
 beforeEach(() => {
   jest.useFakeTimers();
 });

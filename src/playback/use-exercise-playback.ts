@@ -2,70 +2,25 @@ import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { apiClient } from '@/api/api-client';
+import { useApiClient } from '@/api/api-client-context';
 import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
 import { createPlaybackController, type PlaybackController } from '@/playback/controller';
 import type {
-  AudioPlayerLike,
-  PlayerSubscription,
-  VideoPlayerLike,
-  VideoStatusLike,
+  ExerciseAudioPlayer,
+  ExerciseVideoPlayer,
+  LiveAudioStatus,
 } from '@/playback/media-clock';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
-import {
-  secondsToUs,
-  type PlaybackAdapter,
-  type PlaybackSession,
-} from '@/playback/playback-contract';
-import { isReleasedPlayerError } from '@/playback/released-player';
+import { secondsToUs, type PlaybackAdapter } from '@/playback/playback-contract';
+import { ignoreReleased } from '@/playback/released-player';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 import type { MediaType, TranscriptLine } from '@/study/content-records';
 import { coursePlaybackKey } from '@/study/progress-model';
 
-export const DEFAULT_VIDEO_ASPECT_RATIO = 16 / 9;
+import { useSessionFollower } from './use-session-follower';
+import { setupVideoPlayer, useVideoClock } from './use-video-clock';
+
 const AUDIO_STATUS_INTERVAL_MS = 100;
-const VIDEO_TIME_UPDATE_INTERVAL_SECONDS = 0.25;
-
-export interface VideoTrackLike {
-  size: { width: number; height: number };
-}
-
-export interface ExerciseAudioPlayer extends AudioPlayerLike {
-  setPlaybackRate(rate: number, pitchCorrectionQuality?: 'low' | 'medium' | 'high'): void;
-}
-
-export interface ExerciseVideoPlayer extends VideoPlayerLike {
-  preservesPitch: boolean;
-  timeUpdateEventInterval: number;
-  readonly videoTrack: VideoTrackLike | null;
-  addListener(eventName: 'playToEnd', listener: () => void): PlayerSubscription;
-  addListener(
-    eventName: 'statusChange',
-    listener: (payload: { status: VideoStatusLike }) => void,
-  ): PlayerSubscription;
-  addListener(
-    eventName: 'playingChange',
-    listener: (payload: { isPlaying: boolean }) => void,
-  ): PlayerSubscription;
-  addListener(
-    eventName: 'timeUpdate',
-    listener: (payload: { currentTime: number }) => void,
-  ): PlayerSubscription;
-  addListener(
-    eventName: 'sourceLoad',
-    listener: (payload: { availableVideoTracks: VideoTrackLike[] }) => void,
-  ): PlayerSubscription;
-  addListener(
-    eventName: 'videoTrackChange',
-    listener: (payload: { videoTrack: VideoTrackLike | null }) => void,
-  ): PlayerSubscription;
-}
-
-export interface LiveAudioStatus {
-  currentTime: number;
-  duration: number;
-  playing: boolean;
-}
 
 /** The platform pieces the driver is built on; tests replace them. */
 export interface ExercisePlaybackServices {
@@ -80,17 +35,20 @@ export interface ExercisePlaybackServices {
   ): ExerciseVideoPlayer;
   timedPlayback: TimedPlaybackModule | null;
   subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
-  resolveMediaUrl(value: string): string;
+  /** Turns the chapter's media reference into a URL; the API client's own rule when absent. */
+  resolveMediaUrl?(value: string): string;
+}
+
+function usePlatformAudioPlayerStatus(player: ExerciseAudioPlayer): LiveAudioStatus {
+  return useAudioPlayerStatus(player as unknown as Parameters<typeof useAudioPlayerStatus>[0]);
 }
 
 const platformServices: ExercisePlaybackServices = {
-  useAudioPlayer: (source, options) => useAudioPlayer(source, options),
-  useAudioPlayerStatus: (player) =>
-    useAudioPlayerStatus(player as unknown as Parameters<typeof useAudioPlayerStatus>[0]),
-  useVideoPlayer: (source, setup) => useVideoPlayer(source, setup),
+  useAudioPlayer,
+  useAudioPlayerStatus: usePlatformAudioPlayerStatus,
+  useVideoPlayer,
   timedPlayback: TimedPlayback,
   subscribeAppState,
-  resolveMediaUrl: (value) => apiClient.resolveApiUrl(value),
 };
 
 export interface PlaybackExercise {
@@ -118,42 +76,8 @@ export interface ExercisePlayback {
   videoPlayer: ExerciseVideoPlayer;
 }
 
-interface VideoClock {
-  currentTime: number;
-  duration: number;
-  playing: boolean;
-}
-
-const STOPPED_CLOCK: VideoClock = { currentTime: 0, duration: 0, playing: false };
-
-export function aspectRatioOf(track: VideoTrackLike | null | undefined): number {
-  const width = track?.size?.width ?? 0;
-  const height = track?.size?.height ?? 0;
-  return width > 0 && height > 0 ? width / height : DEFAULT_VIDEO_ASPECT_RATIO;
-}
-
 function usableRate(rate: number): number {
   return Number.isFinite(rate) && rate > 0 ? rate : 1;
-}
-
-function ignoreReleased(action: () => void) {
-  try {
-    action();
-  } catch (failure) {
-    if (!isReleasedPlayerError(failure)) throw failure;
-  }
-}
-
-function setupVideoPlayer(player: ExerciseVideoPlayer) {
-  player.timeUpdateEventInterval = VIDEO_TIME_UPDATE_INTERVAL_SECONDS;
-}
-
-function currentTrackOf(player: ExerciseVideoPlayer): VideoTrackLike | null {
-  try {
-    return player.videoTrack;
-  } catch {
-    return null;
-  }
 }
 
 function createLatestValue(initial: string) {
@@ -174,10 +98,18 @@ export function useExercisePlayback(
   playbackRate: number = 1,
   services: Partial<ExercisePlaybackServices> = {},
 ): ExercisePlayback {
-  const platform = { ...platformServices, ...services };
-  const { timedPlayback } = platform;
+  const client = useApiClient();
+  // Named as hooks, so that the rules of hooks check every call below.
+  const {
+    useAudioPlayer: useChapterAudioPlayer,
+    useAudioPlayerStatus: useChapterAudioStatus,
+    useVideoPlayer: useChapterVideoPlayer,
+    timedPlayback,
+    subscribeAppState: subscribeToAppState,
+    resolveMediaUrl = client.resolveApiUrl,
+  } = { ...platformServices, ...services };
 
-  const mediaUrl = exercise?.audioUrl ? platform.resolveMediaUrl(exercise.audioUrl) : '';
+  const mediaUrl = exercise?.audioUrl ? resolveMediaUrl(exercise.audioUrl) : '';
   const mediaType: MediaType = exercise?.mediaType === 'video' ? 'video' : 'audio';
   const sourceKey =
     exercise && exercise.audioUrl && mediaUrl
@@ -185,12 +117,12 @@ export function useExercisePlayback(
       : '';
   const isVideo = mediaType === 'video';
 
-  const audioPlayer = platform.useAudioPlayer(!isVideo && mediaUrl ? mediaUrl : null, {
+  const audioPlayer = useChapterAudioPlayer(!isVideo && mediaUrl ? mediaUrl : null, {
     updateInterval: AUDIO_STATUS_INTERVAL_MS,
     keepAudioSessionActive: true,
   });
-  const audioStatus = platform.useAudioPlayerStatus(audioPlayer);
-  const videoPlayer = platform.useVideoPlayer(
+  const audioStatus = useChapterAudioStatus(audioPlayer);
+  const videoPlayer = useChapterVideoPlayer(
     isVideo && mediaUrl ? mediaUrl : null,
     setupVideoPlayer,
   );
@@ -214,62 +146,18 @@ export function useExercisePlayback(
     [adapter],
   );
 
-  const sessionRef = useRef<PlaybackSession | null>(null);
-  const [activeLineId, setActiveLineId] = useState<string | null>(null);
-  const [isPreparingPlayback, setIsPreparingPlayback] = useState(false);
-  const [playbackError, setPlaybackError] = useState(false);
-  const [videoClock, setVideoClock] = useState<VideoClock>(STOPPED_CLOCK);
-  const [videoAspectRatio, setVideoAspectRatio] = useState(() =>
-    aspectRatioOf(isVideo ? currentTrackOf(videoPlayer) : null),
-  );
-
-  // A new chapter or new media starts clean. Done while rendering, so the screen never shows
-  // the old chapter's line or error for a frame.
-  const [resetFor, setResetFor] = useState({ controller, sourceKey });
-  if (resetFor.controller !== controller || resetFor.sourceKey !== sourceKey) {
-    setResetFor({ controller, sourceKey });
-    setActiveLineId(null);
-    setIsPreparingPlayback(false);
-    setPlaybackError(false);
-    setVideoClock(STOPPED_CLOCK);
-  }
-  const [trackFor, setTrackFor] = useState({ adapter, isVideo, sourceKey, videoPlayer });
-  if (
-    trackFor.adapter !== adapter ||
-    trackFor.isVideo !== isVideo ||
-    trackFor.sourceKey !== sourceKey ||
-    trackFor.videoPlayer !== videoPlayer
-  ) {
-    setTrackFor({ adapter, isVideo, sourceKey, videoPlayer });
-    setVideoAspectRatio(aspectRatioOf(isVideo ? currentTrackOf(videoPlayer) : null));
-  }
-
+  // The follower moves the video clock's playing flag ahead of the player's own events, and
+  // the clock reports its faults to the follower: the flag goes through a late-bound callback.
+  const setVideoPlayingLate = useRef<(playing: boolean) => void>(() => undefined);
   const setVideoPlaying = useCallback((playing: boolean) => {
-    setVideoClock((clock) => (clock.playing === playing ? clock : { ...clock, playing }));
+    setVideoPlayingLate.current(playing);
   }, []);
-
-  const follow = useCallback(
-    (session: PlaybackSession, lineId: string | null) => {
-      sessionRef.current = session;
-      setActiveLineId(lineId);
-      setPlaybackError(false);
-      setIsPreparingPlayback(true);
-      void session.started.then((outcome) => {
-        if (sessionRef.current !== session) return;
-        setIsPreparingPlayback(false);
-        if (outcome.reason === 'started' && isVideo) setVideoPlaying(true);
-      });
-      void session.finished.then((outcome) => {
-        if (sessionRef.current !== session) return;
-        sessionRef.current = null;
-        setActiveLineId(null);
-        setIsPreparingPlayback(false);
-        setVideoPlaying(false);
-        if (outcome.reason === 'failed' || outcome.reason === 'timeout') setPlaybackError(true);
-      });
-    },
-    [isVideo, setVideoPlaying],
-  );
+  const followed = useSessionFollower(controller, sourceKey, isVideo, setVideoPlaying);
+  const { follow, release, interrupted, fail } = followed;
+  const video = useVideoClock(videoPlayer, adapter, isVideo, sourceKey, fail);
+  useEffect(() => {
+    setVideoPlayingLate.current = video.setPlaying;
+  }, [video.setPlaying]);
 
   // A changed rate reaches both players at once; high-quality pitch correction keeps voices natural.
   useEffect(() => {
@@ -281,64 +169,26 @@ export function useExercisePlayback(
     });
   }, [audioPlayer, videoPlayer, playbackRate]);
 
-  useEffect(() => {
-    const refreshClock = () => {
-      if (!isVideo) return;
-      try {
-        const snapshot = adapter.snapshot();
-        setVideoClock({
-          currentTime: snapshot.positionUs / 1_000_000,
-          duration: snapshot.durationUs / 1_000_000,
-          playing: snapshot.playing,
-        });
-      } catch (failure) {
-        if (!isReleasedPlayerError(failure)) setPlaybackError(true);
-      }
-    };
-    const subscriptions = [
-      videoPlayer.addListener('timeUpdate', refreshClock),
-      videoPlayer.addListener('playingChange', refreshClock),
-      videoPlayer.addListener('sourceLoad', (payload) => {
-        refreshClock();
-        setVideoAspectRatio(
-          aspectRatioOf(currentTrackOf(videoPlayer) ?? payload.availableVideoTracks?.[0]),
-        );
-      }),
-      videoPlayer.addListener('videoTrackChange', (payload) => {
-        setVideoAspectRatio(aspectRatioOf(payload.videoTrack));
-      }),
-    ];
-    return () => {
-      for (const subscription of subscriptions) ignoreReleased(() => subscription.remove());
-    };
-  }, [adapter, isVideo, sourceKey, videoPlayer]);
-
   // Whatever played for the old chapter or media stops, and so does everything on closing.
   useEffect(() => {
-    return () => {
-      sessionRef.current = null;
-      controller.cancel('cancelled');
-    };
+    return () => controller.cancel('cancelled');
   }, [controller, sourceKey]);
 
-  const subscribeToAppState = platform.subscribeAppState;
   useEffect(
     () =>
       subscribeToAppState((state) => {
         if (state === 'active') return;
         controller.cancel('interrupted');
-        setIsPreparingPlayback(false);
+        interrupted();
       }),
-    [controller, subscribeToAppState],
+    [controller, subscribeToAppState, interrupted],
   );
 
   const pause = useCallback(() => {
-    sessionRef.current = null;
+    release();
     controller.cancel('paused');
-    setActiveLineId(null);
-    setIsPreparingPlayback(false);
     setVideoPlaying(false);
-  }, [controller, setVideoPlaying]);
+  }, [controller, release, setVideoPlaying]);
 
   const playAll = useCallback(() => {
     if (!sourceKey) return;
@@ -358,12 +208,12 @@ export function useExercisePlayback(
     try {
       playing = adapter.snapshot().playing;
     } catch {
-      setPlaybackError(true);
+      fail();
       return;
     }
     if (playing) pause();
     else playAll();
-  }, [adapter, pause, playAll]);
+  }, [adapter, fail, pause, playAll]);
 
   const seekTo = useCallback(
     (seconds: number) => {
@@ -378,16 +228,14 @@ export function useExercisePlayback(
         follow(controller.play({ sourceKey, startUs }), null);
         return;
       }
-      sessionRef.current = null;
-      setActiveLineId(null);
       // The request this seek replaces is no longer followed, so nothing else would clear it.
-      setIsPreparingPlayback(false);
+      release();
       const session = controller.seek(sourceKey, startUs);
       void session.started.then((outcome) => {
-        if (outcome.reason === 'failed' || outcome.reason === 'timeout') setPlaybackError(true);
+        if (outcome.reason === 'failed' || outcome.reason === 'timeout') fail();
       });
     },
-    [adapter, controller, follow, sourceKey],
+    [adapter, controller, fail, follow, release, sourceKey],
   );
 
   const playLine = useCallback(
@@ -399,14 +247,14 @@ export function useExercisePlayback(
   );
 
   return {
-    currentTime: isVideo ? videoClock.currentTime : finite(audioStatus?.currentTime),
-    duration: isVideo ? videoClock.duration : finite(audioStatus?.duration),
-    isPlaying: isVideo ? videoClock.playing : Boolean(audioStatus?.playing),
-    videoAspectRatio,
+    currentTime: isVideo ? video.clock.currentTime : finite(audioStatus?.currentTime),
+    duration: isVideo ? video.clock.duration : finite(audioStatus?.duration),
+    isPlaying: isVideo ? video.clock.playing : Boolean(audioStatus?.playing),
+    videoAspectRatio: video.aspectRatio,
     nativePlaybackAvailable: timedPlayback !== null,
-    activeLineId,
-    isPreparingPlayback,
-    playbackError,
+    activeLineId: followed.activeLineId,
+    isPreparingPlayback: followed.isPreparingPlayback,
+    playbackError: followed.playbackError,
     pause,
     playAll,
     togglePlayAll,

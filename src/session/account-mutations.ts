@@ -9,6 +9,8 @@ import {
 } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
 
+import { progressKeys } from '@/study/progress-query';
+
 import { readAuthResult, useAuthStore } from './auth-store';
 
 function useSignInMutation<TInput>(send: (client: ApiClient, input: TInput) => Promise<unknown>) {
@@ -21,7 +23,7 @@ function useSignInMutation<TInput>(send: (client: ApiClient, input: TInput) => P
       return result;
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['progress'] });
+      void queryClient.invalidateQueries({ queryKey: progressKeys.all });
     },
   });
 }

@@ -131,6 +131,58 @@ describe('restoreSession', () => {
   });
 });
 
+describe('a key store that fails', () => {
+  it('keeps the session when the token cannot be deleted at sign-out', async () => {
+    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
+    (secureKeyStore.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(useAuthStore.getState().logout()).rejects.toThrow('keychain locked');
+    expect(session()).toEqual({
+      authToken: 'a',
+      authUser: user,
+      authReady: true,
+      accountStatus: 'account.signedIn',
+      stored: 'a',
+    });
+  });
+
+  it('still finishes the restore when a sign-in during it cannot store its token', async () => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'old');
+    const slow = deferred<unknown>();
+    getCurrentUser.mockReturnValue(slow.promise);
+    const restore = useAuthStore.getState().restoreSession();
+    await waitForCall(getCurrentUser);
+    (secureKeyStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    await expect(
+      useAuthStore.getState().applyAuthenticated({ token: 'new', user }),
+    ).rejects.toThrow('full');
+    slow.reject(new ApiClientError('Unauthorized', 401));
+    await restore;
+    expect(session()).toEqual(signedOut('account.sessionExpired'));
+  });
+
+  it('never deletes the token a sign-in stores while a failed restore cleans up', async () => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'old');
+    const slow = deferred<unknown>();
+    getCurrentUser.mockReturnValue(slow.promise);
+    const restore = useAuthStore.getState().restoreSession();
+    await waitForCall(getCurrentUser);
+    const write = deferred<void>();
+    // The key store takes the write at once but confirms it late, as a slow keychain does.
+    (secureKeyStore.setItem as jest.Mock).mockImplementationOnce(
+      async (key: string, value: string) => {
+        stored.set(key, value);
+        await write.promise;
+      },
+    );
+    const signIn = useAuthStore.getState().applyAuthenticated({ token: 'new', user });
+    slow.reject(new ApiClientError('Unauthorized', 401));
+    await Promise.resolve();
+    write.resolve();
+    await Promise.all([signIn, restore]);
+    expect(session()).toMatchObject({ authToken: 'new', stored: 'new' });
+  });
+});
+
 describe('session transitions', () => {
   it('announces each transition as one change', async () => {
     const seen: string[] = [];

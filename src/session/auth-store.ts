@@ -29,7 +29,7 @@ export type AccountStatusKey =
 
 export const SESSION_RESTORE_LIMIT_MS = 8000;
 
-interface AuthState {
+export interface AuthState {
   authToken: string;
   authUser?: AuthUser;
   authReady: boolean;
@@ -78,9 +78,20 @@ function withLimit<T>(operation: Promise<T>, limitMs: number, message: string): 
   });
 }
 
-// Every transition that stores or clears a token bumps this, so a restore that was still
-// waiting for the server can tell that a sign-in (or sign-out) overtook it and step aside.
+// Every transition that has stored or cleared a token bumps this, so a restore that was
+// still waiting for the server can tell that a sign-in (or sign-out) overtook it and step
+// aside. It moves only once the key store has done its part: a sign-in whose write failed
+// changed nothing, and the restore must still finish.
 let sessionGeneration = 0;
+// Key-store steps run one after another, so a restore's clean-up never deletes a token that
+// a sign-in is storing at the same moment.
+let keyStoreSteps: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const run = keyStoreSteps.then(step, step);
+  keyStoreSteps = run.catch(() => undefined);
+  return run;
+}
 
 const signedOut = { authToken: '', authUser: undefined, authReady: true } as const;
 
@@ -116,33 +127,42 @@ export const useAuthStore = create<AuthState>()((set) => ({
         accountStatus: 'account.signedIn',
       });
     } catch {
-      if (overtaken()) return;
-      await authStorage.clearToken().catch(() => undefined);
-      if (overtaken()) return;
-      set({ ...signedOut, accountStatus: 'account.sessionExpired' });
+      await inTurn(async () => {
+        if (overtaken()) return;
+        await authStorage.clearToken().catch(() => undefined);
+        if (overtaken()) return;
+        set({ ...signedOut, accountStatus: 'account.sessionExpired' });
+      });
     }
   },
 
-  applyAuthenticated: async (result) => {
-    sessionGeneration += 1;
-    await authStorage.setToken(result.token);
-    set({
-      authToken: result.token,
-      authUser: result.user,
-      authReady: true,
-      accountStatus: 'account.signedIn',
-    });
-  },
+  applyAuthenticated: (result) =>
+    inTurn(async () => {
+      await authStorage.setToken(result.token);
+      sessionGeneration += 1;
+      set({
+        authToken: result.token,
+        authUser: result.user,
+        authReady: true,
+        accountStatus: 'account.signedIn',
+      });
+    }),
 
-  expireSession: async (status = 'account.sessionExpired') => {
-    sessionGeneration += 1;
-    await authStorage.clearToken().catch(() => undefined);
-    set({ ...signedOut, accountStatus: status });
-  },
+  expireSession: (status = 'account.sessionExpired') =>
+    inTurn(async () => {
+      // The server has refused the token already: even if it cannot be deleted, the next
+      // start cannot restore a session with it.
+      await authStorage.clearToken().catch(() => undefined);
+      sessionGeneration += 1;
+      set({ ...signedOut, accountStatus: status });
+    }),
 
-  logout: async () => {
-    sessionGeneration += 1;
-    await authStorage.clearToken().catch(() => undefined);
-    set({ ...signedOut, accountStatus: 'account.notLoggedIn' });
-  },
+  logout: () =>
+    inTurn(async () => {
+      // A token left in the key store would sign the learner in again at the next start, so
+      // a sign-out whose delete fails does not happen: the caller is told and the session stays.
+      await authStorage.clearToken();
+      sessionGeneration += 1;
+      set({ ...signedOut, accountStatus: 'account.notLoggedIn' });
+    }),
 }));

@@ -3,7 +3,7 @@ import { QueryClient, type DefaultOptions, type Query } from '@tanstack/react-qu
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
 import { keyValueStore } from '@/platform/key-value-store';
-import { hasOwn } from '@/study/progress-model';
+import { hasOwn } from '@/shared/own-entries';
 
 export const QUERY_CACHE_STORAGE_KEY = 'tallowfern.mobile.query-cache.v3';
 export const QUERY_CACHE_BUSTER = 'current-course-v2';

@@ -1,3 +1,4 @@
+import { loadStoredSelection } from '@/catalog/navigation-store';
 import { holdSplashScreen } from '@/platform/splash-screen';
 
 import { AppProviders } from './app-providers';
@@ -8,6 +9,8 @@ import { installRuntimeErrorReporting } from './runtime-error-reporting';
 // Before anything is drawn: keep the splash up and catch faults from the very first frame.
 holdSplashScreen();
 installRuntimeErrorReporting();
+// The current series is read back while the query cache is restored, not on first import.
+void loadStoredSelection();
 
 export function RootLayout() {
   return (

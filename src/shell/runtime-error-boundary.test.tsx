@@ -2,7 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { hideSplashScreen } from '@/platform/splash-screen';
+
 import { RuntimeErrorBoundary } from './runtime-error-boundary';
+
+jest.mock('@/platform/splash-screen', () => ({ hideSplashScreen: jest.fn() }));
 
 jest.mock('@/i18n/language-provider', () => ({
   useLanguage: () => ({ t: (key: string) => key }),
@@ -22,6 +26,17 @@ function Broken(): never {
 }
 
 describe('RuntimeErrorBoundary', () => {
+  it('hides the splash so a fault on the first draw is never covered', () => {
+    jest.mocked(hideSplashScreen).mockClear();
+    render(
+      <RuntimeErrorBoundary>
+        <Broken />
+      </RuntimeErrorBoundary>,
+    );
+    expect(screen.getByText('runtime.title')).toBeTruthy();
+    expect(hideSplashScreen).toHaveBeenCalled();
+  });
+
   it('shows the fallback again after each retry of a screen that always fails', () => {
     render(
       <RuntimeErrorBoundary>

@@ -1,10 +1,15 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import { hideSplashScreen } from '@/platform/splash-screen';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 export function RuntimeErrorFallback({ onRetry }: { onRetry: () => void }) {
   const { t } = useLanguage();
+  // The splash rule lives in the navigator this fallback replaced: a fault on the very first
+  // draw would otherwise leave the splash over the fallback for good.
+  useEffect(() => hideSplashScreen(), []);
   return (
     <View style={styles.screen}>
       <Text style={styles.title} accessibilityRole="header">

@@ -51,7 +51,7 @@ describe('reportRuntimeError', () => {
 function fakeHost() {
   const earlier = jest.fn();
   let handler: ((error: unknown, isFatal?: boolean) => void) | undefined = earlier;
-  const listeners: ((event: { reason?: unknown }) => void)[] = [];
+  const listeners: Record<string, ((event: Record<string, unknown>) => void)[]> = {};
   const host = {
     ErrorUtils: {
       getGlobalHandler: () => handler,
@@ -59,15 +59,19 @@ function fakeHost() {
         handler = next;
       },
     },
-    addEventListener: (type: string, listener: (event: { reason?: unknown }) => void) => {
-      if (type === 'unhandledrejection') listeners.push(listener);
+    addEventListener: (type: string, listener: (event: Record<string, unknown>) => void) => {
+      (listeners[type] ??= []).push(listener);
     },
   };
+  const dispatch = (type: string, event: Record<string, unknown>) =>
+    (listeners[type] ?? []).forEach((listener) => listener(event));
   return {
     host,
     earlier,
     throwUncaught: (error: unknown, isFatal?: boolean) => handler?.(error, isFatal),
-    reject: (reason: unknown) => listeners.forEach((listener) => listener({ reason })),
+    reject: (reason: unknown) => dispatch('unhandledrejection', { reason }),
+    /** The window's "error" event, as a browser raises it for a throw in a timer. */
+    raise: (event: Record<string, unknown>) => dispatch('error', event),
   };
 }
 
@@ -104,5 +108,38 @@ describe('installRuntimeErrorReporting', () => {
       isFatal: false,
       message,
     });
+  });
+
+  it.each([
+    {
+      name: 'an error thrown in a timer',
+      event: { error: new RangeError('in a timer'), message: 'Uncaught RangeError: in a timer' },
+      expected: { name: 'RangeError', message: 'in a timer' },
+    },
+    {
+      name: 'an event without an error object',
+      event: { error: null, message: 'Script error.' },
+      expected: { name: 'Error', message: 'Script error.' },
+    },
+  ])('reports $name from the window once', ({ event, expected }) => {
+    const fake = fakeHost();
+    installRuntimeErrorReporting(fake.host);
+    installRuntimeErrorReporting(fake.host);
+    fake.raise(event);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    expect(consoleError.mock.calls[0][1]).toMatchObject({
+      source: 'global-handler',
+      isFatal: false,
+      ...expected,
+    });
+  });
+
+  it('does not report again what the runtime handler saw and the window raised after it', () => {
+    const fake = fakeHost();
+    installRuntimeErrorReporting(fake.host);
+    const error = new Error('rethrown');
+    fake.throwUncaught(error, false);
+    fake.raise({ error, message: 'Uncaught Error: rethrown' });
+    expect(consoleError).toHaveBeenCalledTimes(1);
   });
 });

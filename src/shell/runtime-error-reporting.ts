@@ -58,20 +58,32 @@ interface ErrorUtilsLike {
   setGlobalHandler: (handler: GlobalHandler) => void;
 }
 
+/** The members of a host's "unhandledrejection" and "error" events that are read here. */
+interface HostErrorEvent {
+  reason?: unknown;
+  error?: unknown;
+  message?: unknown;
+}
+
 interface RuntimeGlobal {
   __tallowfernRuntimeErrorReportingInstalled?: boolean;
   ErrorUtils?: ErrorUtilsLike;
-  addEventListener?: (type: string, listener: (event: { reason?: unknown }) => void) => void;
+  addEventListener?: (type: string, listener: (event: HostErrorEvent) => void) => void;
 }
 
 export function installRuntimeErrorReporting(host: RuntimeGlobal = globalThis as RuntimeGlobal) {
   if (host.__tallowfernRuntimeErrorReportingInstalled) return;
   host.__tallowfernRuntimeErrorReportingInstalled = true;
 
+  // Errors the runtime's handler has reported; the browser may raise them again as an
+  // "error" event when the earlier handler rethrows, and they are reported once.
+  const reported = new WeakSet<object>();
+
   const errorUtils = host.ErrorUtils;
   if (errorUtils && typeof errorUtils.setGlobalHandler === 'function') {
     const previous = errorUtils.getGlobalHandler?.();
     errorUtils.setGlobalHandler((error, isFatal) => {
+      if (typeof error === 'object' && error !== null) reported.add(error);
       reportRuntimeError('global-handler', error, isFatal === true);
       previous?.(error, isFatal);
     });
@@ -80,6 +92,12 @@ export function installRuntimeErrorReporting(host: RuntimeGlobal = globalThis as
   if (typeof host.addEventListener === 'function') {
     host.addEventListener('unhandledrejection', (event) => {
       reportRuntimeError('unhandled-rejection', event?.reason);
+    });
+    // In a browser, errors thrown in timers and event handlers reach only the window.
+    host.addEventListener('error', (event) => {
+      const error = event?.error;
+      if (typeof error === 'object' && error !== null && reported.has(error)) return;
+      reportRuntimeError('global-handler', error ?? event?.message);
     });
   }
 }

@@ -64,11 +64,6 @@ describe('readExercise', () => {
     { name: 'a zero id', value: { ...exercise, id: 0 }, path: 'exercise.id' },
     { name: 'a fractional id', value: { ...exercise, id: 1.5 }, path: 'exercise.id' },
     {
-      name: 'an unknown media type',
-      value: { ...exercise, mediaType: 'gif' },
-      path: 'exercise.mediaType',
-    },
-    {
       name: 'a line time that is not a number',
       value: { ...exercise, lines: [{ ...line, end: '2' }] },
       path: 'exercise.lines[0].end',
@@ -103,16 +98,73 @@ describe('readCatalogDirectory', () => {
       value: { categories: [{ ...category, name: null }] },
       path: 'catalog.categories[0].name',
     },
-    {
-      name: 'a group without a sort order',
-      value: {
-        categories: [],
-        categoryGroups: [{ id: 1, name: 'G', description: '', accent: '' }],
-      },
-      path: 'catalog.categoryGroups[0].sortOrder',
-    },
   ])('reports $name', ({ value, path }) => {
     expect(() => readCatalogDirectory(value)).toThrow(expect.objectContaining({ path }));
+  });
+});
+
+describe('damaged optional members', () => {
+  const ana = { displayName: 'Ana', roles: ['proofreader'] };
+  const group = { id: 1, name: 'G', description: '', accent: '#1cb0f6', sortOrder: 1 };
+  it.each([
+    {
+      name: 'a contributor without roles',
+      read: () => readExercise({ ...exercise, contributors: [{ displayName: 'Bo' }, ana] }),
+      member: 'contributors',
+      value: [ana],
+    },
+    {
+      name: 'a contributor that is not an object',
+      read: () => readExercise({ ...exercise, contributors: ['Bo', ana] }),
+      member: 'contributors',
+      value: [ana],
+    },
+    {
+      name: 'workflow credits that are a list',
+      read: () => readExercise({ ...exercise, workflowCredits: ['Ana'] }),
+      member: 'workflowCredits',
+      value: undefined,
+    },
+    {
+      name: 'a waveform without peaks',
+      read: () => readExercise({ ...exercise, waveform: { bars: [1] } }),
+      member: 'waveform',
+      value: undefined,
+    },
+    {
+      name: 'an unknown media type',
+      read: () => readExercise({ ...exercise, mediaType: 'gif' }),
+      member: 'mediaType',
+      value: 'audio',
+    },
+    {
+      name: 'a chapter of the flat list without a title',
+      read: () =>
+        readCatalogDirectory({
+          categories: [category],
+          exercises: [
+            { ...summary, title: 5 },
+            { ...summary, id: 8 },
+          ],
+        }),
+      member: 'exercises',
+      value: [{ ...summary, id: 8, summary: '', coverImageUrl: '' }],
+    },
+    {
+      name: 'a group without a sort order',
+      read: () =>
+        readCatalogDirectory({
+          categories: [category],
+          categoryGroups: [
+            { ...group, sortOrder: undefined },
+            { ...group, id: 2 },
+          ],
+        }),
+      member: 'categoryGroups',
+      value: [{ ...group, id: 2 }],
+    },
+  ])('drops $name and keeps the rest', ({ read, member, value }) => {
+    expect((read() as unknown as Record<string, unknown>)[member]).toEqual(value);
   });
 });
 

@@ -1,9 +1,14 @@
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
+
 /**
- * The content records as the app reads them from the server. Every reader takes whatever JSON
- * arrived and either returns a record with the documented defaults filled in or throws a
- * `ContentRecordError` naming the first unusable required member, so a query turns bad
- * content into its failed state instead of a screen crashing on it later.
+ * The content records as the app reads them from the server. The records keep the server's
+ * names while the screens speak to learners: a series is a `Category`, a chapter is an
+ * `Exercise` (listed as `ExerciseSummary`), and a sentence is a `TranscriptLine`.
+ *
+ * Every reader takes whatever JSON arrived and either returns a record with the documented
+ * defaults filled in or throws a `ContentRecordError` naming the first unusable required
+ * member, so a query turns bad content into its failed state instead of a screen crashing on
+ * it later.
  *
  * Rule of thumb used throughout: an optional member that is missing, null or of the wrong
  * type takes its default; a required member of the wrong type rejects the record.
@@ -111,8 +116,22 @@ function listAt(value: unknown, path: string): unknown[] {
   return value;
 }
 
-function optionalList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
+/**
+ * The readable entries of an optional list. Such lists only add to a record (credits, the
+ * catalog's flat chapter list, the picker's groups), so a damaged entry is dropped instead of
+ * costing the learner the whole chapter or catalog.
+ */
+function optionalEntries<T>(value: unknown, read: (entry: unknown, index: number) => T): T[] {
+  if (!Array.isArray(value)) return [];
+  const entries: T[] = [];
+  value.forEach((entry, index) => {
+    try {
+      entries.push(read(entry, index));
+    } catch (error) {
+      if (!(error instanceof ContentRecordError)) throw error;
+    }
+  });
+  return entries;
 }
 
 function textAt(record: JsonObject, member: string, path: string): string {
@@ -221,10 +240,10 @@ function readWorkflowCredits(value: unknown): WorkflowCredits | undefined {
   };
 }
 
-function readMediaType(value: unknown, path: string): MediaType {
-  if (value === undefined || value === null) return 'audio';
-  if (value === 'audio' || value === 'video') return value;
-  throw new ContentRecordError(`${path}.mediaType`, '"audio" or "video"');
+// A kind of media this version does not know is tried with the audio player, like a
+// chapter that names none.
+function readMediaType(value: unknown): MediaType {
+  return value === 'video' ? 'video' : 'audio';
 }
 
 export function readExercise(value: unknown, path = 'exercise'): Exercise {
@@ -236,11 +255,11 @@ export function readExercise(value: unknown, path = 'exercise'): Exercise {
     categoryId: integerAt(record, 'categoryId', path),
     title: textAt(record, 'title', path),
     audioUrl: optionalText(record, 'audioUrl'),
-    mediaType: readMediaType(record.mediaType, path),
+    mediaType: readMediaType(record.mediaType),
     lines: listAt(record.lines, `${path}.lines`).map((line, index) =>
       readTranscriptLine(line, `${path}.lines[${index}]`),
     ),
-    contributors: optionalList(record.contributors).map((entry, index) =>
+    contributors: optionalEntries(record.contributors, (entry, index) =>
       readContributor(entry, `${path}.contributors[${index}]`),
     ),
   };
@@ -259,13 +278,13 @@ export function readExerciseSummaries(value: unknown, path = 'exercises'): Exerc
 export function readCatalogDirectory(value: unknown, path = 'catalog'): CatalogDirectory {
   const record = objectAt(value, path);
   return {
-    categoryGroups: optionalList(record.categoryGroups).map((entry, index) =>
+    categoryGroups: optionalEntries(record.categoryGroups, (entry, index) =>
       readCategoryGroup(entry, `${path}.categoryGroups[${index}]`),
     ),
     categories: listAt(record.categories, `${path}.categories`).map((entry, index) =>
       readCategory(entry, `${path}.categories[${index}]`),
     ),
-    exercises: optionalList(record.exercises).map((entry, index) =>
+    exercises: optionalEntries(record.exercises, (entry, index) =>
       readExerciseSummary(entry, `${path}.exercises[${index}]`),
     ),
   };

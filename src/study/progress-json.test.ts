@@ -162,6 +162,42 @@ describe('writeProgressStore', () => {
     }
   });
 
+  it.each([{ seed: 1 }, { seed: 2024 }, { seed: 99991 }])(
+    'writes the bytes of JSON.stringify for random stores with small integer keys (seed $seed)',
+    ({ seed }) => {
+      // Below 2^32 - 1 the engine itself lists integer keys first and in numeric order, so a
+      // store built with its members in the written order has JSON.stringify as its oracle.
+      const next = randomFrom(seed);
+      const pick = <T>(items: readonly T[]) => items[next(items.length)];
+      const KEYS = ['0', '7', '10', '4294967294', '07', '-1', 'a', 'mot', '__proto__', 'é"\n'];
+      const TEXTS = ['', 'note', 'say "hi"', 'back\\slash', 'tab\t\u0001', '😀', 'lone \ud800'];
+      const map = <T>(make: () => T) =>
+        Object.fromEntries(Array.from({ length: next(5) }, () => [pick(KEYS), make()]));
+      for (let round = 0; round < 40; round += 1) {
+        const store = {
+          activeExerciseId: next(3) === 0 ? '' : next(1000),
+          progressByExercise: map(() => ({
+            exerciseId: next(5000),
+            lastLineId: pick(TEXTS),
+            showTranslation: next(2) === 0,
+            hideTranscript: next(2) === 0,
+            playbackRate: pick([0.5, 0.75, 1, 1.25, 2, Number.NaN]),
+            updatedAt: pick(['', '2024-03-05T09:00:00.007Z']),
+            lines: map(() => ({
+              unclear: next(2) === 0,
+              mastered: next(2) === 0,
+              repeatCount: next(40),
+              note: pick(TEXTS),
+              dictation: pick(TEXTS),
+            })),
+            vocabulary: map(() => pick(TEXTS)),
+          })),
+        } as ProgressStore;
+        expect(writeProgressStore(store)).toBe(JSON.stringify(store));
+      }
+    },
+  );
+
   it('ignores a text source that does not belong to the text', () => {
     const store = chapterStore([1]);
     const other = chapterStore([2]);

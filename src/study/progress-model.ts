@@ -1,3 +1,5 @@
+import { defineEntry, hasOwn, withEntry } from '@/shared/own-entries';
+
 import type { ExerciseSummary } from './content-records';
 
 export interface LineProgress {
@@ -58,35 +60,6 @@ export interface ChapterLines {
 
 /** What the calculations read of a chapter summary. */
 export type ChapterCount = Pick<ExerciseSummary, 'id' | 'lineCount'>;
-
-const hasOwnProperty = Object.prototype.hasOwnProperty;
-
-// Line ids and words come from outside; "constructor" or "__proto__" must not find
-// anything on the prototype chain.
-export function hasOwn(record: object, key: string): boolean {
-  return hasOwnProperty.call(record, key);
-}
-
-function defineEntry<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-/**
- * A copy of the map with `key` set, kept in place when it exists and added last otherwise.
- * Spread and assignment would turn a "__proto__" key into a prototype change, so that one
- * key takes the slow, defined-property path.
- */
-export function withEntry<T>(
-  map: Readonly<Record<string, T>>,
-  key: string,
-  value: T,
-): Record<string, T> {
-  if (key !== '__proto__' && !hasOwn(map, '__proto__')) return { ...map, [key]: value };
-  const copy: Record<string, T> = {};
-  for (const existing of Object.keys(map)) defineEntry(copy, existing, map[existing]);
-  defineEntry(copy, key, value);
-  return copy;
-}
 
 export function createLineProgress(): LineProgress {
   return { unclear: false, mastered: false, repeatCount: 0, note: '', dictation: '' };

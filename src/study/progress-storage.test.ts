@@ -20,7 +20,9 @@ const log = {
   dailyGoal: 20,
   reminderEnabled: true,
   reminderTime: { hour: 19, minute: 0 },
+  owner: '',
 };
+const local = { store, owner: '', unsynced: false };
 
 beforeEach(async () => {
   jest.restoreAllMocks();
@@ -29,16 +31,76 @@ beforeEach(async () => {
 
 describe('progressStorage', () => {
   it('writes the compact texts under their keys and reads them back', async () => {
-    await progressStorage.saveStudyStore(store);
+    await progressStorage.saveStudyStore(local);
     await progressStorage.saveActivityLog(log);
     expect(await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)).toBe(writeProgressStore(store));
     expect(await AsyncStorage.getItem(ACTIVITY_LOG_STORAGE_KEY)).toBe(
       '{"days":{"2024-03-05":{"masteredCount":2}},"dailyGoal":20,"reminderEnabled":true,' +
         '"reminderTime":{"hour":19,"minute":0}}',
     );
-    expect(await progressStorage.loadStudyStore()).toEqual(store);
+    expect(await progressStorage.loadStudyStore()).toEqual(local);
     expect(await progressStorage.loadActivityLog()).toEqual(log);
   });
+
+  it('keeps the owner and the unsynced mark in the same record as the progress', async () => {
+    const owned = { store, owner: 'mia@example.com', unsynced: true };
+    await progressStorage.saveStudyStore(owned);
+    await progressStorage.saveActivityLog({ ...log, owner: 'mia@example.com' });
+    const text = (await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)) ?? '';
+    expect(JSON.parse(text)).toEqual({
+      ...JSON.parse(writeProgressStore(store)),
+      owner: 'mia@example.com',
+      unsynced: true,
+    });
+    expect(await progressStorage.loadStudyStore()).toEqual(owned);
+    expect(await progressStorage.loadActivityLog()).toEqual({ ...log, owner: 'mia@example.com' });
+  });
+
+  it.each([
+    { name: 'no owner', extra: {}, owner: '', unsynced: false },
+    {
+      name: 'an owner that is not text',
+      extra: { owner: 7, unsynced: true },
+      owner: '',
+      unsynced: false,
+    },
+    {
+      name: 'an unsynced mark that is not true',
+      extra: { owner: 'a@b.c', unsynced: 'yes' },
+      owner: 'a@b.c',
+      unsynced: false,
+    },
+  ])('reads a device copy with $name', async ({ extra, owner, unsynced }) => {
+    const text = JSON.stringify({ ...JSON.parse(writeProgressStore(store)), ...extra });
+    await AsyncStorage.setItem(STUDY_STORE_STORAGE_KEY, text);
+    expect(await progressStorage.loadStudyStore()).toEqual({ store, owner, unsynced });
+  });
+
+  it.each([
+    { name: 'an empty object', stored: {} },
+    { name: 'only days', stored: { days: { '2024-03-05': { masteredCount: 2 } } } },
+    {
+      name: 'members of the wrong kind',
+      stored: {
+        dailyGoal: 'ten',
+        reminderEnabled: 1,
+        reminderTime: { hour: 25, minute: 0 },
+        owner: null,
+      },
+    },
+  ])(
+    'reads an activity log with $name, taking the defaults of what is missing',
+    async ({ stored }) => {
+      await AsyncStorage.setItem(ACTIVITY_LOG_STORAGE_KEY, JSON.stringify(stored));
+      expect(await progressStorage.loadActivityLog()).toEqual({
+        days: 'days' in stored ? stored.days : {},
+        dailyGoal: 10,
+        reminderEnabled: false,
+        reminderTime: { hour: 20, minute: 0 },
+        owner: '',
+      });
+    },
+  );
 
   it.each([
     { name: 'nothing stored', text: null },
@@ -59,14 +121,14 @@ describe('progressStorage', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('full'));
     jest.spyOn(keyValueStore, 'multiRemove').mockRejectedValue(new Error('locked'));
     await expect(progressStorage.loadStudyStore()).resolves.toBeUndefined();
-    await expect(progressStorage.saveStudyStore(store)).resolves.toBeUndefined();
+    await expect(progressStorage.saveStudyStore(local)).resolves.toBeUndefined();
     await expect(progressStorage.saveActivityLog(log)).resolves.toBeUndefined();
     await expect(progressStorage.clearLearnerData()).resolves.toBeUndefined();
   });
 
   it('removes both keys in one removal', async () => {
     const removal = jest.spyOn(keyValueStore, 'multiRemove');
-    await progressStorage.saveStudyStore(store);
+    await progressStorage.saveStudyStore(local);
     await progressStorage.saveActivityLog(log);
     await progressStorage.clearLearnerData();
     expect(removal).toHaveBeenCalledTimes(1);

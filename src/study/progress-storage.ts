@@ -1,11 +1,39 @@
 import { readActivityLog, writeActivityLog, type ActivityLog } from '@/activity/activity-log';
 import { keyValueStore } from '@/platform/key-value-store';
+import { isJsonObject } from '@/shared/json-object';
 
-import { readProgressStore, writeProgressStore } from './progress-json';
+import { quoteJson, readProgressStore, writeProgressStore } from './progress-json';
 import type { ProgressStore } from './progress-model';
 
 export const STUDY_STORE_STORAGE_KEY = 'tallowfern.mobile.study.v1';
 export const ACTIVITY_LOG_STORAGE_KEY = 'tallowfern.mobile.activity.v1';
+
+/** The device copy of the progress with the ownership marks kept beside it. */
+export interface DeviceStudyCopy {
+  store: ProgressStore;
+  /** E-mail of the account the progress belongs to; "" for progress of local mode. */
+  owner: string;
+  /** Holds changes the owner's cloud copy has not received. */
+  unsynced: boolean;
+}
+
+/*
+ * The marks ride in the same record as the progress ("owner", "unsynced" after the store's
+ * own members), so one write keeps them together and a crash can never separate them.
+ * Progress of local mode carries no marks and reads exactly as the store's own text.
+ */
+export function writeDeviceStudyCopy({ store, owner, unsynced }: DeviceStudyCopy): string {
+  const text = writeProgressStore(store);
+  if (owner === '') return text;
+  return `${text.slice(0, -1)},"owner":${quoteJson(owner)},"unsynced":${unsynced ? 'true' : 'false'}}`;
+}
+
+export function readDeviceStudyCopy(value: unknown): DeviceStudyCopy | undefined {
+  const store = readProgressStore(value);
+  if (!store || !isJsonObject(value)) return undefined;
+  const owner = typeof value.owner === 'string' ? value.owner : '';
+  return { store, owner, unsynced: owner !== '' && value.unsynced === true };
+}
 
 /** Stored JSON, or undefined for a missing, empty, unreadable or non-JSON value. */
 async function readJson(key: string): Promise<unknown> {
@@ -28,10 +56,10 @@ async function writeText(key: string, text: string): Promise<void> {
 }
 
 export const progressStorage = {
-  loadStudyStore: async (): Promise<ProgressStore | undefined> =>
-    readProgressStore(await readJson(STUDY_STORE_STORAGE_KEY)),
-  saveStudyStore: (store: ProgressStore): Promise<void> =>
-    writeText(STUDY_STORE_STORAGE_KEY, writeProgressStore(store)),
+  loadStudyStore: async (): Promise<DeviceStudyCopy | undefined> =>
+    readDeviceStudyCopy(await readJson(STUDY_STORE_STORAGE_KEY)),
+  saveStudyStore: (copy: DeviceStudyCopy): Promise<void> =>
+    writeText(STUDY_STORE_STORAGE_KEY, writeDeviceStudyCopy(copy)),
   loadActivityLog: async (): Promise<ActivityLog | undefined> =>
     readActivityLog(await readJson(ACTIVITY_LOG_STORAGE_KEY)),
   saveActivityLog: (log: ActivityLog): Promise<void> =>

@@ -49,6 +49,8 @@ describe('useStudyStore', () => {
     state.setSyncReady(true);
     state.setSyncStatus('synced');
     state.setLastSyncedStoreSnapshot('{}');
+    state.beginAccountSession('mia@example.com');
+    state.syncFailed('load');
     state.resetStore();
     expect(useStudyStore.getState()).toMatchObject({
       store: createEmptyStore(),
@@ -57,6 +59,27 @@ describe('useStudyStore', () => {
       syncReady: false,
       syncStatus: 'idle',
       lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+      cloudLoadFailed: false,
+      progressOwner: '',
+      hasUnsyncedChanges: false,
+    });
+  });
+
+  it.each([
+    { name: 'progress of local mode is taken over', owner: '', kept: true },
+    { name: 'progress of the same account stays', owner: 'mia@example.com', kept: true },
+    { name: "another account's progress is put away", owner: 'ben@example.com', kept: false },
+  ])('begins an account session: $name', ({ owner, kept }) => {
+    const store = ensureExerciseProgress(createEmptyStore(), chapter);
+    useStudyStore.getState().hydrateFromDevice({ store, owner, unsynced: owner !== '' });
+    useStudyStore.getState().setRevealed('a');
+    useStudyStore.getState().beginAccountSession('mia@example.com');
+    expect(useStudyStore.getState()).toMatchObject({
+      store: kept ? store : createEmptyStore(),
+      revealedLineIds: kept ? { a: true } : {},
+      progressOwner: 'mia@example.com',
+      hasUnsyncedChanges: owner === 'mia@example.com',
+      syncReady: false,
     });
   });
 });

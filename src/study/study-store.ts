@@ -1,9 +1,15 @@
 import { create } from 'zustand';
 
-import { writeProgressStore } from './progress-json';
-import { createEmptyStore, hasOwn, withEntry, type ProgressStore } from './progress-model';
+import { hasOwn, withEntry } from '@/shared/own-entries';
+
+import { progressTextsEqual, writeProgressStore } from './progress-json';
+import { createEmptyStore, type ProgressStore } from './progress-model';
+import type { DeviceStudyCopy } from './progress-storage';
 
 export type SyncStatus = 'idle' | 'local' | 'pending' | 'syncing' | 'synced' | 'error';
+
+/** What the cloud answer did to the local store. */
+export type ServerStoreOutcome = 'replaced' | 'kept-device-copy' | 'no-cloud-copy';
 
 export interface StudyState {
   store: ProgressStore;
@@ -16,6 +22,13 @@ export interface StudyState {
   lastSyncedStoreSnapshot: string;
   /** The last try to load the account's cloud copy failed; cleared once a copy is applied. */
   cloudLoadFailed: boolean;
+  /**
+   * E-mail of the account this progress belongs to; "" for progress made in local mode that
+   * no account has taken over yet. Stored with the progress, in the same device write.
+   */
+  progressOwner: string;
+  /** The store holds changes that the owner's cloud copy has not received. Stored too. */
+  hasUnsyncedChanges: boolean;
   setStore(next: ProgressStore | ((current: ProgressStore) => ProgressStore)): void;
   setRevealed(lineId: string): void;
   toggleRevealed(lineId: string): void;
@@ -25,6 +38,25 @@ export interface StudyState {
   setLastSyncedStoreSnapshot(snapshot: string): void;
   setHydrated(hydrated: boolean): void;
   resetStore(): void;
+  /** The device copy has been read (absent when nothing usable was stored). */
+  hydrateFromDevice(copy: DeviceStudyCopy | undefined): void;
+  /** The cloud mirror works offline or signed out. */
+  enterLocalMode(): void;
+  /**
+   * A session of `owner` begins: progress of local mode is taken over as it stands, and
+   * progress of another account is put away so that it is never shown to, uploaded to or
+   * merged into this one.
+   */
+  beginAccountSession(owner: string): void;
+  /** The account's answer arrived; `serverStore` is absent when the account has no copy. */
+  applyServerStore(serverStore: ProgressStore | undefined): ServerStoreOutcome;
+  uploadScheduled(): void;
+  uploadStarted(): void;
+  /** `uploaded` is the store whose `text` the server now holds. */
+  uploadSucceeded(text: string, uploaded: ProgressStore): void;
+  syncFailed(operation: 'load' | 'save'): void;
+  /** The store equals the cloud copy again (a change was undone). */
+  markInStep(): void;
 }
 
 export const EMPTY_STORE_SNAPSHOT = writeProgressStore(createEmptyStore());
@@ -37,11 +69,16 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
   syncStatus: 'idle',
   lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
   cloudLoadFailed: false,
+  progressOwner: '',
+  hasUnsyncedChanges: false,
 
   setStore: (next) => {
     // The function form reads the store of this very moment, not of the caller's last render.
-    const store = typeof next === 'function' ? next(get().store) : next;
-    set({ store });
+    const current = get().store;
+    const store = typeof next === 'function' ? next(current) : next;
+    if (store === current) return;
+    // Every change made here is one the cloud copy has not seen yet.
+    set({ store, hasUnsyncedChanges: true });
   },
   setRevealed: (lineId) =>
     set((state) => ({ revealedLineIds: withEntry(state.revealedLineIds, lineId, true as const) })),
@@ -66,7 +103,83 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
       syncStatus: 'idle',
       lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
       cloudLoadFailed: false,
+      progressOwner: '',
+      hasUnsyncedChanges: false,
     }),
+
+  hydrateFromDevice: (copy) =>
+    set(
+      copy
+        ? {
+            store: copy.store,
+            progressOwner: copy.owner,
+            hasUnsyncedChanges: copy.unsynced,
+            hydrated: true,
+          }
+        : { hydrated: true },
+    ),
+  enterLocalMode: () => set({ syncReady: false, syncStatus: 'local', cloudLoadFailed: false }),
+  beginAccountSession: (owner) => {
+    const { progressOwner } = get();
+    const session = { syncReady: false, cloudLoadFailed: false };
+    if (progressOwner === owner) set(session);
+    else if (progressOwner === '') {
+      // Taken over as it stands: only changes made from now on count as unsynced.
+      set({ ...session, progressOwner: owner, hasUnsyncedChanges: false });
+    } else {
+      set({
+        ...session,
+        store: createEmptyStore(),
+        revealedLineIds: {},
+        lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+        progressOwner: owner,
+        hasUnsyncedChanges: false,
+      });
+    }
+  },
+  applyServerStore: (serverStore) => {
+    const { store, hasUnsyncedChanges } = get();
+    const synced = { syncStatus: 'synced' as const, syncReady: true, cloudLoadFailed: false };
+    if (!serverStore) {
+      set({
+        ...synced,
+        lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+        hasUnsyncedChanges: !progressTextsEqual(store, createEmptyStore()),
+      });
+      return 'no-cloud-copy';
+    }
+    const snapshot = writeProgressStore(serverStore);
+    // Changes the account's copy has not received are newer than anything this device has
+    // synced, so they stay and go up; otherwise the account's copy wins.
+    if (hasUnsyncedChanges && !progressTextsEqual(store, serverStore)) {
+      set({ ...synced, lastSyncedStoreSnapshot: snapshot });
+      return 'kept-device-copy';
+    }
+    set({
+      ...synced,
+      store: serverStore,
+      lastSyncedStoreSnapshot: snapshot,
+      hasUnsyncedChanges: false,
+    });
+    return 'replaced';
+  },
+  uploadScheduled: () => set({ syncStatus: 'pending' }),
+  uploadStarted: () => set({ syncStatus: 'syncing' }),
+  uploadSucceeded: (text, uploaded) =>
+    set({
+      syncStatus: 'synced',
+      lastSyncedStoreSnapshot: text,
+      hasUnsyncedChanges: !progressTextsEqual(get().store, uploaded),
+    }),
+  syncFailed: (operation) =>
+    set(
+      operation === 'load'
+        ? { syncStatus: 'error', cloudLoadFailed: true }
+        : { syncStatus: 'error' },
+    ),
+  markInStep: () => {
+    if (get().hasUnsyncedChanges) set({ hasUnsyncedChanges: false });
+  },
 }));
 
 export function getStudyState(): StudyState {

@@ -2,22 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
-import { syncDailyReminder } from '@/activity/reminder';
 import { useLanguage } from '@/i18n/language-provider';
 import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
 import { useAuthStore } from '@/session/auth-store';
 
 import { writeProgressStore } from './progress-json';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
-import { STUDY_STORE_STORAGE_KEY, progressStorage } from './progress-storage';
+import { STUDY_STORE_STORAGE_KEY, progressStorage, writeDeviceStudyCopy } from './progress-storage';
 import { useStudyStore } from './study-store';
 import { useBootstrapStudyStore } from './use-bootstrap-study-store';
-import { flushPendingProgressToCloud } from './use-remote-progress-sync';
 
 jest.mock('@/i18n/language-provider', () => ({ useLanguage: jest.fn() }));
 jest.mock('@/activity/reminder', () => ({ syncDailyReminder: jest.fn(async () => true) }));
 jest.mock('@/platform/app-state', () => ({ subscribeAppState: jest.fn(() => () => undefined) }));
-jest.mock('./use-remote-progress-sync', () => ({ flushPendingProgressToCloud: jest.fn() }));
 jest.mock('@/api/api-client', () => ({ apiClient: {} }));
 
 const studyInitial = useStudyStore.getState();
@@ -68,10 +65,17 @@ afterEach(() => jest.useRealTimers());
 describe('loading', () => {
   it('applies the device copy without writing it back, then hydrates the activity log', async () => {
     const stored = changed(createEmptyStore(), 3);
-    await AsyncStorage.setItem(STUDY_STORE_STORAGE_KEY, writeProgressStore(stored));
+    await AsyncStorage.setItem(
+      STUDY_STORE_STORAGE_KEY,
+      writeDeviceStudyCopy({ store: stored, owner: 'mia@example.com', unsynced: true }),
+    );
     await start();
     await advance(2000);
     expect(writeProgressStore(useStudyStore.getState().store)).toBe(writeProgressStore(stored));
+    expect(useStudyStore.getState()).toMatchObject({
+      progressOwner: 'mia@example.com',
+      hasUnsyncedChanges: true,
+    });
     expect(useStudyStore.getState().hydrated).toBe(true);
     expect(useActivityStore.getState().hydrated).toBe(true);
     expect(saved).not.toHaveBeenCalled();
@@ -101,7 +105,31 @@ describe('device writer', () => {
     expect(saved).not.toHaveBeenCalled();
     await advance(1);
     expect(saved).toHaveBeenCalledTimes(1);
-    expect(saved).toHaveBeenCalledWith(useStudyStore.getState().store);
+    expect(saved).toHaveBeenCalledWith({
+      store: useStudyStore.getState().store,
+      owner: '',
+      unsynced: true,
+    });
+  });
+
+  it('writes the ownership marks together with the progress', async () => {
+    await start();
+    act(() => useStudyStore.getState().beginAccountSession('mia@example.com'));
+    await advance(500);
+    expect(await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)).toBe(
+      writeDeviceStudyCopy({
+        store: createEmptyStore(),
+        owner: 'mia@example.com',
+        unsynced: false,
+      }),
+    );
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    await advance(500);
+    expect(await progressStorage.loadStudyStore()).toEqual({
+      store: useStudyStore.getState().store,
+      owner: 'mia@example.com',
+      unsynced: true,
+    });
   });
 
   it.each([
@@ -124,7 +152,11 @@ describe('device writer', () => {
     await advance(500);
     act(() => useStudyStore.getState().resetStore());
     await advance(500);
-    expect(saved).toHaveBeenLastCalledWith(createEmptyStore());
+    expect(saved).toHaveBeenLastCalledWith({
+      store: createEmptyStore(),
+      owner: '',
+      unsynced: false,
+    });
   });
 
   it('writes a waiting change at once when the app leaves the foreground', async () => {
@@ -132,11 +164,9 @@ describe('device writer', () => {
     act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
     act(() => appStateListener()('background'));
     expect(saved).toHaveBeenCalledTimes(1);
-    expect(flushPendingProgressToCloud).toHaveBeenCalledTimes(1);
     await advance(1000);
+    act(() => appStateListener()('background'));
     expect(saved).toHaveBeenCalledTimes(1);
-    act(() => appStateListener()('active'));
-    expect(flushPendingProgressToCloud).toHaveBeenCalledTimes(1);
   });
 
   it('drops a waiting change when the navigator goes away', async () => {
@@ -145,42 +175,5 @@ describe('device writer', () => {
     view.unmount();
     await advance(1000);
     expect(saved).not.toHaveBeenCalled();
-  });
-});
-
-describe('reminder and activity merge', () => {
-  it('resyncs the reminder with the setting and the texts of the interface language', async () => {
-    const view = await start();
-    expect(syncDailyReminder).toHaveBeenLastCalledWith(
-      false,
-      { hour: 20, minute: 0 },
-      { title: 'en:reminder.title', body: 'en:reminder.body' },
-    );
-    act(() => {
-      useActivityStore.getState().setReminderEnabled(true);
-      useActivityStore.getState().setReminderTime({ hour: 21, minute: 0 });
-    });
-    language = { languageReady: true, t: (key: string) => `fr:${key}` };
-    view.rerender({});
-    expect(syncDailyReminder).toHaveBeenLastCalledWith(
-      true,
-      { hour: 21, minute: 0 },
-      { title: 'fr:reminder.title', body: 'fr:reminder.body' },
-    );
-  });
-
-  it('waits for the language before touching the reminder', async () => {
-    language = { ...language, languageReady: false };
-    await start();
-    expect(syncDailyReminder).not.toHaveBeenCalled();
-  });
-
-  it('merges the activity log for every new token once hydrated', async () => {
-    await start();
-    expect(syncFromServer).not.toHaveBeenCalled();
-    act(() => useAuthStore.setState({ authToken: 'token-1' }));
-    act(() => useAuthStore.setState({ authToken: '' }));
-    act(() => useAuthStore.setState({ authToken: 'token-2' }));
-    expect(syncFromServer.mock.calls).toEqual([['token-1'], ['token-2']]);
   });
 });

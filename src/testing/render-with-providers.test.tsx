@@ -4,13 +4,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { apiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
 import { errorMessageKey } from '@/api/error-message';
 import { useLanguage } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
 
 import { OFFLINE, createFakeApi, failure, ok } from './fake-api';
-import { renderWithProviders } from './render-with-providers';
+import { TEST_TOKEN, renderWithProviders } from './render-with-providers';
 
 // A small screen that uses every seam the harness provides.
 function BoardScreen() {
@@ -95,5 +96,14 @@ describe('renderWithProviders', () => {
       status: 404,
       code: 'no_fake_route',
     });
+  });
+});
+
+describe('the process-wide client', () => {
+  it('is answered by the same fake while a screen renders', async () => {
+    const api = createFakeApi({ 'GET /api/v1/activity': ok({ days: {} }) });
+    await renderWithProviders(<Text>screen</Text>, { api });
+    await expect(apiClient.getDailyActivity(TEST_TOKEN)).resolves.toEqual({ days: {} });
+    expect(api.callsTo('GET /api/v1/activity')[0].token).toBe(TEST_TOKEN);
   });
 });

@@ -17,8 +17,9 @@
  *   expect(view.router.pathname()).toBe('/auth/login');    // where the tap led
  *   expect(api.callsTo('GET /api/v1/leaderboard')).toHaveLength(2);
  *
- * - Query hooks and mutations must read the client through `useApiClient()` (never the
- *   process-wide `apiClient`), or the fake cannot answer them.
+ * - Query hooks and mutations read the client through `useApiClient()`. Code outside React
+ *   (stores, start-up units) uses the process-wide `apiClient`; while a test renders through
+ *   this harness, that client's transport is the same fake, so both are answered alike.
  * - A screen that reads URL parameters names its route file and URL:
  *   `{ route: 'study/[seriesId]/[exerciseId]', url: '/study/3/12?stage=review' }`.
  *   Every other path leads to a blank stand-in route, so pushes and replaces can be asserted
@@ -80,6 +81,23 @@ export interface RenderedScreen extends ReturnType<typeof renderRouter> {
   t(key: MessageKey, params?: TranslateParams): string;
 }
 
+let restoreFetch: (() => void) | undefined;
+
+// The process-wide client sends through the global fetch when it is called, so the fake
+// stands in for it until the test ends.
+function answerProcessClientWith(api: FakeApi) {
+  restoreFetch?.();
+  const original = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    api.fetchImpl(String(input), init ?? {})) as typeof fetch;
+  restoreFetch = () => {
+    globalThis.fetch = original;
+    restoreFetch = undefined;
+  };
+}
+
+afterEach(() => restoreFetch?.());
+
 function createTestQueryClient(): QueryClient {
   return createAppQueryClient({
     // No retries, and no garbage-collection timers that outlive the test.
@@ -105,6 +123,7 @@ export function renderHookWithProviders<Result>(
   const api = options.api ?? createFakeApi();
   const queryClient = createTestQueryClient();
   signInAs(options.session);
+  answerProcessClientWith(api);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
       <ApiClientProvider client={api.client}>{children}</ApiClientProvider>
@@ -135,6 +154,7 @@ export async function renderWithProviders(
   const contentLocale = options.contentLocale ?? locale;
   const queryClient = createTestQueryClient();
   signInAs(options.session);
+  answerProcessClientWith(api);
   await AsyncStorage.setItem(
     LANGUAGE_PREFERENCES_STORAGE_KEY,
     JSON.stringify({ uiLocale: locale, contentLocale }),

@@ -14,18 +14,21 @@ export function toAuthUser(user: SessionUser) {
   return { id: user.id, email: user.email, displayName: user.displayName };
 }
 
+function sessionQuery(db: Db, request: FastifyRequest) {
+  const token = readBearerToken(request.headers.authorization);
+  if (!token) return null;
+  return db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['users.id', 'users.email', 'users.display_name'])
+    .where('auth_tokens.token_hash', '=', hashToken(token));
+}
+
 export async function findSessionUser(
   db: Db,
   request: FastifyRequest,
 ): Promise<SessionUser | null> {
-  const token = readBearerToken(request.headers.authorization);
-  if (!token) return null;
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.email', 'users.display_name'])
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionQuery(db, request)?.executeTakeFirst();
   return row ? { id: row.id, email: row.email, displayName: row.display_name } : null;
 }
 
@@ -33,6 +36,22 @@ export async function requireSessionUser(db: Db, request: FastifyRequest): Promi
   const user = await findSessionUser(db, request);
   if (!user) throw unauthorized();
   return user;
+}
+
+/**
+ * The session's user with the password hash read in the same query, so a password change
+ * can compare and set against exactly the hash that was valid for this token.
+ */
+export async function requireSessionAccount(
+  db: Db,
+  request: FastifyRequest,
+): Promise<{ user: SessionUser; passwordHash: string }> {
+  const row = await sessionQuery(db, request)?.select('users.password_hash').executeTakeFirst();
+  if (!row) throw unauthorized();
+  return {
+    user: { id: row.id, email: row.email, displayName: row.display_name },
+    passwordHash: row.password_hash,
+  };
 }
 
 export async function issueToken(

@@ -27,7 +27,7 @@ describe('catalog file', () => {
     {
       name: 'a title without English',
       change: (c: any) => (c.chapters[0].title = { 'fr-FR': 'x' }),
-      problem: /chapters\[0\]\.title\.en-US/,
+      problem: /chapters\[0\] \(id 101\)\.title\.en-US/,
     },
     {
       name: 'a line end that is not a number',
@@ -43,6 +43,16 @@ describe('catalog file', () => {
       name: 'two chapters with one id',
       change: (c: any) => (c.chapters[1].id = 101),
       problem: /duplicate id 101/,
+    },
+    {
+      name: 'a line that ends before it starts',
+      change: (c: any) => (c.chapters[0].lines[1].end = c.chapters[0].lines[1].start),
+      problem: /chapters\[0\] \(id 101\)\.lines\[1\]\.end: expected a time after the start/,
+    },
+    {
+      name: 'a chapter of a series the catalog does not have',
+      change: (c: any) => (c.chapters[1].categoryId = 999),
+      problem: /chapters\[1\] \(id \d+\)\.categoryId/,
     },
     {
       name: 'no series list',

@@ -141,11 +141,15 @@ function parseSeries(value: unknown, at: string): ContentSeries {
 
 function parseLine(value: unknown, at: string): ContentLine {
   const raw = record(value, at);
+  const start = finite(raw.start, `${at}.start`);
+  const end = finite(raw.end, `${at}.end`);
+  if (start < 0) fail(`${at}.start`, 'a time of 0 or more');
+  if (end <= start) fail(`${at}.end`, 'a time after the start');
   return {
     id: text(raw.id, `${at}.id`),
     text: text(raw.text, `${at}.text`),
-    start: finite(raw.start, `${at}.start`),
-    end: finite(raw.end, `${at}.end`),
+    start,
+    end,
     translation: localized(raw.translation ?? '', `${at}.translation`),
   };
 }
@@ -202,15 +206,33 @@ function parseChapter(value: unknown, at: string): ContentChapter {
   return chapter;
 }
 
+// "chapters[3] (id 211)": the index finds the record in the file, the id in the app.
+function label(kind: string, index: number, value: unknown): string {
+  const id = typeof value === 'object' && value !== null ? (value as Json).id : undefined;
+  return Number.isSafeInteger(id) ? `${kind}[${index}] (id ${id})` : `${kind}[${index}]`;
+}
+
 /** Checks a parsed catalog file; throws with the path of the first bad member. */
 export function parseCatalog(value: unknown): ContentCatalog {
   const raw = record(value, 'catalog');
-  const groups = list(raw.groups ?? [], 'groups').map((g, i) => parseGroup(g, `groups[${i}]`));
-  const series = list(raw.series, 'series').map((s, i) => parseSeries(s, `series[${i}]`));
-  const chapters = list(raw.chapters, 'chapters').map((c, i) => parseChapter(c, `chapters[${i}]`));
+  const groups = list(raw.groups ?? [], 'groups').map((g, i) =>
+    parseGroup(g, label('groups', i, g)),
+  );
+  const series = list(raw.series, 'series').map((s, i) => parseSeries(s, label('series', i, s)));
+  const chapters = list(raw.chapters, 'chapters').map((c, i) =>
+    parseChapter(c, label('chapters', i, c)),
+  );
   uniqueIds(groups, 'groups');
   uniqueIds(series, 'series');
   uniqueIds(chapters, 'chapters');
+  // A series' unknown group is allowed (the app lists it under "Other series"), but a chapter
+  // of an unknown series could never be reached.
+  const seriesIds = new Set(series.map((entry) => entry.id));
+  chapters.forEach((chapter, i) => {
+    if (!seriesIds.has(chapter.categoryId)) {
+      fail(`${label('chapters', i, chapter)}.categoryId`, 'the id of a series in this catalog');
+    }
+  });
   return { groups, series, chapters };
 }
 

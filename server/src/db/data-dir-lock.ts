@@ -1,4 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the lock needs to know about processes; tests stand in for the real ones. */
+export interface LockHost {
+  pid: number;
+  isRunning(pid: number): boolean;
+  /** The command line of a running process, or null where it cannot be read. */
+  commandOf(pid: number): string | null;
+}
 
 function isRunning(pid: number): boolean {
   try {
@@ -9,27 +20,148 @@ function isRunning(pid: number): boolean {
   }
 }
 
+function commandOf(pid: number): string | null {
+  try {
+    if (process.platform === 'linux') {
+      const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return argv.filter(Boolean).join(' ') || null;
+    }
+    if (process.platform === 'win32') return null;
+    const output = execFileSync('ps', ['-o', 'command=', '-p', String(pid)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return output.trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+const THIS_PROCESS: LockHost = { pid: process.pid, isRunning, commandOf };
+
+/** How long a start waits for another start that is taking over a stale lock right now. */
+const TAKEOVER_WAIT_MS = 25;
+const ATTEMPTS = 40;
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** The lock holds the pid and, where it could be read, the command line of its holder. */
+function parseLock(text: string): { pid: number; command: string } {
+  const [pid = '', command = ''] = text.split('\n');
+  return { pid: Number(pid.trim()), command: command.trim() };
+}
+
+/**
+ * Writes `file` with `text` only if it does not exist yet, in one step: the text goes to a
+ * file of our own first, which is then linked into place, so nobody ever reads the lock
+ * half-written (an empty lock looks stale and would be taken over).
+ */
+function createExclusively(file: string, text: string): boolean {
+  const own = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(own, text, { flag: 'wx' });
+  try {
+    fs.linkSync(own, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    fs.rmSync(own, { force: true });
+  }
+}
+
+/** Puts `text` in place of `file` in one step (a rename replaces atomically). */
+function replaceAtomically(file: string, text: string): void {
+  const own = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(own, text, { flag: 'wx' });
+  fs.renameSync(own, file);
+}
+
 /**
  * The embedded database has no locking of its own, and two processes writing one data
- * folder corrupt it; a pid file keeps a second server out. A lock left by a process that
- * is gone is taken over.
+ * folder corrupt it; a lock file keeps a second server out. A lock left by a process that
+ * is gone is taken over. Taking over is guarded by a claim file created exclusively, and
+ * the claimant replaces the lock only if it still holds what was found stale, so of several
+ * servers starting at once exactly one wins.
  */
-export function lockDataDir(lockFile: string): () => void {
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      fs.writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
-      return () => fs.rmSync(lockFile, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(fs.readFileSync(lockFile, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isRunning(owner)) {
-        throw new Error(
-          `Another server (pid ${owner}) is using the database in ${lockFile.replace(/\.lock$/, '')}; ` +
-            'stop it or point DATA_DIR at another folder',
-        );
+export function lockDataDir(lockFile: string, host: LockHost = THIS_PROCESS): () => void {
+  const database = path.join(path.dirname(lockFile), path.basename(lockFile, '.lock'));
+  const mine = `${host.pid}\n${host.commandOf(host.pid) ?? ''}\n`;
+  const claimFile = `${lockFile}.takeover`;
+  const unlock = () => {
+    if (readText(lockFile) === mine) fs.rmSync(lockFile, { force: true });
+  };
+
+  for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+    if (createExclusively(lockFile, mine)) return unlock;
+    const found = readText(lockFile);
+    if (found === null) continue;
+    const holder = parseLock(found);
+    const live =
+      Number.isInteger(holder.pid) &&
+      holder.pid > 0 &&
+      holder.pid !== host.pid &&
+      host.isRunning(holder.pid);
+    if (live) throw heldBy(holder, host.commandOf(holder.pid), lockFile, database);
+
+    if (!createExclusively(claimFile, mine)) {
+      const claimant = parseLock(readText(claimFile) ?? '');
+      if (claimant.pid > 0 && claimant.pid !== host.pid && host.isRunning(claimant.pid)) {
+        sleep(TAKEOVER_WAIT_MS);
+        continue;
       }
-      fs.rmSync(lockFile, { force: true });
+      throw new Error(
+        `A takeover of the stale lock ${lockFile} was interrupted. If no server uses ` +
+          `${database}, delete ${claimFile} and ${lockFile}, then start again`,
+      );
+    }
+    try {
+      const current = readText(lockFile);
+      if (current === found) {
+        replaceAtomically(lockFile, mine);
+        return unlock;
+      }
+      if (current === null && createExclusively(lockFile, mine)) return unlock;
+    } finally {
+      fs.rmSync(claimFile, { force: true });
     }
   }
   throw new Error(`Could not lock ${lockFile}`);
+}
+
+function heldBy(
+  holder: { pid: number; command: string },
+  command: string | null,
+  lockFile: string,
+  database: string,
+): Error {
+  if (command !== null && holder.command !== '' && command === holder.command) {
+    return new Error(
+      `Another server (pid ${holder.pid}) is using the database in ${database}; ` +
+        'stop it or point DATA_DIR at another folder',
+    );
+  }
+  const advice = `If no server uses ${database}, delete ${lockFile} and start again`;
+  if (command !== null && holder.command !== '') {
+    // The server that took the lock is gone and its pid went to another program.
+    return new Error(
+      `The lock ${lockFile} names pid ${holder.pid}, which is now another program ` +
+        `(${command}), not a TallowFern server. ${advice}`,
+    );
+  }
+  return new Error(
+    `The lock ${lockFile} names pid ${holder.pid}, a running process that may or may not ` +
+      `be a TallowFern server. ${advice}`,
+  );
 }

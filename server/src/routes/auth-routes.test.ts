@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, createTestServer, register, type TestServer } from '../testing/test-server';
+import { createPasswordHasher } from '../auth/passwords';
+import {
+  call,
+  createTestServer,
+  register,
+  storedPasswordHash,
+  TEST_PASSWORD_COST,
+  type TestServer,
+} from '../testing/test-server';
 
 describe('account routes', () => {
   let server: TestServer;
@@ -86,6 +94,39 @@ describe('account routes', () => {
       assert.equal(response.statusCode, 400);
       assert.equal(response.json().code, 'invalid_request');
       assert.equal(typeof response.json().message, 'string');
+    });
+  }
+
+  for (const { name, url, body } of [
+    {
+      name: 'a registration e-mail',
+      url: '/api/v1/auth/register',
+      body: { email: 'nul\u0000@example.com', displayName: 'N', password: 'secret-1' },
+    },
+    {
+      name: 'a display name',
+      url: '/api/v1/auth/register',
+      body: { email: 'nul@example.com', displayName: 'N\u0000', password: 'secret-1' },
+    },
+    {
+      name: 'a sign-in e-mail',
+      url: '/api/v1/auth/login',
+      body: { email: '\u0000', password: 'secret-1' },
+    },
+    {
+      name: 'a client type',
+      url: '/api/v1/auth/login',
+      body: { email: 'nul@example.com', password: 'secret-1', clientType: 'app\u0000' },
+    },
+  ]) {
+    it(`refuses a NUL character in ${name} with 400`, async () => {
+      const response = await call(server.app, 'POST', url, { body });
+      assert.equal(response.statusCode, 400);
+      assert.deepEqual(
+        { success: response.json().success, code: response.json().code },
+        { success: false, code: 'invalid_request' },
+      );
+      assert.match(response.json().message, /NUL/);
     });
   }
 
@@ -198,6 +239,134 @@ describe('account routes', () => {
       assert.equal(rows.length, 0, table);
     }
     assert.equal((await call(server.app, 'GET', '/api/v1/auth/me', { token })).statusCode, 401);
+  });
+});
+
+describe('account operations racing each other', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestServer();
+  });
+  after(() => server.close());
+
+  it('lets one of two parallel password changes win and answers the other 401', async () => {
+    const { token, email, password } = await register(server.app);
+    const answers = await Promise.all(
+      ['first-new-secret', 'second-new-secret'].map((newPassword) =>
+        call(server.app, 'PUT', '/api/v1/auth/password', {
+          token,
+          body: { currentPassword: password, newPassword },
+        }),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [200, 401]);
+    const winner = answers.findIndex((answer) => answer.statusCode === 200);
+    assert.equal(answers[1 - winner].json().code, 'unauthorized');
+
+    const winningPassword = ['first-new-secret', 'second-new-secret'][winner];
+    const winningToken = answers[winner].json().data.token;
+    assert.equal(
+      (await call(server.app, 'GET', '/api/v1/auth/me', { token: winningToken })).statusCode,
+      200,
+    );
+    const logins = await Promise.all(
+      ['first-new-secret', 'second-new-secret'].map(async (candidate) => {
+        const login = await call(server.app, 'POST', '/api/v1/auth/login', {
+          body: { email, password: candidate },
+        });
+        return [candidate, login.statusCode] as const;
+      }),
+    );
+    assert.deepEqual(
+      Object.fromEntries(logins),
+      Object.fromEntries(
+        logins.map(([candidate]) => [candidate, candidate === winningPassword ? 200 : 401]),
+      ),
+    );
+  });
+
+  it('answers a sign-in that races the deletion of its account with 200 or 401, never 500', async () => {
+    // Both requests spend a password check; which one finishes first varies, so a few
+    // rounds cover both orders.
+    for (let round = 0; round < 12; round += 1) {
+      const { token, email, password } = await register(server.app);
+      const [login, deletion] = await Promise.all([
+        call(server.app, 'POST', '/api/v1/auth/login', { body: { email, password } }),
+        call(server.app, 'DELETE', '/api/v1/auth/account', {
+          token,
+          body: { currentPassword: password },
+        }),
+      ]);
+      assert.equal(deletion.statusCode, 200);
+      assert.ok([200, 401].includes(login.statusCode), `round ${round}: ${login.body}`);
+    }
+    const orphans = await server.db
+      .selectFrom('auth_tokens')
+      .leftJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select('auth_tokens.user_id')
+      .where('users.id', 'is', null)
+      .execute();
+    assert.deepEqual(orphans, []);
+  });
+
+  it('deletes nothing when a password change landed during the deletion', async () => {
+    const { token, email, password } = await register(server.app);
+    const [change, deletion] = await Promise.all([
+      call(server.app, 'PUT', '/api/v1/auth/password', {
+        token,
+        body: { currentPassword: password, newPassword: 'changed-secret' },
+      }),
+      call(server.app, 'DELETE', '/api/v1/auth/account', {
+        token,
+        body: { currentPassword: password },
+      }),
+    ]);
+    const statuses = [change.statusCode, deletion.statusCode];
+    // Whichever lands first wins; the other finds its token revoked or its account gone.
+    assert.ok(
+      (statuses[0] === 200 && statuses[1] === 401) || (statuses[0] === 401 && statuses[1] === 200),
+      String(statuses),
+    );
+    const user = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    assert.equal(user !== undefined, change.statusCode === 200);
+  });
+});
+
+describe('password hashes made with older parameters', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestServer();
+  });
+  after(() => server.close());
+
+  it('are replaced at the next successful sign-in, and the password keeps working', async () => {
+    const { email, password } = await register(server.app);
+    const older = createPasswordHasher({ ...TEST_PASSWORD_COST, N: TEST_PASSWORD_COST.N / 2 });
+    const oldHash = await older.hash(password);
+    await server.db
+      .updateTable('users')
+      .set({ password_hash: oldHash })
+      .where('email', '=', email)
+      .execute();
+
+    const wrong = await call(server.app, 'POST', '/api/v1/auth/login', {
+      body: { email, password: 'not-the-password' },
+    });
+    assert.equal(wrong.statusCode, 401);
+    assert.equal(await storedPasswordHash(server.db, email), oldHash);
+
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const login = await call(server.app, 'POST', '/api/v1/auth/login', {
+        body: { email, password },
+      });
+      assert.equal(login.statusCode, 200);
+    }
+    const { N, r, p } = TEST_PASSWORD_COST;
+    assert.ok((await storedPasswordHash(server.db, email)).startsWith(`scrypt$${N}$${r}$${p}$`));
   });
 });
 

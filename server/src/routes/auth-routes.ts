@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  hashPassword,
-  MIN_PASSWORD_LENGTH,
-  verifyAgainstDecoy,
-  verifyPassword,
-} from '../auth/passwords';
-import { issueToken, requireSessionUser, toAuthUser, type SessionUser } from '../auth/session';
-import { ApiError, invalidRequest } from '../errors';
+import { MIN_PASSWORD_LENGTH } from '../auth/passwords';
+import { issueToken, requireSessionAccount, requireSessionUser, toAuthUser } from '../auth/session';
+import { ApiError, invalidRequest, unauthorized } from '../errors';
 import { envelope, type RouteContext } from './context';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_DISPLAY_NAME_LENGTH = 80;
 
+// Text that is stored must not hold NUL, which the database refuses; passwords are only
+// ever hashed, so any text is a password.
+const storedText = (maxLength: number) => ({ type: 'string', maxLength, noNul: true }) as const;
 const password = { type: 'string', maxLength: 1024 } as const;
-const clientType = { type: 'string', maxLength: 64 } as const;
+const clientType = storedText(64);
+const email = storedText(320);
 
 interface RegisterBody {
   email: string;
@@ -51,20 +50,14 @@ function isUniqueViolation(error: unknown): boolean {
 const wrongPassword = () =>
   new ApiError(403, 'invalid_password', 'The current password is incorrect');
 
+const invalidCredentials = () =>
+  new ApiError(401, 'invalid_credentials', 'The e-mail or password is incorrect');
+
 export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { db } = ctx;
+  const { db, passwords } = ctx;
   const rateLimit = {
     rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs },
   };
-
-  async function passwordHashOf(user: SessionUser): Promise<string> {
-    const row = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('id', '=', user.id)
-      .executeTakeFirstOrThrow();
-    return row.password_hash;
-  }
 
   function clientTypeOf(bodyValue: string | undefined, header: unknown): string {
     const value = bodyValue ?? (typeof header === 'string' ? header : '');
@@ -81,8 +74,8 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
           required: ['email', 'displayName', 'password'],
           additionalProperties: false,
           properties: {
-            email: { type: 'string', maxLength: 320 },
-            displayName: { type: 'string', maxLength: 1024 },
+            email,
+            displayName: storedText(1024),
             password,
             clientType,
           },
@@ -98,7 +91,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
       }
       checkNewPassword(request.body.password, 'password');
 
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await passwords.hash(request.body.password);
       const now = ctx.now();
       try {
         const user = await db.transaction().execute(async (tx) => {
@@ -138,7 +131,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
           type: 'object',
           required: ['email', 'password'],
           additionalProperties: false,
-          properties: { email: { type: 'string', maxLength: 320 }, password, clientType },
+          properties: { email, password, clientType },
         },
       },
     },
@@ -148,17 +141,37 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
         .select(['id', 'email', 'display_name', 'password_hash'])
         .where('email', '=', normalizeEmail(request.body.email))
         .executeTakeFirst();
-      const valid = row
-        ? await verifyPassword(request.body.password, row.password_hash)
-        : await verifyAgainstDecoy(request.body.password);
-      if (!row || !valid) {
-        throw new ApiError(401, 'invalid_credentials', 'The e-mail or password is incorrect');
-      }
+      const check = row
+        ? await passwords.verify(request.body.password, row.password_hash)
+        : { valid: await passwords.verifyAgainstDecoy(request.body.password), rehash: false };
+      if (!row || !check.valid) throw invalidCredentials();
+      const rehashed = check.rehash ? await passwords.hash(request.body.password) : null;
       const type = clientTypeOf(
         request.body.clientType,
         request.headers['x-tallowfern-client-type'],
       );
-      const token = await issueToken(db, row.id, type, ctx.now());
+      // The check above took a while: a password change or an account deletion may have
+      // landed meanwhile. The token is issued only if the hash that was checked is still the
+      // stored one, and the row is locked until the token references it.
+      const token = await db.transaction().execute(async (tx) => {
+        const current = rehashed
+          ? await tx
+              .updateTable('users')
+              .set({ password_hash: rehashed })
+              .where('id', '=', row.id)
+              .where('password_hash', '=', row.password_hash)
+              .returning('id')
+              .executeTakeFirst()
+          : await tx
+              .selectFrom('users')
+              .select('id')
+              .where('id', '=', row.id)
+              .where('password_hash', '=', row.password_hash)
+              .forShare()
+              .executeTakeFirst();
+        return current ? issueToken(tx, row.id, type, ctx.now()) : null;
+      });
+      if (!token) throw invalidCredentials();
       return envelope({
         token,
         user: toAuthUser({ id: row.id, email: row.email, displayName: row.display_name }),
@@ -181,24 +194,30 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
       },
     },
     async (request) => {
-      const user = await requireSessionUser(db, request);
-      if (!(await verifyPassword(request.body.currentPassword, await passwordHashOf(user)))) {
+      const { user, passwordHash } = await requireSessionAccount(db, request);
+      if (!(await passwords.verify(request.body.currentPassword, passwordHash)).valid) {
         throw wrongPassword();
       }
       checkNewPassword(request.body.newPassword, 'newPassword');
-      const passwordHash = await hashPassword(request.body.newPassword);
+      const newHash = await passwords.hash(request.body.newPassword);
       const type = clientTypeOf(undefined, request.headers['x-tallowfern-client-type']);
       // Every session of the account ends with the old password, this one included; the
-      // caller continues with the token it gets back.
+      // caller continues with the token it gets back. Compare and set: of two changes in
+      // parallel only the first finds the hash it checked, and the other one's token is
+      // already revoked, which is what its 401 says.
       const token = await db.transaction().execute(async (tx) => {
-        await tx
+        const changed = await tx
           .updateTable('users')
-          .set({ password_hash: passwordHash })
+          .set({ password_hash: newHash })
           .where('id', '=', user.id)
-          .execute();
+          .where('password_hash', '=', passwordHash)
+          .returning('id')
+          .executeTakeFirst();
+        if (!changed) return null;
         await tx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
         return issueToken(tx, user.id, type, ctx.now());
       });
+      if (!token) throw unauthorized();
       return envelope({ token, user: toAuthUser(user) });
     },
   );
@@ -216,12 +235,19 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
       },
     },
     async (request) => {
-      const user = await requireSessionUser(db, request);
-      if (!(await verifyPassword(request.body.currentPassword, await passwordHashOf(user)))) {
+      const { user, passwordHash } = await requireSessionAccount(db, request);
+      if (!(await passwords.verify(request.body.currentPassword, passwordHash)).valid) {
         throw wrongPassword();
       }
-      // Tokens, progress and activity go with the user row (on delete cascade).
-      await db.deleteFrom('users').where('id', '=', user.id).execute();
+      // Tokens, progress and activity go with the user row (on delete cascade). A password
+      // change that landed during the check revoked this token: then nothing is deleted.
+      const deleted = await db
+        .deleteFrom('users')
+        .where('id', '=', user.id)
+        .where('password_hash', '=', passwordHash)
+        .returning('id')
+        .executeTakeFirst();
+      if (!deleted) throw unauthorized();
       return envelope({ deleted: true });
     },
   );

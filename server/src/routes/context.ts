@@ -1,3 +1,4 @@
+import type { PasswordHasher } from '../auth/passwords';
 import type { Db } from '../db/database';
 
 export interface RouteContext {
@@ -6,6 +7,7 @@ export interface RouteContext {
   /** Attempts per address and window on sign-in and registration. */
   authRateLimit: { max: number; timeWindowMs: number };
   progressBodyLimit: number;
+  passwords: PasswordHasher;
 }
 
 /** The account operations answer inside this envelope. */

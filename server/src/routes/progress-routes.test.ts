@@ -81,6 +81,42 @@ describe('progress routes', () => {
     });
   }
 
+  for (const { name, payload } of [
+    {
+      name: 'objects 5,000 deep in a vocabulary',
+      payload: `{"progressByExercise":{"1":{"vocabulary":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}}}`,
+    },
+    {
+      name: 'arrays 30,000 deep in a note',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"note":${'['.repeat(30_000)}${']'.repeat(30_000)}}}}}}`,
+    },
+  ]) {
+    it(`refuses a store with ${name} (400) and keeps the stored one`, async () => {
+      const { token } = await register(server.app);
+      await call(server.app, 'PUT', '/api/v1/progress', { token, body: storeWithMastered(1) });
+      const response = await server.app.inject({
+        method: 'PUT',
+        url: '/api/v1/progress',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload,
+      });
+      assert.equal(response.statusCode, 400);
+      assert.equal(response.json().code, 'invalid_request');
+      const kept = await call(server.app, 'GET', '/api/v1/progress', { token });
+      assert.deepEqual(kept.json().store, storeWithMastered(1));
+    });
+  }
+
+  it('keeps a NUL character in a note, escaped in the stored text', async () => {
+    const { token } = await register(server.app);
+    const store = storeWithMastered(1);
+    (store.progressByExercise['101'].lines['101-1'] as { note: string }).note = 'a\u0000b';
+    const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
+    assert.equal(saved.statusCode, 200);
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.deepEqual(loaded.json().store, store);
+  });
+
   it('needs a valid token for both directions', async () => {
     for (const method of ['GET', 'PUT'] as const) {
       const response = await call(server.app, method, '/api/v1/progress', {

@@ -9,6 +9,9 @@ import { migrateToLatest } from '../db/migrations';
 
 export const FIXTURE_DIR = path.resolve(__dirname, '..', '..', 'test-fixtures');
 
+/** A cost that keeps each hash to a millisecond or so; the server's default is far higher. */
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
@@ -61,6 +64,7 @@ export async function createTestServer(
     webDir: path.join(FIXTURE_DIR, 'web'),
     now: () => new Date(now),
     authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    passwordCost: TEST_PASSWORD_COST,
     ...overrides,
   });
   return {
@@ -117,6 +121,16 @@ export async function register(
   });
   if (response.statusCode !== 200) throw new Error(`register failed: ${response.body}`);
   return { token: response.json().data.token, email, password };
+}
+
+/** The password hash stored for an e-mail address. */
+export async function storedPasswordHash(db: Db, email: string): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return row.password_hash;
 }
 
 /** Inserts a learner straight into the database (no password hashing), for bulk fixtures. */

@@ -1,0 +1,135 @@
+import { spawn, spawnSync } from 'node:child_process';
+
+/** What the import needs to know of a recording before it encodes it. */
+export interface MediaProbe {
+  durationSeconds: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+}
+
+export class MediaToolError extends Error {}
+
+const QUIET = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
+
+// Speech stays clear at this rate in mono, and every phone and browser plays MP3.
+const AUDIO_OUTPUT = ['-c:a', 'libmp3lame', '-b:a', '64k', '-ac', '1', '-ar', '44100'];
+// H.264 in yuv420p with the index at the front: what phones' players and Chromium start
+// playing before the whole file has arrived. Frames wider than 1280 are scaled down.
+const VIDEO_OUTPUT = [
+  '-vf',
+  "scale='min(1280,iw)':-2",
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-crf',
+  '23',
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '128k',
+  '-movflags',
+  '+faststart',
+];
+// Peaks need no more than this: 120 bars over minutes of speech.
+export const PEAK_SAMPLE_RATE = 8000;
+
+/** Says which of ffmpeg and ffprobe is missing from PATH, or null when both are there. */
+export function missingMediaTools(): string | null {
+  const missing = ['ffmpeg', 'ffprobe'].filter(
+    (tool) => spawnSync(tool, ['-version'], { stdio: 'ignore' }).error !== undefined,
+  );
+  return missing.length === 0 ? null : missing.join(' and ');
+}
+
+function run(
+  command: string,
+  args: string[],
+  signal?: AbortSignal,
+): Promise<{ stdout: Buffer; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
+    const stdout: Buffer[] = [];
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
+    child.on('error', (error) =>
+      reject(signal?.aborted ? new MediaToolError('interrupted') : error),
+    );
+    child.on('close', (code) => {
+      if (code === 0) resolve({ stdout: Buffer.concat(stdout), stderr });
+      else if (signal?.aborted) reject(new MediaToolError('interrupted'));
+      else reject(new MediaToolError(`${command} failed: ${stderr.trim() || `exit ${code}`}`));
+    });
+  });
+}
+
+export async function probeMedia(file: string, signal?: AbortSignal): Promise<MediaProbe> {
+  const { stdout } = await run(
+    'ffprobe',
+    ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file],
+    signal,
+  );
+  const info = JSON.parse(stdout.toString()) as {
+    format?: { duration?: string };
+    streams?: { codec_type?: string; disposition?: { attached_pic?: number } }[];
+  };
+  const streams = info.streams ?? [];
+  const durationSeconds = Number(info.format?.duration);
+  if (!Number.isFinite(durationSeconds) || durationSeconds <= 0) {
+    throw new MediaToolError('ffprobe could not tell how long the recording is');
+  }
+  return {
+    durationSeconds,
+    // Cover art inside an MP3 or M4A shows up as a one-frame video stream.
+    hasVideo: streams.some((s) => s.codec_type === 'video' && !s.disposition?.attached_pic),
+    hasAudio: streams.some((s) => s.codec_type === 'audio'),
+  };
+}
+
+/** The encoder's arguments for one kind of output; the benchmark runs the same ones alone. */
+export function encodeArguments(input: string, output: string, kind: 'audio' | 'video') {
+  return kind === 'audio'
+    ? [...QUIET, '-i', input, '-map', '0:a:0', '-vn', ...AUDIO_OUTPUT, output]
+    : [...QUIET, '-i', input, '-map', '0:v:0', '-map', '0:a:0?', ...VIDEO_OUTPUT, output];
+}
+
+/**
+ * Encodes the recording and, in the same decoding pass, returns its audio as mono 16-bit
+ * samples for the waveform (none when the recording has no sound).
+ */
+export async function encodeMedia(
+  input: string,
+  output: string,
+  kind: 'audio' | 'video',
+  withSamples: boolean,
+  signal?: AbortSignal,
+): Promise<Int16Array> {
+  const args = encodeArguments(input, output, kind);
+  if (withSamples) {
+    args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(PEAK_SAMPLE_RATE)]);
+    args.push('pipe:1');
+  }
+  const { stdout } = await run('ffmpeg', args, signal);
+  // s16le copied once into an aligned buffer; the machines we run on are little-endian.
+  return new Int16Array(new Uint8Array(stdout.subarray(0, stdout.length & ~1)).buffer);
+}
+
+/** Writes a PNG cover from an image, or from a frame `atSeconds` into a video. */
+export async function writeCover(
+  input: string,
+  output: string,
+  atSeconds: number | null,
+  signal?: AbortSignal,
+): Promise<void> {
+  const seek = atSeconds === null ? [] : ['-ss', atSeconds.toFixed(3)];
+  await run(
+    'ffmpeg',
+    [...QUIET, ...seek, '-i', input, '-frames:v', '1', '-vf', "scale='min(640,iw)':-2", output],
+    signal,
+  );
+}

@@ -1,0 +1,477 @@
+import { QueryClient } from '@tanstack/react-query';
+import { createStore } from 'zustand';
+
+import { useActivityStore } from '@/activity/activity-store';
+import { ApiClientError } from '@/api/api-client-error';
+import type { AppStateStatus } from '@/platform/app-state';
+import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
+
+import {
+  CLOUD_LOAD_RETRY_FIRST_MS,
+  CLOUD_LOAD_RETRY_LONGEST_MS,
+  createProgressMirror,
+} from './progress-mirror';
+import { readProgressStore, writeProgressStore } from './progress-json';
+import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
+import { progressKeys } from './progress-query';
+import { getCloudSyncState, useStudyStore } from './study-store';
+
+const studyInitial = useStudyStore.getState();
+const activityInitial = useActivityStore.getState();
+const chapter = { id: 1, lines: [{ id: 'a' }, { id: 'b' }] };
+const AT = new Date(Date.UTC(2024, 2, 5, 9));
+const MIA: AuthUser = { displayName: 'Mia', email: 'mia@example.com' };
+const BEN: AuthUser = { displayName: 'Ben', email: 'ben@example.com' };
+
+function changed(store: ProgressStore, step: number): ProgressStore {
+  return updateLineProgress(store, chapter, 'a', (line) => ({ ...line, repeatCount: step }), AT);
+}
+
+const text = writeProgressStore;
+const localStore = changed(createEmptyStore(), 1);
+// The account's copy differs in another sentence, so no later change can make them equal.
+const serverStore = updateLineProgress(
+  createEmptyStore(),
+  chapter,
+  'b',
+  (line) => ({ ...line, mastered: true }),
+  AT,
+);
+/** The server's answer for a copy, as the JSON parser hands it over. */
+const answerWith = (store: ProgressStore) => ({ store: JSON.parse(text(store)) });
+
+/** A session container with the same operations the mirror calls on the real one. */
+function fakeAuthStore() {
+  return createStore<AuthState>()((set) => ({
+    authToken: '',
+    authUser: undefined,
+    authReady: true,
+    accountStatus: 'account.restoring',
+    setAccountStatus: (accountStatus: AccountStatusKey) => set({ accountStatus }),
+    restoreSession: async () => undefined,
+    applyAuthenticated: async ({ token, user }) =>
+      set({ authToken: token, authUser: user, accountStatus: 'account.signedIn' }),
+    expireSession: async (status = 'account.sessionExpired') =>
+      set({ authToken: '', authUser: undefined, accountStatus: status }),
+    logout: async () =>
+      set({ authToken: '', authUser: undefined, accountStatus: 'account.notLoggedIn' }),
+  }));
+}
+
+type Answer = 'ok' | 'manual' | ((call: number) => Promise<unknown>);
+
+/** A scripted server: the progress answer, and every PUT body in the order sent. */
+function fakeApi() {
+  const bodies: string[] = [];
+  const tokens: string[] = [];
+  const pending: ((value: unknown) => void)[] = [];
+  let uploads: Answer = 'ok';
+  const api = {
+    getProgress: jest.fn<Promise<unknown>, [string]>(async () => ({ store: null })),
+    saveProgress: jest.fn((body: unknown, token: string) => {
+      bodies.push(body as string);
+      tokens.push(token);
+      if (uploads === 'ok') return Promise.resolve(null);
+      if (uploads === 'manual') return new Promise((resolve) => pending.push(resolve));
+      return uploads(bodies.length);
+    }),
+  };
+  return {
+    api,
+    bodies,
+    tokens,
+    pending,
+    answerUploads: (answer: Answer) => (uploads = answer),
+  };
+}
+
+let server: ReturnType<typeof fakeApi>;
+let auth: ReturnType<typeof fakeAuthStore>;
+let queryClient: QueryClient;
+let appStateListeners: ((state: AppStateStatus) => void)[];
+let onlineListeners: (() => void)[];
+let stop: () => void = () => undefined;
+
+function startMirror() {
+  stop = createProgressMirror({
+    api: server.api,
+    study: useStudyStore,
+    auth,
+    activity: useActivityStore,
+    queryClient,
+    subscribeAppState: (listener) => {
+      appStateListeners.push(listener);
+      return () => undefined;
+    },
+    subscribeOnline: (listener) => {
+      onlineListeners.push(listener);
+      return () => undefined;
+    },
+    random: () => 0.5,
+  }).start();
+}
+
+async function advance(ms: number) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+async function signIn(user: AuthUser = MIA, token = 'token-1') {
+  await auth.getState().applyAuthenticated({ token, user });
+  await advance(0);
+}
+
+const setStore = (next: ProgressStore | ((current: ProgressStore) => ProgressStore)) =>
+  useStudyStore.getState().setStore(next);
+
+const study = () => useStudyStore.getState();
+const status = () => ({ sync: study().syncStatus, account: auth.getState().accountStatus });
+
+/** Puts a device copy in place, as the start-up load would. */
+function deviceCopy(store: ProgressStore, owner = '', unsynced = false) {
+  useStudyStore.getState().hydrateFromDevice({ store, owner, unsynced });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = fakeApi();
+  auth = fakeAuthStore();
+  queryClient = new QueryClient();
+  appStateListeners = [];
+  onlineListeners = [];
+  useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
+  useActivityStore.setState({ ...activityInitial, hydrated: true }, true);
+});
+
+afterEach(() => {
+  stop();
+  queryClient.clear();
+  jest.useRealTimers();
+});
+
+describe('signed out', () => {
+  it('stays local and sends nothing', async () => {
+    startMirror();
+    setStore(localStore);
+    await advance(5000);
+    expect(server.api.getProgress).not.toHaveBeenCalled();
+    expect(server.bodies).toEqual([]);
+    expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
+  });
+
+  it('waits for the device copy before it decides whose data the device holds', async () => {
+    useStudyStore.setState({ hydrated: false });
+    startMirror();
+    await signIn();
+    expect(server.api.getProgress).not.toHaveBeenCalled();
+    deviceCopy(localStore, MIA.email, true);
+    await advance(0);
+    expect(server.api.getProgress).toHaveBeenCalledWith('token-1');
+  });
+});
+
+describe('a first sign-in on a device with progress of local mode', () => {
+  beforeEach(() => {
+    deviceCopy(localStore);
+    startMirror();
+  });
+
+  it('uploads the local progress to an account without any, 800 ms later', async () => {
+    await signIn();
+    expect(status()).toEqual({ sync: 'pending', account: 'account.noProgress' });
+    await advance(799);
+    expect(server.bodies).toEqual([]);
+    await advance(1);
+    expect(server.bodies).toEqual([text(localStore)]);
+    expect(status()).toEqual({ sync: 'synced', account: 'account.progressSynced' });
+    expect(study().lastSyncedStoreSnapshot).toBe(server.bodies[0]);
+    expect(study()).toMatchObject({ progressOwner: MIA.email, hasUnsyncedChanges: false });
+  });
+
+  it('replaces the local progress with the account’s and sends nothing back', async () => {
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    await signIn();
+    await advance(5000);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(server.bodies).toEqual([]);
+    expect(status()).toEqual({ sync: 'synced', account: 'account.progressLoaded' });
+    expect(getCloudSyncState()).toEqual({ syncReady: true, cloudLoadFailed: false });
+  });
+
+  it('keeps what the learner studied after signing in while the load failed', async () => {
+    server.api.getProgress.mockRejectedValueOnce(new ApiClientError('down', 503));
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    await signIn();
+    setStore((store) => changed(store, 2));
+    await advance(CLOUD_LOAD_RETRY_FIRST_MS);
+    expect(text(study().store)).toBe(text(changed(localStore, 2)));
+    await advance(800);
+    expect(server.bodies).toEqual([text(changed(localStore, 2))]);
+  });
+
+  it.each([
+    { name: 'an answer that is not an object', answer: 'nope' },
+    { name: 'a store that is not an object', answer: { store: 42 } },
+  ])('treats $name as a failed load and uploads nothing', async ({ answer }) => {
+    server.api.getProgress.mockResolvedValue(answer);
+    await signIn();
+    await advance(2000);
+    expect(server.bodies).toEqual([]);
+    expect(status()).toEqual({ sync: 'error', account: 'account.cloudLoadFailed' });
+    expect(study().store).toBe(localStore);
+  });
+});
+
+describe('progress the device holds for the account', () => {
+  it('wins over the account’s older copy when it holds unsynced changes, and goes up', async () => {
+    deviceCopy(localStore, MIA.email, true);
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    startMirror();
+    await signIn();
+    expect(study().store).toBe(localStore);
+    await advance(800);
+    expect(server.bodies).toEqual([text(localStore)]);
+    expect(study().hasUnsyncedChanges).toBe(false);
+    expect(status()).toEqual({ sync: 'synced', account: 'account.progressSynced' });
+  });
+
+  it('gives way to the account’s copy when everything it holds was synced', async () => {
+    deviceCopy(localStore, MIA.email, false);
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    startMirror();
+    await signIn();
+    await advance(2000);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(server.bodies).toEqual([]);
+  });
+
+  it('counts changes made after signing out as unsynced for the next sign-in', async () => {
+    server.api.getProgress.mockResolvedValue(answerWith(localStore));
+    startMirror();
+    await signIn();
+    await auth.getState().logout();
+    setStore(serverStore);
+    expect(study()).toMatchObject({ progressOwner: MIA.email, hasUnsyncedChanges: true });
+    await signIn(MIA, 'token-2');
+    await advance(800);
+    expect(server.bodies).toEqual([text(serverStore)]);
+    expect(server.tokens).toEqual(['token-2']);
+  });
+});
+
+describe('another account signing in on the same device', () => {
+  beforeEach(async () => {
+    deviceCopy(localStore, MIA.email, true);
+    useActivityStore.setState({ days: { '2024-03-04': { masteredCount: 3 } }, owner: MIA.email });
+    startMirror();
+  });
+
+  it.each([
+    { name: 'an account without a copy', answer: { store: null }, shown: createEmptyStore() },
+    { name: 'an account with a copy', answer: answerWith(serverStore), shown: serverStore },
+  ])('never sees, uploads or merges the first account’s data: $name', async ({ answer, shown }) => {
+    let answerNow: (value: unknown) => void = () => undefined;
+    server.api.getProgress.mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
+    await signIn(BEN);
+    // Before the account's answer arrives the first account's work is already gone.
+    expect(text(study().store)).toBe(text(createEmptyStore()));
+    expect(useActivityStore.getState()).toMatchObject({ days: {}, owner: BEN.email });
+    answerNow(answer);
+    await advance(5000);
+    expect(text(study().store)).toBe(text(shown));
+    expect(server.bodies).toEqual([]);
+    expect(study()).toMatchObject({ progressOwner: BEN.email, hasUnsyncedChanges: false });
+  });
+});
+
+describe('after the account’s copy is in place', () => {
+  beforeEach(async () => {
+    startMirror();
+    await signIn();
+  });
+
+  it('uploads a burst of changes once, 800 ms after the last, with the final store', async () => {
+    for (let step = 1; step <= 5; step += 1) {
+      setStore((store) => changed(store, step));
+      await advance(300);
+    }
+    expect(server.bodies).toEqual([]);
+    await advance(500);
+    expect(server.bodies).toEqual([text(study().store)]);
+    expect(JSON.parse(server.bodies[0]).progressByExercise['1'].lines.a.repeatCount).toBe(5);
+  });
+
+  it('sends nothing for a change undone within the quiet period', async () => {
+    setStore(localStore);
+    expect(study().hasUnsyncedChanges).toBe(true);
+    await advance(400);
+    // An equal text in a new value, as a reload from the device would give.
+    setStore(readProgressStore(JSON.parse(text(createEmptyStore()))) as ProgressStore);
+    await advance(2000);
+    expect(server.bodies).toEqual([]);
+    expect(study().hasUnsyncedChanges).toBe(false);
+  });
+
+  it('retries a failed upload 800 ms after each failure until one succeeds', async () => {
+    server.answerUploads((call) =>
+      call < 3 ? Promise.reject(new ApiClientError('boom', 500)) : Promise.resolve(null),
+    );
+    setStore(localStore);
+    await advance(800);
+    expect(server.bodies).toHaveLength(1);
+    expect(status()).toEqual({ sync: 'pending', account: 'account.cloudSaveFailed' });
+    expect(study().hasUnsyncedChanges).toBe(true);
+    await advance(799);
+    expect(server.bodies).toHaveLength(1);
+    await advance(1);
+    expect(server.bodies).toHaveLength(2);
+    await advance(800);
+    expect(server.bodies).toHaveLength(3);
+    await advance(5000);
+    expect(server.bodies).toHaveLength(3);
+    expect(status()).toEqual({ sync: 'synced', account: 'account.progressSynced' });
+    expect(study().hasUnsyncedChanges).toBe(false);
+  });
+
+  it('never lets a later upload overtake a running one', async () => {
+    server.answerUploads('manual');
+    setStore(localStore);
+    await advance(800);
+    setStore((store) => changed(store, 2));
+    await advance(800);
+    setStore((store) => changed(store, 3));
+    await advance(800);
+    expect(server.bodies).toHaveLength(1);
+    server.pending[0](null);
+    await advance(0);
+    expect(server.bodies).toHaveLength(2);
+    expect(server.bodies[1]).toBe(text(study().store));
+    // Still unsynced: the server has only the first of the three changes.
+    expect(study().hasUnsyncedChanges).toBe(true);
+    server.pending[1](null);
+    await advance(5000);
+    expect(server.bodies).toHaveLength(2);
+    expect(study().lastSyncedStoreSnapshot).toBe(server.bodies[1]);
+    expect(study().hasUnsyncedChanges).toBe(false);
+  });
+
+  it('sends a waiting change at once when the app leaves the foreground', async () => {
+    setStore(localStore);
+    await advance(100);
+    appStateListeners.forEach((listener) => listener('background'));
+    await advance(0);
+    expect(server.bodies).toEqual([text(localStore)]);
+    appStateListeners.forEach((listener) => listener('background'));
+    await advance(2000);
+    expect(server.bodies).toHaveLength(1);
+  });
+
+  it('keeps mirroring with the new token after a password change, without loading again', async () => {
+    await auth.getState().applyAuthenticated({ token: 'token-2', user: MIA });
+    setStore(localStore);
+    await advance(800);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(1);
+    expect(server.tokens).toEqual(['token-2']);
+  });
+
+  it('caches the answer under the account, never under the token', () => {
+    const keys = queryClient
+      .getQueryCache()
+      .findAll({ queryKey: progressKeys.all })
+      .map((query) => query.queryKey);
+    expect(keys).toEqual([progressKeys.account(MIA.email)]);
+  });
+});
+
+describe('a failed load of the account’s copy', () => {
+  beforeEach(() => {
+    deviceCopy(localStore, MIA.email, true);
+    server.api.getProgress.mockRejectedValue(new ApiClientError('down', 503));
+    startMirror();
+  });
+
+  it('reports the failure and uploads nothing until a copy has been applied', async () => {
+    await signIn();
+    expect(status()).toEqual({ sync: 'error', account: 'account.cloudLoadFailed' });
+    expect(getCloudSyncState()).toEqual({ syncReady: false, cloudLoadFailed: true });
+    await advance(2000);
+    expect(server.bodies).toEqual([]);
+  });
+
+  it('is tried again with growing waits, then uploads the device copy once it loads', async () => {
+    await signIn();
+    const waits = [1, 2, 4, 8, 16, 32, 64].map((factor) =>
+      Math.min(CLOUD_LOAD_RETRY_FIRST_MS * factor, CLOUD_LOAD_RETRY_LONGEST_MS),
+    );
+    for (const [index, wait] of waits.entries()) {
+      await advance(wait - 1);
+      expect(server.api.getProgress).toHaveBeenCalledTimes(index + 1);
+      await advance(1);
+      expect(server.api.getProgress).toHaveBeenCalledTimes(index + 2);
+    }
+    await advance(CLOUD_LOAD_RETRY_LONGEST_MS - 1);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(waits.length + 1);
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    await advance(1);
+    expect(status()).toEqual({ sync: 'pending', account: 'account.progressLoaded' });
+    await advance(800);
+    expect(server.bodies).toEqual([text(localStore)]);
+  });
+
+  it.each([
+    { name: 'the app comes back to the foreground', wake: () => appStateListeners },
+    { name: 'the browser is online again', wake: () => onlineListeners },
+  ])('is tried again at once when $name', async ({ wake }) => {
+    await signIn();
+    server.api.getProgress.mockResolvedValue({ store: null });
+    for (const listener of wake()) listener('active');
+    await advance(0);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(2);
+    expect(getCloudSyncState()).toEqual({ syncReady: true, cloudLoadFailed: false });
+  });
+
+  it('uploads the newest store when the learner keeps studying during the retries', async () => {
+    await signIn();
+    setStore((store) => changed(store, 2));
+    await advance(CLOUD_LOAD_RETRY_FIRST_MS - 1);
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    setStore((store) => changed(store, 3));
+    await advance(1);
+    // The answer came in the middle of a burst: the device copy is kept, not rolled back.
+    setStore((store) => changed(store, 4));
+    await advance(800);
+    expect(server.bodies).toEqual([text(changed(localStore, 4))]);
+    expect(study().hasUnsyncedChanges).toBe(false);
+  });
+
+  it('stops retrying when the learner signs out', async () => {
+    await signIn();
+    await auth.getState().logout();
+    await advance(CLOUD_LOAD_RETRY_LONGEST_MS * 2);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(1);
+    expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
+  });
+});
+
+describe('a refused token', () => {
+  beforeEach(() => startMirror());
+
+  it('ends the session when the load is refused', async () => {
+    server.api.getProgress.mockRejectedValue(new ApiClientError('expired', 401));
+    await signIn();
+    expect(auth.getState().authToken).toBe('');
+    expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
+    await advance(CLOUD_LOAD_RETRY_LONGEST_MS);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the session when an upload is refused', async () => {
+    await signIn();
+    server.answerUploads(() => Promise.reject(new ApiClientError('expired', 401)));
+    setStore(localStore);
+    await advance(800);
+    expect(auth.getState().authToken).toBe('');
+    expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
+    await advance(5000);
+    expect(server.bodies).toHaveLength(1);
+  });
+});
