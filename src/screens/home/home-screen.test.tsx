@@ -38,7 +38,7 @@ const initialStudy = useStudyStore.getState();
 const initialActivity = useActivityStore.getState();
 
 beforeEach(() => {
-  useNavigationStore.setState(initialNavigation, true);
+  useNavigationStore.setState({ ...initialNavigation, selectionLoaded: true }, true);
   useStudyStore.setState(initialStudy, true);
   useActivityStore.setState(initialActivity, true);
 });
@@ -82,6 +82,16 @@ describe('CatalogHomeScreen', () => {
     await renderWithProviders(<CatalogHomeScreen />, { api: demoApi() });
     expect(await screen.findByText('Daily life')).toBeOnTheScreen();
     expect(useNavigationStore.getState().selectedSeriesId).toBe(3);
+  });
+
+  it('writes no fallback while the stored series is still being read', async () => {
+    useNavigationStore.setState({ selectionLoaded: false });
+    await renderWithProviders(<CatalogHomeScreen />, { api: demoApi() });
+    expect(await screen.findByText('Daily life')).toBeOnTheScreen();
+    expect(useNavigationStore.getState().selectedSeriesId).toBeUndefined();
+    act(() => useNavigationStore.setState({ selectedSeriesId: 5, selectionLoaded: true }));
+    expect(await screen.findByText('On the move')).toBeOnTheScreen();
+    expect(useNavigationStore.getState().selectedSeriesId).toBe(5);
   });
 
   it('shows the stored series when the catalog lists it', async () => {

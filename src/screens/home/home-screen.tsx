@@ -25,7 +25,6 @@ import { HomeStatBar } from './home-stat-bar';
 import { findCurrentChapterId, homeScreenState, type QueryView } from './home-state';
 import { SeriesBanner } from './series-banner';
 import { StreakDetailSheet } from './streak-detail-sheet';
-import { useStoredSelectionRead } from './use-stored-selection-read';
 
 function viewOf(query: { data: unknown; isFetching: boolean; isError: boolean }): QueryView {
   return {
@@ -41,7 +40,8 @@ export function CatalogHomeScreen() {
   const catalog = useCatalogQuery();
   const selectedSeriesId = useNavigationStore((state) => state.selectedSeriesId);
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
-  const selectionRead = useStoredSelectionRead();
+  // A fallback written before the stored choice is read would replace the learner's series.
+  const selectionRead = useNavigationStore((state) => state.selectionLoaded);
   const currentSeries = catalog.data
     ? resolveCurrentSeries(catalog.data.categories, selectedSeriesId)
     : undefined;
