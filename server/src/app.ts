@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -8,12 +7,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import type { TrustProxy } from './config';
 import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
 import { createContentRecords } from './content/content-records';
 import type { Db } from './db/database';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
+import { createRateLimiter } from './rate-limit';
 import { activityRoutes } from './routes/activity-routes';
 import { authRoutes } from './routes/auth-routes';
 import { catalogRoutes } from './routes/catalog-routes';
@@ -34,12 +35,17 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   authRateLimit?: RouteContext['authRateLimit'];
+  passwordAttemptLimit?: RouteContext['passwordAttemptLimit'];
   /** Default limit for request bodies, in bytes. */
   bodyLimit?: number;
   /** Limit for the progress store, in bytes. */
   progressBodyLimit?: number;
-  /** Take the client address from X-Forwarded-For (behind a load balancer). */
-  trustProxy?: boolean;
+  /**
+   * Proxies in front whose X-Forwarded-For entries are believed: how many hops, or their
+   * addresses (and address ranges). Anything further left in the header is the client's
+   * own writing and is ignored.
+   */
+  trustProxy?: TrustProxy;
   /** scrypt parameters for new password hashes; the recommended cost when absent. */
   passwordCost?: ScryptCost;
 }
@@ -119,8 +125,6 @@ function errorAnswer(error: FastifyError | ApiError): {
       return { status: 413, code: 'payload_too_large', message: 'The request body is too large' };
     case 415:
       return { status: 415, code: 'unsupported_media_type', message: 'Send the body as JSON' };
-    case 429:
-      return { status: 429, code: 'rate_limited', message: 'Too many attempts; try again later' };
     case 416: {
       // The media sender puts "bytes */size" on its error; the client needs it to retry.
       const { headers } = error as { headers?: Record<string, string> };
@@ -142,17 +146,23 @@ function errorAnswer(error: FastifyError | ApiError): {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
   const ctx: RouteContext = {
     db: options.db,
-    now: options.now ?? (() => new Date()),
+    now,
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+    passwordAttemptLimit: options.passwordAttemptLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    limiter: createRateLimiter(options.db, now),
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
   };
+  const trusted = options.trustProxy ?? false;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count is put as a test of each hop's position (proxy-addr counts from the socket).
+    trustProxy:
+      typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // The framework's own answers to a malformed path quote it; answer in the app's envelope.
     frameworkErrors: (error, _request, reply) => {
       const answer = errorAnswer(error);
@@ -186,8 +196,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .code(answer.status)
       .send({ success: false, code: answer.code, message: answer.message });
   });
-
-  await app.register(fastifyRateLimit, { global: false });
 
   const records = createContentRecords(options.content);
   await app.register(

@@ -1,6 +1,10 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** No proxy (false), a number of proxy hops, or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
 
 export interface ServerConfig {
   port: number;
@@ -13,7 +17,7 @@ export interface ServerConfig {
   /** Password of the seeded demo learners; null gives each an unguessable random one. */
   demoPassword: string | null;
   logLevel: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /** Sign-in and registration attempts per address and minute. */
   authRateLimitMax: number;
 }
@@ -36,6 +40,35 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   return number;
 }
 
+function isAddressOrRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or 0 for none, a whole number for that many proxy hops in front of the
+ * server, or a comma-separated list of proxy addresses and CIDR ranges. "Trust everything" is
+ * refused: it would let every client write its own address into X-Forwarded-For.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of the server or a comma-separated ` +
+        `list of their addresses, got "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value;
 }
@@ -53,7 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: fromRoot(env.WEB_DIR, 'dist'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     authRateLimitMax: positiveInteger('AUTH_RATE_LIMIT_MAX', env.AUTH_RATE_LIMIT_MAX, 10),
   };
 }

@@ -1,5 +1,5 @@
 import type { MessageKey } from '@/i18n/messages';
-import { countMasteredLines, sumRepeatCounts, type ProgressStore } from '@/study/progress-model';
+import { lineTotals, type ProgressStore } from '@/study/progress-model';
 
 import { getDayActivity, type DayActivity } from './activity-log';
 import { formatLocalDay } from './local-day';
@@ -41,11 +41,12 @@ function totalsOf(
   let repeats = 0;
   let someChapterComplete = false;
   for (const progress of Object.values(store.progressByExercise)) {
-    const chapterMastered = countMasteredLines(progress);
-    mastered += chapterMastered;
-    repeats += sumRepeatCounts(progress);
-    const lineCount = Object.keys(progress.lines).length;
-    if (lineCount > 0 && chapterMastered === lineCount) someChapterComplete = true;
+    const totals = lineTotals(progress);
+    mastered += totals.masteredLineCount;
+    repeats += totals.repeatCount;
+    if (totals.lineCount > 0 && totals.masteredLineCount === totals.lineCount) {
+      someChapterComplete = true;
+    }
   }
   const masteredToday = getDayActivity(activityDays, formatLocalDay(now))?.masteredCount ?? 0;
   return { mastered, repeats, someChapterComplete, masteredToday };

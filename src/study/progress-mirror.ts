@@ -225,10 +225,12 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     loadAttempts = 0;
     snapshotSource = serverStore ?? createEmptyStore();
     asOneStep(() => {
-      studyState().applyServerStore(serverStore);
+      const outcome = studyState().applyServerStore(serverStore);
       auth
         .getState()
-        .setAccountStatus(serverStore ? 'account.progressLoaded' : 'account.noProgress');
+        .setAccountStatus(
+          outcome === 'no-cloud-copy' ? 'account.noProgress' : 'account.progressLoaded',
+        );
     });
   }
 

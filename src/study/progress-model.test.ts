@@ -3,12 +3,14 @@ import {
   calculateSeriesProgress,
   calculateStudyDashboardSummary,
   calculateStudyTimelineSummary,
+  countMasteredLines,
   coursePlaybackKey,
   createEmptyStore,
   createExerciseProgress,
   createLineProgress,
   ensureExerciseProgress,
   getLineProgress,
+  lineTotals,
   updateLineProgress,
   type ExerciseProgress,
   type LineProgress,
@@ -202,5 +204,25 @@ describe('coursePlaybackKey', () => {
     expect(coursePlaybackKey({ id: 1, audioUrl: '2:x' })).not.toBe(
       coursePlaybackKey({ id: 12, audioUrl: ':x' }),
     );
+  });
+});
+
+describe('lineTotals', () => {
+  it('counts a changed record afresh while the untouched one keeps its count', () => {
+    const chapter = { id: 4, lines: [{ id: 'a' }, { id: 'b' }] };
+    const before = ensureExerciseProgress(createEmptyStore(), chapter);
+    const first = before.progressByExercise['4'];
+    expect(lineTotals(first)).toEqual({ lineCount: 2, masteredLineCount: 0, repeatCount: 0 });
+    const after = updateLineProgress(before, chapter, 'b', (line) => ({
+      ...line,
+      mastered: true,
+      repeatCount: line.repeatCount + 3,
+    }));
+    expect(lineTotals(after.progressByExercise['4'])).toEqual({
+      lineCount: 2,
+      masteredLineCount: 1,
+      repeatCount: 3,
+    });
+    expect(countMasteredLines(first)).toBe(0);
   });
 });

@@ -160,16 +160,40 @@ export function updateLineProgress(
   );
 }
 
+export interface LineTotals {
+  readonly lineCount: number;
+  readonly masteredLineCount: number;
+  /** Sum of the lines' repeat counts, each counted as at least 0. */
+  readonly repeatCount: number;
+}
+
+// Records are never changed in place, so a chapter's totals hold as long as its record
+// lives: after one change of a large store only the changed chapter is counted again.
+const lineTotalsByRecord = new WeakMap<ExerciseProgress, LineTotals>();
+
+/** The stored lines of a chapter counted in one pass, whatever its current line list. */
+export function lineTotals(progress: ExerciseProgress): LineTotals {
+  const known = lineTotalsByRecord.get(progress);
+  if (known) return known;
+  let lineCount = 0;
+  let masteredLineCount = 0;
+  let repeatCount = 0;
+  for (const line of Object.values(progress.lines)) {
+    lineCount += 1;
+    if (line.mastered) masteredLineCount += 1;
+    repeatCount += Math.max(0, line.repeatCount);
+  }
+  const totals = { lineCount, masteredLineCount, repeatCount };
+  lineTotalsByRecord.set(progress, totals);
+  return totals;
+}
+
 export function countMasteredLines(progress: ExerciseProgress): number {
-  let mastered = 0;
-  for (const line of Object.values(progress.lines)) if (line.mastered) mastered += 1;
-  return mastered;
+  return lineTotals(progress).masteredLineCount;
 }
 
 export function sumRepeatCounts(progress: ExerciseProgress): number {
-  let repeats = 0;
-  for (const line of Object.values(progress.lines)) repeats += Math.max(0, line.repeatCount);
-  return repeats;
+  return lineTotals(progress).repeatCount;
 }
 
 /** part / whole × 100, rounded half up, in integers so 12.5 never lands on 12. */

@@ -28,7 +28,7 @@ export function writeDeviceStudyCopy({ store, owner, unsynced }: DeviceStudyCopy
   return `${text.slice(0, -1)},"owner":${quoteJson(owner)},"unsynced":${unsynced ? 'true' : 'false'}}`;
 }
 
-export function readDeviceStudyCopy(value: unknown): DeviceStudyCopy | undefined {
+function readDeviceStudyCopy(value: unknown): DeviceStudyCopy | undefined {
   const store = readProgressStore(value);
   if (!store || !isJsonObject(value)) return undefined;
   const owner = typeof value.owner === 'string' ? value.owner : '';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type Generated } from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './pglite-dialect';
+import { PgliteThread } from './pglite-thread';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -41,6 +41,23 @@ export interface ActivityDaysTable {
   mastered_count: number;
 }
 
+/**
+ * How many learners on the leaderboard hold each mastered count (level 0, bucket = the count)
+ * and each block of counts (level 1, bucket = count / RANK_BLOCK). Kept by a trigger.
+ */
+export interface LeaderboardCountsTable {
+  level: number;
+  bucket: number;
+  learners: number;
+}
+
+/** Attempts counted per key (an address, an account) in a fixed window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: Date;
+}
+
 export interface ServerMetaTable {
   key: string;
   value: string;
@@ -52,6 +69,8 @@ export interface Database {
   progress: ProgressTable;
   activity_days: ActivityDaysTable;
   server_meta: ServerMetaTable;
+  leaderboard_counts: LeaderboardCountsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -59,9 +78,14 @@ export type Db = Kysely<Database>;
 /** The embedded database: on disk under `dataDir`, or in memory when it is null (tests). */
 export async function openPgliteDatabase(dataDir: string | null): Promise<Db> {
   if (dataDir) fs.mkdirSync(path.dirname(dataDir), { recursive: true });
-  const pglite = dataDir ? new PGlite(dataDir) : new PGlite();
-  await pglite.waitReady;
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  const thread = new PgliteThread(dataDir);
+  try {
+    await thread.ready;
+  } catch (error) {
+    await thread.close();
+    throw error;
+  }
+  return new Kysely<Database>({ dialect: new PGliteDialect(thread) });
 }
 
 export function openPostgresDatabase(

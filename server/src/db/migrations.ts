@@ -1,6 +1,26 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Db } from './database';
 
+/** Width of the coarse rows of the leaderboard tally, in mastered sentences. */
+export const RANK_BLOCK = 100;
+
+/**
+ * Counts the tally afresh from the progress table. The migration that creates the tally fills
+ * it this way, and bulk loads that bypass the trigger call it afterwards.
+ */
+// Untyped, since migrations see the database without its table types.
+export async function rebuildLeaderboardTally(db: Kysely<any>): Promise<void> {
+  await sql`delete from leaderboard_counts`.execute(db);
+  await sql`
+    insert into leaderboard_counts (level, bucket, learners)
+    select 0, mastered_count, count(*)::int from progress
+      where mastered_count > 0 group by mastered_count
+    union all
+    select 1, mastered_count / ${sql.lit(RANK_BLOCK)}, count(*)::int from progress
+      where mastered_count > 0 group by mastered_count / ${sql.lit(RANK_BLOCK)}
+  `.execute(db);
+}
+
 // Append only: a migration that has run somewhere must never change.
 const migrations: Record<string, Migration> = {
   '0001-initial': {
@@ -62,6 +82,65 @@ const migrations: Record<string, Migration> = {
         .createTable('server_meta')
         .addColumn('key', 'text', (col) => col.primaryKey())
         .addColumn('value', 'text', (col) => col.notNull())
+        .execute();
+    },
+  },
+  '0002-leaderboard-tally': {
+    // How many learners hold each mastered count, and each block of counts, kept by a trigger
+    // on every write of progress (uploads, deletions cascading from an account, anything
+    // else). A rank is then a sum over at most a few hundred small rows plus a count inside
+    // the caller's own tie, however many learners are ahead.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('leaderboard_counts')
+        .addColumn('level', 'integer', (col) => col.notNull())
+        .addColumn('bucket', 'integer', (col) => col.notNull())
+        .addColumn('learners', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('leaderboard_counts_pkey', ['level', 'bucket'])
+        .execute();
+      await rebuildLeaderboardTally(db);
+      // Rows are changed in key order, so two writers moving in opposite directions never
+      // wait on each other crosswise.
+      await sql`
+        create function leaderboard_tally() returns trigger language plpgsql as $$
+        declare
+          before_count integer := case when tg_op = 'INSERT' then 0 else old.mastered_count end;
+          after_count integer := case when tg_op = 'DELETE' then 0 else new.mastered_count end;
+        begin
+          if before_count = after_count then
+            return null;
+          end if;
+          insert into leaderboard_counts as tally (level, bucket, learners)
+          select change.level, change.bucket, sum(change.delta)::int
+            from (values
+              (0, before_count, -1, before_count),
+              (0, after_count, 1, after_count),
+              (1, before_count / ${sql.lit(RANK_BLOCK)}, -1, before_count),
+              (1, after_count / ${sql.lit(RANK_BLOCK)}, 1, after_count)
+            ) as change (level, bucket, delta, mastered_count)
+            where change.mastered_count > 0
+            group by change.level, change.bucket
+            having sum(change.delta) <> 0
+            order by change.level, change.bucket
+          on conflict (level, bucket) do update set learners = tally.learners + excluded.learners;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`
+        create trigger progress_leaderboard_tally
+        after insert or delete or update of mastered_count on progress
+        for each row execute function leaderboard_tally()
+      `.execute(db);
+    },
+  },
+  '0003-rate-limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .addColumn('resets_at', 'timestamptz', (col) => col.notNull())
         .execute();
     },
   },

@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { PgliteThread } from './pglite-thread';
 import {
   CompiledQuery,
   PostgresAdapter,
@@ -13,12 +13,12 @@ import {
 } from 'kysely';
 
 /**
- * Kysely dialect over an in-process PGlite. PGlite is one session, so the driver hands out
+ * Kysely dialect over PGlite on its own thread. PGlite is one session, so the driver hands out
  * its single connection to one caller at a time; otherwise two concurrent requests could
  * interleave statements inside each other's transactions.
  */
 export class PGliteDialect implements Dialect {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(private readonly pglite: PgliteThread) {}
 
   createAdapter() {
     return new PostgresAdapter();
@@ -38,14 +38,12 @@ export class PGliteDialect implements Dialect {
 }
 
 class PGliteConnection implements DatabaseConnection {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(private readonly pglite: PgliteThread) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.pglite.query<R>(compiledQuery.sql, [...compiledQuery.parameters], {
-      rowMode: 'object',
-    });
+    const result = await this.pglite.query(compiledQuery.sql, compiledQuery.parameters);
     return {
-      rows: result.rows,
+      rows: result.rows as R[],
       numAffectedRows: result.affectedRows === undefined ? undefined : BigInt(result.affectedRows),
     };
   }
@@ -60,12 +58,12 @@ class PGliteDriver implements Driver {
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
 
-  constructor(private readonly pglite: PGlite) {
+  constructor(private readonly pglite: PgliteThread) {
     this.connection = new PGliteConnection(pglite);
   }
 
   async init(): Promise<void> {
-    await this.pglite.waitReady;
+    await this.pglite.ready;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -101,6 +99,6 @@ class PGliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    if (!this.pglite.closed) await this.pglite.close();
+    await this.pglite.close();
   }
 }

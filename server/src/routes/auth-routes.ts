@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MIN_PASSWORD_LENGTH } from '../auth/passwords';
-import { issueToken, requireSessionAccount, requireSessionUser, toAuthUser } from '../auth/session';
+import {
+  issueToken,
+  requireSessionAccount,
+  requireSessionUser,
+  toAuthUser,
+  type SessionUser,
+} from '../auth/session';
 import { ApiError, invalidRequest, unauthorized } from '../errors';
+import { rateLimited } from '../rate-limit';
 import { envelope, type RouteContext } from './context';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -54,10 +61,30 @@ const invalidCredentials = () =>
   new ApiError(401, 'invalid_credentials', 'The e-mail or password is incorrect');
 
 export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { db, passwords } = ctx;
-  const rateLimit = {
-    rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs },
+  const { db, passwords, limiter } = ctx;
+  // Every attempt counts, per client address and operation, whatever its outcome.
+  const limitPerAddress = (operation: string) => async (request: FastifyRequest) => {
+    const { allowed } = await limiter.take(`${operation}:${request.ip}`, ctx.authRateLimit);
+    if (!allowed) throw rateLimited();
   };
+
+  /**
+   * A stolen token must not buy unlimited guesses at the password: wrong current passwords
+   * are limited per account, and past the limit the password is not even checked. Each
+   * check takes an attempt first, so parallel guesses cannot slip past the count; a right
+   * password gives its attempt back.
+   */
+  async function checkCurrentPassword(
+    user: SessionUser,
+    currentPassword: string,
+    passwordHash: string,
+  ) {
+    const key = `current-password:${user.id}`;
+    const { allowed } = await limiter.take(key, ctx.passwordAttemptLimit);
+    if (!allowed) throw rateLimited();
+    if (!(await passwords.verify(currentPassword, passwordHash)).valid) throw wrongPassword();
+    await limiter.giveBack(key);
+  }
 
   function clientTypeOf(bodyValue: string | undefined, header: unknown): string {
     const value = bodyValue ?? (typeof header === 'string' ? header : '');
@@ -67,7 +94,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post<{ Body: RegisterBody }>(
     '/auth/register',
     {
-      config: rateLimit,
+      onRequest: limitPerAddress('register'),
       schema: {
         body: {
           type: 'object',
@@ -125,7 +152,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      config: rateLimit,
+      onRequest: limitPerAddress('login'),
       schema: {
         body: {
           type: 'object',
@@ -195,9 +222,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
     },
     async (request) => {
       const { user, passwordHash } = await requireSessionAccount(db, request);
-      if (!(await passwords.verify(request.body.currentPassword, passwordHash)).valid) {
-        throw wrongPassword();
-      }
+      await checkCurrentPassword(user, request.body.currentPassword, passwordHash);
       checkNewPassword(request.body.newPassword, 'newPassword');
       const newHash = await passwords.hash(request.body.newPassword);
       const type = clientTypeOf(undefined, request.headers['x-tallowfern-client-type']);
@@ -236,9 +261,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
     },
     async (request) => {
       const { user, passwordHash } = await requireSessionAccount(db, request);
-      if (!(await passwords.verify(request.body.currentPassword, passwordHash)).valid) {
-        throw wrongPassword();
-      }
+      await checkCurrentPassword(user, request.body.currentPassword, passwordHash);
       // Tokens, progress and activity go with the user row (on delete cascade). A password
       // change that landed during the check revoked this token: then nothing is deleted.
       const deleted = await db

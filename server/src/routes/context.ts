@@ -1,11 +1,15 @@
 import type { PasswordHasher } from '../auth/passwords';
 import type { Db } from '../db/database';
+import type { Limit, RateLimiter } from '../rate-limit';
 
 export interface RouteContext {
   db: Db;
   now: () => Date;
   /** Attempts per address and window on sign-in and registration. */
-  authRateLimit: { max: number; timeWindowMs: number };
+  authRateLimit: Limit;
+  /** Wrong current passwords per account and window (password change, account deletion). */
+  passwordAttemptLimit: Limit;
+  limiter: RateLimiter;
   progressBodyLimit: number;
   passwords: PasswordHasher;
 }

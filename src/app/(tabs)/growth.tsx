@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { GrowthScreen } from '@/screens/growth/growth-screen';
 
 export default function GrowthTabScreen() {
-  return <PlaceholderScreen title="growth.title" />;
+  return <GrowthScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { LeaderboardScreen } from '@/screens/leaderboard/leaderboard-screen';
 
 export default function LeaderboardTabScreen() {
-  return <PlaceholderScreen title="leaderboard.title" />;
+  return <LeaderboardScreen />;
 }

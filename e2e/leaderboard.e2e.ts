@@ -1,0 +1,102 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { messages } from '../src/i18n/messages';
+import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
+import { registerLearner } from './support/learners';
+import { masterOnServer } from './support/mastery';
+import { collectPageErrors } from './support/page-errors';
+
+const en = messages['en-US'];
+const TOKEN_KEY = 'tallowfern.authToken.v1';
+const ME = en['leaderboard.me'];
+// Colours the design fixes and axe reports for contrast: the tab bar's tints.
+const FIXED_COLOURS: AxeExemption[] = [{ rule: 'color-contrast', selector: '[role="tab"]' }];
+
+let named = 0;
+/** A learner whose name no other test's learner shares, so rows can be found by name. */
+function uniqueLearner(request: APIRequestContext) {
+  named += 1;
+  return registerLearner(request, { displayName: `Ranked ${process.pid}-${named}` });
+}
+
+async function openWithToken(page: Page, token: string) {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(key, value);
+    },
+    [TOKEN_KEY, token],
+  );
+  await page.goto('/leaderboard');
+}
+
+test('the board lists the demo learners, then the learner framed once they master sentences', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const learner = await uniqueLearner(request);
+  await openWithToken(page, learner.token);
+  await expect(page.getByText('Mira Okafor')).toBeVisible();
+  await expect(page.getByText('Kenji Sato')).toBeVisible();
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
+  await expect(page.getByText(ME)).toHaveCount(0);
+  await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
+
+  await masterOnServer(request, learner.token, 4);
+  await page.reload();
+  const own = page.getByTestId('leaderboard-own-row');
+  await expect(own).toContainText(`${learner.displayName}${ME}`);
+  await expect(own).toContainText(en['leaderboard.sentences'].replace('{{count}}', '4'));
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toHaveCount(0);
+  await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
+  expect(errors).toEqual([]);
+});
+
+test('a server error shows the failure card and its retry recovers', async ({ page, request }) => {
+  const learner = await uniqueLearner(request);
+  let failing = true;
+  await page.route('**/api/v1/leaderboard', (route) =>
+    failing
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+      : route.fallback(),
+  );
+  await openWithToken(page, learner.token);
+  await expect(page.getByText(en['leaderboard.loadFailed'])).toBeVisible();
+  await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
+  failing = false;
+  await page.getByRole('button', { name: en['common.retry'] }).click();
+  await expect(page.getByText('Mira Okafor')).toBeVisible();
+  await expect(page.getByText(en['leaderboard.loadFailed'])).toHaveCount(0);
+});
+
+test("the next account never sees the previous account's own row", async ({ page, request }) => {
+  const first = await uniqueLearner(request);
+  const second = await uniqueLearner(request);
+  await masterOnServer(request, first.token, 2);
+  // Once armed, every later page load records whether "(Me)" or an own rank ever shows.
+  await page.addInitScript((me) => {
+    if (!sessionStorage.getItem('watch')) return;
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      if (text.includes(me) || document.querySelector('[data-testid="leaderboard-own-rank"]')) {
+        sessionStorage.setItem('sawMe', '1');
+      }
+    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  }, ME);
+  await openWithToken(page, first.token);
+  await expect(page.getByTestId('leaderboard-own-row')).toContainText(first.displayName);
+
+  await page.evaluate(
+    ([key, token]) => {
+      sessionStorage.setItem('watch', '1');
+      localStorage.setItem(key, token);
+    },
+    [TOKEN_KEY, second.token],
+  );
+  await page.reload();
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
+  await expect(page.getByText(first.displayName, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('sawMe'))).toBeNull();
+});

@@ -1,0 +1,79 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useActivityStore } from '@/activity/activity-store';
+import { useCatalogQuery } from '@/catalog/catalog-queries';
+import { useLanguage } from '@/i18n/language-provider';
+import type { ExerciseSummary } from '@/study/content-records';
+import { useStudyStore } from '@/study/study-store';
+import { Icon } from '@/ui/icon';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { computeStudyStats } from './growth-figures';
+import { growthCard } from './growth-theme';
+import { StatTile } from './stat-tile';
+import { useLocalToday } from './use-local-today';
+import { WeeklyBarChart } from './weekly-bar-chart';
+
+// Until the directory has arrived no chapter is listed, and the listed figures read 0.
+const NO_CHAPTERS: readonly ExerciseSummary[] = [];
+
+export function StudyStatsCard() {
+  const { t, uiLocale } = useLanguage();
+  const store = useStudyStore((state) => state.store);
+  const days = useActivityStore((state) => state.days);
+  const chapters = useCatalogQuery().data?.exercises ?? NO_CHAPTERS;
+  const today = useLocalToday();
+  const stats = useMemo(
+    () => computeStudyStats(chapters, store, days),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- "studied today" turns with the day
+    [chapters, store, days, today],
+  );
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.titleRow}>
+        <Icon name="chart-simple" size={20} color={colors.brand} />
+        <Text style={styles.title} accessibilityRole="header">
+          {t('growth.stats')}
+        </Text>
+      </View>
+      {stats.hasData ? (
+        <>
+          <View style={styles.tileRow}>
+            <StatTile value={stats.masteredLineCount} label={t('growth.totalMastered')} />
+            <StatTile value={stats.repeatCount} label={t('growth.totalRepeats')} />
+          </View>
+          <View style={styles.tileRow}>
+            <StatTile value={stats.studyDayCount} label={t('growth.studyDays')} />
+            <StatTile value={stats.todayTouchedExerciseCount} label={t('growth.todayChapters')} />
+          </View>
+          <View style={styles.divider} />
+          <Text style={styles.caption}>{t('growth.weekMastered')}</Text>
+          <WeeklyBarChart days={days} uiLocale={uiLocale} todayLabel={t('growth.today')} />
+        </>
+      ) : (
+        <View style={styles.noData}>
+          <Icon name="seedling" size={28} color={colors.success} />
+          <Text style={styles.noDataText}>{t('growth.noData')}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: growthCard,
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  title: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
+  tileRow: { flexDirection: 'row', gap: spacing[3] },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing[1] },
+  caption: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
+  noData: { alignItems: 'center', gap: spacing[2], paddingVertical: spacing[4] },
+  noDataText: {
+    textAlign: 'center',
+    fontSize: typography.sm,
+    lineHeight: 20,
+    color: colors.textSecondary,
+  },
+});
