@@ -3,15 +3,99 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Device services are reached through one small module each in src/platform (players through
+// src/playback), so that tests replace one seam and the web has one place for its behaviour.
+const NATIVE_MODULES = [
+  '@react-native-async-storage/async-storage',
+  'expo-application',
+  'expo-audio',
+  'expo-clipboard',
+  'expo-constants',
+  'expo-file-system',
+  'expo-haptics',
+  'expo-linking',
+  'expo-localization',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-sharing',
+  'expo-splash-screen',
+  'expo-video',
+];
+const nativeModulesOutsideTheirSeams = {
+  group: NATIVE_MODULES.flatMap((name) => [name, `${name}/*`]),
+  message: 'Reach device services through their module in src/platform (players: src/playback).',
+};
+
+// Screens draw with the kit, which carries the app's scroll and image behaviour.
+const rawPrimitivesInScreens = [
+  {
+    name: 'react-native',
+    importNames: ['ScrollView'],
+    message: 'Use AppScrollView from @/ui/app-scroll-view.',
+  },
+  {
+    name: 'react-native',
+    importNames: ['Image', 'ImageBackground'],
+    message: 'Use AppImage from @/ui/app-image.',
+  },
+  { name: 'expo-image', message: 'Use AppImage from @/ui/app-image.' },
+  {
+    name: 'react-native-keyboard-controller',
+    importNames: ['KeyboardAwareScrollView'],
+    message: 'Use AppScrollView from @/ui/app-scroll-view.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'data/*', '.expo/*', 'node_modules/*', 'server/content/media/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'data/*',
+      '.expo/*',
+      'node_modules/*',
+      'server/content/media/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     rules: {
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // Packages, then the app's own "@/" modules, then the folder's own files: each group
+      // alphabetical and set apart by one empty line. `npx eslint --fix` puts them in place.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/playback/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativeModulesOutsideTheirSeams] }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: rawPrimitivesInScreens, patterns: [nativeModulesOutsideTheirSeams] },
+      ],
     },
   },
 ]);

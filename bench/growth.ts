@@ -7,7 +7,7 @@
  * computed exactly as the screen computes them after a store change. The baseline is one
  * `JSON.stringify` of the same store in the same run, the price of a single device write.
  */
-import { performance } from 'node:perf_hooks';
+import { median, timed } from './lib/timing';
 
 import type { DayActivity } from '../src/activity/activity-log';
 import { formatLocalDay } from '../src/activity/local-day';
@@ -68,18 +68,6 @@ function buildDays(): Record<string, DayActivity> {
     days[formatLocalDay(day)] = { masteredCount: (back * 7 + 12) % 23 };
   }
   return days;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function timed<T>(work: () => T): { ms: number; value: T } {
-  const start = performance.now();
-  const value = work();
-  return { ms: performance.now() - start, value };
 }
 
 const baseStore = buildStore();

@@ -7,7 +7,6 @@
  * store and a string comparison, measured on the very same stores in the same run. The
  * full writer (every chapter written afresh) is measured against `JSON.stringify` as well.
  */
-import { performance } from 'node:perf_hooks';
 
 import {
   progressStoreMatchesText,
@@ -22,6 +21,8 @@ import {
   type LineProgress,
   type ProgressStore,
 } from '../src/study/progress-model';
+
+import { median, timed } from './lib/timing';
 
 const CHAPTERS = 500;
 const LINES_PER_CHAPTER = 200;
@@ -65,18 +66,6 @@ function buildStore(): ProgressStore {
 /** A deep copy no cache has seen, so the full writer really writes everything. */
 function freshCopy(text: string): ProgressStore {
   return readProgressStore(JSON.parse(text)) as ProgressStore;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function timed<T>(work: () => T): { ms: number; value: T } {
-  const start = performance.now();
-  const value = work();
-  return { ms: performance.now() - start, value };
 }
 
 function fail(message: string): never {

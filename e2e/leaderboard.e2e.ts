@@ -1,13 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
 import { masterOnServer } from './support/mastery';
 import { collectPageErrors } from './support/page-errors';
+import { TOKEN_KEY, openSignedIn } from './support/session';
 
 const en = messages['en-US'];
-const TOKEN_KEY = 'tallowfern.authToken.v1';
 const ME = en['leaderboard.me'];
 // Colours the design fixes and axe reports for contrast: the tab bar's tints.
 const FIXED_COLOURS: AxeExemption[] = [{ rule: 'color-contrast', selector: '[role="tab"]' }];
@@ -19,25 +19,13 @@ function uniqueLearner(request: APIRequestContext) {
   return registerLearner(request, { displayName: `Ranked ${process.pid}-${named}` });
 }
 
-async function openWithToken(page: Page, token: string) {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(key, value);
-    },
-    [TOKEN_KEY, token],
-  );
-  await page.goto('/leaderboard');
-}
-
 test('the board lists the demo learners, then the learner framed once they master sentences', async ({
   page,
   request,
 }) => {
   const errors = collectPageErrors(page);
   const learner = await uniqueLearner(request);
-  await openWithToken(page, learner.token);
+  await openSignedIn(page, learner.token, '/leaderboard');
   await expect(page.getByText('Mira Okafor')).toBeVisible();
   await expect(page.getByText('Kenji Sato')).toBeVisible();
   await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
@@ -62,7 +50,7 @@ test('a server error shows the failure card and its retry recovers', async ({ pa
       ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
       : route.fallback(),
   );
-  await openWithToken(page, learner.token);
+  await openSignedIn(page, learner.token, '/leaderboard');
   await expect(page.getByText(en['leaderboard.loadFailed'])).toBeVisible();
   await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
   failing = false;
@@ -85,7 +73,7 @@ test("the next account never sees the previous account's own row", async ({ page
       }
     }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
   }, ME);
-  await openWithToken(page, first.token);
+  await openSignedIn(page, first.token, '/leaderboard');
   await expect(page.getByTestId('leaderboard-own-row')).toContainText(first.displayName);
 
   await page.evaluate(

@@ -28,6 +28,7 @@ const steps = [
   ['type check (app)', bin('tsc'), ['--noEmit']],
   ['type check (server, tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['unused files and exports', bin('knip'), ['--no-progress']],
   ['app tests', bin('jest'), ['--ci']],
   // Local days and streaks once more in two far-apart zones with daylight saving; the zone is
   // read when the process starts, so each zone is its own run.

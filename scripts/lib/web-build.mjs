@@ -6,7 +6,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
-export const DIST_DIR = path.join(ROOT, 'dist');
 
 const SOURCES = ['src', 'app.config.ts', 'package.json'];
 

@@ -17,7 +17,15 @@ const DEMO_LEARNERS = [
 ];
 
 /** A store in the app's own shape with the first `count` lines of the catalog mastered. */
-export function demoProgressStore(content: ContentCatalog, count: number, updatedAt: Date) {
+/** Replays counted for each mastered sentence of a demo store. */
+export const DEMO_REPLAYS_PER_MASTERED = 3;
+
+/** What building a store reads of the content: each chapter's id and its line ids. */
+export interface ChapterLineIds {
+  chapters: readonly { id: number; lines: readonly { id: string }[] }[];
+}
+
+export function demoProgressStore(content: ChapterLineIds, count: number, updatedAt: Date) {
   const progressByExercise: Record<string, unknown> = {};
   let left = count;
   const chapters = content.chapters.length
@@ -34,7 +42,7 @@ export function demoProgressStore(content: ContentCatalog, count: number, update
       lines[line.id] = {
         unclear: false,
         mastered,
-        repeatCount: mastered ? 3 : 0,
+        repeatCount: mastered ? DEMO_REPLAYS_PER_MASTERED : 0,
         note: '',
         dictation: '',
       };

@@ -1,6 +1,6 @@
 import { isJsonObject } from '@/shared/json-object';
-import { mapJson, quoteJson } from '@/study/progress-json';
 import { hasOwn } from '@/shared/own-entries';
+import { mapJson, quoteJson } from '@/study/progress-json';
 
 export interface DayActivity {
   /** Sentences newly mastered that day; an entry with 0 still marks a study day. */

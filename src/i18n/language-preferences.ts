@@ -1,5 +1,5 @@
-import type { LocaleCode } from '@/i18n/messages';
 import { isContentLocale, isUiLocale } from '@/i18n/locales';
+import type { LocaleCode } from '@/i18n/messages';
 
 export interface LanguageChanges {
   uiLocale?: LocaleCode;

@@ -11,9 +11,6 @@ export type MessageKey = keyof typeof enUS;
 
 export type MessageTable = Record<MessageKey, string>;
 
-// The English table's own order is the catalogue order.
-export const MESSAGE_KEYS = Object.keys(enUS) as readonly MessageKey[];
-
 export const messages: Record<LocaleCode, MessageTable> = {
   'en-US': enUS,
   'zh-CN': zhCN,

@@ -2,7 +2,6 @@ import { createCancellationSource } from '@/playback/cancellation';
 import { createPlaybackController } from '@/playback/controller';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
 import type { PlaybackEvent } from '@/playback/playback-contract';
-import { createTimedPlayback } from '@/playback/timed-playback';
 import {
   deferred,
   FakeAudioPlayer,
@@ -10,6 +9,7 @@ import {
   scriptedTimedPlayback,
   settle,
 } from '@/playback/playback-test-kit';
+import { createTimedPlayback } from '@/playback/timed-playback';
 
 beforeEach(() => {
   jest.useFakeTimers();

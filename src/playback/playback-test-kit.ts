@@ -1,15 +1,15 @@
 // A scripted stand-in for a player behind the adapter contract, shared by the playback tests.
 import type {
-  RangeEndEvent,
-  TimedPlaybackModule,
-  TimedRangeSnapshot,
-} from '@/playback/timed-playback';
-import type {
   CancellationToken,
   PlaybackAdapter,
   PlaybackEvent,
   PlaybackSnapshot,
 } from '@/playback/playback-contract';
+import type {
+  RangeEndEvent,
+  TimedPlaybackModule,
+  TimedRangeSnapshot,
+} from '@/playback/timed-playback';
 import { deferred, type Deferred } from '@/testing/deferred';
 
 export { deferred };

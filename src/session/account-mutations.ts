@@ -8,7 +8,6 @@ import {
   type RegisterInput,
 } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
-
 import { progressKeys } from '@/study/progress-query';
 
 import { readAuthResult, useAuthStore } from './auth-store';

@@ -2,9 +2,9 @@ import { apiClient } from '@/api/api-client';
 import { ApiClientError } from '@/api/api-client-error';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { secureKeyStore } from '@/platform/secure-store';
+import { deferred } from '@/testing/deferred';
 
 import { useAuthStore } from './auth-store';
-import { deferred } from '@/testing/deferred';
 
 jest.mock('@/platform/secure-store', () => {
   const items = new Map<string, string>();

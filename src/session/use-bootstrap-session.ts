@@ -12,8 +12,3 @@ export function useBootstrapSession(): void {
     void useAuthStore.getState().restoreSession();
   }, []);
 }
-
-/** Lets tests start from a fresh process. */
-export function resetBootstrapSessionForTests(): void {
-  restoreStarted = false;
-}

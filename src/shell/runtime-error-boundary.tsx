@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
-import { reportRuntimeError, toError } from './runtime-error-reporting';
 import { RuntimeErrorFallback } from './runtime-error-fallback';
+import { reportRuntimeError, toError } from './runtime-error-reporting';
 
 interface Props {
   children: ReactNode;

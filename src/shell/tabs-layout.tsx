@@ -2,10 +2,10 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MessageKey } from '@/i18n/messages';
 import { useLanguage } from '@/i18n/language-provider';
-import { colors } from '@/ui/theme';
+import type { MessageKey } from '@/i18n/messages';
 import { Icon, type IconName } from '@/ui/icon';
+import { colors } from '@/ui/theme';
 
 const TABS: readonly { name: string; title: MessageKey; icon: IconName }[] = [
   { name: 'index', title: 'tabs.study', icon: 'book-open' },

@@ -6,12 +6,12 @@ import { ApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
 
+import { readProgressStore, writeProgressStore } from './progress-json';
 import {
   CLOUD_LOAD_RETRY_FIRST_MS,
   CLOUD_LOAD_RETRY_LONGEST_MS,
   createProgressMirror,
 } from './progress-mirror';
-import { readProgressStore, writeProgressStore } from './progress-json';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
 import { progressKeys } from './progress-query';
 import { getCloudSyncState, useStudyStore } from './study-store';

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { keyValueStore } from '@/platform/key-value-store';
 
+import { writeProgressStore } from './progress-json';
+import { ensureExerciseProgress, createEmptyStore } from './progress-model';
 import {
   ACTIVITY_LOG_STORAGE_KEY,
   STUDY_STORE_STORAGE_KEY,
   progressStorage,
 } from './progress-storage';
-import { writeProgressStore } from './progress-json';
-import { ensureExerciseProgress, createEmptyStore } from './progress-model';
 
 const store = ensureExerciseProgress(
   createEmptyStore(),

@@ -1,5 +1,5 @@
-import { EMPTY_STORE_SNAPSHOT, useStudyStore } from './study-store';
 import { ensureExerciseProgress, createEmptyStore } from './progress-model';
+import { EMPTY_STORE_SNAPSHOT, useStudyStore } from './study-store';
 
 const initial = useStudyStore.getState();
 const chapter = { id: 3, lines: [{ id: 'a' }] };

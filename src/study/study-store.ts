@@ -182,10 +182,6 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
   },
 }));
 
-export function getStudyState(): StudyState {
-  return useStudyStore.getState();
-}
-
 export interface CloudSyncState {
   /** The account's cloud copy has been applied, so progress shown is the account's. */
   syncReady: boolean;

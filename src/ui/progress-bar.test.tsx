@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-
 import type { DimensionValue } from 'react-native';
 
 import { ProgressBar } from './progress-bar';

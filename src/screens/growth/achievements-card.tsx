@@ -8,6 +8,7 @@ import { useStudyStore } from '@/study/study-store';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { CardTitle } from './card-title';
 import { computeGrowthAchievements } from './growth-figures';
 import {
   ACHIEVEMENT_GOLD,
@@ -68,12 +69,7 @@ export function AchievementsCard() {
 
   return (
     <View style={styles.card} testID="achievements-card">
-      <View style={styles.titleRow}>
-        <Icon name="medal" size={20} color={ACHIEVEMENT_GOLD} />
-        <Text style={styles.title} accessibilityRole="header">
-          {t('growth.achievements')}
-        </Text>
-      </View>
+      <CardTitle icon="medal" color={ACHIEVEMENT_GOLD} title={t('growth.achievements')} />
       <View style={styles.grid}>
         {achievements.map((achievement) => (
           <AchievementTile key={achievement.id} achievement={achievement} />
@@ -85,8 +81,6 @@ export function AchievementsCard() {
 
 const styles = StyleSheet.create({
   card: growthCard,
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  title: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[3] },
   tile: {
     // Two to a row: half the row less half the gap, never narrower than 140.

@@ -9,6 +9,7 @@ import { useStudyStore } from '@/study/study-store';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
+import { CardTitle } from './card-title';
 import { computeStudyStats } from './growth-figures';
 import { growthCard } from './growth-theme';
 import { StatTile } from './stat-tile';
@@ -32,12 +33,7 @@ export function StudyStatsCard() {
 
   return (
     <View style={styles.card}>
-      <View style={styles.titleRow}>
-        <Icon name="chart-simple" size={20} color={colors.brand} />
-        <Text style={styles.title} accessibilityRole="header">
-          {t('growth.stats')}
-        </Text>
-      </View>
+      <CardTitle icon="chart-simple" color={colors.brand} title={t('growth.stats')} />
       {stats.hasData ? (
         <>
           <View style={styles.tileRow}>
@@ -64,8 +60,6 @@ export function StudyStatsCard() {
 
 const styles = StyleSheet.create({
   card: growthCard,
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  title: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   tileRow: { flexDirection: 'row', gap: spacing[3] },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing[1] },
   caption: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
