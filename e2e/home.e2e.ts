@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, TAB_BAR_TINTS } from './support/axe';
-import { openAsNewLearner } from './support/open-app';
+import { openAsNewLearner } from './support/session';
 import { collectPageErrors } from './support/page-errors';
 
 const en = messages['en-US'];

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';
-import { openAsNewLearner } from './support/open-app';
+import { openAsNewLearner } from './support/session';
 
 const en = messages['en-US'];
 

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Streak } from '@/activity/streak';
 import { useLanguage } from '@/i18n/language-provider';
+import { AppImage } from '@/ui/app-image';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
@@ -63,7 +63,7 @@ export function HomeStatBar({
           {goalText}
         </Text>
       </Pressable>
-      <Image
+      <AppImage
         source={LOGO}
         style={styles.logo}
         contentFit="contain"

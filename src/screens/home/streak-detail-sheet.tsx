@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getDayActivity } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
 import { formatLocalDay } from '@/activity/local-day';
 import { calculateStreak } from '@/activity/streak';
 import { useLanguage } from '@/i18n/language-provider';
+import { AppScrollView } from '@/ui/app-scroll-view';
 import { BottomSheet } from '@/ui/bottom-sheet';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
@@ -32,7 +33,11 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('streak.title')}>
       {/* A short phone cannot fit a six-week month under the header: the body scrolls. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="streak-sheet">
+      <AppScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        testID="streak-sheet"
+      >
         <View style={styles.top}>
           <Icon name="fire" size={36} color={studiedToday ? STREAK_ALIVE : STREAK_IDLE} />
           <Text style={styles.days}>{t('streak.days', { count: streak.count })}</Text>
@@ -104,7 +109,7 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
             );
           })}
         </View>
-      </ScrollView>
+      </AppScrollView>
     </BottomSheet>
   );
 }

@@ -1,14 +1,16 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCatalogQuery, useCategoryExercisesQueries } from '@/catalog/catalog-queries';
 import { orderChapters } from '@/catalog/catalog-rules';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
+import { BRAND_EDGE } from '@/screens/home/home-colors';
 import { useAuthStore } from '@/session/auth-store';
 import type { Category, ExerciseSummary } from '@/study/content-records';
 import { calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
+import { AppScrollView } from '@/ui/app-scroll-view';
 import { EmptyState } from '@/ui/empty-state';
 import { Icon } from '@/ui/icon';
 import { LoadFailed } from '@/ui/load-failed';
@@ -17,8 +19,6 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
-
-import { BRAND_EDGE } from '@/screens/home/home-colors';
 
 import { CoverImage } from './cover-image';
 import { groupSeries, isProgressPending, shownGroup } from './series-groups';
@@ -70,7 +70,7 @@ export function SeriesPickerScreen() {
     return (
       <View style={styles.rail}>
         <Text style={styles.railLabel}>{t('catalog.category')}</Text>
-        <ScrollView contentContainerStyle={styles.railList} accessibilityRole="tablist">
+        <AppScrollView contentContainerStyle={styles.railList} accessibilityRole="tablist">
           {groups.map(({ group }) => {
             const active = group.id === shown?.group.id;
             return (
@@ -89,7 +89,7 @@ export function SeriesPickerScreen() {
               </Pressable>
             );
           })}
-        </ScrollView>
+        </AppScrollView>
       </View>
     );
   }
@@ -162,7 +162,7 @@ export function SeriesPickerScreen() {
   function renderSeriesCards() {
     if (!shown) return null;
     return (
-      <ScrollView style={styles.pane} contentContainerStyle={styles.paneContent}>
+      <AppScrollView style={styles.pane} contentContainerStyle={styles.paneContent}>
         <Text style={styles.paneLabel}>{t('catalog.currentCategory')}</Text>
         <Text style={styles.paneTitle} accessibilityRole="header">
           {shown.group.name}
@@ -171,7 +171,7 @@ export function SeriesPickerScreen() {
           {t('catalog.seriesCount', { count: shown.series.length })}
         </Text>
         {shown.series.map(renderSeriesCard)}
-      </ScrollView>
+      </AppScrollView>
     );
   }
 

@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCatalogQuery } from '@/catalog/catalog-queries';
 import { useLanguage } from '@/i18n/language-provider';
 import { exportTextFile } from '@/platform/text-file-export';
 import { StudyHeader } from '@/screens/study/study-header';
 import { useStudyStore } from '@/study/study-store';
+import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { EmptyState } from '@/ui/empty-state';
 import { ErrorState } from '@/ui/error-state';
@@ -101,7 +102,7 @@ export function VocabularyScreen() {
   return (
     <SafeScreen style={styles.screen}>
       <StudyHeader title={t('vocabulary.title')} onBack={goBack} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <AppScrollView contentContainerStyle={styles.content}>
         {list.groups.length === 0 ? (
           <EmptyState
             title={t('vocabulary.empty')}
@@ -128,7 +129,7 @@ export function VocabularyScreen() {
             {list.groups.map(renderGroup)}
           </>
         )}
-      </ScrollView>
+      </AppScrollView>
     </SafeScreen>
   );
 }
