@@ -1,5 +1,5 @@
-import type { DayActivity } from '@/activity/activity-log';
 import { computeAchievements, type Achievement } from '@/activity/achievements';
+import type { DayActivity } from '@/activity/activity-log';
 import { calculateStreak } from '@/activity/streak';
 import type { ChapterCount, ProgressStore } from '@/study/progress-model';
 import {

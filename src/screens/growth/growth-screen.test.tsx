@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { apiClient } from '@/api/api-client';
 import { useActivityStore } from '@/activity/activity-store';
 import { formatLocalDay } from '@/activity/local-day';
+import { apiClient } from '@/api/api-client';
 import { useLanguage } from '@/i18n/language-provider';
 import { translate } from '@/i18n/translate';
 import { createEmptyStore, createLineProgress, type ProgressStore } from '@/study/progress-model';

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
