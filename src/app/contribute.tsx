@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
-
-export default function ContributeScreen() {
-  return <PlaceholderScreen title="contribute.title" />;
-}
+export { ContributeScreen as default } from '@/screens/contribute/contribute-screen';

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { SettingsScreen } from '@/screens/settings/settings-screen';
 
 export default function SettingsRoute() {
-  return <PlaceholderScreen title="settings.title" />;
+  return <SettingsScreen />;
 }

@@ -144,6 +144,7 @@ const EXPECTED_KEYS = [
   'auth.startLearning',
   'auth.registerAndStart',
   'auth.generatedLearnerName',
+  'auth.continueWithoutAccount',
   'password.backToSettings',
   'password.title',
   'password.protectAccount',

@@ -1,16 +1,21 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
-export interface AppInfo {
-  version: string;
-  build: string;
+/** What the platform and the build configuration each say about the app's version. */
+export interface AppInfoSources {
+  nativeVersion: string | null;
+  nativeBuild: string | null;
+  configVersion: string | undefined;
+  androidVersionCode: number | undefined;
 }
 
-// The web has no native version or build number; the app config's version stands in.
-export function getAppInfo(): AppInfo {
-  const configVersion = Constants.expoConfig?.version ?? '';
+// The web has no native version or build number; both are null there.
+export function readAppInfoSources(): AppInfoSources {
+  const config = Constants.expoConfig;
   return {
-    version: Application.nativeApplicationVersion ?? configVersion,
-    build: Application.nativeBuildVersion ?? '',
+    nativeVersion: Application.nativeApplicationVersion,
+    nativeBuild: Application.nativeBuildVersion,
+    configVersion: config?.version,
+    androidVersionCode: config?.android?.versionCode,
   };
 }

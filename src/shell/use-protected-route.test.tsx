@@ -1,9 +1,10 @@
-import { Slot } from 'expo-router';
+import { router as appRouter, Slot } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useAuthStore } from '@/session/auth-store';
+import { useLocalModeStore } from '@/session/local-mode-store';
 
 import { routePath, useProtectedRoute } from './use-protected-route';
 
@@ -51,6 +52,7 @@ function setSession(authReady: boolean, signedIn: boolean) {
 beforeEach(() => {
   useAuthStore.setState({ authReady: false, authUser: undefined, authToken: '' });
   useNavigationStore.setState({ pendingPath: undefined });
+  act(() => useLocalModeStore.getState().endLocalMode());
 });
 
 describe('useProtectedRoute', () => {
@@ -95,6 +97,48 @@ describe('useProtectedRoute', () => {
     const router = renderRouter(routes, { initialUrl: '/auth/login' });
     setSession(true, true);
     expect(router.getPathname()).toBe('/');
+  });
+
+  it('brings a learner back to the held chapter once, then forgets it', () => {
+    const router = renderRouter(routes, { initialUrl: '/study/3/42' });
+    setSession(true, false);
+    expect(router.getPathname()).toBe('/auth/login');
+    setSession(true, true);
+    expect(router.getPathname()).toBe('/study/3/42');
+    expect(useNavigationStore.getState().pendingPath).toBeUndefined();
+    // A later visit to sign-in while signed in no longer resurfaces the old chapter.
+    act(() => appRouter.push('/auth/login'));
+    expect(router.getPathname()).toBe('/');
+  });
+
+  it.each([
+    { name: 'a chapter', url: '/study/3/42' },
+    { name: 'the account tab', url: '/account' },
+    { name: 'the Study tab', url: '/' },
+  ])('lets a learner in local mode stay on $name', ({ url }) => {
+    act(() => useLocalModeStore.getState().chooseLocalMode());
+    const router = renderRouter(routes, { initialUrl: url });
+    setSession(true, false);
+    expect(router.getPathname()).toBe(url);
+    expect(useNavigationStore.getState().pendingPath).toBeUndefined();
+  });
+
+  it('ends local mode at sign-in, so a later sign-out leads to sign-in', () => {
+    act(() => useLocalModeStore.getState().chooseLocalMode());
+    const router = renderRouter(routes, { initialUrl: '/account' });
+    setSession(true, true);
+    expect(useLocalModeStore.getState().localModeChosen).toBe(false);
+    setSession(true, false);
+    expect(router.getPathname()).toBe('/auth/login');
+  });
+
+  it('waits for the stored local-mode choice before sending anyone away', () => {
+    useLocalModeStore.setState({ localModeReady: false });
+    const router = renderRouter(routes, { initialUrl: '/account' });
+    setSession(true, false);
+    expect(router.getPathname()).toBe('/account');
+    act(() => useLocalModeStore.setState({ localModeReady: true }));
+    expect(router.getPathname()).toBe('/auth/login');
   });
 });
 

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useAuthStore } from '@/session/auth-store';
+import { loadLocalModeChoice, useLocalModeStore } from '@/session/local-mode-store';
 
 const PUBLIC_FIRST_SEGMENTS = new Set(['auth', 'contribute']);
 
@@ -20,6 +21,13 @@ export function routePath(
   return `/${parts.join('/')}`;
 }
 
+/** The held return path, cleared as it is taken, so it leads the learner back exactly once. */
+export function takeReturnPath(): string {
+  const { pendingPath, setPendingPath } = useNavigationStore.getState();
+  if (pendingPath !== undefined) setPendingPath(undefined);
+  return pendingPath ?? '/(tabs)';
+}
+
 export function useProtectedRoute(): void {
   const authReady = useAuthStore((state) => state.authReady);
   const signedIn = useAuthStore((state) => state.authUser !== undefined);
@@ -28,15 +36,23 @@ export function useProtectedRoute(): void {
   const router = useRouter();
   const path = routePath(segments, params);
   const firstSegment = segments[0] ?? '';
+  const localModeReady = useLocalModeStore((state) => state.localModeReady);
+  const localModeChosen = useLocalModeStore((state) => state.localModeChosen);
 
   useEffect(() => {
-    if (!authReady) return;
-    if (!signedIn && !PUBLIC_FIRST_SEGMENTS.has(firstSegment)) {
+    void loadLocalModeChoice();
+  }, []);
+
+  useEffect(() => {
+    if (!authReady || !localModeReady) return;
+    // Signing in ends local mode, so a later sign-out leads to sign-in again.
+    if (signedIn && localModeChosen) useLocalModeStore.getState().endLocalMode();
+    if (!signedIn && !localModeChosen && !PUBLIC_FIRST_SEGMENTS.has(firstSegment)) {
       // The app starts at "/", which is the Study tab even before its segments are known.
       useNavigationStore.getState().setPendingPath(path === '/' ? '/(tabs)' : path);
       router.replace('/auth/login');
     } else if (signedIn && firstSegment === 'auth') {
-      router.replace('/(tabs)');
+      router.replace(takeReturnPath());
     }
-  }, [authReady, signedIn, firstSegment, path, router]);
+  }, [authReady, localModeReady, localModeChosen, signedIn, firstSegment, path, router]);
 }

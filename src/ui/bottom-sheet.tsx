@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   KeyboardAvoidingView,
@@ -19,6 +18,7 @@ import { useLanguage } from '@/i18n/language-provider';
 
 import { Icon } from './icon';
 import { colors, spacing, typography } from './theme';
+import { useReduceMotion } from './use-reduce-motion';
 
 export const SHEET_OPEN_FADE_MS = 200;
 export const SHEET_OPEN_SLIDE_MS = 280;
@@ -42,23 +42,6 @@ export type BottomSheetProps = {
 
 type SheetMotion = { backdrop: Animated.Value; offset: Animated.Value };
 
-function useReduceMotion(): boolean {
-  const [reduceMotion, setReduceMotion] = useState(false);
-  useEffect(() => {
-    let current = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (enabled) => current && setReduceMotion(enabled),
-      () => undefined,
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
-    return () => {
-      current = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduceMotion;
-}
-
 export function BottomSheet({ visible, ...rest }: BottomSheetProps) {
   // Hiding by the owner is immediate: the open sheet unmounts and whatever still moves stops.
   return visible ? <OpenSheet {...rest} /> : null;
@@ -76,6 +59,7 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
     offset: new Animated.Value(height),
   }));
   const running = useRef<Animated.CompositeAnimation | null>(null);
+
   const closing = useRef(false);
   const onCloseRef = useRef(onClose);
   useEffect(() => {
@@ -112,6 +96,16 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
       motion.offset.setValue(0);
     }
   }, [motion, reduceMotion]);
+
+  // The browser's modal layer draws its own dialog element without a name; give it the title.
+  const nameDialog = useCallback(
+    (node: unknown) => {
+      if (Platform.OS !== 'web' || node === null || typeof node !== 'object') return;
+      const element = node as { closest?: (selector: string) => Element | null };
+      element.closest?.('[aria-modal="true"]')?.setAttribute('aria-label', title);
+    },
+    [title],
+  );
 
   const requestClose = useCallback(() => {
     if (closing.current) return;
@@ -164,6 +158,7 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
           pointerEvents="box-none"
         >
           <Animated.View
+            ref={nameDialog}
             accessibilityViewIsModal
             style={[
               styles.sheet,

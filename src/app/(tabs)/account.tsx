@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { AccountScreen } from '@/screens/account/account-screen';
 
 export default function AccountTabScreen() {
-  return <PlaceholderScreen title="account.title" />;
+  return <AccountScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { LoginScreen } from '@/screens/login/login-screen';
 
 export default function LoginRoute() {
-  return <PlaceholderScreen title="auth.login" />;
+  return <LoginScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { AboutScreen } from '@/screens/about/about-screen';
 
 export default function AboutRoute() {
-  return <PlaceholderScreen title="about.title" />;
+  return <AboutScreen />;
 }

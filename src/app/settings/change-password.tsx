@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { ChangePasswordScreen } from '@/screens/change-password/change-password-screen';
 
 export default function ChangePasswordRoute() {
-  return <PlaceholderScreen title="password.title" />;
+  return <ChangePasswordScreen />;
 }

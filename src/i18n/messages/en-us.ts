@@ -154,6 +154,7 @@ export const enUS = {
   'auth.startLearning': 'Start learning',
   'auth.registerAndStart': 'Sign up and start learning',
   'auth.generatedLearnerName': 'Learner {{name}}{{suffix}}',
+  'auth.continueWithoutAccount': 'Continue without an account',
   'password.backToSettings': 'Back to settings',
   'password.title': 'Change password',
   'password.protectAccount': 'Protect your account',

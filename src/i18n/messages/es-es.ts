@@ -161,6 +161,7 @@ export const esES: MessageTable = {
   'auth.startLearning': 'Empezar a aprender',
   'auth.registerAndStart': 'Regístrate y empieza a aprender',
   'auth.generatedLearnerName': 'Estudiante {{name}}{{suffix}}',
+  'auth.continueWithoutAccount': 'Continuar sin cuenta',
   'password.backToSettings': 'Volver a ajustes',
   'password.title': 'Cambiar contraseña',
   'password.protectAccount': 'Protege tu cuenta',

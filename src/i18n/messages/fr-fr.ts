@@ -162,6 +162,7 @@ export const frFR: MessageTable = {
   'auth.startLearning': 'Commencer à apprendre',
   'auth.registerAndStart': 'S’inscrire et commencer',
   'auth.generatedLearnerName': 'Apprenant {{name}}{{suffix}}',
+  'auth.continueWithoutAccount': 'Continuer sans compte',
   'password.backToSettings': 'Retour aux réglages',
   'password.title': 'Changer le mot de passe',
   'password.protectAccount': 'Protégez votre compte',

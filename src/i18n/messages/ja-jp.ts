@@ -151,6 +151,7 @@ export const jaJP: MessageTable = {
   'auth.startLearning': '学習をはじめる',
   'auth.registerAndStart': '登録して学習をはじめる',
   'auth.generatedLearnerName': '学習者 {{name}}{{suffix}}',
+  'auth.continueWithoutAccount': 'アカウントなしで続ける',
   'password.backToSettings': '設定に戻る',
   'password.title': 'パスワードを変更',
   'password.protectAccount': 'アカウントを守りましょう',

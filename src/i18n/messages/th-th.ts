@@ -145,6 +145,7 @@ export const thTH: MessageTable = {
   'auth.startLearning': 'เริ่มเรียน',
   'auth.registerAndStart': 'สมัครและเริ่มเรียน',
   'auth.generatedLearnerName': 'ผู้เรียน {{name}}{{suffix}}',
+  'auth.continueWithoutAccount': 'ใช้ต่อโดยไม่มีบัญชี',
   'password.backToSettings': 'กลับไปที่การตั้งค่า',
   'password.title': 'เปลี่ยนรหัสผ่าน',
   'password.protectAccount': 'ปกป้องบัญชีของคุณ',

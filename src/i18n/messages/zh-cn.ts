@@ -144,6 +144,7 @@ export const zhCN: MessageTable = {
   'auth.startLearning': '开始学习',
   'auth.registerAndStart': '注册并开始学习',
   'auth.generatedLearnerName': '学习者 {{name}}{{suffix}}',
+  'auth.continueWithoutAccount': '不登录，继续使用',
   'password.backToSettings': '返回设置',
   'password.title': '修改密码',
   'password.protectAccount': '保护你的账户',

@@ -1,0 +1,327 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { messages, type LocaleCode, type MessageKey } from '../src/i18n/messages';
+import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
+import { registerLearner } from './support/learners';
+import { collectPageErrors } from './support/page-errors';
+
+const TOKEN_KEY = 'tallowfern.authToken.v1';
+const STUDY_KEY = 'tallowfern.mobile.study.v1';
+const LANGUAGE_KEY = 'tallowfern.mobile.language-preferences.v1';
+const en = messages['en-US'];
+
+// Colours fixed by the kit that axe finds too faint: the filled button faces (white on the
+// success green and on the danger red), the ghost button's brand-blue label, a selected
+// choice pill (white on brand blue), the danger-coloured texts of the settings screen, and
+// the tab bar's green and muted tints.
+const FIXED_COLOURS: readonly AxeExemption[] = [
+  '[data-testid="login-submit"]',
+  '[data-testid="login-local-mode"]',
+  '[data-testid="password-submit"]',
+  '[data-testid="contribute-contact"]',
+  '[data-testid="settings-delete-account"]',
+  '[data-testid="delete-account-confirm"]',
+  '[data-testid="settings-danger-title"]',
+  '[data-testid="settings-reminder-message"]',
+  '[aria-checked="true"][data-testid^="settings-goal-"]',
+  '[role="tablist"] a',
+  '[role="tab"]',
+].map((selector) => ({ rule: 'color-contrast', selector }));
+
+function text(key: MessageKey, locale: LocaleCode = 'en-US'): string {
+  return messages[locale][key];
+}
+
+async function checkAxe(page: Page, within?: string) {
+  await expectNoSeriousAxeViolations(page, { within, exemptions: FIXED_COLOURS });
+}
+
+async function fillSignIn(page: Page, email: string, password: string) {
+  await page.getByLabel(en['auth.email'], { exact: true }).fill(email);
+  await page.getByLabel(en['auth.password'], { exact: true }).fill(password);
+}
+
+async function signInThroughScreen(page: Page, email: string, password: string) {
+  await fillSignIn(page, email, password);
+  await page.getByTestId('login-submit').click();
+}
+
+async function registerThroughScreen(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: en['auth.register'] }).click();
+  await fillSignIn(page, email, password);
+  await page.getByTestId('login-submit').click();
+}
+
+async function storedToken(page: Page): Promise<string> {
+  return (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? '';
+}
+
+async function apiSignIn(request: APIRequestContext, email: string, password: string) {
+  return request.post('/api/v1/auth/login', {
+    data: { email, password, clientType: 'mobile_app' },
+  });
+}
+
+async function cloudStore(request: APIRequestContext, token: string) {
+  const response = await request.get('/api/v1/progress', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await response.json()).store;
+}
+
+async function firstChapter(
+  request: APIRequestContext,
+): Promise<{ seriesId: number; exerciseId: number }> {
+  const catalog = await (await request.get('/api/v1/catalog')).json();
+  const seriesId = catalog.categories[0].id as number;
+  const chapters = await (
+    await request.get(`/api/v1/catalog/category/${seriesId}/exercises`)
+  ).json();
+  const list = Array.isArray(chapters) ? chapters : chapters.exercises;
+  return { seriesId, exerciseId: list[0].id as number };
+}
+
+function newAddress(tag: string): string {
+  return `e2e-${tag}-${process.pid}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+function progressWithMastered(exerciseId: number, lineId: string) {
+  return {
+    activeExerciseId: exerciseId,
+    progressByExercise: {
+      [exerciseId]: {
+        exerciseId,
+        lastLineId: lineId,
+        showTranslation: true,
+        hideTranscript: false,
+        playbackRate: 1,
+        updatedAt: '2026-12-01T10:00:00.000Z',
+        lines: {
+          [lineId]: { unclear: false, mastered: true, repeatCount: 1, note: '', dictation: '' },
+        },
+        vocabulary: {},
+      },
+    },
+  };
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('registering from a chapter path lands back on that chapter, under a name without the e-mail', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const { seriesId, exerciseId } = await firstChapter(request);
+  await page.goto(`/study/${seriesId}/${exerciseId}`);
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await checkAxe(page);
+  const email = newAddress('register');
+  await registerThroughScreen(page, email, 'secret-pass');
+  await expect(page).toHaveURL(new RegExp(`/study/${seriesId}/${exerciseId}$`));
+  const me = await request.get('/api/v1/auth/me', {
+    headers: { authorization: `Bearer ${await storedToken(page)}` },
+  });
+  const body = await me.json();
+  expect((body.data ?? body).displayName).toMatch(/^Learner learner\d{4}$/);
+  expect(errors).toEqual([]);
+});
+
+test('local checks refuse bad input and a refused sign-in keeps the fields', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  await page.goto('/auth/login');
+  await signInThroughScreen(page, 'no-at-sign', 'secret-pass');
+  await expect(page.getByText(en['auth.invalidEmail'])).toBeVisible();
+  await signInThroughScreen(page, learner.email, 'wrong-password');
+  await expect(page.getByText(en['auth.loginFailed'])).toBeVisible();
+  await expect(page.getByLabel(en['auth.email'], { exact: true })).toHaveValue(learner.email);
+});
+
+test('sign-out keeps local progress, and the account statuses follow sign-in again', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  const local = progressWithMastered(111, '111-1');
+  await page.addInitScript(
+    ([tokenKey, token, studyKey, store]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(tokenKey, token);
+      localStorage.setItem(studyKey, store);
+    },
+    [TOKEN_KEY, learner.token, STUDY_KEY, JSON.stringify(local)],
+  );
+  await page.goto('/account');
+  await expect(page.getByTestId('account-badge')).toHaveText(en['account.signedInBadge']);
+  await expect(page.getByText(learner.displayName)).toBeVisible();
+  // The account had no copy, so the device progress goes up.
+  await expect(page.getByTestId('account-status')).toHaveText(en['account.progressSynced']);
+  await checkAxe(page);
+
+  await page.getByTestId('account-settings').click();
+  await expect(page.getByTestId('settings-account-status')).toBeVisible();
+  await checkAxe(page);
+  await page.getByTestId('settings-logout').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await storedToken(page)).toBe('');
+  const kept = await page.evaluate((key) => localStorage.getItem(key), STUDY_KEY);
+  expect(JSON.parse(kept ?? 'null')).toMatchObject(local);
+
+  await signInThroughScreen(page, learner.email, learner.password);
+  await expect(page).toHaveURL(/\/account$/);
+  await expect(page.getByTestId('account-status')).toHaveText(en['account.progressLoaded']);
+});
+
+test('the interface language switches on the sign-in screen and in settings', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/auth/login');
+  await page.getByTestId('login-language').click();
+  await expect(page.getByText(en['language.chooseInterface']).last()).toBeVisible();
+  await checkAxe(page, '[role="dialog"], [aria-modal="true"]');
+  await page.getByTestId('locale-option-ja-JP').click();
+  const login: MessageKey[] = [
+    'auth.welcomeBack',
+    'auth.login',
+    'auth.register',
+    'auth.email',
+    'auth.password',
+    'auth.startLearning',
+    'auth.continueWithoutAccount',
+  ];
+  for (const key of login)
+    await expect(page.getByText(text(key, 'ja-JP'), { exact: true }).first()).toBeVisible();
+  for (const key of login) await expect(page.getByText(text(key), { exact: true })).toHaveCount(0);
+
+  const learner = await registerLearner(request);
+  await page.evaluate(
+    ([tokenKey, token, languageKey]) => {
+      localStorage.setItem(tokenKey, token);
+      localStorage.setItem(
+        languageKey,
+        JSON.stringify({ uiLocale: 'en-US', contentLocale: 'en-US' }),
+      );
+    },
+    [TOKEN_KEY, learner.token, LANGUAGE_KEY],
+  );
+  await page.goto('/settings');
+  await page.getByTestId('settings-interface-language').click();
+  await checkAxe(page, '[role="dialog"], [aria-modal="true"]');
+  await page.getByTestId('locale-option-th-TH').click();
+  const settings: MessageKey[] = [
+    'settings.title',
+    'settings.language',
+    'settings.learningPreferences',
+    'settings.reminders',
+    'settings.account',
+    'settings.logout',
+  ];
+  for (const key of settings)
+    await expect(page.getByText(text(key, 'th-TH'), { exact: true }).first()).toBeVisible();
+  for (const key of settings)
+    await expect(page.getByText(text(key), { exact: true })).toHaveCount(0);
+});
+
+test('a changed password replaces the old one', async ({ page, request }) => {
+  const learner = await registerLearner(request);
+  await page.addInitScript(
+    ([tokenKey, token]) => localStorage.setItem(tokenKey, token),
+    [TOKEN_KEY, learner.token],
+  );
+  await page.goto('/settings/change-password');
+  await checkAxe(page);
+  await page.getByLabel(en['password.current'], { exact: true }).fill(learner.password);
+  await page.getByLabel(en['password.new'], { exact: true }).fill('short');
+  await page.getByLabel(en['password.confirmNew'], { exact: true }).fill('short');
+  await page.getByTestId('password-submit').click();
+  await expect(page.getByText(en['password.newMinLength'])).toBeVisible();
+  const next = '  fresh pass  ';
+  await page.getByLabel(en['password.new'], { exact: true }).fill(next);
+  await page.getByLabel(en['password.confirmNew'], { exact: true }).fill(next);
+  await page.getByTestId('password-submit').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  expect((await apiSignIn(request, learner.email, learner.password)).status()).toBe(401);
+  expect((await apiSignIn(request, learner.email, next)).ok()).toBe(true);
+  // The exact new password, spaces and all, also passes the sign-in screen.
+  await page.getByTestId('settings-logout').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await signInThroughScreen(page, learner.email, next);
+  await expect(page).not.toHaveURL(/\/auth\/login$/);
+});
+
+test('deleting the account refuses a wrong password, then signs out for good', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  await page.addInitScript(
+    ([tokenKey, token]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(tokenKey, token);
+    },
+    [TOKEN_KEY, learner.token],
+  );
+  await page.goto('/settings');
+  await page.getByTestId('settings-delete-account').click();
+  await expect(page.getByTestId('delete-account-sheet')).toBeVisible();
+  await checkAxe(page, '[data-testid="delete-account-sheet"]');
+  await page.getByTestId('delete-account-password').fill('wrong-password');
+  await page.getByTestId('delete-account-confirm').click();
+  await expect(page.getByTestId('delete-account-message')).toHaveText(
+    en['settings.deleteAccountFailed'],
+  );
+  await page.getByTestId('delete-account-password').fill(learner.password);
+  await page.getByTestId('delete-account-confirm').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect((await apiSignIn(request, learner.email, learner.password)).ok()).toBe(false);
+});
+
+test('progress made without an account becomes the new account cloud copy', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/auth/login');
+  await page.getByTestId('login-local-mode').click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.goto('/account');
+  await expect(page.getByTestId('account-badge')).toHaveText(en['account.localModeBadge']);
+  await checkAxe(page);
+  // Study one sentence on this device: the chapter's first line, marked mastered.
+  const { exerciseId } = await firstChapter(request);
+  const detail = await (await request.get(`/api/v1/exercises/${exerciseId}`)).json();
+  const lineId = String(detail.lines?.[0]?.id ?? detail.transcript?.[0]?.id ?? `${exerciseId}-1`);
+  const local = progressWithMastered(exerciseId, lineId);
+  await page.evaluate(
+    ([key, store]) => localStorage.setItem(key, store),
+    [STUDY_KEY, JSON.stringify(local)],
+  );
+  await page.reload();
+  await expect(page.getByTestId('account-badge')).toHaveText(en['account.localModeBadge']);
+
+  await page.getByTestId('account-sign-in').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await registerThroughScreen(page, newAddress('local'), 'secret-pass');
+  await expect(page).not.toHaveURL(/\/auth\/login$/);
+  const token = await storedToken(page);
+  await expect.poll(() => cloudStore(request, token)).toEqual(local);
+  expect(errors).toEqual([]);
+});
+
+test('about and contribute read right and pass the accessibility check', async ({ page }) => {
+  await page.goto('/contribute');
+  await expect(page.getByText(en['contribute.title'])).toBeVisible();
+  await checkAxe(page);
+  await page.goto('/auth/login');
+  await page.getByTestId('login-local-mode').click();
+  await page.goto('/settings/about');
+  await expect(page.getByTestId('about-license')).toContainText('MIT');
+  await expect(page.getByTestId('about-version')).toContainText('v1.0.0');
+  await checkAxe(page);
+});

@@ -1,0 +1,161 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import type { MessageKey } from '@/i18n/messages';
+import { useAuthStore } from '@/session/auth-store';
+import { AppScrollView } from '@/ui/app-scroll-view';
+import { Button } from '@/ui/button';
+import { Icon } from '@/ui/icon';
+import { NavigationRow } from '@/ui/navigation-row';
+import { SafeScreen } from '@/ui/safe-screen';
+import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+
+
+export function AccountScreen() {
+  const { t } = useLanguage();
+  const router = useRouter();
+  const authUser = useAuthStore((state) => state.authUser);
+  const accountStatus = useAuthStore((state) => state.accountStatus);
+  const signedIn = authUser !== undefined;
+
+  return (
+    <SafeScreen style={styles.screen}>
+      <AppScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {t('account.title')}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('account.openSettings')}
+            hitSlop={8}
+            onPress={() => router.push('/settings')}
+            style={({ pressed }) => [styles.gear, pressed && styles.pressed]}
+            testID="account-settings"
+          >
+            <Icon name="gear" size={20} color={colors.textSecondary} />
+          </Pressable>
+        </View>
+
+        <View style={styles.profile} testID="account-profile">
+          <View style={styles.profileRow}>
+            <View style={styles.avatar}>
+              <Icon name={signedIn ? 'user' : 'lock'} size={24} color={colors.success} />
+            </View>
+            <View style={styles.identity}>
+              <Text style={styles.name} numberOfLines={1}>
+                {authUser?.displayName || t('account.guest')}
+              </Text>
+              <Text style={styles.email} numberOfLines={1}>
+                {authUser?.email || t('account.progressSyncHint')}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.statusRow}>
+            <Text style={styles.status} numberOfLines={1} testID="account-status">
+              {/* Any key of the group is shown; the translator falls back to the key itself. */}
+              {t(accountStatus as MessageKey)}
+            </Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText} numberOfLines={1} testID="account-badge">
+                {t(signedIn ? 'account.signedInBadge' : 'account.localModeBadge')}
+              </Text>
+            </View>
+          </View>
+          {signedIn ? null : (
+            <Button
+              label={t('account.signInOrRegister')}
+              tone="secondary"
+              onPress={() => router.push('/auth/login')}
+              testID="account-sign-in"
+            />
+          )}
+        </View>
+
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {t('account.helpAndParticipation')}
+        </Text>
+        <View style={styles.card}>
+          <NavigationRow
+            icon="hand-holding-heart"
+            title={t('account.contribute')}
+            description={t('account.contributeDescription')}
+            onPress={() => router.push('/contribute')}
+            last
+            testID="account-contribute"
+          />
+        </View>
+      </AppScrollView>
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: '#f4f8fb' },
+  content: { padding: spacing[5], gap: spacing[4] },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontSize: typography['2xl'], fontWeight: '900', color: colors.textPrimary },
+  gear: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  profile: {
+    backgroundColor: colors.success,
+    borderRadius: radii.lg,
+    padding: spacing[5],
+    gap: spacing[4],
+    borderBottomWidth: 5,
+    borderBottomColor: '#46a302',
+  },
+  profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identity: { flex: 1, gap: 2 },
+  // Dark text: white on the success green is too faint to read comfortably.
+  name: { fontSize: 20, fontWeight: '900', color: colors.textPrimary },
+  email: { fontSize: typography.sm, fontWeight: '700', color: colors.textPrimary },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    backgroundColor: 'rgba(255,255,255,0.55)',
+    borderRadius: radii.md,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+  },
+  status: { flex: 1, fontSize: typography.sm, fontWeight: '800', color: colors.textPrimary },
+  badge: {
+    backgroundColor: colors.textPrimary,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing[3],
+    paddingVertical: 4,
+    flexShrink: 0,
+  },
+  badgeText: { fontSize: typography.xs, fontWeight: '900', color: '#ffffff' },
+  sectionTitle: {
+    fontSize: typography.sm,
+    fontWeight: '900',
+    color: colors.textSecondary,
+    marginTop: spacing[2],
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing[4],
+    ...elevations.card,
+  },
+});

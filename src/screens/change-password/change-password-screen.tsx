@@ -1,0 +1,128 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import type { MessageKey } from '@/i18n/messages';
+import { useChangePasswordMutation } from '@/session/account-mutations';
+import { AppScrollView } from '@/ui/app-scroll-view';
+import { Button } from '@/ui/button';
+import { Icon } from '@/ui/icon';
+import { MessageBox } from '@/ui/message-box';
+import { PasswordField } from '@/ui/password-field';
+import { SafeScreen } from '@/ui/safe-screen';
+import { ScreenHeader } from '@/ui/screen-header';
+import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
+
+import { checkPasswordChange } from './password-checks';
+
+export function ChangePasswordScreen() {
+  const { t } = useLanguage();
+  const leave = useBackOr('/settings');
+  const change = useChangePasswordMutation();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [validation, setValidation] = useState<MessageKey | ''>('');
+  // The pending flag reaches the button a render late; this stops a second press before it.
+  const sending = useRef(false);
+
+  const message = validation ? t(validation) : change.isError ? t('password.changeFailed') : '';
+
+  async function submit() {
+    if (sending.current) return;
+    const problem = checkPasswordChange({ currentPassword, newPassword, confirmation });
+    if (problem) {
+      setValidation(problem);
+      return;
+    }
+    setValidation('');
+    sending.current = true;
+    try {
+      await change.mutateAsync({ currentPassword, newPassword });
+    } catch {
+      // The operation's failure brings up the message; the fields stay for a retry.
+      return;
+    } finally {
+      sending.current = false;
+    }
+    leave();
+  }
+
+  return (
+    <SafeScreen style={styles.screen}>
+      <AppScrollView bottomOffset={24} contentContainerStyle={styles.content}>
+        <ScreenHeader
+          title={t('password.title')}
+          backLabel={t('password.backToSettings')}
+          onBack={leave}
+        />
+        <View style={styles.card}>
+          <View style={styles.intro}>
+            <View style={styles.iconBox}>
+              <Icon name="shield-halved" size={22} color={colors.brand} />
+            </View>
+            <View style={styles.introTexts}>
+              <Text style={styles.title}>{t('password.protectAccount')}</Text>
+              <Text style={styles.description}>{t('settings.changePasswordDescription')}</Text>
+            </View>
+          </View>
+          <PasswordField
+            label={t('password.current')}
+            autofill="current-password"
+            value={currentPassword}
+            onChangeText={setCurrentPassword}
+            testID="password-current"
+          />
+          <PasswordField
+            label={t('password.new')}
+            autofill="new-password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            testID="password-new"
+          />
+          <PasswordField
+            label={t('password.confirmNew')}
+            autofill="new-password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            onSubmitEditing={() => void submit()}
+            testID="password-confirm"
+          />
+          {message ? <MessageBox message={message} testID="password-message" /> : null}
+          <Button
+            label={t(change.isPending ? 'password.changing' : 'password.confirmChange')}
+            tone="primary"
+            disabled={change.isPending}
+            onPress={() => void submit()}
+            testID="password-submit"
+          />
+        </View>
+      </AppScrollView>
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: '#f4f8fb' },
+  content: { padding: spacing[5], gap: spacing[5] },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing[5],
+    gap: spacing[4],
+    ...elevations.card,
+  },
+  intro: { flexDirection: 'row', gap: spacing[3], alignItems: 'flex-start' },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: '#e6f6fe',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  introTexts: { flex: 1, gap: 4 },
+  title: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
+  description: { fontSize: typography.sm, color: colors.textSecondary, lineHeight: 20 },
+});

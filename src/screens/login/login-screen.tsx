@@ -1,0 +1,226 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import type { TextInput } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import { UI_LOCALES, uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
+import type { LocaleCode } from '@/i18n/messages';
+import { useLoginMutation, useRegisterMutation } from '@/session/account-mutations';
+import { useLocalModeStore } from '@/session/local-mode-store';
+import { takeReturnPath } from '@/shell/use-protected-route';
+import { AppScrollView } from '@/ui/app-scroll-view';
+import { Button } from '@/ui/button';
+import { LocaleSheet } from '@/ui/locale-sheet';
+import { MessageBox } from '@/ui/message-box';
+import { PasswordField } from '@/ui/password-field';
+import { SafeScreen } from '@/ui/safe-screen';
+import { TextField } from '@/ui/text-field';
+import { colors, elevations, spacing, typography } from '@/ui/theme';
+import { useReduceMotion } from '@/ui/use-reduce-motion';
+
+import {
+  GENERATED_NAME_WORD,
+  checkCredentials,
+  drawNameSuffix,
+  type LoginMode,
+} from './login-form';
+import { LoginHeader } from './login-header';
+import { ModeControl } from './mode-control';
+import { createTitleMotion, moveToMode, welcomeTitleMotion } from './mode-motion';
+
+// Learners already signed in elsewhere look for their own language first; zh-CN goes last here.
+export const LOGIN_LOCALES: readonly LocaleCode[] = [
+  ...UI_LOCALES.filter((code) => code !== 'zh-CN'),
+  'zh-CN',
+];
+
+const ERROR_AREA_HEIGHT = 42;
+
+export function LoginScreen() {
+  const { t, uiLocale, setUiLocale } = useLanguage();
+  const router = useRouter();
+  const reduceMotion = useReduceMotion();
+  const login = useLoginMutation();
+  const register = useRegisterMutation();
+
+  const [mode, setMode] = useState<LoginMode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [localError, setLocalError] = useState('');
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [modeValue] = useState(() => new Animated.Value(0));
+  const passwordRef = useRef<TextInput>(null);
+  // The button's disabled state lands a render later; this catches a second press before it.
+  const sending = useRef(false);
+
+  const operation = mode === 'login' ? login : register;
+  const operationError = operation.isError
+    ? t(mode === 'login' ? 'auth.loginFailed' : 'auth.registerFailed')
+    : '';
+  const shownError = localError || operationError;
+  const running = operation.isPending;
+
+  function changeMode(next: LoginMode) {
+    if (next === mode) return;
+    setLocalError('');
+    setMode(next);
+    moveToMode(modeValue, next, reduceMotion);
+  }
+
+  async function submit() {
+    if (sending.current || running) return;
+    const check = checkCredentials(email, password);
+    if (!check.ok) {
+      setLocalError(t(check.error));
+      return;
+    }
+    setLocalError('');
+    sending.current = true;
+    try {
+      if (mode === 'login') {
+        await login.mutateAsync({ email: check.email, password });
+      } else {
+        const displayName = t('auth.generatedLearnerName', {
+          name: GENERATED_NAME_WORD,
+          suffix: drawNameSuffix(),
+        });
+        await register.mutateAsync({ email: check.email, displayName, password });
+      }
+      // On success the route guard leaves sign-in for the held return path.
+    } catch {
+      // The operation's own error state brings up the message; the fields keep their text.
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  function continueWithoutAccount() {
+    useLocalModeStore.getState().chooseLocalMode();
+    router.replace(takeReturnPath());
+  }
+
+  const submitLabel = running
+    ? t(mode === 'login' ? 'auth.loggingIn' : 'auth.registering')
+    : t(mode === 'login' ? 'auth.startLearning' : 'auth.registerAndStart');
+
+  return (
+    <SafeScreen style={styles.screen}>
+      <AppScrollView bottomOffset={24} contentContainerStyle={styles.content}>
+        <LoginHeader onChooseLanguage={() => setChooserOpen(true)} />
+        <View style={styles.card}>
+          <View style={styles.band}>
+            <Animated.Text
+              style={[styles.title, welcomeTitleMotion(modeValue)]}
+              accessibilityRole="header"
+              accessibilityElementsHidden={mode !== 'login'}
+              importantForAccessibility={mode === 'login' ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={mode !== 'login'}
+            >
+              {t('auth.welcomeBack')}
+            </Animated.Text>
+            <Animated.Text
+              style={[styles.title, styles.titleOver, createTitleMotion(modeValue)]}
+              accessibilityRole="header"
+              accessibilityElementsHidden={mode !== 'register'}
+              importantForAccessibility={mode === 'register' ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={mode !== 'register'}
+            >
+              {t('auth.createAccount')}
+            </Animated.Text>
+          </View>
+          <View style={styles.form}>
+            <ModeControl mode={mode} value={modeValue} onChange={changeMode} />
+            <TextField
+              key={`auth-${mode}-username`}
+              nativeID={`auth-${mode}-username`}
+              testID={`auth-${mode}-username`}
+              label={t('auth.email')}
+              placeholder={t('auth.emailPlaceholder')}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete={mode === 'login' ? 'username' : 'username-new'}
+              textContentType="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+            <PasswordField
+              key={`auth-${mode}-password`}
+              nativeID={`auth-${mode}-password`}
+              testID={`auth-${mode}-password`}
+              inputRef={passwordRef}
+              label={t('auth.password')}
+              placeholder={t('auth.passwordPlaceholder')}
+              autofill={mode === 'login' ? 'current-password' : 'new-password'}
+              value={password}
+              onChangeText={setPassword}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+            />
+            <Button
+              label={submitLabel}
+              tone="primary"
+              disabled={running}
+              onPress={() => void submit()}
+              testID="login-submit"
+            />
+            <View style={styles.errorArea}>
+              {shownError ? (
+                <MessageBox message={shownError} singleLine testID="login-error" />
+              ) : null}
+            </View>
+          </View>
+        </View>
+        <Button
+          label={t('auth.continueWithoutAccount')}
+          tone="ghost"
+          onPress={continueWithoutAccount}
+          testID="login-local-mode"
+        />
+      </AppScrollView>
+      <LocaleSheet
+        visible={chooserOpen}
+        title={t('language.chooseInterface')}
+        locales={LOGIN_LOCALES}
+        labels={uiLocaleLabels}
+        flags={uiLocaleFlags}
+        current={uiLocale}
+        onSelect={(code) => {
+          setUiLocale(code);
+          setChooserOpen(false);
+        }}
+        onClose={() => setChooserOpen(false)}
+      />
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: '#eaf7ff' },
+  content: { padding: spacing[4], gap: spacing[5], flexGrow: 1 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 28,
+    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: '#d7e9f7',
+    ...elevations.card,
+  },
+  band: {
+    backgroundColor: colors.success,
+    paddingHorizontal: spacing[5],
+    height: 76,
+    justifyContent: 'center',
+  },
+  // Dark text: white on the success green is too faint to read comfortably.
+  title: {
+    fontSize: typography.xl,
+    fontWeight: '900',
+    color: colors.textPrimary,
+  },
+  titleOver: { position: 'absolute', left: spacing[5], right: spacing[5] },
+  form: { padding: spacing[5], gap: spacing[4] },
+  errorArea: { height: ERROR_AREA_HEIGHT, justifyContent: 'center' },
+});
