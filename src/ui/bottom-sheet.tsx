@@ -139,8 +139,6 @@ function OpenSheet({ title, onClose, children, closeLabel }: Omit<BottomSheetPro
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={requestClose}
-      // The web draws the modal layer as the dialog itself; this names it for screen readers.
-      aria-label={title}
     >
       <View style={styles.root}>
         <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
