@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A screen suite's first render loads the whole app's modules; on a busy machine that alone
+  // can pass the default 5 s, which would fail a test for nothing it checks.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
