@@ -46,7 +46,7 @@ export function isMasteredCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
-function readDays(value: unknown): Record<string, DayActivity> {
+export function readDays(value: unknown): Record<string, DayActivity> {
   const entries: [string, DayActivity][] = [];
   if (isJsonObject(value)) {
     for (const [day, entry] of Object.entries(value)) {
@@ -76,10 +76,27 @@ export function readActivityLog(value: unknown): ActivityLog | undefined {
   };
 }
 
+export function writeDays(days: Readonly<Record<string, DayActivity>>): string {
+  return mapJson(days, (day) => '{"masteredCount":' + JSON.stringify(day.masteredCount) + '}');
+}
+
+/** The days with every count raised to the larger of the two; days of either are kept. */
+export function mergeDays(
+  days: Readonly<Record<string, DayActivity>>,
+  counts: Iterable<readonly [string, number]>,
+): Record<string, DayActivity> {
+  const merged = new Map(Object.entries(days));
+  for (const [day, count] of counts) {
+    const local = merged.get(day)?.masteredCount ?? 0;
+    merged.set(day, { masteredCount: Math.max(local, count) });
+  }
+  return Object.fromEntries(merged);
+}
+
 export function writeActivityLog(log: ActivityLog): string {
   return (
     '{"days":' +
-    mapJson(log.days, (day) => '{"masteredCount":' + JSON.stringify(day.masteredCount) + '}') +
+    writeDays(log.days) +
     ',"dailyGoal":' +
     JSON.stringify(log.dailyGoal) +
     ',"reminderEnabled":' +

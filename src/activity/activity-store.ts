@@ -13,6 +13,7 @@ import {
   isMasteredCount,
   isValidDailyGoal,
   isValidReminderTime,
+  mergeDays,
   type ActivityLog,
   type DayActivity,
   type ReminderTime,
@@ -30,9 +31,10 @@ export interface ActivityState extends ActivityLog {
   syncFromServer(token: string): Promise<void>;
   /**
    * The days of local mode pass to `owner` as they stand; days of another account are
-   * dropped, so they never show in, or merge into, this account's streak.
+   * dropped, so they never show in, or merge into, this account's streak. `restoredDays`
+   * are the account's own days, kept on the device while it was away.
    */
-  claimForAccount(owner: string): void;
+  claimForAccount(owner: string, restoredDays?: Readonly<Record<string, DayActivity>>): void;
   resetForAccountDeletion(): void;
 }
 
@@ -143,12 +145,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       if (session.authToken !== token) return;
       get().claimForAccount(session.authUser?.email ?? '');
       // Merged into the log of this moment, so days counted while waiting are kept.
-      const merged = new Map(Object.entries(get().days));
-      for (const [day, count] of serverDays) {
-        const local = merged.get(day)?.masteredCount ?? 0;
-        merged.set(day, { masteredCount: Math.max(local, count) });
-      }
-      const days = Object.fromEntries(merged);
+      const days = mergeDays(get().days, serverDays);
       const dailyGoal = isValidDailyGoal(preferences.dailyGoal)
         ? preferences.dailyGoal
         : get().dailyGoal;
@@ -156,11 +153,18 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       store();
     },
 
-    claimForAccount: (owner) => {
+    claimForAccount: (owner, restoredDays) => {
       const current = get().owner;
       if (current === owner) return;
+      const restored = Object.entries(restoredDays ?? {}).map(
+        ([day, entry]) => [day, entry.masteredCount] as const,
+      );
       // The reminder is a setting of this phone, not of an account, so it stays.
-      set(current === '' ? { owner } : { owner, days: {}, dailyGoal: DEFAULT_DAILY_GOAL });
+      set(
+        current === ''
+          ? { owner, days: mergeDays(get().days, restored) }
+          : { owner, days: mergeDays({}, restored), dailyGoal: DEFAULT_DAILY_GOAL },
+      );
       store();
     },
 

@@ -28,3 +28,12 @@ export function withEntry<T>(
   defineEntry(copy, key, value);
   return copy;
 }
+
+/** A copy of the map without `key`; the map itself when it has no such entry. */
+export function withoutEntry<T>(
+  map: Readonly<Record<string, T>>,
+  key: string,
+): Readonly<Record<string, T>> {
+  if (!hasOwn(map, key)) return map;
+  return Object.fromEntries(Object.entries(map).filter(([existing]) => existing !== key));
+}

@@ -255,7 +255,10 @@ function readLineProgress(value: unknown): LineProgress | undefined {
   };
 }
 
-function readMap<T>(value: unknown, readValue: (entry: unknown, key: string) => T | undefined) {
+export function readMap<T>(
+  value: unknown,
+  readValue: (entry: unknown, key: string) => T | undefined,
+) {
   const entries: [string, T][] = [];
   if (isJsonObject(value)) {
     for (const [key, entry] of Object.entries(value)) {

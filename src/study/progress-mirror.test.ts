@@ -12,13 +12,19 @@ import {
   CLOUD_LOAD_RETRY_LONGEST_MS,
   createProgressMirror,
 } from './progress-mirror';
-import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
+import {
+  createEmptyStore,
+  ensureExerciseProgress,
+  updateLineProgress,
+  type ProgressStore,
+} from './progress-model';
 import { progressKeys } from './progress-query';
 import { getCloudSyncState, useStudyStore } from './study-store';
 
 const studyInitial = useStudyStore.getState();
 const activityInitial = useActivityStore.getState();
 const chapter = { id: 1, lines: [{ id: 'a' }, { id: 'b' }] };
+const otherChapter = { id: 2, lines: [{ id: 'x' }] };
 const AT = new Date(Date.UTC(2024, 2, 5, 9));
 const MIA: AuthUser = { displayName: 'Mia', email: 'mia@example.com' };
 const BEN: AuthUser = { displayName: 'Ben', email: 'ben@example.com' };
@@ -244,6 +250,32 @@ describe('progress the device holds for the account', () => {
     expect(server.bodies).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'only a chapter opened: the account’s newer copy wins',
+      change: (store: ProgressStore) => ensureExerciseProgress(store, otherChapter, AT),
+      shown: serverStore,
+      uploaded: [],
+    },
+    {
+      name: 'a sentence repeated: the device copy wins and goes up',
+      change: (store: ProgressStore) => changed(store, 2),
+      shown: changed(localStore, 2),
+      uploaded: [text(changed(localStore, 2))],
+    },
+  ])('after a restart with everything synced, before the answer: $name', async (row) => {
+    deviceCopy(localStore, MIA.email, false);
+    let answerNow: (value: unknown) => void = () => undefined;
+    server.api.getProgress.mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
+    startMirror();
+    await signIn();
+    setStore(row.change);
+    answerNow(answerWith(serverStore));
+    await advance(5000);
+    expect(text(study().store)).toBe(text(row.shown));
+    expect(server.bodies).toEqual(row.uploaded);
+  });
+
   it('counts changes made after signing out as unsynced for the next sign-in', async () => {
     server.api.getProgress.mockResolvedValue(answerWith(localStore));
     startMirror();
@@ -280,6 +312,49 @@ describe('another account signing in on the same device', () => {
     expect(text(study().store)).toBe(text(shown));
     expect(server.bodies).toEqual([]);
     expect(study()).toMatchObject({ progressOwner: BEN.email, hasUnsyncedChanges: false });
+  });
+});
+
+describe('a phone shared by two accounts', () => {
+  const miaDays = { '2024-03-04': { masteredCount: 3 } };
+  const benStore = changed(createEmptyStore(), 7);
+
+  beforeEach(() => {
+    // Mia studied offline: the device copy holds work her older cloud copy never got.
+    deviceCopy(localStore, MIA.email, true);
+    useActivityStore.setState({ days: miaDays, owner: MIA.email });
+    server.api.getProgress.mockImplementation(async (token) =>
+      token === 'token-mia' ? answerWith(serverStore) : { store: null },
+    );
+    startMirror();
+  });
+
+  it('keeps the unsynced work of the account that left, and gives it back at its return', async () => {
+    await signIn(BEN, 'token-ben');
+    setStore(benStore);
+    await advance(800);
+    expect(text(study().store)).toBe(text(benStore));
+    expect(useActivityStore.getState().days).toEqual({});
+    await auth.getState().logout();
+    await signIn(MIA, 'token-mia');
+    // Her own work comes back and wins over her older cloud copy, as if it had never left.
+    expect(study().store).toBe(localStore);
+    expect(useActivityStore.getState()).toMatchObject({ days: miaDays, owner: MIA.email });
+    await advance(800);
+    expect(server.bodies).toEqual([text(benStore), text(localStore)]);
+    expect(server.tokens).toEqual(['token-ben', 'token-mia']);
+    // Ben's work was all synced, and Mia's is now in her cloud copy: nothing is kept aside.
+    expect(study().stashedProgress).toEqual({});
+  });
+
+  it('puts away nothing of an account whose work had all been synced', async () => {
+    useStudyStore.setState({ hasUnsyncedChanges: false });
+    await signIn(BEN, 'token-ben');
+    await auth.getState().logout();
+    await signIn(MIA, 'token-mia');
+    await advance(2000);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(server.bodies).toEqual([]);
   });
 });
 

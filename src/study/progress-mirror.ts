@@ -273,8 +273,11 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     runs += 1;
     session = { owner, token: authToken, run: runs };
     asOneStep(() => {
-      studyState().beginAccountSession(owner);
-      activity.getState().claimForAccount(owner);
+      const log = activity.getState();
+      // The study days leave with the progress they belong to, and come back with it.
+      const leavingDays = log.owner === studyState().progressOwner ? log.days : {};
+      const ownDays = studyState().beginAccountSession(owner, leavingDays);
+      log.claimForAccount(owner, ownDays);
     });
     load(session);
   }

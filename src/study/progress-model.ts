@@ -118,6 +118,40 @@ export function ensureExerciseProgress(
   };
 }
 
+function isUntouchedLine(line: LineProgress): boolean {
+  return !line.unclear && !line.mastered && line.repeatCount === 0 && !line.note && !line.dictation;
+}
+
+/** A chapter record as opening the chapter creates it, whenever that was. */
+function isUntouchedExerciseProgress(progress: ExerciseProgress): boolean {
+  return (
+    progress.showTranslation &&
+    !progress.hideTranscript &&
+    progress.playbackRate === 1 &&
+    Object.keys(progress.vocabulary).length === 0 &&
+    (progress.lastLineId === '' || hasOwn(progress.lines, progress.lastLineId)) &&
+    Object.values(progress.lines).every(isUntouchedLine)
+  );
+}
+
+/**
+ * True when `after` differs from `before` only by records added for chapters that had none,
+ * each still untouched: nothing the learner did. Records left alone are shared, so an
+ * unchanged one is the same value.
+ */
+export function addsOnlyUntouchedRecords(before: ProgressStore, after: ProgressStore): boolean {
+  if (after.activeExerciseId !== before.activeExerciseId) return false;
+  const earlier = before.progressByExercise;
+  const later = after.progressByExercise;
+  for (const key of Object.keys(earlier)) {
+    if (!hasOwn(later, key) || later[key] !== earlier[key]) return false;
+  }
+  for (const key of Object.keys(later)) {
+    if (!hasOwn(earlier, key) && !isUntouchedExerciseProgress(later[key])) return false;
+  }
+  return true;
+}
+
 /**
  * One step of a study action: makes sure the chapter has a record, applies `change` to it,
  * stamps the change time and makes the chapter the active one. Every other record is shared.

@@ -6,6 +6,7 @@ import { writeProgressStore } from './progress-json';
 import { ensureExerciseProgress, createEmptyStore } from './progress-model';
 import {
   ACTIVITY_LOG_STORAGE_KEY,
+  STUDY_STASH_STORAGE_KEY,
   STUDY_STORE_STORAGE_KEY,
   progressStorage,
 } from './progress-storage';
@@ -76,6 +77,23 @@ describe('progressStorage', () => {
     expect(await progressStorage.loadStudyStore()).toEqual({ store, owner, unsynced });
   });
 
+  it('keeps put-away work per account under its own key, and no key once it is empty', async () => {
+    const days = { '2024-03-05': { masteredCount: 2 } };
+    await progressStorage.saveStudyStash({ 'mia@example.com': { store, days } });
+    expect(JSON.parse((await AsyncStorage.getItem(STUDY_STASH_STORAGE_KEY)) ?? '')).toEqual({
+      'mia@example.com': { store: JSON.parse(writeProgressStore(store)), days },
+    });
+    await AsyncStorage.mergeItem(
+      STUDY_STASH_STORAGE_KEY,
+      JSON.stringify({ 'ben@example.com': { store: 'damaged' }, '': { store: {} }, eve: 3 }),
+    );
+    // Entries the app cannot read, or that name no account, are left out.
+    expect(await progressStorage.loadStudyStash()).toEqual({ 'mia@example.com': { store, days } });
+    await progressStorage.saveStudyStash({});
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await progressStorage.loadStudyStash()).toEqual({});
+  });
+
   it.each([
     { name: 'an empty object', stored: {} },
     { name: 'only days', stored: { days: { '2024-03-05': { masteredCount: 2 } } } },
@@ -123,6 +141,8 @@ describe('progressStorage', () => {
     await expect(progressStorage.loadStudyStore()).resolves.toBeUndefined();
     await expect(progressStorage.saveStudyStore(local)).resolves.toBeUndefined();
     await expect(progressStorage.saveActivityLog(log)).resolves.toBeUndefined();
+    await expect(progressStorage.loadStudyStash()).resolves.toEqual({});
+    await expect(progressStorage.saveStudyStash({ a: { store, days: {} } })).resolves.toBe(false);
     await expect(progressStorage.clearLearnerData()).resolves.toBeUndefined();
   });
 

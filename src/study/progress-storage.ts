@@ -1,12 +1,26 @@
-import { readActivityLog, writeActivityLog, type ActivityLog } from '@/activity/activity-log';
+import {
+  readActivityLog,
+  readDays,
+  writeActivityLog,
+  writeDays,
+  type ActivityLog,
+  type DayActivity,
+} from '@/activity/activity-log';
 import { keyValueStore } from '@/platform/key-value-store';
 import { isJsonObject } from '@/shared/json-object';
 
-import { quoteJson, readProgressStore, writeProgressStore } from './progress-json';
+import {
+  mapJson,
+  quoteJson,
+  readMap,
+  readProgressStore,
+  writeProgressStore,
+} from './progress-json';
 import type { ProgressStore } from './progress-model';
 
 export const STUDY_STORE_STORAGE_KEY = 'tallowfern.mobile.study.v1';
 export const ACTIVITY_LOG_STORAGE_KEY = 'tallowfern.mobile.activity.v1';
+export const STUDY_STASH_STORAGE_KEY = 'tallowfern.mobile.study-stash.v1';
 
 /** The device copy of the progress with the ownership marks kept beside it. */
 export interface DeviceStudyCopy {
@@ -35,6 +49,29 @@ function readDeviceStudyCopy(value: unknown): DeviceStudyCopy | undefined {
   return { store, owner, unsynced: owner !== '' && value.unsynced === true };
 }
 
+/** Work of an account that its cloud copy never got, put away while another one is in. */
+export interface StashedProgress {
+  store: ProgressStore;
+  /** The account's study days, as its activity log held them when it left. */
+  days: Readonly<Record<string, DayActivity>>;
+}
+
+/** Account e-mail → its put-away work; only accounts other than the device copy's owner. */
+export type StudyStash = Readonly<Record<string, StashedProgress>>;
+
+export function writeStudyStash(stash: StudyStash): string {
+  return mapJson(
+    stash,
+    ({ store, days }) => `{"store":${writeProgressStore(store)},"days":${writeDays(days)}}`,
+  );
+}
+
+function readStashedProgress(value: unknown, owner: string): StashedProgress | undefined {
+  if (owner === '' || !isJsonObject(value)) return undefined;
+  const store = readProgressStore(value.store);
+  return store && { store, days: readDays(value.days) };
+}
+
 /** Stored JSON, or undefined for a missing, empty, unreadable or non-JSON value. */
 async function readJson(key: string): Promise<unknown> {
   try {
@@ -48,10 +85,17 @@ async function readJson(key: string): Promise<unknown> {
 // Device writes are background work: a failed one loses that write only, and the next
 // write carries the whole record again.
 async function writeText(key: string, text: string): Promise<void> {
+  await tryWriteText(key, text);
+}
+
+/** False when the write failed, for the one caller that must hold back what follows it. */
+async function tryWriteText(key: string, text: string | undefined): Promise<boolean> {
   try {
-    await keyValueStore.setItem(key, text);
+    if (text === undefined) await keyValueStore.removeItem(key);
+    else await keyValueStore.setItem(key, text);
+    return true;
   } catch {
-    // nothing to tell the learner
+    return false;
   }
 }
 
@@ -64,6 +108,15 @@ export const progressStorage = {
     readActivityLog(await readJson(ACTIVITY_LOG_STORAGE_KEY)),
   saveActivityLog: (log: ActivityLog): Promise<void> =>
     writeText(ACTIVITY_LOG_STORAGE_KEY, writeActivityLog(log)),
+  loadStudyStash: async (): Promise<StudyStash> =>
+    readMap(await readJson(STUDY_STASH_STORAGE_KEY), readStashedProgress),
+  /** An empty stash leaves no key behind. Resolves false when the write failed. */
+  saveStudyStash: (stash: StudyStash): Promise<boolean> =>
+    tryWriteText(
+      STUDY_STASH_STORAGE_KEY,
+      Object.keys(stash).length === 0 ? undefined : writeStudyStash(stash),
+    ),
+  // The stash stays: what it holds belongs to other accounts than the one being deleted.
   clearLearnerData: async (): Promise<void> => {
     try {
       await keyValueStore.multiRemove([STUDY_STORE_STORAGE_KEY, ACTIVITY_LOG_STORAGE_KEY]);

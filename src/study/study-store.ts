@@ -1,10 +1,11 @@
 import { create } from 'zustand';
 
-import { hasOwn, withEntry } from '@/shared/own-entries';
+import type { DayActivity } from '@/activity/activity-log';
+import { hasOwn, withEntry, withoutEntry } from '@/shared/own-entries';
 
 import { progressTextsEqual, writeProgressStore } from './progress-json';
-import { createEmptyStore, type ProgressStore } from './progress-model';
-import type { DeviceStudyCopy } from './progress-storage';
+import { addsOnlyUntouchedRecords, createEmptyStore, type ProgressStore } from './progress-model';
+import type { DeviceStudyCopy, StudyStash } from './progress-storage';
 
 export type SyncStatus = 'idle' | 'local' | 'pending' | 'syncing' | 'synced' | 'error';
 
@@ -29,6 +30,12 @@ export interface StudyState {
   progressOwner: string;
   /** The store holds changes that the owner's cloud copy has not received. Stored too. */
   hasUnsyncedChanges: boolean;
+  /**
+   * Unsynced work of other accounts that signed in on this device, each kept until it comes
+   * back as its own account's device copy. Never shown, uploaded or merged: the screens
+   * read `store` only.
+   */
+  stashedProgress: StudyStash;
   setStore(next: ProgressStore | ((current: ProgressStore) => ProgressStore)): void;
   setRevealed(lineId: string): void;
   toggleRevealed(lineId: string): void;
@@ -38,16 +45,21 @@ export interface StudyState {
   setLastSyncedStoreSnapshot(snapshot: string): void;
   setHydrated(hydrated: boolean): void;
   resetStore(): void;
-  /** The device copy has been read (absent when nothing usable was stored). */
-  hydrateFromDevice(copy: DeviceStudyCopy | undefined): void;
+  /** The device copy and the stash have been read; the copy is absent when none was usable. */
+  hydrateFromDevice(copy: DeviceStudyCopy | undefined, stash?: StudyStash): void;
   /** The cloud mirror works offline or signed out. */
   enterLocalMode(): void;
   /**
    * A session of `owner` begins: progress of local mode is taken over as it stands, and
    * progress of another account is put away so that it is never shown to, uploaded to or
-   * merged into this one.
+   * merged into this one; its unsynced work goes to the stash with `leavingDays`, the
+   * leaving account's study days. Gives back the days stashed with `owner`'s own work
+   * when that work comes back.
    */
-  beginAccountSession(owner: string): void;
+  beginAccountSession(
+    owner: string,
+    leavingDays?: Readonly<Record<string, DayActivity>>,
+  ): Readonly<Record<string, DayActivity>> | undefined;
   /** The account's answer arrived; `serverStore` is absent when the account has no copy. */
   applyServerStore(serverStore: ProgressStore | undefined): ServerStoreOutcome;
   uploadScheduled(): void;
@@ -71,14 +83,17 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
   cloudLoadFailed: false,
   progressOwner: '',
   hasUnsyncedChanges: false,
+  stashedProgress: {},
 
   setStore: (next) => {
     // The function form reads the store of this very moment, not of the caller's last render.
     const current = get().store;
     const store = typeof next === 'function' ? next(current) : next;
     if (store === current) return;
-    // Every change made here is one the cloud copy has not seen yet.
-    set({ store, hasUnsyncedChanges: true });
+    // Opening a chapter adds its empty record: nothing the account's cloud copy lacks, so
+    // it must not let this device copy win over a newer one made on another device.
+    if (addsOnlyUntouchedRecords(current, store)) set({ store });
+    else set({ store, hasUnsyncedChanges: true });
   },
   setRevealed: (lineId) =>
     set((state) => ({ revealedLineIds: withEntry(state.revealedLineIds, lineId, true as const) })),
@@ -107,35 +122,53 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
       hasUnsyncedChanges: false,
     }),
 
-  hydrateFromDevice: (copy) =>
+  hydrateFromDevice: (copy, stash = {}) =>
     set(
       copy
         ? {
             store: copy.store,
             progressOwner: copy.owner,
             hasUnsyncedChanges: copy.unsynced,
+            // Found in both places, the app ended in the middle of a hand-over; the device
+            // copy is the newer of the two.
+            stashedProgress: withoutEntry(stash, copy.owner),
             hydrated: true,
           }
-        : { hydrated: true },
+        : { stashedProgress: stash, hydrated: true },
     ),
   enterLocalMode: () => set({ syncReady: false, syncStatus: 'local', cloudLoadFailed: false }),
-  beginAccountSession: (owner) => {
-    const { progressOwner } = get();
+  beginAccountSession: (owner, leavingDays = {}) => {
+    const { progressOwner, store, hasUnsyncedChanges, stashedProgress } = get();
     const session = { syncReady: false, cloudLoadFailed: false };
-    if (progressOwner === owner) set(session);
-    else if (progressOwner === '') {
+    if (progressOwner === owner) {
+      set(session);
+      return undefined;
+    }
+    // Work the leaving account's cloud copy never got waits for its return, never dropped.
+    let stash =
+      progressOwner !== '' && hasUnsyncedChanges
+        ? withEntry(stashedProgress, progressOwner, { store, days: leavingDays })
+        : stashedProgress;
+    const own = hasOwn(stash, owner) ? stash[owner] : undefined;
+    if (!own && progressOwner === '') {
       // Taken over as it stands: only changes made from now on count as unsynced.
       set({ ...session, progressOwner: owner, hasUnsyncedChanges: false });
-    } else {
-      set({
-        ...session,
-        store: createEmptyStore(),
-        revealedLineIds: {},
-        lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
-        progressOwner: owner,
-        hasUnsyncedChanges: false,
-      });
+      return undefined;
     }
+    stash = withoutEntry(stash, owner);
+    // The account's own work comes back still unsynced, so it wins over the older cloud copy
+    // and goes up, exactly as if it had never left the device. Progress of local mode gives
+    // way to it, as it would to the account's cloud copy.
+    set({
+      ...session,
+      store: own?.store ?? createEmptyStore(),
+      revealedLineIds: {},
+      lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+      progressOwner: owner,
+      hasUnsyncedChanges: own !== undefined,
+      stashedProgress: stash,
+    });
+    return own?.days;
   },
   applyServerStore: (serverStore) => {
     const { store, hasUnsyncedChanges } = get();

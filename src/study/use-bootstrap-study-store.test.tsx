@@ -4,11 +4,18 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useActivityStore } from '@/activity/activity-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
+import { keyValueStore } from '@/platform/key-value-store';
 import { useAuthStore } from '@/session/auth-store';
 
 import { writeProgressStore } from './progress-json';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
-import { STUDY_STORE_STORAGE_KEY, progressStorage, writeDeviceStudyCopy } from './progress-storage';
+import {
+  STUDY_STASH_STORAGE_KEY,
+  STUDY_STORE_STORAGE_KEY,
+  progressStorage,
+  writeDeviceStudyCopy,
+  writeStudyStash,
+} from './progress-storage';
 import { useStudyStore } from './study-store';
 import { useBootstrapStudyStore } from './use-bootstrap-study-store';
 
@@ -175,5 +182,82 @@ describe('device writer', () => {
     view.unmount();
     await advance(1000);
     expect(saved).not.toHaveBeenCalled();
+  });
+});
+
+describe('work of an account put away while another one is in', () => {
+  const MIA = 'mia@example.com';
+  const BEN = 'ben@example.com';
+  const miaStore = changed(createEmptyStore(), 3);
+  const days = { '2024-03-04': { masteredCount: 3 } };
+  let writes: string[];
+
+  async function startWithMia(stash = {}) {
+    await AsyncStorage.setItem(
+      STUDY_STORE_STORAGE_KEY,
+      writeDeviceStudyCopy({ store: miaStore, owner: MIA, unsynced: true }),
+    );
+    if (Object.keys(stash).length > 0)
+      await AsyncStorage.setItem(STUDY_STASH_STORAGE_KEY, writeStudyStash(stash));
+    await start();
+    writes = [];
+    const record = (name: string) => (key: string) => {
+      writes.push(`${name} ${key}`);
+    };
+    jest.spyOn(keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      record('set')(key);
+      await AsyncStorage.setItem(key, value);
+    });
+    jest.spyOn(keyValueStore, 'removeItem').mockImplementation(async (key) => {
+      record('remove')(key);
+      await AsyncStorage.removeItem(key);
+    });
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  const begin = (owner: string, leavingDays = {}) =>
+    act(() => void useStudyStore.getState().beginAccountSession(owner, leavingDays));
+
+  it('is stored before the device copy is overwritten, and leaves the stash only once back', async () => {
+    await startWithMia();
+    begin(BEN, days);
+    // Stored at once, not after the quiet period.
+    expect(writes).toEqual([`set ${STUDY_STASH_STORAGE_KEY}`]);
+    await advance(0);
+    expect(writes).toEqual([`set ${STUDY_STASH_STORAGE_KEY}`, `set ${STUDY_STORE_STORAGE_KEY}`]);
+    expect(await progressStorage.loadStudyStash()).toEqual({ [MIA]: { store: miaStore, days } });
+    expect((await progressStorage.loadStudyStore())?.owner).toBe(BEN);
+
+    writes = [];
+    begin(MIA);
+    await advance(0);
+    // Nothing joins the stash this time: the device copy first, then the stash shrinks.
+    expect(writes).toEqual([`set ${STUDY_STORE_STORAGE_KEY}`, `remove ${STUDY_STASH_STORAGE_KEY}`]);
+    expect(await progressStorage.loadStudyStore()).toEqual({
+      store: miaStore,
+      owner: MIA,
+      unsynced: true,
+    });
+  });
+
+  it('leaves the device copy alone while the stash cannot be written', async () => {
+    await startWithMia();
+    jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('full'));
+    begin(BEN, days);
+    await advance(2000);
+    expect(await progressStorage.loadStudyStore()).toEqual({
+      store: miaStore,
+      owner: MIA,
+      unsynced: true,
+    });
+  });
+
+  it('is dropped from the stash when the app ended after it was back in the device copy', async () => {
+    const benEntry = { store: changed(createEmptyStore(), 9), days: {} };
+    await startWithMia({ [MIA]: { store: miaStore, days }, [BEN]: benEntry });
+    await advance(0);
+    expect(useStudyStore.getState().stashedProgress).toEqual({ [BEN]: benEntry });
+    expect(await progressStorage.loadStudyStash()).toEqual({ [BEN]: benEntry });
   });
 });
