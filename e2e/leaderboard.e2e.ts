@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
@@ -9,8 +9,12 @@ import { TOKEN_KEY, openSignedIn } from './support/session';
 
 const en = messages['en-US'];
 const ME = en['leaderboard.me'];
-// Colours the design fixes and axe reports for contrast: the tab bar's tints.
-const FIXED_COLOURS: AxeExemption[] = [{ rule: 'color-contrast', selector: '[role="tab"]' }];
+// Colours the design fixes and axe reports for contrast: the tab bar's tints and the white
+// label of the kit's primary button.
+const FIXED_COLOURS: AxeExemption[] = [
+  { rule: 'color-contrast', selector: '[role="tab"]' },
+  { rule: 'color-contrast', selector: '[data-testid="leaderboard-sign-in"]' },
+];
 
 let named = 0;
 /** A learner whose name no other test's learner shares, so rows can be found by name. */
@@ -59,7 +63,74 @@ test('a server error shows the failure card and its retry recovers', async ({ pa
   await expect(page.getByText(en['leaderboard.loadFailed'])).toHaveCount(0);
 });
 
-test("the next account never sees the previous account's own row", async ({ page, request }) => {
+test('a learner without an account is asked to sign in', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/auth/login');
+  await page.getByTestId('login-local-mode').click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('tab', { name: en['tabs.leaderboard'] }).click();
+  await expect(page.getByText(en['leaderboard.loginHint'])).toBeVisible();
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toHaveCount(0);
+  await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
+  await page.getByTestId('leaderboard-sign-in').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(errors).toEqual([]);
+});
+
+async function signInThroughScreen(page: Page, email: string, password: string) {
+  await page.getByLabel(en['auth.email'], { exact: true }).fill(email);
+  await page.getByLabel(en['auth.password'], { exact: true }).fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page).not.toHaveURL(/\/auth\/login$/);
+}
+
+test("after signing out and in as another account, the previous account's own row never shows", async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const first = await uniqueLearner(request);
+  const second = await uniqueLearner(request);
+  await masterOnServer(request, first.token, 2);
+
+  await page.goto('/auth/login');
+  await signInThroughScreen(page, first.email, first.password);
+  await page.getByRole('tab', { name: en['tabs.leaderboard'] }).click();
+  await expect(page.getByTestId('leaderboard-own-row')).toContainText(`${first.displayName}${ME}`);
+
+  await page.getByRole('tab', { name: en['tabs.account'] }).click();
+  await page.getByTestId('account-settings').click();
+  await page.getByTestId('settings-logout').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  // From sign-out on, remember whether "(Me)" or an own rank is ever in the page, even on a
+  // tab that is not shown.
+  await page.evaluate((me) => {
+    const watch = window as unknown as { sawMe: boolean };
+    watch.sawMe = false;
+    new MutationObserver(() => {
+      const text = document.body.textContent ?? '';
+      if (text.includes(me) || document.querySelector('[data-testid="leaderboard-own-rank"]')) {
+        watch.sawMe = true;
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, ME);
+  expect(await page.evaluate((me) => document.body.textContent?.includes(me), ME)).toBe(false);
+  await signInThroughScreen(page, second.email, second.password);
+  await page.getByRole('tab', { name: en['tabs.leaderboard'] }).click();
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
+  await expect(page.getByText(first.displayName, { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawMe: boolean }).sawMe)).toBe(false);
+
+  // A restart restores the cached boards of both accounts; still only the second one shows.
+  await page.reload();
+  await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
+  await expect(page.getByText(ME)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+test("a restart as the next account never shows the previous account's own row", async ({
+  page,
+  request,
+}) => {
   const first = await uniqueLearner(request);
   const second = await uniqueLearner(request);
   await masterOnServer(request, first.token, 2);

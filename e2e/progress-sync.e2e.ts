@@ -88,6 +88,7 @@ test("the account's copy replaces the device progress at sign-in", async ({ page
 });
 
 const ACTIVITY_KEY = 'tallowfern.mobile.activity.v1';
+const STASH_KEY = 'tallowfern.mobile.study-stash.v1';
 
 /** The device copy as the app writes it: the store, then whose it is and whether it is unsynced. */
 function deviceCopy(store: object, owner: string, unsynced: boolean) {
@@ -199,4 +200,38 @@ test("another account on the same device never gets the first account's progress
   expect(uploads).toEqual([]);
   expect(await cloudStore(request, second.token)).toBeNull();
   expect(await cloudStore(request, first.token)).toEqual(studied);
+});
+
+test('work one account studied offline waits on a shared device until that account is back', async ({
+  context,
+  request,
+}) => {
+  const first = await registerLearner(request);
+  const older = storeWithMastered(511, ['511-1']);
+  await request.put('/api/v1/progress', {
+    headers: { authorization: `Bearer ${first.token}` },
+    data: older,
+  });
+  const studied = storeWithMastered(511, ['511-1', '511-2', '511-3']);
+  const second = await registerLearner(request);
+  // The first account signed out with work its cloud copy never got; the second signs in.
+  await seedOnce(context, {
+    [TOKEN_KEY]: second.token,
+    [STUDY_KEY]: JSON.stringify(deviceCopy(studied, first.email, true)),
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect
+    .poll(() => readDevice(page, STUDY_KEY))
+    .toEqual(deviceCopy({ activeExerciseId: '', progressByExercise: {} }, second.email, false));
+  expect(Object.keys(await readDevice(page, STASH_KEY))).toEqual([first.email]);
+
+  await page.evaluate(([key, token]) => localStorage.setItem(key, token), [TOKEN_KEY, first.token]);
+  await page.reload();
+  await expect.poll(() => cloudStore(request, first.token)).toEqual(studied);
+  await expect
+    .poll(() => readDevice(page, STUDY_KEY))
+    .toEqual(deviceCopy(studied, first.email, false));
+  expect(await readDevice(page, STASH_KEY)).toBeNull();
+  expect(await cloudStore(request, second.token)).toBeNull();
 });

@@ -11,7 +11,6 @@ import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
-
 export function AccountScreen() {
   const { t } = useLanguage();
   const router = useRouter();

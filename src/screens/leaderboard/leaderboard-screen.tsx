@@ -42,7 +42,12 @@ function ListCard({
         <View style={styles.card}>
           <Icon name="lock" size={28} color={colors.textSecondary} />
           <Text style={styles.cardText}>{t('leaderboard.loginHint')}</Text>
-          <Button label={t('leaderboard.goToLogin')} onPress={onSignIn} style={styles.action} />
+          <Button
+            label={t('leaderboard.goToLogin')}
+            onPress={onSignIn}
+            style={styles.action}
+            testID="leaderboard-sign-in"
+          />
         </View>
       );
     case 'loading':
