@@ -1,17 +1,31 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import type { Contributor, WorkflowCredits } from '@/study/content-records';
 import { Icon } from '@/ui/icon';
 import { colors, radii, spacing } from '@/ui/theme';
+
+import { ContributorCredits } from './contributor-credits';
 
 export interface StudyHeaderProps {
   title: string;
   onBack(): void;
   compact?: boolean;
+  contributors?: readonly Contributor[];
+  workflowCredits?: WorkflowCredits;
+  /** Extra control at the end of the bar (the study screen's shortcut list on a computer). */
+  trailing?: ReactNode;
 }
 
-/** The bar above a chapter (and the word list): back, then the title. */
-export function StudyHeader({ title, onBack, compact = false }: StudyHeaderProps) {
+export function StudyHeader({
+  title,
+  onBack,
+  compact = false,
+  contributors,
+  workflowCredits,
+  trailing,
+}: StudyHeaderProps) {
   const { t } = useLanguage();
   const size = compact ? 38 : 44;
   return (
@@ -20,14 +34,12 @@ export function StudyHeader({ title, onBack, compact = false }: StudyHeaderProps
         accessibilityRole="button"
         accessibilityLabel={t('common.back')}
         onPress={onBack}
-        // A compact button keeps a 44-unit target.
         hitSlop={compact ? 3 : 0}
         style={({ pressed }) => [
           styles.back,
           { width: size, height: size },
           pressed && styles.pressed,
         ]}
-        testID="study-header-back"
       >
         <Icon name="chevron-left" size={compact ? 16 : 18} color={colors.textPrimary} />
       </Pressable>
@@ -41,7 +53,9 @@ export function StudyHeader({ title, onBack, compact = false }: StudyHeaderProps
         >
           {title}
         </Text>
+        <ContributorCredits contributors={contributors} workflowCredits={workflowCredits} />
       </View>
+      {trailing}
     </View>
   );
 }
@@ -49,7 +63,7 @@ export function StudyHeader({ title, onBack, compact = false }: StudyHeaderProps
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: spacing[3],
     paddingHorizontal: spacing[4],
     paddingTop: spacing[3],
@@ -65,6 +79,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  titleColumn: { flex: 1, gap: spacing[1] },
+  titleColumn: { flex: 1, gap: spacing[1] + 2, paddingTop: 6 },
   title: { fontWeight: '900', color: colors.textPrimary },
 });

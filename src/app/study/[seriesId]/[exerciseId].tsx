@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { StudyScreen } from '@/screens/study/study-screen';
 
-export default function StudyRoute() {
-  return <PlaceholderScreen title="study.intensive" />;
-}
+export default StudyScreen;

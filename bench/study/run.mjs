@@ -1,0 +1,424 @@
+// The study screen's feel, measured through the real web build in headless Chromium against
+// the real backend, on a generated 500-sentence chapter of real speech:
+//   - tap to sound: the click on "This one" until the media element plays (p95);
+//   - stop overshoot: how far past each sentence's end the media stands when it stops (p95);
+//   - next step: a "Next" press until the next sentence is shown, for the 500-sentence chapter
+//     against a 10-sentence one (medians).
+// The baseline, measured in the same page, is a bare <audio> element driven by hand: seek and
+// play straight from a click handler, pause from its timeupdate events.
+//
+//   npm run bench:study [-- --sentences 40]
+//
+// Prints the figures in words and, as the last line, one JSON object.
+
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/chromium.mjs';
+import { ensureWebBuild, ROOT } from '../../scripts/lib/web-build.mjs';
+
+const SERIES_ID = 901;
+const LONG_ID = 9001;
+const SHORT_ID = 9002;
+const LONG_LINES = 500;
+const SHORT_LINES = 10;
+
+function option(name, fallback) {
+  const index = process.argv.indexOf(`--${name}`);
+  if (index === -1 || index + 1 >= process.argv.length) return fallback;
+  const value = Number(process.argv[index + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} needs a whole number`);
+  return value;
+}
+
+const SENTENCES = Math.min(option('sentences', 40), LONG_LINES - 1);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function percentile(sorted, fraction) {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.max(1, Math.ceil(fraction * sorted.length));
+  return sorted[rank - 1];
+}
+
+function summarize(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), count: sorted.length };
+}
+
+const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+const localized = (text) =>
+  Object.fromEntries(['en-US', 'zh-CN', 'th-TH', 'ja-JP', 'fr-FR', 'es-ES'].map((l) => [l, text]));
+
+/**
+ * A content folder holding the demo catalog plus one series with the two bench chapters. The
+ * long recording is the playback fixture's speech looped until it holds 500 sentences.
+ */
+function prepareContent(dir) {
+  const fixture = JSON.parse(
+    readFileSync(path.join(ROOT, 'bench', 'playback', 'fixture', 'speech.json'), 'utf8'),
+  );
+  const fixtureMedia = path.join(ROOT, 'bench', 'playback', 'fixture', 'speech.mp3');
+  cpSync(path.join(ROOT, 'server', 'content'), dir, { recursive: true });
+  const loopSeconds = Number(
+    execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      fixtureMedia,
+    ]).toString(),
+  );
+  const loops = Math.ceil(LONG_LINES / fixture.sentences.length);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-stream_loop',
+    String(loops - 1),
+    '-i',
+    fixtureMedia,
+    '-ac',
+    '1',
+    '-b:a',
+    '64k',
+    path.join(dir, 'media', 'bench-long.mp3'),
+  ]);
+  const lines = (count) =>
+    Array.from({ length: count }, (_, index) => {
+      const loop = Math.floor(index / fixture.sentences.length);
+      const sentence = fixture.sentences[index % fixture.sentences.length];
+      const offset = loop * loopSeconds;
+      return {
+        id: `b-${index + 1}`,
+        text: sentence.text,
+        start: round(sentence.start + offset, 3),
+        end: round(sentence.end + offset, 3),
+        translation: localized(''),
+      };
+    });
+  const chapter = (id, count, sortOrder) => ({
+    id,
+    categoryId: SERIES_ID,
+    title: localized(`Bench ${count} sentences`),
+    summary: localized('Generated for the study benchmark.'),
+    sortOrder,
+    coverImageUrl: '',
+    audioUrl: '/media/bench-long.mp3',
+    mediaType: 'audio',
+    durationSeconds: round(loops * loopSeconds, 3),
+    contributors: [],
+    lines: lines(count),
+  });
+  const catalogPath = path.join(dir, 'catalog.json');
+  const catalog = JSON.parse(readFileSync(catalogPath, 'utf8'));
+  catalog.series.push({
+    ...catalog.series[0],
+    id: SERIES_ID,
+    name: localized('Bench'),
+    description: localized('Generated for the study benchmark.'),
+    coverImageUrl: '',
+    sortOrder: 99,
+  });
+  catalog.chapters.push(chapter(LONG_ID, LONG_LINES, 1), chapter(SHORT_ID, SHORT_LINES, 2));
+  writeFileSync(catalogPath, JSON.stringify(catalog));
+}
+
+async function startBackend(contentDir, dataDir) {
+  const port = await freePort();
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CONTENT_DIR: contentDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+      },
+    },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('The backend exited before it was ready');
+    try {
+      if ((await fetch(`${base}/api/v1/catalog`)).ok) return { server, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('The backend did not answer within 60 s');
+}
+
+async function register(base) {
+  const response = await fetch(`${base}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: `bench-${Date.now()}@example.com`,
+      password: 'bench-secret',
+      displayName: 'Bench',
+      clientType: 'mobile_app',
+    }),
+  });
+  if (!response.ok) throw new Error(`Registration failed: ${response.status}`);
+  return (await response.json()).data.token;
+}
+
+// Runs in the page before the app: every media element the app plays is kept, and the times of
+// clicks, of "playing" and "pause" events and of the frames that show a new counter are noted.
+function instrumentPage() {
+  const probe = { media: null, clicks: [], playing: [], pauses: [], shown: [] };
+  window.__bench = probe;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (probe.media !== this) {
+      probe.media = this;
+      this.addEventListener('playing', (event) =>
+        probe.playing.push({ at: event.timeStamp, position: this.currentTime }),
+      );
+      this.addEventListener('pause', (event) =>
+        probe.pauses.push({ at: event.timeStamp, position: this.currentTime }),
+      );
+    }
+    return play.call(this);
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
+      probe.clicks.push({ at: event.timeStamp, id: target?.getAttribute('data-testid') ?? '' });
+    },
+    true,
+  );
+  const watch = () => {
+    const counter = document.querySelector('[data-testid="sentence-counter"]');
+    if (!counter) return void setTimeout(watch, 50);
+    new MutationObserver(() => {
+      const text = counter.textContent;
+      requestAnimationFrame((frameTime) => probe.shown.push({ at: frameTime, text }));
+    }).observe(counter, { childList: true, characterData: true, subtree: true });
+  };
+  document.addEventListener('DOMContentLoaded', watch);
+}
+
+const probeOf = (page) =>
+  page.evaluate(() => {
+    const { clicks, playing, pauses, shown } = window.__bench;
+    return { clicks, playing, pauses, shown };
+  });
+
+async function openChapter(page, base, exerciseId) {
+  await page.goto(`${base}/study/${SERIES_ID}/${exerciseId}`);
+  await page.getByRole('tab', { name: /2 / }).click();
+  await page.getByTestId('sentence-counter').waitFor();
+  await page.evaluate(() => {
+    // The counter is drawn anew with the intensive stage; watch the one on screen now.
+    const counter = document.querySelector('[data-testid="sentence-counter"]');
+    new MutationObserver(() => {
+      const text = counter.textContent;
+      requestAnimationFrame((frameTime) => window.__bench.shown.push({ at: frameTime, text }));
+    }).observe(counter, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+async function waitFor(page, predicate, arg, timeout = 15_000) {
+  await page.waitForFunction(predicate, arg, { timeout, polling: 10 });
+}
+
+/** "This one" on sentence after sentence: tap to sound and the stop past each end. */
+async function measureSentences(page, lines) {
+  const taps = [];
+  const overshoots = [];
+  for (let index = 0; index < SENTENCES; index += 1) {
+    const before = await probeOf(page);
+    await page.getByTestId('control-this-one').click();
+    await waitFor(page, (count) => window.__bench.pauses.length > count, before.pauses.length);
+    const after = await probeOf(page);
+    const click = after.clicks.slice(before.clicks.length).find((c) => c.id === 'control-this-one');
+    const playing = after.playing.slice(before.playing.length)[0];
+    const stop = after.pauses[after.pauses.length - 1];
+    const line = lines[index];
+    if (click && playing) taps.push(playing.at - click.at);
+    overshoots.push((stop.position - line.end) * 1000);
+    if (index + 1 < SENTENCES) {
+      // Next selects and plays the following sentence; let it end before measuring it.
+      const pauses = after.pauses.length;
+      await page.getByTestId('control-next').click();
+      await waitFor(page, (count) => window.__bench.pauses.length > count, pauses);
+    }
+  }
+  return { taps, overshoots };
+}
+
+/** Next presses in a row, each until the frame that shows the next counter. */
+async function measureNextSteps(page, lineCount, presses) {
+  const steps = [];
+  const counterText = await page.getByTestId('sentence-counter').textContent();
+  let position = Number(/(\d+) \/ \d+$/.exec(counterText ?? '')?.[1] ?? 1);
+  while (steps.length < presses) {
+    if (position === lineCount) {
+      // Back to the start without measuring, then on again.
+      for (; position > 1; position -= 1) {
+        await page.getByTestId('control-previous').click();
+        await page.getByText(new RegExp(` ${position - 1} / ${lineCount}$`)).waitFor();
+      }
+    }
+    const before = await probeOf(page);
+    await page.getByTestId('control-next').click();
+    const expected = ` ${position + 1} / ${lineCount}`;
+    await waitFor(
+      page,
+      (text) => window.__bench.shown.some((s) => s.text.endsWith(text)),
+      expected,
+    );
+    const after = await probeOf(page);
+    const click = after.clicks.slice(before.clicks.length).find((c) => c.id === 'control-next');
+    const shown = after.shown.slice(before.shown.length).find((s) => s.text.endsWith(expected));
+    steps.push(shown.at - click.at);
+    position += 1;
+    await page.waitForTimeout(120);
+  }
+  await page.getByTestId('control-this-one').click();
+  return steps;
+}
+
+/** The same sentences on a bare <audio>: seek and play from a click, pause on timeupdate. */
+async function measureBaseline(page, base, lines) {
+  return page.evaluate(
+    async ({ url, lines }) => {
+      const audio = new Audio(url);
+      audio.preload = 'auto';
+      await new Promise((resolve) =>
+        audio.addEventListener('canplaythrough', resolve, { once: true }),
+      );
+      const button = document.createElement('button');
+      document.body.append(button);
+      const taps = [];
+      const overshoots = [];
+      for (const line of lines) {
+        await new Promise((resolve) => {
+          let clickedAt = 0;
+          const onPlaying = (event) => taps.push(event.timeStamp - clickedAt);
+          const onTime = () => {
+            if (audio.currentTime < line.end) return;
+            audio.pause();
+            overshoots.push((audio.currentTime - line.end) * 1000);
+            audio.removeEventListener('timeupdate', onTime);
+            audio.removeEventListener('playing', onPlaying);
+            resolve();
+          };
+          audio.addEventListener('playing', onPlaying, { once: true });
+          audio.addEventListener('timeupdate', onTime);
+          button.onclick = (event) => {
+            clickedAt = event.timeStamp;
+            audio.currentTime = line.start;
+            void audio.play();
+          };
+          button.click();
+        });
+      }
+      button.remove();
+      return { taps, overshoots };
+    },
+    { url: `${base}/media/bench-long.mp3`, lines },
+  );
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: put one on PATH or set CHROME_PATH');
+  await ensureWebBuild();
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'tallowfern-bench-study-'));
+  const contentDir = path.join(workDir, 'content');
+  prepareContent(contentDir);
+  const { server, base } = await startBackend(contentDir, path.join(workDir, 'data'));
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  try {
+    const token = await register(base);
+    const lines = (await (await fetch(`${base}/api/v1/exercises/${LONG_ID}`)).json()).lines;
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(instrumentPage);
+    await page.addInitScript((value) => {
+      localStorage.setItem('tallowfern.authToken.v1', value);
+    }, token);
+
+    await openChapter(page, base, LONG_ID);
+    const sentences = await measureSentences(page, lines);
+    await openChapter(page, base, LONG_ID);
+    const longSteps = await measureNextSteps(page, LONG_LINES, SENTENCES);
+    await openChapter(page, base, SHORT_ID);
+    const shortSteps = await measureNextSteps(page, SHORT_LINES, SENTENCES);
+    const baseline = await measureBaseline(page, base, lines.slice(0, SENTENCES));
+
+    const tap = summarize(sentences.taps);
+    const overshoot = summarize(sentences.overshoots);
+    const baseTap = summarize(baseline.taps);
+    const baseOvershoot = summarize(baseline.overshoots);
+    const long = summarize(longSteps);
+    const short = summarize(shortSteps);
+    const figures = {
+      sentences: SENTENCES,
+      tapToSoundP95Ms: round(tap.p95),
+      tapToSoundMedianMs: round(tap.median),
+      baselineTapToSoundP95Ms: round(baseTap.p95),
+      tapToSoundRatio: round(tap.p95 / baseTap.p95, 2),
+      uiEndOvershootP95Ms: round(overshoot.p95),
+      uiEndOvershootMedianMs: round(overshoot.median),
+      baselineEndOvershootP95Ms: round(baseOvershoot.p95),
+      endOvershootRatio: round(overshoot.p95 / baseOvershoot.p95, 2),
+      nextStepMedianMs500: round(long.median),
+      nextStepMedianMs10: round(short.median),
+      nextStepRatio: round(long.median / short.median, 2),
+    };
+    const verdict = (value, goal) => (value <= goal ? 'goal met' : 'goal MISSED');
+    console.log(`Study screen over ${SENTENCES} sentences of a ${LONG_LINES}-sentence chapter:`);
+    console.log(
+      `  tap to sound: p95 ${figures.tapToSoundP95Ms} ms, median ${figures.tapToSoundMedianMs} ms ` +
+        `(goal <= 60 ms, ${verdict(figures.tapToSoundP95Ms, 60)}); a bare <audio> seek and play: ` +
+        `p95 ${figures.baselineTapToSoundP95Ms} ms, ratio ${figures.tapToSoundRatio}`,
+    );
+    console.log(
+      `  stop past the sentence end: p95 ${figures.uiEndOvershootP95Ms} ms, median ` +
+        `${figures.uiEndOvershootMedianMs} ms (goal <= 10 ms, ${verdict(figures.uiEndOvershootP95Ms, 10)}); ` +
+        `pausing on timeupdate: p95 ${figures.baselineEndOvershootP95Ms} ms, ratio ${figures.endOvershootRatio}`,
+    );
+    console.log(
+      `  Next until the next sentence shows: median ${figures.nextStepMedianMs500} ms with ` +
+        `${LONG_LINES} sentences, ${figures.nextStepMedianMs10} ms with ${SHORT_LINES}; ratio ` +
+        `${figures.nextStepRatio} (goal <= 1.5, ${verdict(figures.nextStepRatio, 1.5)})`,
+    );
+    console.log(JSON.stringify(figures));
+  } finally {
+    await browser.close();
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

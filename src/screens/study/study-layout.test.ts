@@ -1,0 +1,76 @@
+import { sentencePanelSizes, stageTabLabelSize } from './study-layout';
+
+describe('sentencePanelSizes', () => {
+  it.each([
+    {
+      name: 'a small phone',
+      width: 360,
+      height: 640,
+      heightClass: 'small',
+      narrow: true,
+      video: 140,
+      audio: 124,
+      control: 44,
+    },
+    {
+      name: 'a compact window',
+      width: 420,
+      height: 700,
+      heightClass: 'compact',
+      narrow: false,
+      video: 170,
+      audio: 150,
+      control: 46,
+    },
+    {
+      name: 'a regular phone',
+      width: 390,
+      height: 844,
+      heightClass: 'regular',
+      narrow: true,
+      video: 220,
+      audio: 180,
+      control: 48,
+    },
+    {
+      name: 'just narrow',
+      width: 400,
+      height: 780,
+      heightClass: 'regular',
+      narrow: true,
+      video: 220,
+      audio: 180,
+      control: 48,
+    },
+    {
+      name: 'a computer',
+      width: 1280,
+      height: 800,
+      heightClass: 'regular',
+      narrow: false,
+      video: 220,
+      audio: 180,
+      control: 48,
+    },
+  ])('$name', ({ width, height, heightClass, narrow, video, audio, control }) => {
+    expect(sentencePanelSizes(width, height)).toMatchObject({
+      heightClass,
+      narrow,
+      videoHeight: video,
+      audioHeight: audio,
+      controlHeight: control,
+      controlLabelSize: narrow ? 12 : 13,
+    });
+  });
+});
+
+describe('stageTabLabelSize', () => {
+  it.each([
+    { compact: true, width: 360, size: 13 },
+    { compact: true, width: 420, size: 14 },
+    { compact: false, width: 419, size: 15 },
+    { compact: false, width: 420, size: 16 },
+  ])('compact $compact at width $width: $size', ({ compact, width, size }) => {
+    expect(stageTabLabelSize(compact, width)).toBe(size);
+  });
+});

@@ -1,0 +1,77 @@
+export type HeightClass = 'small' | 'compact' | 'regular';
+
+/** The study screen tightens below this height (header, tabs and the gaps of the sentence stages). */
+export const COMPACT_SCREEN_HEIGHT = 780;
+const SMALL_HEIGHT = 700;
+const NARROW_WIDTH = 420;
+
+export function heightClassOf(height: number): HeightClass {
+  if (height < SMALL_HEIGHT) return 'small';
+  if (height < COMPACT_SCREEN_HEIGHT) return 'compact';
+  return 'regular';
+}
+
+export function isNarrow(width: number): boolean {
+  return width < NARROW_WIDTH;
+}
+
+export interface SentencePanelSizes {
+  heightClass: HeightClass;
+  narrow: boolean;
+  videoHeight: number;
+  audioHeight: number;
+  controlHeight: number;
+  markHeight: number;
+  markLabelSize: number;
+  controlLabelSize: number;
+  controlGlyphSize: number;
+  gap: number;
+}
+
+const BY_HEIGHT = {
+  small: {
+    videoHeight: 140,
+    audioHeight: 124,
+    controlHeight: 44,
+    markHeight: 50,
+    markLabelSize: 14,
+    gap: 8,
+  },
+  compact: {
+    videoHeight: 170,
+    audioHeight: 150,
+    controlHeight: 46,
+    markHeight: 54,
+    markLabelSize: 16,
+    gap: 10,
+  },
+  regular: {
+    videoHeight: 220,
+    audioHeight: 180,
+    controlHeight: 48,
+    markHeight: 54,
+    markLabelSize: 16,
+    gap: 12,
+  },
+} as const;
+
+export function sentencePanelSizes(width: number, height: number): SentencePanelSizes {
+  const heightClass = heightClassOf(height);
+  const narrow = isNarrow(width);
+  return {
+    heightClass,
+    narrow,
+    ...BY_HEIGHT[heightClass],
+    controlLabelSize: narrow ? 12 : 13,
+    controlGlyphSize: narrow ? 16 : 17,
+  };
+}
+
+/** Label size of the stage tabs: smallest on a short, narrow window. */
+export function stageTabLabelSize(compact: boolean, width: number): number {
+  const narrow = isNarrow(width);
+  if (compact && narrow) return 13;
+  if (compact) return 14;
+  if (narrow) return 15;
+  return 16;
+}

@@ -1,0 +1,299 @@
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
+import { useNavigationStore } from '@/catalog/navigation-store';
+import { useLanguage } from '@/i18n/language-provider';
+import { useExercisePlayback } from '@/playback/use-exercise-playback';
+import { ensureExerciseProgress } from '@/study/progress-model';
+import { useStudyStore } from '@/study/study-store';
+import { AppScrollView } from '@/ui/app-scroll-view';
+import { Button } from '@/ui/button';
+import { EmptyState } from '@/ui/empty-state';
+import { ErrorState } from '@/ui/error-state';
+import { SafeScreen } from '@/ui/safe-screen';
+import { Spinner } from '@/ui/spinner';
+import { colors, radii, spacing, typography } from '@/ui/theme';
+import { useBackOr } from '@/ui/use-back-or';
+
+import { ExtensiveStagePanel } from './extensive-stage-panel';
+import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
+import { ShortcutSheet } from './shortcut-sheet';
+import { formatClock } from './study-clock';
+import { StudyHeader } from './study-header';
+import { COMPACT_SCREEN_HEIGHT } from './study-layout';
+import type { ShortcutAction } from './study-shortcuts';
+import { StudyStageTabs } from './study-stage-tabs';
+import { exerciseIdFromRoute, initialStage, studyScreenPhase } from './study-stages';
+import { useLatestCallback } from './use-latest-callback';
+import { useStudyProgress, lineProgressOf } from './use-study-progress';
+import { useStudySession } from './use-study-session';
+import { useStudyShortcuts } from './use-study-shortcuts';
+
+const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;
+const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
+
+export function StudyScreen() {
+  const params = useLocalSearchParams<{ exerciseId?: string; stage?: string }>();
+  const { t } = useLanguage();
+  const { height } = useWindowDimensions();
+  const compact = height < COMPACT_SCREEN_HEIGHT;
+
+  const exerciseId = exerciseIdFromRoute(params.exerciseId);
+  const query = useExerciseDetailQuery(exerciseId);
+  const exercise = query.data;
+
+  const { store, setStore, revealedLineIds, setRevealed, toggleRevealed, resetRevealed } =
+    useStudyStore(
+      useShallow((state) => ({
+        store: state.store,
+        setStore: state.setStore,
+        revealedLineIds: state.revealedLineIds,
+        setRevealed: state.setRevealed,
+        toggleRevealed: state.toggleRevealed,
+        resetRevealed: state.resetRevealed,
+      })),
+    );
+  const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
+
+  const study = useStudyProgress(exercise, store, setStore);
+  const playbackRate = study.progress?.playbackRate ?? 1;
+  const playback = useExercisePlayback(exercise, playbackRate);
+  const session = useStudySession(exercise, study, playback.playLine, initialStage(params.stage));
+  // Stable, so focus handling does not pause playback whenever the driver rebuilds.
+  const pause = useLatestCallback(playback.pause);
+  const { clearReviewSelection } = session;
+
+  // A new record (first load, another chapter, another content locale) starts the chapter clean.
+  useEffect(() => {
+    if (!exercise) return;
+    setStore((current) => ensureExerciseProgress(current, exercise));
+    resetRevealed();
+    clearReviewSelection();
+    setSelectedSeriesId(exercise.categoryId);
+  }, [exercise, setStore, resetRevealed, clearReviewSelection, setSelectedSeriesId]);
+
+  const [focused, setFocused] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      return () => {
+        setFocused(false);
+        pause();
+      };
+    }, [pause]),
+  );
+
+  const backOrTabs = useBackOr('/(tabs)');
+  const goBack = useCallback(() => {
+    pause();
+    backOrTabs();
+  }, [backOrTabs, pause]);
+
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const phase = studyScreenPhase({
+    loadingFirst: exerciseId > 0 && !exercise && query.isPending,
+    failed: exerciseId <= 0 || query.isError,
+    hasRecord: !!exercise,
+    hasProgress: !!study.progress,
+    hasSelectedLine: !!study.selectedLine,
+  });
+
+  const { stage, setStage, panelLine } = session;
+  const card = panelLine
+    ? sentenceCardState({
+        lineCount: session.panelLines.length,
+        selectedLine: panelLine,
+        selectedLineIndex: session.panelIndex,
+        activeLineId: playback.activeLineId,
+        isPlaying: playback.isPlaying,
+        isPreparingPlayback: playback.isPreparingPlayback,
+        revealedLineIds,
+      })
+    : undefined;
+
+  const onShortcut = (action: ShortcutAction) => {
+    if (action === 'help') return setShortcutsOpen(true);
+    if (action === 'rate') return session.handleCyclePlaybackRate();
+    if (action === 'stage1' || action === 'stage2' || action === 'stage3') {
+      return setStage(STAGE_BY_KEY[action]);
+    }
+    if (action === 'playPause' && stage === 'extensive') return playback.togglePlayAll();
+    if (!panelLine || !card) return;
+    switch (action) {
+      case 'playPause':
+        if (card.showsPause) pause();
+        else if (card.playEnabled) session.playOnce(panelLine);
+        return;
+      case 'previous':
+        return session.moveActiveLineAndPlay(-1);
+      case 'next':
+        return session.moveActiveLineAndPlay(1);
+      case 'subtitles':
+        return toggleRevealed(panelLine.id);
+      case 'difficult':
+        return study.markLineUnclear(panelLine.id);
+      case 'master':
+        setRevealed(panelLine.id);
+        return study.markLineMastered(panelLine.id);
+    }
+  };
+  useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
+
+  if (phase === 'loading') {
+    return (
+      <SafeScreen style={styles.screen}>
+        <View style={styles.centred}>
+          <Spinner />
+        </View>
+      </SafeScreen>
+    );
+  }
+
+  if (phase === 'failed' || !exercise) {
+    return (
+      <SafeScreen style={styles.screen}>
+        <View style={styles.frame}>
+          <StudyHeader title={exercise?.title ?? ''} onBack={goBack} compact={compact} />
+          <View style={styles.failed}>
+            <ErrorState message={t('study.loadFailed')} />
+            {exerciseId > 0 ? (
+              <Button
+                label={t('common.retry')}
+                tone="secondary"
+                icon="rotate-right"
+                disabled={query.isFetching}
+                onPress={() => void query.refetch()}
+              />
+            ) : null}
+          </View>
+        </View>
+      </SafeScreen>
+    );
+  }
+
+  const helpButton =
+    Platform.OS === 'web' ? (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('study.shortcuts.open')}
+        onPress={() => setShortcutsOpen(true)}
+        testID="shortcuts-button"
+        style={({ pressed }) => [styles.help, pressed && styles.pressed]}
+      >
+        <Text style={styles.helpText}>?</Text>
+      </Pressable>
+    ) : null;
+
+  const sentenceStage = stage !== 'extensive';
+  return (
+    <SafeScreen style={styles.screen}>
+      <View style={styles.frame}>
+        <StudyHeader
+          title={exercise.title}
+          onBack={goBack}
+          compact={compact}
+          contributors={exercise.contributors}
+          workflowCredits={exercise.workflowCredits}
+          trailing={helpButton}
+        />
+        {playback.playbackError ? (
+          <View style={styles.banner}>
+            <ErrorState
+              message={t(
+                playback.nativePlaybackAvailable
+                  ? 'study.playbackFailed'
+                  : 'preview.updateRequired',
+              )}
+            />
+          </View>
+        ) : null}
+        <AppScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.body}
+          showsVerticalScrollIndicator={!sentenceStage}
+        >
+          <View style={[styles.column, { gap: sentenceStage && compact ? 8 : 12 }]}>
+            <StudyStageTabs
+              stage={stage}
+              onStageChange={setStage}
+              compact={sentenceStage && compact}
+            />
+            {stage === 'extensive' ? (
+              <ExtensiveStagePanel
+                exercise={exercise}
+                currentTime={playback.currentTime}
+                duration={playback.duration}
+                isPlaying={playback.isPlaying}
+                formatClock={formatClock}
+                videoAspectRatio={playback.videoAspectRatio}
+                videoPlayer={playback.videoPlayer}
+                onTogglePlayback={playback.togglePlayAll}
+                onSeek={playback.seekTo}
+              />
+            ) : panelLine ? (
+              <IntensiveStagePanel
+                exercise={exercise}
+                lines={session.panelLines}
+                selectedLine={panelLine}
+                selectedLineIndex={session.panelIndex}
+                selectedLineNumber={stage === 'review' ? session.panelIndex + 1 : undefined}
+                lineProgress={lineProgressOf(study.progress, panelLine.id)}
+                revealedLineIds={revealedLineIds}
+                activeLineId={playback.activeLineId}
+                isPlaying={playback.isPlaying}
+                isPreparingPlayback={playback.isPreparingPlayback}
+                currentTime={playback.currentTime}
+                formatClock={formatClock}
+                playbackRate={playbackRate}
+                videoPlayer={playback.videoPlayer}
+                vocabulary={study.progress?.vocabulary ?? EMPTY_VOCABULARY}
+                onCyclePlaybackRate={session.handleCyclePlaybackRate}
+                onMoveSelectedLine={session.moveActiveLineAndPlay}
+                onToggleRevealLine={toggleRevealed}
+                onPlayLine={() => session.playOnce(panelLine)}
+                onPause={pause}
+                onMarkLineUnclear={study.markLineUnclear}
+                onRevealLine={setRevealed}
+                onMarkLineMastered={study.markLineMastered}
+                onToggleWord={study.toggleVocabularyWord}
+              />
+            ) : (
+              <EmptyState
+                title={t('study.noDifficult')}
+                description={t('study.noDifficultDescription')}
+              />
+            )}
+          </View>
+        </AppScrollView>
+      </View>
+      <ShortcutSheet visible={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
+    </SafeScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.surfaceSubtle },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: spacing[4], gap: spacing[4] },
+  banner: { paddingHorizontal: spacing[4], paddingBottom: spacing[2] },
+  scroll: { flex: 1 },
+  body: { paddingHorizontal: spacing[4], paddingTop: spacing[2], paddingBottom: spacing[8] },
+  // On a wide window the study column keeps a phone's proportions instead of stretching.
+  frame: { flex: 1, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  column: { width: '100%' },
+  help: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  helpText: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
+});

@@ -1,0 +1,82 @@
+import type { MessageKey } from '@/i18n/messages';
+import { hasOwn } from '@/shared/own-entries';
+
+import type { StudyStage } from './study-stages';
+
+export type ShortcutAction =
+  | 'playPause'
+  | 'previous'
+  | 'next'
+  | 'subtitles'
+  | 'difficult'
+  | 'master'
+  | 'rate'
+  | 'stage1'
+  | 'stage2'
+  | 'stage3'
+  | 'help';
+
+export interface ShortcutKeyEvent {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  /** The key was pressed in a text field, where it types instead. */
+  inTextField: boolean;
+  /** The key was pressed on a focused control, which Space and Enter activate themselves. */
+  onControl: boolean;
+}
+
+const BY_KEY: Readonly<Record<string, ShortcutAction>> = {
+  ' ': 'playPause',
+  ArrowLeft: 'previous',
+  ArrowRight: 'next',
+  s: 'subtitles',
+  d: 'difficult',
+  m: 'master',
+  r: 'rate',
+  '1': 'stage1',
+  '2': 'stage2',
+  '3': 'stage3',
+  '?': 'help',
+};
+
+// Sentence keys mean nothing while the whole recording plays in the listen stage.
+const SENTENCE_ONLY: ReadonlySet<ShortcutAction> = new Set([
+  'previous',
+  'next',
+  'subtitles',
+  'difficult',
+  'master',
+]);
+
+/**
+ * The study action a key press asks for, or null. Ctrl, Alt and Meta always leave the key to
+ * the browser and the system; Shift does too, except for "?", which most layouts type with it.
+ */
+export function shortcutAction(event: ShortcutKeyEvent, stage: StudyStage): ShortcutAction | null {
+  if (event.inTextField || event.ctrlKey || event.metaKey || event.altKey) return null;
+  const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+  if (!hasOwn(BY_KEY, key)) return null;
+  const action = BY_KEY[key];
+  if (event.shiftKey && action !== 'help') return null;
+  if (action === 'playPause' && event.onControl) return null;
+  if (stage === 'extensive' && SENTENCE_ONLY.has(action)) return null;
+  return action;
+}
+
+/** The rows of the shortcut list, in the order they are shown. */
+export const SHORTCUT_ROWS: readonly {
+  keys: readonly (string | MessageKey)[];
+  label: MessageKey;
+}[] = [
+  { keys: ['study.shortcuts.space'], label: 'study.shortcuts.playPause' },
+  { keys: ['←', '→'], label: 'study.shortcuts.previousNext' },
+  { keys: ['S'], label: 'study.shortcuts.subtitles' },
+  { keys: ['D'], label: 'study.shortcuts.difficult' },
+  { keys: ['M'], label: 'study.shortcuts.master' },
+  { keys: ['R'], label: 'study.shortcuts.rate' },
+  { keys: ['1', '2', '3'], label: 'study.shortcuts.stages' },
+  { keys: ['?'], label: 'study.shortcuts.help' },
+];

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import { colors, radii } from '@/ui/theme';
+
+import { STUDY_COLORS } from './study-colors';
+import { stageTabLabelSize } from './study-layout';
+import { STUDY_STAGES, type StudyStage } from './study-stages';
+
+export interface StudyStageTabsProps {
+  stage: StudyStage;
+  onStageChange(stage: StudyStage): void;
+  compact?: boolean;
+}
+
+export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyStageTabsProps) {
+  const { t } = useLanguage();
+  const { width } = useWindowDimensions();
+  const current = STUDY_STAGES.findIndex((entry) => entry.stage === stage);
+  const fontSize = stageTabLabelSize(compact, width);
+  return (
+    <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={t('study.stageTabs')}>
+      {STUDY_STAGES.map((entry, index) => {
+        const look = index === current ? 'current' : index < current ? 'passed' : 'coming';
+        return (
+          <Pressable
+            key={entry.stage}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: look === 'current' }}
+            onPress={() => onStageChange(entry.stage)}
+            testID={`stage-tab-${entry.stage}`}
+            style={[
+              styles.tab,
+              { minHeight: compact ? 46 : 58 },
+              index > 0 && styles.divider,
+              styles[look],
+            ]}
+          >
+            <Text
+              style={[styles.label, { fontSize }, styles[`${look}Label`]]}
+              numberOfLines={2}
+              adjustsFontSizeToFit
+              minimumFontScale={0.72}
+            >
+              {`${index + 1} ${t(entry.labelKey)}`}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  divider: { borderLeftWidth: 1, borderLeftColor: colors.border },
+  current: { backgroundColor: colors.brand },
+  passed: { backgroundColor: STUDY_COLORS.passedTab },
+  coming: { backgroundColor: colors.surface },
+  label: { fontWeight: '800', textAlign: 'center' },
+  currentLabel: { color: colors.surface },
+  passedLabel: { color: colors.brand },
+  comingLabel: { color: colors.textSecondary },
+});
