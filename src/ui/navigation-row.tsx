@@ -3,6 +3,7 @@ import type { AccessibilityRole } from 'react-native';
 
 import { Icon } from './icon';
 import type { IconName } from './icon';
+import { IconTile, ROW_SEPARATOR } from './surface';
 import { colors, spacing, typography } from './theme';
 
 export type NavigationRowProps = {
@@ -34,9 +35,7 @@ export function NavigationRow({
       style={({ pressed }) => [styles.row, !last && styles.separated, pressed && styles.pressed]}
       testID={testID}
     >
-      <View style={styles.iconBox}>
-        <Icon name={icon} size={18} color={colors.brand} />
-      </View>
+      <IconTile icon={icon} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.description}>{description}</Text>
@@ -58,16 +57,8 @@ const styles = StyleSheet.create({
     gap: spacing[3],
     paddingVertical: spacing[3],
   },
-  separated: { borderBottomWidth: 1, borderBottomColor: '#e4eef8' },
+  separated: { borderBottomWidth: 1, borderBottomColor: ROW_SEPARATOR },
   pressed: { opacity: 0.7 },
-  iconBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: '#e6f6fe',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: typography.md, fontWeight: '800', color: colors.textPrimary },
   description: { fontSize: typography.sm, color: colors.textSecondary },

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from './icon';
 import type { IconName } from './icon';
+import { IconButton } from './surface';
 import { colors, spacing, typography } from './theme';
 
 export type ScreenHeaderProps = {
@@ -19,16 +19,7 @@ export function ScreenHeader({
 }: ScreenHeaderProps) {
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={backLabel}
-        hitSlop={8}
-        onPress={onBack}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        testID="screen-back"
-      >
-        <Icon name={backIcon} size={18} color={colors.textPrimary} />
-      </Pressable>
+      <IconButton icon={backIcon} label={backLabel} onPress={onBack} testID="screen-back" />
       {title ? (
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
@@ -40,16 +31,5 @@ export function ScreenHeader({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   title: { flex: 1, fontSize: typography.xl, fontWeight: '900', color: colors.textPrimary },
 });

@@ -7,7 +7,8 @@ import { Icon } from '@/ui/icon';
 import { InfoRow } from '@/ui/info-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { Card, SectionTitle } from '@/ui/surface';
+import { colors, radii, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
 import { aboutValues } from './about-values';
@@ -32,10 +33,8 @@ export function AboutScreen() {
           <Text style={styles.appName}>{t('about.appName')}</Text>
           <Text style={styles.appDescription}>{t('about.description')}</Text>
         </View>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          {t('settings.aboutSection')}
-        </Text>
-        <View style={styles.card}>
+        <SectionTitle title={t('settings.aboutSection')} />
+        <Card>
           <InfoRow label={t('about.version')} value={`v${version}`} testID="about-version" />
           <InfoRow
             label={t('about.build')}
@@ -48,7 +47,7 @@ export function AboutScreen() {
             last
             testID="about-license"
           />
-        </View>
+        </Card>
         <Text style={styles.note}>{t('about.openSource')}</Text>
       </AppScrollView>
     </SafeScreen>
@@ -82,13 +81,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.textPrimary,
     textAlign: 'center',
-  },
-  sectionTitle: { fontSize: typography.sm, fontWeight: '900', color: colors.textSecondary },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing[4],
-    ...elevations.card,
   },
   note: { fontSize: typography.sm, color: colors.textSecondary, lineHeight: 20 },
 });

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
@@ -9,7 +9,8 @@ import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
-import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { Card, IconButton, SectionTitle } from '@/ui/surface';
+import { colors, radii, spacing, typography } from '@/ui/theme';
 
 export function AccountScreen() {
   const { t } = useLanguage();
@@ -25,16 +26,12 @@ export function AccountScreen() {
           <Text style={styles.heading} accessibilityRole="header">
             {t('account.title')}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('account.openSettings')}
-            hitSlop={8}
+          <IconButton
+            icon="gear"
+            label={t('account.openSettings')}
             onPress={() => router.push('/settings')}
-            style={({ pressed }) => [styles.gear, pressed && styles.pressed]}
             testID="account-settings"
-          >
-            <Icon name="gear" size={20} color={colors.textSecondary} />
-          </Pressable>
+          />
         </View>
 
         <View style={styles.profile} testID="account-profile">
@@ -72,10 +69,8 @@ export function AccountScreen() {
           )}
         </View>
 
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          {t('account.helpAndParticipation')}
-        </Text>
-        <View style={styles.card}>
+        <SectionTitle title={t('account.helpAndParticipation')} />
+        <Card>
           <NavigationRow
             icon="hand-holding-heart"
             title={t('account.contribute')}
@@ -84,7 +79,7 @@ export function AccountScreen() {
             last
             testID="account-contribute"
           />
-        </View>
+        </Card>
       </AppScrollView>
     </SafeScreen>
   );
@@ -95,17 +90,6 @@ const styles = StyleSheet.create({
   content: { padding: spacing[5], gap: spacing[4] },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: typography['2xl'], fontWeight: '900', color: colors.textPrimary },
-  gear: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   profile: {
     backgroundColor: colors.success,
     borderRadius: radii.lg,
@@ -145,16 +129,4 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   badgeText: { fontSize: typography.xs, fontWeight: '900', color: '#ffffff' },
-  sectionTitle: {
-    fontSize: typography.sm,
-    fontWeight: '900',
-    color: colors.textSecondary,
-    marginTop: spacing[2],
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing[4],
-    ...elevations.card,
-  },
 });

@@ -6,12 +6,12 @@ import type { MessageKey } from '@/i18n/messages';
 import { useChangePasswordMutation } from '@/session/account-mutations';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
-import { Icon } from '@/ui/icon';
 import { MessageBox } from '@/ui/message-box';
 import { PasswordField } from '@/ui/password-field';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { Card, IconTile } from '@/ui/surface';
+import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
 import { checkPasswordChange } from './password-checks';
@@ -57,11 +57,9 @@ export function ChangePasswordScreen() {
           backLabel={t('password.backToSettings')}
           onBack={leave}
         />
-        <View style={styles.card}>
+        <Card style={styles.form}>
           <View style={styles.intro}>
-            <View style={styles.iconBox}>
-              <Icon name="shield-halved" size={22} color={colors.brand} />
-            </View>
+            <IconTile icon="shield-halved" />
             <View style={styles.introTexts}>
               <Text style={styles.title}>{t('password.protectAccount')}</Text>
               <Text style={styles.description}>{t('settings.changePasswordDescription')}</Text>
@@ -97,7 +95,7 @@ export function ChangePasswordScreen() {
             onPress={() => void submit()}
             testID="password-submit"
           />
-        </View>
+        </Card>
       </AppScrollView>
     </SafeScreen>
   );
@@ -106,22 +104,8 @@ export function ChangePasswordScreen() {
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#f4f8fb' },
   content: { padding: spacing[5], gap: spacing[5] },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing[5],
-    gap: spacing[4],
-    ...elevations.card,
-  },
+  form: { padding: spacing[5], gap: spacing[4] },
   intro: { flexDirection: 'row', gap: spacing[3], alignItems: 'flex-start' },
-  iconBox: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
-    backgroundColor: '#e6f6fe',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   introTexts: { flex: 1, gap: 4 },
   title: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   description: { fontSize: typography.sm, color: colors.textSecondary, lineHeight: 20 },

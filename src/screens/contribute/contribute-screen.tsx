@@ -10,7 +10,8 @@ import { Icon } from '@/ui/icon';
 import type { IconName } from '@/ui/icon';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { Card, IconTile, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
+import { colors, radii, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
 import { contributionMailto, discordProfileUrl } from './contact-links';
@@ -86,18 +87,14 @@ export function ContributeScreen() {
           <Text style={styles.subtitle}>{t('contribute.subtitle')}</Text>
         </Animated.View>
 
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          {t('contribute.welcome')}
-        </Text>
-        <View style={styles.card}>
+        <SectionTitle title={t('contribute.welcome')} />
+        <Card>
           {TOPICS.map((topic, index) => (
             <View
               key={topic.key}
               style={[styles.topic, index < TOPICS.length - 1 && styles.separated]}
             >
-              <View style={styles.topicIcon}>
-                <Icon name={topic.icon} size={18} color={colors.brand} />
-              </View>
+              <IconTile icon={topic.icon} />
               <View style={styles.texts}>
                 <Text style={styles.rowTitle}>
                   {t(`contribute.${topic.key}.title` as MessageKey)}
@@ -108,7 +105,7 @@ export function ContributeScreen() {
               </View>
             </View>
           ))}
-        </View>
+        </Card>
 
         <View style={styles.prepare}>
           <Text style={styles.rowTitle}>{t('contribute.prepare')}</Text>
@@ -130,16 +127,12 @@ export function ContributeScreen() {
           testID="contribute-contact"
         />
 
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          {t('contribute.otherContacts')}
-        </Text>
-        <View style={styles.card}>
+        <SectionTitle title={t('contribute.otherContacts')} />
+        <Card>
           {contacts.map((contact, index) => {
             const body = (
               <>
-                <View style={[styles.contactSquare, { backgroundColor: contact.square }]}>
-                  <Icon name={contact.icon} size={18} color="#ffffff" />
-                </View>
+                <IconTile icon={contact.icon} color="#ffffff" face={contact.square} />
                 <View style={styles.texts}>
                   <Text style={styles.rowTitle}>{contact.label}</Text>
                   <Text style={styles.contactValue} selectable>
@@ -170,7 +163,7 @@ export function ContributeScreen() {
               </View>
             );
           })}
-        </View>
+        </Card>
 
         <Text style={styles.note}>{t('contribute.copyHint')}</Text>
         <Text style={styles.note}>{t('contribute.note')}</Text>
@@ -220,32 +213,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 22,
   },
-  sectionTitle: {
-    fontSize: typography.sm,
-    fontWeight: '900',
-    color: colors.textSecondary,
-    marginTop: spacing[2],
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing[4],
-    ...elevations.card,
-  },
-  separated: { borderBottomWidth: 1, borderBottomColor: '#e4eef8' },
+  separated: { borderBottomWidth: 1, borderBottomColor: ROW_SEPARATOR },
   topic: {
     flexDirection: 'row',
     gap: spacing[3],
     paddingVertical: spacing[3],
     alignItems: 'center',
-  },
-  topicIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: '#e6f6fe',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
   rowTitle: { fontSize: typography.md, fontWeight: '800', color: colors.textPrimary },
@@ -268,13 +241,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing[3],
   },
   pressed: { opacity: 0.7 },
-  contactSquare: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   contactValue: {
     fontFamily: 'monospace',
     fontSize: typography.sm,

@@ -199,7 +199,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#eaf7ff' },
-  content: { padding: spacing[4], gap: spacing[5], flexGrow: 1 },
+  content: { padding: spacing[4], gap: spacing[4], flexGrow: 1 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 28,
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   band: {
     backgroundColor: colors.success,
     paddingHorizontal: spacing[5],
-    height: 76,
+    height: 64,
     justifyContent: 'center',
   },
   // Dark text: white on the success green is too faint to read comfortably.
@@ -221,6 +221,6 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
   },
   titleOver: { position: 'absolute', left: spacing[5], right: spacing[5] },
-  form: { padding: spacing[5], gap: spacing[4] },
+  form: { padding: spacing[5], paddingBottom: spacing[3], gap: spacing[3] },
   errorArea: { height: ERROR_AREA_HEIGHT, justifyContent: 'center' },
 });

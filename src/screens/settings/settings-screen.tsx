@@ -19,7 +19,8 @@ import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+import { Card, SectionTitle } from '@/ui/surface';
+import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
 import { DeleteAccountSheet } from './delete-account-sheet';
@@ -42,10 +43,8 @@ type LanguageKind = 'interface' | 'content';
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.card}>{children}</View>
+      <SectionTitle title={title} />
+      <Card style={styles.card}>{children}</Card>
     </View>
   );
 }
@@ -295,19 +294,7 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: '#f4f8fb' },
   content: { padding: spacing[5], gap: spacing[5], paddingBottom: spacing[10] },
   section: { gap: spacing[2] },
-  sectionTitle: {
-    fontSize: typography.sm,
-    fontWeight: '900',
-    color: colors.textSecondary,
-    paddingHorizontal: spacing[1],
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing[4],
-    gap: spacing[3],
-    ...elevations.card,
-  },
+  card: { padding: spacing[4], gap: spacing[3] },
   description: { fontSize: typography.sm, color: colors.textSecondary, lineHeight: 20 },
   iconTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexShrink: 1 },
   blockTitle: {
