@@ -7,8 +7,8 @@ import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { STREAK_ALIVE, STREAK_IDLE } from './home-colors';
+import { HOME_LOGO } from './home-logo';
 
-const LOGO = require('../../../assets/images/tallowfern-logo-ear.png');
 const HIT_SLOP = 12;
 
 export type HomeStatBarProps = {
@@ -64,7 +64,7 @@ export function HomeStatBar({
         </Text>
       </Pressable>
       <AppImage
-        source={LOGO}
+        source={HOME_LOGO}
         style={styles.logo}
         contentFit="contain"
         accessible
