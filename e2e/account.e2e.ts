@@ -227,6 +227,33 @@ test('the interface language switches on the sign-in screen and in settings', as
     await expect(page.getByText(text(key), { exact: true })).toHaveCount(0);
 });
 
+test("the content language changes a chapter's translations", async ({ page, request }) => {
+  const learner = await registerLearner(request);
+  await page.addInitScript(
+    ([tokenKey, token]) => {
+      if (!localStorage.getItem(tokenKey)) localStorage.setItem(tokenKey, token);
+    },
+    [TOKEN_KEY, learner.token],
+  );
+  const revealFirstSentence = async () => {
+    await page.goto('/study/11/111');
+    await page.getByRole('tab', { name: /2 Intensive/ }).click();
+    await page.getByRole('button', { name: 'Subtitles' }).click();
+  };
+  const chooseContent = async (code: LocaleCode) => {
+    await page.goto('/settings');
+    await page.getByTestId('settings-content-language').click();
+    await page.getByTestId(`locale-option-${code}`).click();
+  };
+  await chooseContent('fr-FR');
+  await revealFirstSentence();
+  await expect(page.getByTestId('revealed-sentence')).toContainText('Mon réveil sonne');
+  await chooseContent('ja-JP');
+  await revealFirstSentence();
+  await expect(page.getByTestId('revealed-sentence')).toContainText('目覚ましは六時半に鳴ります。');
+  await expect(page.getByText('朝のルーティン').first()).toBeVisible();
+});
+
 test('a changed password replaces the old one', async ({ page, request }) => {
   const learner = await registerLearner(request);
   await page.addInitScript(
@@ -294,15 +321,16 @@ test('progress made without an account becomes the new account cloud copy', asyn
   await expect(page.getByTestId('account-badge')).toHaveText(en['account.localModeBadge']);
   await checkAxe(page);
   // Study one sentence on this device: the chapter's first line, marked mastered.
-  const { exerciseId } = await firstChapter(request);
-  const detail = await (await request.get(`/api/v1/exercises/${exerciseId}`)).json();
-  const lineId = String(detail.lines?.[0]?.id ?? detail.transcript?.[0]?.id ?? `${exerciseId}-1`);
-  const local = progressWithMastered(exerciseId, lineId);
-  await page.evaluate(
-    ([key, store]) => localStorage.setItem(key, store),
-    [STUDY_KEY, JSON.stringify(local)],
-  );
-  await page.reload();
+  await page.goto('/study/11/111');
+  await page.getByRole('tab', { name: /2 Intensive/ }).click();
+  await page.getByRole('button', { name: 'Master', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Mastered', exact: true })).toBeVisible();
+  await expect
+    .poll(async () =>
+      JSON.parse((await page.evaluate((key) => localStorage.getItem(key), STUDY_KEY)) ?? 'null'),
+    )
+    .toMatchObject({ progressByExercise: { 111: { lines: { '111-1': { mastered: true } } } } });
+  await page.goto('/account');
   await expect(page.getByTestId('account-badge')).toHaveText(en['account.localModeBadge']);
 
   await page.getByTestId('account-sign-in').click();
@@ -310,7 +338,9 @@ test('progress made without an account becomes the new account cloud copy', asyn
   await registerThroughScreen(page, newAddress('local'), 'secret-pass');
   await expect(page).not.toHaveURL(/\/auth\/login$/);
   const token = await storedToken(page);
-  await expect.poll(() => cloudStore(request, token)).toEqual(local);
+  await expect
+    .poll(() => cloudStore(request, token))
+    .toMatchObject({ progressByExercise: { 111: { lines: { '111-1': { mastered: true } } } } });
   expect(errors).toEqual([]);
 });
 

@@ -2,15 +2,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
+import { AppImage } from '@/ui/app-image';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
+
+const LOGO = require('../../../assets/images/tallowfern-logo-ear.png');
 
 export function LoginHeader({ onChooseLanguage }: { onChooseLanguage: () => void }) {
   const { t, uiLocale } = useLanguage();
   return (
     <View style={styles.row}>
       <View style={styles.brand}>
-        <View style={styles.logo} accessibilityRole="image" accessibilityLabel="TallowFern" />
+        <AppImage
+          source={LOGO}
+          style={styles.logo}
+          contentFit="contain"
+          accessible
+          accessibilityLabel="TallowFern"
+          alt="TallowFern"
+        />
         {/* The app's name is the one fixed text of the screen. */}
         <Text style={styles.name} numberOfLines={1}>
           tallowfern
@@ -45,7 +55,7 @@ const styles = StyleSheet.create({
     gap: spacing[2],
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexShrink: 1 },
-  logo: { width: 52, height: 52, borderRadius: 14, backgroundColor: '#dff5ff' },
+  logo: { width: 52, height: 52 },
   name: {
     flexShrink: 1,
     fontSize: 24,
