@@ -164,6 +164,12 @@ test('sign-out keeps local progress, and the account statuses follow sign-in aga
 
   await page.getByTestId('account-settings').click();
   await expect(page.getByTestId('settings-account-status')).toBeVisible();
+  // Browsers get no scheduled notifications, so switching the reminder on ends off, with why.
+  await page.getByRole('switch', { name: en['settings.dailyReminder'] }).click();
+  await expect(page.getByTestId('settings-reminder-message')).toHaveText(
+    en['settings.notificationPermission'],
+  );
+  await expect(page.getByRole('switch', { name: en['settings.dailyReminder'] })).not.toBeChecked();
   await checkAxe(page);
   await page.getByTestId('settings-logout').click();
   await expect(page).toHaveURL(/\/auth\/login$/);

@@ -6,6 +6,7 @@ import { useActivityStore } from '@/activity/activity-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { useStudyStore } from '@/study/study-store';
 import { Icon, type IconName } from '@/ui/icon';
+import { Card } from '@/ui/surface';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { CardTitle } from './card-title';
@@ -15,7 +16,7 @@ import {
   LOCKED_GLYPH,
   UNLOCKED_TILE_BORDER,
   UNLOCKED_TILE_GROUND,
-  growthCard,
+  CARD_BODY,
 } from './growth-theme';
 import { useLocalToday } from './use-local-today';
 
@@ -68,19 +69,19 @@ export function AchievementsCard() {
   if (!achievements.some((achievement) => achievement.unlocked)) return null;
 
   return (
-    <View style={styles.card} testID="achievements-card">
+    <Card style={styles.card} testID="achievements-card">
       <CardTitle icon="medal" color={ACHIEVEMENT_GOLD} title={t('growth.achievements')} />
       <View style={styles.grid}>
         {achievements.map((achievement) => (
           <AchievementTile key={achievement.id} achievement={achievement} />
         ))}
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: growthCard,
+  card: CARD_BODY,
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[3] },
   tile: {
     // Two to a row: half the row less half the gap, never narrower than 140.

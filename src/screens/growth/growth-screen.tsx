@@ -7,12 +7,13 @@ import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Icon } from '@/ui/icon';
 import { SafeScreen } from '@/ui/safe-screen';
+import { Card, IconTile } from '@/ui/surface';
 import { TabBanner } from '@/ui/tab-banner';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { AchievementsCard } from './achievements-card';
 import { countVocabulary } from './growth-figures';
-import { growthCard } from './growth-theme';
+import { CARD_BODY } from './growth-theme';
 import { StudyStatsCard } from './study-stats-card';
 
 function VocabularyEntry() {
@@ -26,17 +27,17 @@ function VocabularyEntry() {
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push('/vocabulary')}
-      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      style={({ pressed }) => pressed && styles.pressed}
       testID="growth-vocabulary"
     >
-      <View style={styles.entryIcon}>
-        <Icon name="bookmark" size={20} color={colors.brand} />
-      </View>
-      <View style={styles.entryTexts}>
-        <Text style={styles.entryTitle}>{t('growth.vocabulary')}</Text>
-        <Text style={styles.entryDetail}>{detail}</Text>
-      </View>
-      <Icon name="chevron-right" size={16} color={colors.textMuted} />
+      <Card style={styles.entry}>
+        <IconTile icon="bookmark" />
+        <View style={styles.entryTexts}>
+          <Text style={styles.entryTitle}>{t('growth.vocabulary')}</Text>
+          <Text style={styles.entryDetail}>{detail}</Text>
+        </View>
+        <Icon name="chevron-right" size={16} color={colors.textMuted} />
+      </Card>
     </Pressable>
   );
 }
@@ -58,16 +59,13 @@ export function GrowthScreen() {
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
   content: { gap: spacing[4], padding: spacing[4], paddingBottom: spacing[8] },
-  entry: { ...growthCard, flexDirection: 'row', alignItems: 'center', minHeight: 72 },
-  pressed: { opacity: 0.85 },
-  entryIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
+  entry: {
+    ...CARD_BODY,
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surfaceRaised,
+    minHeight: 72,
   },
+  pressed: { opacity: 0.85 },
   entryTexts: { flex: 1, gap: 2 },
   entryTitle: { fontSize: typography.md, fontWeight: '900', color: colors.textPrimary },
   entryDetail: { fontSize: typography.sm, color: colors.textSecondary },

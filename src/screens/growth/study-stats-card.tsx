@@ -7,11 +7,12 @@ import { useLanguage } from '@/i18n/language-provider';
 import type { ExerciseSummary } from '@/study/content-records';
 import { useStudyStore } from '@/study/study-store';
 import { Icon } from '@/ui/icon';
+import { Card } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { CardTitle } from './card-title';
 import { computeStudyStats } from './growth-figures';
-import { growthCard } from './growth-theme';
+import { CARD_BODY } from './growth-theme';
 import { StatTile } from './stat-tile';
 import { useLocalToday } from './use-local-today';
 import { WeeklyBarChart } from './weekly-bar-chart';
@@ -32,7 +33,7 @@ export function StudyStatsCard() {
   );
 
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <CardTitle icon="chart-simple" color={colors.brand} title={t('growth.stats')} />
       {stats.hasData ? (
         <>
@@ -54,12 +55,12 @@ export function StudyStatsCard() {
           <Text style={styles.noDataText}>{t('growth.noData')}</Text>
         </View>
       )}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: growthCard,
+  card: CARD_BODY,
   tileRow: { flexDirection: 'row', gap: spacing[3] },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing[1] },
   caption: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
