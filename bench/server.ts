@@ -1,28 +1,43 @@
-// Throughput of the backend's hot paths against a bare Fastify route answering the same
-// number of bytes, measured in one run on this machine: the ratio is the figure to watch.
+// The backend under load with 100,000 learners: each hot route with 50 connections from
+// autocannon on loopback against the real server process, on PostgreSQL (a throwaway cluster
+// started here, as CI does) and on the embedded database. Each route's throughput is put
+// against a trivial route of the same server measured in the same run, and the leaderboard
+// against auth/me; on the embedded database the trivial route is also measured while the
+// leaderboard is under load, which shows whether a database query holds up the event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app';
-import { loadCatalogFile } from '../server/src/content/catalog-file';
+import { sql } from 'kysely';
+import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
+import { issueToken } from '../server/src/auth/session';
 import { REPO_ROOT } from '../server/src/config';
-import { openPgliteDatabase } from '../server/src/db/database';
+import { openPgliteDatabase, openPostgresDatabase, type Db } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
+import { insertBulkLearners } from '../server/src/testing/bulk-learners';
 
-const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 3);
-const CONNECTIONS = 10;
+const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
+const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 5);
+const CONNECTIONS = 50;
+const STORE_BYTES = 50 * 1024;
+const NOW = new Date();
 
-interface Scenario {
-  name: string;
-  method: 'GET' | 'PUT';
-  path: string;
-  body?: string;
-}
+type Engine = 'postgres' | 'pglite';
 
 interface Figures {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+}
+
+interface Target {
+  name: string;
+  method: 'GET' | 'PUT';
+  path: string;
+  body?: string;
+  /** One token per connection (uploads from many learners), else the middle learner's. */
+  tokens: string[];
 }
 
 /** A store in the app's shape of roughly `bytes` bytes of compact JSON. */
@@ -55,28 +70,88 @@ function largeStore(bytes: number) {
   return { activeExerciseId: 1, progressByExercise };
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no address');
-  return `http://127.0.0.1:${address.port}`;
+async function seed(db: Db) {
+  await migrateToLatest(db);
+  const started = Date.now();
+  await insertBulkLearners(db, { count: LEARNERS, maxMastered: 3000, now: NOW });
+  const seedMs = Date.now() - started;
+  const { rows } = await sql<{ user_id: number; ranked: number }>`
+    select user_id, (select count(*) from progress where mastered_count > 0)::int as ranked
+    from progress where mastered_count > 0
+    order by mastered_count desc, mastered_at, user_id
+    offset (select count(*) / 2 from progress where mastered_count > 0) limit 1
+  `.execute(db);
+  const middle = rows[0];
+  const middleToken = await issueToken(db, middle.user_id, 'mobile_app', NOW);
+  const uploaders = await db
+    .selectFrom('users')
+    .select('id')
+    .orderBy('id')
+    .limit(CONNECTIONS)
+    .execute();
+  const uploadTokens = [];
+  for (const { id } of uploaders) uploadTokens.push(await issueToken(db, id, 'mobile_app', NOW));
+  return { seedMs, middleRank: Math.round(middle.ranked / 2) + 1, middleToken, uploadTokens };
 }
 
-async function measure(url: string, scenario: Scenario, token: string): Promise<Figures> {
+function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        AUTH_RATE_LIMIT_MAX: '1000000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ url: match[1].replace('localhost', '127.0.0.1'), child });
+    });
+    child.once('exit', () =>
+      reject(new Error(`The server exited before it was ready:\n${output}`)),
+    );
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function load(url: string, target: Target, connections = CONNECTIONS): Promise<Figures> {
+  let next = 0;
   const result = await autocannon({
-    url: url + scenario.path,
-    method: scenario.method,
-    body: scenario.body,
-    connections: CONNECTIONS,
+    url: url + target.path,
+    method: target.method,
+    body: target.body,
+    connections,
     duration: DURATION_SECONDS,
-    headers: {
-      'content-type': 'application/json',
-      'x-tallowfern-client-type': 'mobile_app',
-      authorization: `Bearer ${token}`,
+    headers: { 'content-type': 'application/json', 'x-tallowfern-client-type': 'mobile_app' },
+    setupClient: (client) => {
+      const token = target.tokens[next++ % target.tokens.length];
+      client.setHeaders({
+        'content-type': 'application/json',
+        'x-tallowfern-client-type': 'mobile_app',
+        authorization: `Bearer ${token}`,
+      });
     },
   });
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${scenario.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return {
     requestsPerSecond: Math.round(result.requests.average),
@@ -85,93 +160,128 @@ async function measure(url: string, scenario: Scenario, token: string): Promise<
   };
 }
 
-async function main() {
-  const contentFile = path.join(REPO_ROOT, 'server', 'content', 'catalog.json');
-  const fixtureFile = path.join(REPO_ROOT, 'server', 'test-fixtures', 'catalog.json');
-  let load = loadCatalogFile(contentFile);
-  if (load.status !== 'loaded') load = loadCatalogFile(fixtureFile);
-  const content = load.catalog;
-  const exerciseId = content.chapters[0]?.id ?? 1;
-
-  const db = await openPgliteDatabase(null);
-  await migrateToLatest(db);
-  const app = await buildServer({
-    db,
-    content,
-    authRateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
-  });
-  const serverUrl = await listen(app);
-
-  const registered = await fetch(`${serverUrl}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'bench@example.com',
-      displayName: 'Bench',
-      password: 'bench-secret',
-    }),
-  });
-  const token: string = (await registered.json()).data.token;
-
-  const store = JSON.stringify(largeStore(200 * 1024));
-  const scenarios: Scenario[] = [
-    { name: 'catalog', method: 'GET', path: '/api/v1/catalog?contentLocale=fr-FR' },
-    {
-      name: 'exercise',
-      method: 'GET',
-      path: `/api/v1/exercises/${exerciseId}?contentLocale=fr-FR`,
-    },
-    { name: 'progress PUT', method: 'PUT', path: '/api/v1/progress', body: store },
-    { name: 'progress GET', method: 'GET', path: '/api/v1/progress' },
-  ];
-
-  // The baseline answers each path with a constant of the size the real route answers.
-  const answers = new Map<string, string>();
-  for (const scenario of scenarios) {
-    const response = await fetch(serverUrl + scenario.path, {
-      method: scenario.method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: scenario.body,
-    });
-    answers.set(`${scenario.method} ${scenario.path.split('?')[0]}`, await response.text());
+async function benchEngine(engine: Engine) {
+  const label = engine === 'postgres' ? 'PostgreSQL' : 'embedded PGlite';
+  let stopCluster = () => {};
+  let env: Record<string, string>;
+  let db: Db;
+  let dataDir: string | null = null;
+  if (engine === 'postgres') {
+    const cluster = await startPostgresCluster({ durable: true });
+    stopCluster = cluster.stop;
+    env = { DATABASE_URL: cluster.url };
+    db = openPostgresDatabase(cluster.url);
+  } else {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-bench-'));
+    env = { DATABASE_URL: '', DATA_DIR: dataDir };
+    db = await openPgliteDatabase(path.join(dataDir, 'pglite'));
   }
-  const baseline = Fastify({ bodyLimit: 5 * 1024 * 1024 });
-  for (const [key, answer] of answers) {
-    const [method, route] = key.split(' ');
-    baseline.route({
-      method: method as 'GET' | 'PUT',
-      url: route,
-      handler: async (_request, reply) => reply.type('application/json').send(answer),
-    });
-  }
-  const baselineUrl = await listen(baseline);
-
-  const results = [];
-  for (const scenario of scenarios) {
-    const server = await measure(serverUrl, scenario, token);
-    const bare = await measure(baselineUrl, scenario, token);
-    const ratio = Number((server.requestsPerSecond / bare.requestsPerSecond).toFixed(3));
-    const bytes = answers.get(`${scenario.method} ${scenario.path.split('?')[0]}`)?.length ?? 0;
+  try {
+    const seeded = await seed(db);
+    await db.destroy();
     console.log(
-      `${scenario.name}: ${server.requestsPerSecond} requests per second ` +
-        `(median ${server.p50Ms} ms, 99th percentile ${server.p99Ms} ms); ` +
-        `bare route with the same ${Math.max(bytes, scenario.body?.length ?? 0)} bytes: ` +
-        `${bare.requestsPerSecond} per second (median ${bare.p50Ms} ms, 99th percentile ${bare.p99Ms} ms); ` +
-        `ratio ${ratio}`,
+      `${label}: seeded ${LEARNERS} learners in ${seeded.seedMs} ms; ` +
+        `the leaderboard is read for the learner ranked ${seeded.middleRank}.`,
     );
-    results.push({ scenario: scenario.name, server, baseline: bare, ratio });
-  }
+    const { url, child } = await startServer(env);
+    try {
+      const store = JSON.stringify(largeStore(STORE_BYTES));
+      const one = [seeded.middleToken];
+      const targets: Target[] = [
+        { name: 'trivial', method: 'GET', path: '/api/v1/health', tokens: one },
+        { name: 'auth/me', method: 'GET', path: '/api/v1/auth/me', tokens: one },
+        { name: 'catalog', method: 'GET', path: '/api/v1/catalog', tokens: one },
+        { name: 'leaderboard', method: 'GET', path: '/api/v1/leaderboard', tokens: one },
+        {
+          name: 'progress PUT',
+          method: 'PUT',
+          path: '/api/v1/progress',
+          body: store,
+          tokens: seeded.uploadTokens,
+        },
+      ];
+      const routes: Record<string, Figures & { ratioToTrivial: number }> = {};
+      let trivial: Figures | null = null;
+      for (const target of targets) {
+        const figures = await load(url, target);
+        trivial ??= figures;
+        const ratioToTrivial = Number(
+          (figures.requestsPerSecond / trivial.requestsPerSecond).toFixed(3),
+        );
+        routes[target.name] = { ...figures, ratioToTrivial };
+        console.log(
+          `${label}, ${target.name}${target.body ? ` (${target.body.length} bytes)` : ''}: ` +
+            `${figures.requestsPerSecond} requests per second, median ${figures.p50Ms} ms, ` +
+            `99th percentile ${figures.p99Ms} ms; ${ratioToTrivial} of the trivial route`,
+        );
+      }
+      const leaderboardToAuthMe = Number(
+        (routes.leaderboard.requestsPerSecond / routes['auth/me'].requestsPerSecond).toFixed(3),
+      );
+      console.log(`${label}: the leaderboard serves ${leaderboardToAuthMe} of auth/me's rate.`);
 
-  await app.close();
-  await baseline.close();
-  await db.destroy();
+      // The trivial route from a few connections while the leaderboard has the others.
+      const [underLoad] = await Promise.all([
+        load(url, targets[0], 5),
+        load(url, targets[3], CONNECTIONS - 5),
+      ]);
+      console.log(
+        `${label}, trivial route while the leaderboard is loaded: ` +
+          `${underLoad.requestsPerSecond} requests per second, median ${underLoad.p50Ms} ms, ` +
+          `99th percentile ${underLoad.p99Ms} ms`,
+      );
+      return {
+        seedMs: seeded.seedMs,
+        middleRank: seeded.middleRank,
+        routes,
+        leaderboardToAuthMe,
+        trivialUnderLoad: underLoad,
+      };
+    } finally {
+      await stopServer(child);
+    }
+  } finally {
+    stopCluster();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  console.log(
+    `Server benchmark: ${LEARNERS} learners, ${CONNECTIONS} connections, ` +
+      `${DURATION_SECONDS} s per route.`,
+  );
+  const postgres = await benchEngine('postgres');
+  const pglite = await benchEngine('pglite');
+  const maxP99Ms = Math.max(...Object.values(postgres.routes).map((route) => route.p99Ms));
+  const summary = {
+    leaderboardToAuthMeRatio: postgres.leaderboardToAuthMe,
+    leaderboardP99Ms: postgres.routes.leaderboard.p99Ms,
+    pgliteTrivialP99UnderLoadMs: pglite.trivialUnderLoad.p99Ms,
+    maxP99Ms,
+  };
+  const goals = {
+    leaderboardToAuthMeRatio: summary.leaderboardToAuthMeRatio >= 0.5,
+    leaderboardP99Ms: summary.leaderboardP99Ms <= 20,
+    pgliteTrivialP99UnderLoadMs: summary.pgliteTrivialP99UnderLoadMs <= 20,
+    maxP99Ms: summary.maxP99Ms <= 50,
+  };
+  console.log(
+    `Against the goals: leaderboard/auth/me ${summary.leaderboardToAuthMeRatio} (goal at least 0.5), ` +
+      `leaderboard p99 ${summary.leaderboardP99Ms} ms (goal at most 20), ` +
+      `trivial p99 under leaderboard load on PGlite ${summary.pgliteTrivialP99UnderLoadMs} ms ` +
+      `(goal at most 20), worst p99 on PostgreSQL ${maxP99Ms} ms (goal at most 50).`,
+  );
   console.log(
     JSON.stringify({
       benchmark: 'server',
-      durationSeconds: DURATION_SECONDS,
+      learners: LEARNERS,
       connections: CONNECTIONS,
-      storeBytes: store.length,
-      results,
+      durationSeconds: DURATION_SECONDS,
+      ...summary,
+      goalsMet: goals,
+      postgres,
+      pglite,
     }),
   );
 }

@@ -30,6 +30,11 @@ export interface ServerOptions {
   content: ContentCatalog;
   /** Folder served at /media/; null serves no media. */
   mediaDir?: string | null;
+  /**
+   * Origin (and path) that serves the media folder's files, put in the catalog's media and
+   * cover URLs in place of this server's /media/; null keeps them on this server.
+   */
+  mediaBaseUrl?: string | null;
   /** The exported web app served at /; null or a folder without index.html serves none. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -197,9 +202,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ success: false, code: answer.code, message: answer.message });
   });
 
-  const records = createContentRecords(options.content);
+  const records = createContentRecords(options.content, options.mediaBaseUrl ?? null);
   await app.register(
     async (api) => {
+      // For load balancers: the process is up and taking requests (503 once it shuts down).
+      api.get('/health', async () => ({ ok: true }));
       await catalogRoutes(api, records);
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);

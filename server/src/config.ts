@@ -16,6 +16,8 @@ export interface ServerConfig {
   webDir: string;
   /** Password of the seeded demo learners; null gives each an unguessable random one. */
   demoPassword: string | null;
+  /** Shared origin of the media files, without a trailing "/"; null serves them here. */
+  mediaBaseUrl: string | null;
   logLevel: string;
   trustProxy: TrustProxy;
   /** Sign-in and registration attempts per address and minute. */
@@ -69,6 +71,25 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return entries;
 }
 
+/** MEDIA_BASE_URL: an absolute http(s) URL; trailing "/" are dropped. */
+export function parseMediaBaseUrl(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(
+      `MEDIA_BASE_URL must be an http or https URL without query, such as ` +
+        `https://media.example.org/tallowfern, got "${text}"`,
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value;
 }
@@ -85,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     contentDir: fromRoot(env.CONTENT_DIR, path.join('server', 'content')),
     webDir: fromRoot(env.WEB_DIR, 'dist'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
+    mediaBaseUrl: parseMediaBaseUrl(env.MEDIA_BASE_URL),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     authRateLimitMax: positiveInteger('AUTH_RATE_LIMIT_MAX', env.AUTH_RATE_LIMIT_MAX, 10),

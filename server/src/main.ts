@@ -9,6 +9,7 @@ import { lockDataDir } from './db/data-dir-lock';
 import { migrateToLatest } from './db/migrations';
 import { lanAddress } from './network';
 import { seedDemoLearners } from './seed';
+import { closeGracefully } from './shutdown';
 
 async function openDatabase(config: ReturnType<typeof loadConfig>) {
   if (config.databaseUrl) {
@@ -77,6 +78,7 @@ async function main() {
       db,
       content,
       mediaDir: path.join(config.contentDir, 'media'),
+      mediaBaseUrl: config.mediaBaseUrl,
       webDir: config.webDir,
       logger: loggerOptions(config.logLevel),
       trustProxy: config.trustProxy,
@@ -89,8 +91,7 @@ async function main() {
     const shutdown = (signal: string) => {
       closing ??= (async () => {
         console.log(`${signal}: shutting down`);
-        await app.close();
-        await closeDb(db);
+        await closeGracefully(app, () => closeDb(db));
         process.exit(0);
       })();
     };

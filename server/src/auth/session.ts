@@ -14,7 +14,7 @@ export function toAuthUser(user: SessionUser) {
   return { id: user.id, email: user.email, displayName: user.displayName };
 }
 
-function sessionQuery(db: Db, request: FastifyRequest) {
+export function sessionQuery(db: Db, request: FastifyRequest) {
   const token = readBearerToken(request.headers.authorization);
   if (!token) return null;
   return db

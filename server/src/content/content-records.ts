@@ -11,24 +11,36 @@ export function pickText(value: LocalizedText, locale: Locale): string {
   return value[locale] ?? value[FALLBACK_LOCALE] ?? '';
 }
 
-function exerciseSummary(chapter: ContentChapter, locale: Locale) {
+const MEDIA_PREFIX = '/media/';
+
+/**
+ * Where the app loads a media file or cover from: the server's own /media/ path, or the same
+ * file under the shared origin named by MEDIA_BASE_URL.
+ */
+export function mediaUrl(value: string, mediaBaseUrl: string | null): string {
+  return mediaBaseUrl && value.startsWith(MEDIA_PREFIX)
+    ? `${mediaBaseUrl}/${value.slice(MEDIA_PREFIX.length)}`
+    : value;
+}
+
+function exerciseSummary(chapter: ContentChapter, locale: Locale, mediaBaseUrl: string | null) {
   return {
     id: chapter.id,
     categoryId: chapter.categoryId,
     title: pickText(chapter.title, locale),
     summary: pickText(chapter.summary, locale),
-    coverImageUrl: chapter.coverImageUrl,
+    coverImageUrl: mediaUrl(chapter.coverImageUrl, mediaBaseUrl),
     sortOrder: chapter.sortOrder,
     lineCount: chapter.lines.length,
   };
 }
 
-function exerciseDetail(chapter: ContentChapter, locale: Locale) {
+function exerciseDetail(chapter: ContentChapter, locale: Locale, mediaBaseUrl: string | null) {
   return {
     id: chapter.id,
     categoryId: chapter.categoryId,
     title: pickText(chapter.title, locale),
-    audioUrl: chapter.audioUrl,
+    audioUrl: mediaUrl(chapter.audioUrl, mediaBaseUrl),
     mediaType: chapter.mediaType,
     waveform: chapter.waveform,
     lines: chapter.lines.map((line) => ({
@@ -56,7 +68,10 @@ export interface ContentRecords {
  * Content never changes while the server runs, so each record is serialised once per
  * locale and then served as text.
  */
-export function createContentRecords(content: ContentCatalog): ContentRecords {
+export function createContentRecords(
+  content: ContentCatalog,
+  mediaBaseUrl: string | null = null,
+): ContentRecords {
   const cache = new Map<string, string>();
   const memo = (key: string, build: () => unknown): string => {
     let json = cache.get(key);
@@ -85,10 +100,12 @@ export function createContentRecords(content: ContentCatalog): ContentRecords {
           name: pickText(series.name, locale),
           description: pickText(series.description, locale),
           accent: series.accent,
-          coverImageUrl: series.coverImageUrl,
+          coverImageUrl: mediaUrl(series.coverImageUrl, mediaBaseUrl),
           sortOrder: series.sortOrder,
         })),
-        exercises: content.chapters.map((chapter) => exerciseSummary(chapter, locale)),
+        exercises: content.chapters.map((chapter) =>
+          exerciseSummary(chapter, locale, mediaBaseUrl),
+        ),
       })),
     // Unknown ids are answered without caching, so probing ids cannot grow the cache.
     categoryExercises: (categoryId, locale) =>
@@ -96,13 +113,15 @@ export function createContentRecords(content: ContentCatalog): ContentRecords {
         ? memo(`category:${categoryId}:${locale}`, () =>
             content.chapters
               .filter((chapter) => chapter.categoryId === categoryId)
-              .map((chapter) => exerciseSummary(chapter, locale)),
+              .map((chapter) => exerciseSummary(chapter, locale, mediaBaseUrl)),
           )
         : null,
     exercise: (exerciseId, locale) => {
       const chapter = chaptersById.get(exerciseId);
       return chapter
-        ? memo(`exercise:${exerciseId}:${locale}`, () => exerciseDetail(chapter, locale))
+        ? memo(`exercise:${exerciseId}:${locale}`, () =>
+            exerciseDetail(chapter, locale, mediaBaseUrl),
+          )
         : null;
     },
   };

@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, type Generated } from 'kysely';
+import { createHash } from 'node:crypto';
+import {
+  Kysely,
+  PostgresDialect,
+  type Generated,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './pglite-dialect';
 import { PgliteThread } from './pglite-thread';
@@ -88,6 +95,40 @@ export async function openPgliteDatabase(dataDir: string | null): Promise<Db> {
   return new Kysely<Database>({ dialect: new PGliteDialect(thread) });
 }
 
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Hands Kysely connections that prepare each statement once per connection and reuse it by
+ * name: the leaderboard's statement takes longer to plan than to run. The server sends a
+ * small fixed set of statement texts, so the prepared statements per connection stay few.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `s${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      // Cursors (streamed queries) and statements outside the set pass through unchanged.
+      const query = (text: string, values?: readonly unknown[]) =>
+        typeof text === 'string' && PREPARABLE.test(text)
+          ? client.query({ name: nameOf(text), text, values: values ? [...values] : [] })
+          : client.query(text, values ? [...values] : undefined);
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPostgresDatabase(
   connectionString: string,
   options: { searchPath?: string } = {},
@@ -96,5 +137,5 @@ export function openPostgresDatabase(
     connectionString,
     options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import {
   call,
   createTestServer,
@@ -7,6 +7,7 @@ import {
   storeWithMastered,
   type TestServer,
 } from '../testing/test-server';
+import { LEADERBOARD_SIZE, LIST_REUSE_MS } from './leaderboard-routes';
 
 describe('leaderboard route', () => {
   let server: TestServer;
@@ -72,5 +73,65 @@ describe('leaderboard route', () => {
   it('needs a token', async () => {
     const response = await call(server.app, 'GET', '/api/v1/leaderboard');
     assert.equal(response.statusCode, 401);
+  });
+});
+
+describe('leaderboard list shared for a moment', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestServer();
+  });
+  after(() => server.close());
+
+  const setCount = (id: number, count: number) =>
+    server.db
+      .updateTable('progress')
+      .set({ mastered_count: count })
+      .where('user_id', '=', id)
+      .execute();
+
+  it('keeps the caller live while the others may be a moment old', async () => {
+    const others = [];
+    for (let i = 0; i < LEADERBOARD_SIZE + 5; i += 1) {
+      const learner = await insertLearner(server.db, `Other ${i}`, new Date(0));
+      await call(server.app, 'PUT', '/api/v1/progress', {
+        token: learner.token,
+        body: storeWithMastered(1),
+      });
+      await setCount(learner.id, 200 - i);
+      others.push(learner);
+    }
+    const caller = await insertLearner(server.db, 'Caller', new Date(0));
+    await call(server.app, 'PUT', '/api/v1/progress', {
+      token: caller.token,
+      body: storeWithMastered(10),
+    });
+    const board = async () =>
+      (await call(server.app, 'GET', '/api/v1/leaderboard', { token: caller.token })).json();
+
+    assert.deepEqual((await board()).currentUser, { rank: 56, masteredLineCount: 10 });
+    // Another learner drops off the list; the caller's own upload counts at once.
+    await setCount(others[0].id, 0);
+    await call(server.app, 'PUT', '/api/v1/progress', {
+      token: caller.token,
+      body: storeWithMastered(12),
+    });
+    const soon = await board();
+    assert.deepEqual(soon.currentUser, { rank: 55, masteredLineCount: 12 });
+    assert.equal(soon.entries[0].displayName, 'Other 0');
+
+    server.advance(LIST_REUSE_MS);
+    assert.equal((await board()).entries[0].displayName, 'Other 1');
+
+    // Climbing onto the list shows the caller on it at once, the footer agreeing.
+    await setCount(caller.id, 500);
+    const top = await board();
+    assert.deepEqual(top.entries[0], {
+      rank: 1,
+      displayName: 'Caller',
+      masteredLineCount: 500,
+      isCurrentUser: true,
+    });
+    assert.deepEqual(top.currentUser, { rank: 1, masteredLineCount: 500 });
   });
 });

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { requireSessionUser } from '../auth/session';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
+import { sessionQuery } from '../auth/session';
+import { unauthorized } from '../errors';
 import type { Db } from '../db/database';
 import { RANK_BLOCK } from '../db/migrations';
 import type { RouteContext } from './context';
@@ -26,7 +28,7 @@ export function topQuery(db: Db) {
  * blocks of counts above the caller's block, then single counts inside it); learners with
  * the same count who reached it earlier are counted in the ranking index.
  */
-export function ownRankQuery(db: Db, userId: number) {
+export function ownRankQuery(db: Db, userId: number | Expression<number>) {
   const tally = (level: number) =>
     db
       .selectFrom('leaderboard_counts')
@@ -55,29 +57,66 @@ export function ownRankQuery(db: Db, userId: number) {
     .where('me.mastered_count', '>', 0);
 }
 
+type ListRow = { id: number; display_name: string; mastered_count: number };
+
+/** How long one process reuses the list of the first places for callers who are not on it. */
+export const LIST_REUSE_MS = 1_000;
+
+/**
+ * The session, the caller's place and (when asked) the list of the first places, in one
+ * statement: one round trip and one snapshot. Nothing comes back for an unknown token.
+ */
+export function leaderboardQuery(
+  db: Db,
+  request: FastifyRequest,
+  { withList }: { withList: boolean },
+) {
+  const list: RawBuilder<ListRow[] | null> = withList ? jsonArrayFrom(topQuery(db)) : sql`null`;
+  return sessionQuery(db, request)?.select((eb) => [
+    jsonObjectFrom(ownRankQuery(db, eb.ref('users.id'))).as('own'),
+    list.as('list'),
+  ]);
+}
+
+/**
+ * Consistency: the caller's own count and rank are always read live, in the same snapshot
+ * as the session. The list of the first places is shared by the requests of one process for
+ * up to LIST_REUSE_MS, so the other learners on it may be that much behind; a caller who is
+ * on it, or whose live rank puts them on it, gets a list read live, so their own row and
+ * footer always agree.
+ */
 export async function leaderboardRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx;
+  let shared: { list: ListRow[]; readAt: number } | null = null;
 
   api.get('/leaderboard', async (request) => {
-    const user = await requireSessionUser(db, request);
-    // One snapshot for both reads: the caller's rank and count always agree with the list.
-    const { top, own } = await db
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .setAccessMode('read only')
-      .execute(async (tx) => ({
-        top: await topQuery(tx).execute(),
-        own: await ownRankQuery(tx, user.id).executeTakeFirst(),
-      }));
+    const at = ctx.now().getTime();
+    const reusable =
+      shared && at >= shared.readAt && at - shared.readAt < LIST_REUSE_MS ? shared.list : null;
+    const row = await leaderboardQuery(db, request, { withList: !reusable })?.executeTakeFirst();
+    if (!row) throw unauthorized();
+    const { own } = row;
+    let list = row.list ?? reusable!;
+    if (row.list) shared = { list: row.list, readAt: at };
+    const onList = (rows: ListRow[]) => rows.some((entry) => entry.id === row.id);
+    if (!row.list && (onList(list) || (own && own.rank <= LEADERBOARD_SIZE))) {
+      list = await topQuery(db).execute();
+      shared = { list, readAt: at };
+    }
 
+    const listed = list.findIndex((entry) => entry.id === row.id);
     return {
-      entries: top.map((row, index) => ({
+      entries: list.map((entry, index) => ({
         rank: index + 1,
-        displayName: row.display_name,
-        masteredLineCount: row.mastered_count,
-        isCurrentUser: row.id === user.id,
+        displayName: entry.display_name,
+        masteredLineCount: entry.mastered_count,
+        isCurrentUser: entry.id === row.id,
       })),
-      currentUser: own ? { rank: own.rank, masteredLineCount: own.mastered_count } : null,
+      // On the list, the caller's place is the one the list shows.
+      currentUser:
+        listed >= 0
+          ? { rank: listed + 1, masteredLineCount: list[listed].mastered_count }
+          : own && { rank: own.rank, masteredLineCount: own.mastered_count },
     };
   });
 }

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { FastifyRequest } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
-import { hashToken } from '../auth/tokens';
+import { issueToken, sessionQuery } from '../auth/session';
 import type { Db } from '../db/database';
 import { insertBulkLearners } from '../testing/bulk-learners';
 import { call, createTestServer, insertLearner, type TestServer } from '../testing/test-server';
-import { ownRankQuery, topQuery } from './leaderboard-routes';
+import { leaderboardQuery, ownRankQuery, topQuery } from './leaderboard-routes';
 
 const NOW = new Date(Date.UTC(2024, 2, 5, 9));
 
@@ -119,21 +120,17 @@ describe(
       await insertBulkLearners(server.db, { count: 100_000, maxMastered: 3000, now: NOW });
       const ranked = await ranksByDefinition(server.db);
       middle = [...ranked].find(([, rank]) => rank === Math.round(ranked.size / 2))![0];
-      ({ token } = await insertLearner(server.db, 'Probe', NOW));
+      token = await issueToken(server.db, middle, 'test', NOW);
       await sql`analyze`.execute(server.db);
     });
     after(() => server.close());
 
     it('reads only through indexes', async () => {
+      const request = { headers: { authorization: `Bearer ${token}` } } as FastifyRequest;
       const queries = {
-        session: server.db
-          .selectFrom('auth_tokens')
-          .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-          .select(['users.id', 'users.email', 'users.display_name'])
-          .where('auth_tokens.token_hash', '=', hashToken(token))
-          .compile(),
-        top: topQuery(server.db).compile(),
-        ownRank: ownRankQuery(server.db, middle).compile(),
+        session: sessionQuery(server.db, request)!.compile(),
+        leaderboard: leaderboardQuery(server.db, request, { withList: true })!.compile(),
+        list: topQuery(server.db).compile(),
       };
       for (const [name, query] of Object.entries(queries)) {
         const { rows } = await server.db.executeQuery<{ 'QUERY PLAN': unknown }>(

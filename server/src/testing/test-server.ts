@@ -1,11 +1,14 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from '../app';
 import { issueToken } from '../auth/session';
 import { loadCatalogFile } from '../content/catalog-file';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
+
+const TEST_SCHEMA_LOCK = 7_471_501;
 
 export const FIXTURE_DIR = path.resolve(__dirname, '..', '..', 'test-fixtures');
 
@@ -17,6 +20,11 @@ export interface TestServer {
   db: Db;
   /** Moves the injected clock on; nothing sleeps. */
   advance(ms: number): void;
+  /**
+   * Another server on the same database and clock, as a second process behind a load
+   * balancer would be: on PostgreSQL with a connection pool of its own. Closed with this one.
+   */
+  addPeer(overrides?: Partial<ServerOptions>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -26,20 +34,36 @@ export interface TestServer {
  */
 async function openTestDatabase(): Promise<{
   db: Db;
-  schema?: string;
+  openAgain: () => Db | null;
+  migrate: () => Promise<void>;
   drop: () => Promise<void>;
 }> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) return { db: await openPgliteDatabase(null), drop: async () => {} };
+  if (!url) {
+    const db = await openPgliteDatabase(null);
+    return { db, openAgain: () => null, migrate: () => migrateToLatest(db), drop: async () => {} };
+  }
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = openPostgresDatabase(url);
   await admin.schema.createSchema(schema).execute();
   const db = openPostgresDatabase(url, { searchPath: schema });
+  // The migrator reads the catalog of every schema, and fails on one that another test file
+  // drops at that moment; migrations and drops of all test files take turns.
+  const inTurn = (work: () => Promise<void>) =>
+    admin.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${TEST_SCHEMA_LOCK})`.execute(connection);
+      try {
+        await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${TEST_SCHEMA_LOCK})`.execute(connection);
+      }
+    });
   return {
     db,
-    schema,
+    openAgain: () => openPostgresDatabase(url, { searchPath: schema }),
+    migrate: () => inTurn(() => migrateToLatest(db, schema)),
     drop: async () => {
-      await admin.schema.dropSchema(schema).cascade().execute();
+      await inTurn(() => admin.schema.dropSchema(schema).cascade().execute());
       await admin.destroy();
     },
   };
@@ -48,32 +72,45 @@ async function openTestDatabase(): Promise<{
 export async function createTestServer(
   overrides: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const { db, schema, drop } = await openTestDatabase();
+  const { db, openAgain, migrate, drop } = await openTestDatabase();
   try {
-    await migrateToLatest(db, schema);
+    await migrate();
   } catch (error) {
     await db.destroy();
     await drop();
     throw error;
   }
   let now = Date.UTC(2024, 2, 5, 9, 0, 0);
-  const app = await buildServer({
-    db,
-    content: loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog,
-    mediaDir: path.join(FIXTURE_DIR, 'media'),
-    webDir: path.join(FIXTURE_DIR, 'web'),
-    now: () => new Date(now),
-    authRateLimit: { max: 1000, timeWindowMs: 60_000 },
-    passwordCost: TEST_PASSWORD_COST,
-    ...overrides,
-  });
+  const build = (database: Db, options: Partial<ServerOptions>) =>
+    buildServer({
+      db: database,
+      content: loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog,
+      mediaDir: path.join(FIXTURE_DIR, 'media'),
+      webDir: path.join(FIXTURE_DIR, 'web'),
+      now: () => new Date(now),
+      authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+      passwordCost: TEST_PASSWORD_COST,
+      ...options,
+    });
+  const app = await build(db, overrides);
+  const peers: { app: FastifyInstance; db: Db | null }[] = [];
   return {
     app,
     db,
     advance: (ms) => {
       now += ms;
     },
+    addPeer: async (options = {}) => {
+      const own = openAgain();
+      const peer = await build(own ?? db, options);
+      peers.push({ app: peer, db: own });
+      return peer;
+    },
     close: async () => {
+      for (const peer of peers) {
+        await peer.app.close();
+        await peer.db?.destroy();
+      }
       await app.close();
       await db.destroy();
       await drop();

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { parseMediaBaseUrl } from './config';
+import { ownRankQuery } from './routes/leaderboard-routes';
+import { call, createTestServer, register, type TestServer } from './testing/test-server';
+
+/** A store of `lines` lines with the first `mastered` mastered and a marker in every note. */
+function deviceStore(marker: string, mastered: number, lines = 40) {
+  const entries: Record<string, unknown> = {};
+  for (let i = 1; i <= lines; i += 1) {
+    entries[`101-${i}`] = { mastered: i <= mastered, repeatCount: i, note: marker };
+  }
+  return {
+    activeExerciseId: 101,
+    progressByExercise: { '101': { exerciseId: 101, lastLineId: '101-1', lines: entries } },
+  };
+}
+
+describe('two servers on one database', () => {
+  let server: TestServer;
+  let one: FastifyInstance;
+  let two: FastifyInstance;
+  before(async () => {
+    server = await createTestServer({ authRateLimit: { max: 4, timeWindowMs: 60_000 } });
+    one = server.app;
+    two = await server.addPeer({ authRateLimit: { max: 4, timeWindowMs: 60_000 } });
+  });
+  after(() => server.close());
+
+  it('count sign-in attempts from one address together', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await call(i % 2 === 0 ? one : two, 'POST', '/api/v1/auth/login', {
+        remoteAddress: '192.0.2.44',
+        body: { email: 'nobody@example.com', password: 'wrong-one' },
+      });
+      statuses.push(answer.statusCode);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
+  });
+
+  it('refuse a token on both at once when the other one revoked it', async () => {
+    const { token, password } = await register(one);
+    assert.equal((await call(two, 'GET', '/api/v1/auth/me', { token })).statusCode, 200);
+    const changed = await call(two, 'PUT', '/api/v1/auth/password', {
+      token,
+      body: { currentPassword: password, newPassword: 'next-secret' },
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.equal((await call(one, 'GET', '/api/v1/auth/me', { token })).statusCode, 401);
+    const { token: next } = changed.json().data;
+    assert.equal((await call(one, 'GET', '/api/v1/auth/me', { token: next })).statusCode, 200);
+  });
+
+  it('keep one whole store of two devices uploading at once, its count on the board', async () => {
+    const { token } = await register(one);
+    const stores = [deviceStore('phone', 3), deviceStore('tablet', 17)];
+    const uploads = [];
+    for (let i = 0; i < 24; i += 1) {
+      uploads.push(
+        call(i % 2 === 0 ? one : two, 'PUT', '/api/v1/progress', {
+          token,
+          body: stores[i % 2],
+        }),
+      );
+    }
+    assert.ok((await Promise.all(uploads)).every((answer) => answer.statusCode === 200));
+
+    const kept = (await call(two, 'GET', '/api/v1/progress', { token })).json().store;
+    const which = stores.findIndex((store) => JSON.stringify(store) === JSON.stringify(kept));
+    assert.notEqual(which, -1, 'the stored progress is one of the two uploads, whole');
+    const me = (await call(one, 'GET', '/api/v1/auth/me', { token })).json();
+    const own = await ownRankQuery(server.db, me.id).executeTakeFirstOrThrow();
+    assert.equal(own.mastered_count, which === 0 ? 3 : 17);
+    const board = (await call(two, 'GET', '/api/v1/leaderboard', { token })).json();
+    assert.equal(board.currentUser.masteredLineCount, own.mastered_count);
+  });
+});
+
+describe('media on a shared origin', () => {
+  let server: TestServer;
+  let shared: FastifyInstance;
+  before(async () => {
+    server = await createTestServer();
+    shared = await server.addPeer({ mediaBaseUrl: 'https://media.example.org/tallowfern' });
+  });
+  after(() => server.close());
+
+  it('points media and cover URLs at MEDIA_BASE_URL, and at /media/ without it', async () => {
+    const urls = async (app: FastifyInstance) => {
+      const catalog = (await call(app, 'GET', '/api/v1/catalog')).json();
+      const exercise = (await call(app, 'GET', '/api/v1/exercises/101')).json();
+      return {
+        cover: catalog.categories[0].coverImageUrl,
+        audio: exercise.audioUrl,
+        empty: catalog.exercises[0].coverImageUrl,
+      };
+    };
+    assert.deepEqual(await urls(server.app), {
+      cover: '/media/sample.png',
+      audio: '/media/sample.mp3',
+      empty: '',
+    });
+    assert.deepEqual(await urls(shared), {
+      cover: 'https://media.example.org/tallowfern/sample.png',
+      audio: 'https://media.example.org/tallowfern/sample.mp3',
+      empty: '',
+    });
+  });
+
+  for (const { value, expected } of [
+    { value: undefined, expected: null },
+    { value: 'https://cdn.example.org/media//', expected: 'https://cdn.example.org/media' },
+    { value: 'http://10.0.0.5:9000', expected: 'http://10.0.0.5:9000' },
+  ]) {
+    it(`reads MEDIA_BASE_URL ${value}`, () => assert.equal(parseMediaBaseUrl(value), expected));
+  }
+  for (const value of ['/media', 'ftp://example.org/media', 'https://cdn.example.org/?a=1']) {
+    it(`refuses MEDIA_BASE_URL ${value}`, () =>
+      assert.throws(() => parseMediaBaseUrl(value), /MEDIA_BASE_URL must be/));
+  }
+});
