@@ -38,7 +38,16 @@ const config: ExpoConfig = {
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
   plugins: [
-    'expo-router',
+    [
+      'expo-router',
+      {
+        // The web build loads each screen's code when the screen is first opened, so the
+        // first paint waits only for the shell and the screen shown.
+        asyncRoutes: { web: 'production', default: false },
+        // `npm run bench:web` builds a bare one-route app from the same packages through this.
+        ...(env.TALLOWFERN_ROUTES_ROOT ? { root: env.TALLOWFERN_ROUTES_ROOT } : {}),
+      },
+    ],
     'expo-secure-store',
     'expo-sharing',
     ['expo-notifications', { color: '#58cc02' }],

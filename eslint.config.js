@@ -67,16 +67,16 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      // Packages, then the app's own "@/" modules, then the folder's own files: each group
-      // alphabetical and set apart by one empty line. `npx eslint --fix` puts them in place.
+      // Packages, then the app's own "@/" modules, then the folder's own files, the groups
+      // set apart by an empty line. The order inside a group is left to the writer.
+      // `npx eslint --fix` puts the groups in place.
       'import/order': [
         'error',
         {
           groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
           pathGroups: [{ pattern: '@/**', group: 'internal' }],
           pathGroupsExcludedImportTypes: ['builtin'],
-          'newlines-between': 'always',
-          alphabetize: { order: 'asc', caseInsensitive: true },
+          'newlines-between': 'always-and-inside-groups',
         },
       ],
     },

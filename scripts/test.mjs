@@ -30,6 +30,7 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unused files and exports', bin('knip'), ['--no-progress']],
   ['app tests', bin('jest'), ['--ci']],
+  ['phone bundles', process.execPath, [path.join('scripts', 'export-phone-bundles.mjs')]],
   // Local days and streaks once more in two far-apart zones with daylight saving; the zone is
   // read when the process starts, so each zone is its own run.
   ...['America/Sao_Paulo', 'Pacific/Chatham'].map((zone) => [
