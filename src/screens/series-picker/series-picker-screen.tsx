@@ -6,6 +6,7 @@ import { orderChapters } from '@/catalog/catalog-rules';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { BRAND_EDGE } from '@/screens/home/home-colors';
+import { StudyHeader } from '@/screens/study/study-header';
 import { useAuthStore } from '@/session/auth-store';
 import type { Category, ExerciseSummary } from '@/study/content-records';
 import { calculateSeriesProgress } from '@/study/progress-model';
@@ -214,20 +215,7 @@ export function SeriesPickerScreen() {
 
   return (
     <SafeScreen style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel={t('common.back')}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          testID="series-picker-back"
-        >
-          <Icon name="chevron-left" size={18} color={colors.textPrimary} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {t('catalog.selectSeries')}
-        </Text>
-      </View>
+      <StudyHeader title={t('catalog.selectSeries')} onBack={goBack} />
       {renderBody()}
     </SafeScreen>
   );
@@ -235,25 +223,7 @@ export function SeriesPickerScreen() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[3],
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[2],
-  },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   pressed: { opacity: 0.8 },
-  title: { flex: 1, fontSize: typography.xl, fontWeight: '900', color: colors.textPrimary },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   inset: { padding: spacing[4] },
   panes: { flex: 1, flexDirection: 'row' },
