@@ -62,6 +62,13 @@ describe('query families', () => {
     expect(familiesUsedIn(text)).toHaveLength(1);
   });
 
+  it('takes every key from its family factory, never from a literal typed again', () => {
+    const literals = sourceFiles(join(__dirname, '..')).filter((file) =>
+      /queryKey:\s*\[/.test(readFileSync(file, 'utf8')),
+    );
+    expect(literals).toEqual([]);
+  });
+
   it('lists every family the app uses', () => {
     const used = new Set(
       sourceFiles(join(__dirname, '..')).flatMap((file) =>
