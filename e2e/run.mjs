@@ -2,23 +2,12 @@
 // on a free port with a throwaway database, run Playwright against it, clean up.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, ROOT } from '../scripts/lib/web-build.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../scripts/lib/free-port.mjs';
 
 async function waitForServer(baseUrl, server) {
   const deadline = Date.now() + 60_000;

@@ -251,3 +251,20 @@ test('the video chapter plays in its surface', async ({ page, request }) => {
   expect(stopped.time).toBeGreaterThan(2.5);
   expect(stopped.time).toBeLessThan(3);
 });
+
+test('a recording that fails to load shows the banner, and marking and revealing still work', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await page.route('**/media/ch-111.mp3', (route) => route.abort('failed'));
+  await page.goto('/study/11/111');
+  await tab(page, /2 Intensive/).click();
+  await button(page, 'This one').click();
+  await expect(page.getByText('Playback did not complete. Please retry.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await button(page, 'Master').click();
+  await expect(button(page, 'Mastered')).toBeVisible();
+  await expect(page.getByTestId('revealed-sentence')).toContainText('My alarm goes off');
+});

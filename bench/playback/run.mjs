@@ -14,6 +14,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/chromium.mjs';
+import { summarize } from '../lib/percentiles.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -100,22 +101,6 @@ function startServer(script) {
   return new Promise((resolveServer) => {
     server.listen(0, '127.0.0.1', () => resolveServer(server));
   });
-}
-
-function percentile(sorted, fraction) {
-  if (sorted.length === 0) return NaN;
-  // Nearest rank: the smallest value with at least this fraction of the values at or below it.
-  const rank = Math.max(1, Math.ceil(fraction * sorted.length));
-  return sorted[rank - 1];
-}
-
-function summarize(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    median: percentile(sorted, 0.5),
-    p95: percentile(sorted, 0.95),
-    max: sorted[sorted.length - 1],
-  };
 }
 
 const round = (value, digits = 2) =>

@@ -13,7 +13,6 @@
 
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,6 +20,8 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/chromium.mjs';
 import { ensureWebBuild, ROOT } from '../../scripts/lib/web-build.mjs';
+import { summarize } from '../lib/percentiles.mjs';
+import { freePort } from '../../scripts/lib/free-port.mjs';
 
 const SERIES_ID = 901;
 const LONG_ID = 9001;
@@ -37,28 +38,6 @@ function option(name, fallback) {
 }
 
 const SENTENCES = Math.min(option('sentences', 40), LONG_LINES - 1);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(sorted, fraction) {
-  if (sorted.length === 0) return NaN;
-  const rank = Math.max(1, Math.ceil(fraction * sorted.length));
-  return sorted[rank - 1];
-}
-
-function summarize(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), count: sorted.length };
-}
 
 const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 const localized = (text) =>

@@ -5,9 +5,9 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './free-port.mjs';
 
 const CLUSTER_USER = 'tallowfern-pg';
 const SUPERUSER = 'tallowfern';
@@ -50,17 +50,6 @@ export function findPostgres() {
   const initdb = findBinary('initdb');
   const pgCtl = findBinary('pg_ctl');
   return initdb && pgCtl ? { initdb, pgCtl } : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function ensureClusterUser() {

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
@@ -41,6 +41,10 @@ export interface IntensiveStagePanelProps {
   onMarkLineMastered(lineId: string): void;
   onToggleWord(word: string, sentence: string): void;
 }
+
+// Phones shrink a long label onto its one line; browsers cannot shrink text to fit, so there
+// a long translation takes a second line instead of being cut off.
+const LABEL_LINES = Platform.OS === 'web' ? 2 : 1;
 
 /** What the card shows for its sentence, derived from the inputs on every change. */
 export function sentenceCardState(props: {
@@ -225,7 +229,7 @@ function ControlButton({ spec, sizes }: { spec: ControlSpec; sizes: SentencePane
       />
       <Text
         style={[styles.controlLabel, { fontSize: sizes.controlLabelSize, color: tint }]}
-        numberOfLines={1}
+        numberOfLines={LABEL_LINES}
         adjustsFontSizeToFit
         minimumFontScale={0.72}
       >
@@ -264,7 +268,7 @@ function MarkHalf(props: {
       <Icon name={props.glyph} size={18} color={tint} />
       <Text
         style={[styles.markLabel, { fontSize: props.sizes.markLabelSize, color: tint }]}
-        numberOfLines={1}
+        numberOfLines={LABEL_LINES}
         adjustsFontSizeToFit
         minimumFontScale={0.72}
       >

@@ -34,7 +34,9 @@ export function StudyHeader({
         accessibilityRole="button"
         accessibilityLabel={t('common.back')}
         onPress={onBack}
+        // A compact button keeps a 44-unit target.
         hitSlop={compact ? 3 : 0}
+        testID="study-header-back"
         style={({ pressed }) => [
           styles.back,
           { width: size, height: size },

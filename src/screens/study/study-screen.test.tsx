@@ -94,10 +94,9 @@ beforeEach(() => {
 async function openStudy(
   url: string,
   store: ProgressStore = createEmptyStore(),
-  api = createFakeApi(),
+  api = createFakeApi({ 'GET /api/v1/exercises/:id': ok(exercise) }),
 ) {
   useStudyStore.setState({ store });
-  if (!api.calls.length) api.on('GET /api/v1/exercises/:id', ok(exercise));
   return renderWithProviders(<StudyScreen />, { api, route: 'study/[seriesId]/[exerciseId]', url });
 }
 
@@ -212,6 +211,26 @@ describe('StudyScreen', () => {
     expect(await screen.findByText('Unable to load lesson details')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(api.calls.filter((call) => call.path.startsWith('/api/v1/exercises'))).toEqual([]);
+  });
+
+  it('steps through lines out of time order, overlapping or empty, in transcript order', async () => {
+    const api = createFakeApi().on(
+      'GET /api/v1/exercises/:id',
+      ok({
+        ...exercise,
+        lines: [
+          { ...line('z', 'Late.'), start: 9, end: 10 },
+          { ...line('y', 'Overlap.'), start: 0, end: 9.5 },
+          { ...line('x', 'Backwards.'), start: 4, end: 3 },
+        ],
+      }),
+    );
+    await openStudy('/study/4/17', createEmptyStore(), api);
+    fireEvent.press(await screen.findByRole('tab', { name: /2 Intensive/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Sentence 3 / 3')).toBeOnTheScreen();
+    expect(playback.calls).toEqual(['play y after 1', 'play x after 1']);
   });
 
   it('pauses and goes to the tabs on back when it was opened directly', async () => {
