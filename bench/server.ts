@@ -4,7 +4,7 @@
 // against a trivial route of the same server measured in the same run, and the leaderboard
 // against auth/me; on the embedded database the trivial route is also measured while the
 // leaderboard is under load, which shows whether a database query holds up the event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,10 +12,10 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
 import { issueToken } from '../server/src/auth/session';
-import { REPO_ROOT } from '../server/src/config';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { insertBulkLearners } from '../server/src/testing/bulk-learners';
+import { startServerProcess } from '../server/src/testing/server-process';
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
 const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 5);
@@ -94,36 +94,6 @@ async function seed(db: Db) {
   return { seedMs, middleRank: Math.round(middle.ranked / 2) + 1, middleToken, uploadTokens };
 }
 
-function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        AUTH_RATE_LIMIT_MAX: '1000000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ url: match[1].replace('localhost', '127.0.0.1'), child });
-    });
-    child.once('exit', () =>
-      reject(new Error(`The server exited before it was ready:\n${output}`)),
-    );
-  });
-}
-
 function stopServer(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
@@ -183,7 +153,10 @@ async function benchEngine(engine: Engine) {
       `${label}: seeded ${LEARNERS} learners in ${seeded.seedMs} ms; ` +
         `the leaderboard is read for the learner ranked ${seeded.middleRank}.`,
     );
-    const { url, child } = await startServer(env);
+    const { baseUrl: url, child } = await startServerProcess({
+      AUTH_RATE_LIMIT_MAX: '1000000',
+      ...env,
+    });
     try {
       const store = JSON.stringify(largeStore(STORE_BYTES));
       const one = [seeded.middleToken];

@@ -1,52 +1,28 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { REPO_ROOT } from './config';
+import { startServerProcess } from './testing/server-process';
 
 const folders: string[] = [];
 after(() => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** Starts the real server process on a free port with a fresh embedded database. */
-async function startServer() {
+/** The real server process on a free port with a fresh embedded database. */
+function startServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-main-'));
   folders.push(dataDir);
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        // Always the embedded database: a PostgreSQL server given for the tests is not ours to
-        // migrate and fill with demo learners outside a schema of the test's own.
-        DATABASE_URL: '',
-        CONTENT_DIR: path.join(REPO_ROOT, 'server', 'test-fixtures'),
-        WEB_DIR: path.join(REPO_ROOT, 'server', 'test-fixtures', 'web'),
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1].replace('localhost', '127.0.0.1'));
-    });
-    void exited.then(() => reject(new Error(`The server exited early:\n${output}`)));
+  return startServerProcess({
+    DATA_DIR: dataDir,
+    // Always the embedded database: a PostgreSQL server given for the tests is not ours to
+    // migrate and fill with demo learners outside a schema of the test's own.
+    DATABASE_URL: '',
+    CONTENT_DIR: path.join(REPO_ROOT, 'server', 'test-fixtures'),
+    WEB_DIR: path.join(REPO_ROOT, 'server', 'test-fixtures', 'web'),
   });
-  return { child, baseUrl, exited, output: () => output };
 }
 
 describe('server process', () => {
