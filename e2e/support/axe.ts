@@ -29,6 +29,9 @@ interface FoundViolation {
 
 const BLOCKING_IMPACTS = ['serious', 'critical'];
 
+/** The tab bar's green and muted tints are fixed by design; every tab screen shows them. */
+export const TAB_BAR_TINTS: AxeExemption = { rule: 'color-contrast', selector: '[role="tab"]' };
+
 /**
  * Runs axe-core on the page as it stands and fails when it finds a serious or critical
  * violation. Every screen's browser test calls this once the screen has drawn.

@@ -1,19 +1,39 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { registerLearner } from './learners';
 
 export const TOKEN_KEY = 'tallowfern.authToken.v1';
 
 /**
- * Opens `path` with the learner's token stored, as after an earlier sign-in. Only the first
- * load is seeded: reloads see what the app itself stored since.
+ * Opens `path` with the learner's token stored, as after an earlier sign-in, together with
+ * any other device values given. Only the first load is seeded: reloads see what the app
+ * itself stored since.
  */
-export async function openSignedIn(page: Page, token: string, path: string) {
+export async function openSignedIn(
+  page: Page,
+  token: string,
+  path: string,
+  storage: Record<string, string> = {},
+) {
   await page.addInitScript(
-    ([key, value]) => {
+    (entries) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(key, value);
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     },
-    [TOKEN_KEY, token],
+    { ...storage, [TOKEN_KEY]: token },
   );
   await page.goto(path);
+}
+
+/** Registers a new learner and opens `path` signed in as them. */
+export async function openAsNewLearner(
+  page: Page,
+  request: APIRequestContext,
+  path = '/',
+  storage: Record<string, string> = {},
+) {
+  const learner = await registerLearner(request);
+  await openSignedIn(page, learner.token, path, storage);
+  return learner;
 }

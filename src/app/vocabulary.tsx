@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { VocabularyScreen } from '@/screens/vocabulary/vocabulary-screen';
 
-export default function VocabularyRoute() {
-  return <PlaceholderScreen title="vocabulary.title" />;
-}
+export default VocabularyScreen;

@@ -1,10 +1,12 @@
-import { QueryClient, QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
+import { QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { apiClient } from '@/api/api-client';
+import { ApiClientProvider } from '@/api/api-client-context';
 import { LanguageProvider } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
+import { createAppQueryClient } from '@/shell/query-client';
+import { createFakeApi, ok, type FakeApi, type FakeRoute } from '@/testing/fake-api';
 
 import {
   catalogKeys,
@@ -14,20 +16,10 @@ import {
   useExerciseDetailQuery,
 } from './catalog-queries';
 
-jest.mock('@/api/api-client', () => ({
-  apiClient: {
-    getCatalog: jest.fn(),
-    getCategoryExercises: jest.fn(),
-    getExercise: jest.fn(),
-    getUserPreferences: jest.fn(),
-    updateUserPreferences: jest.fn(),
-  },
-}));
+const CATALOG: FakeRoute = 'GET /api/v1/catalog';
+const CHAPTERS: FakeRoute = 'GET /api/v1/catalog/category/:id/exercises';
+const EXERCISE: FakeRoute = 'GET /api/v1/exercises/:id';
 
-const api = apiClient as unknown as Record<
-  'getCatalog' | 'getCategoryExercises' | 'getExercise',
-  jest.Mock
->;
 const initialAuth = useAuthStore.getState();
 // Rows of one table read queries of different record types.
 const reader = (use: () => UseQueryResult<unknown>) => use;
@@ -59,26 +51,30 @@ const detail = {
   lines: [{ id: 'l1', text: 'Hello', translation: '', start: 0, end: 1.5 }],
 };
 
-function setup() {
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: 30_000, gcTime: Infinity } },
-  });
+function setup(api: FakeApi) {
+  const client = createAppQueryClient({ queries: { retry: false, gcTime: Infinity } });
   function wrapper({ children }: { children: ReactNode }) {
     return (
       <QueryClientProvider client={client}>
-        <LanguageProvider>{children}</LanguageProvider>
+        <ApiClientProvider client={api.client}>
+          <LanguageProvider>{children}</LanguageProvider>
+        </ApiClientProvider>
       </QueryClientProvider>
     );
   }
   return { client, wrapper };
 }
 
+function demoApi(): FakeApi {
+  return createFakeApi({
+    [CATALOG]: ok({ categoryGroups: [], categories: [series], exercises: [] }),
+    [CHAPTERS]: ok([chapter]),
+    [EXERCISE]: ok(detail),
+  });
+}
+
 beforeEach(() => {
-  jest.clearAllMocks();
   useAuthStore.setState(initialAuth, true);
-  api.getCatalog.mockResolvedValue({ categoryGroups: [], categories: [series], exercises: [] });
-  api.getCategoryExercises.mockResolvedValue([chapter]);
-  api.getExercise.mockResolvedValue(detail);
 });
 
 describe('catalog queries', () => {
@@ -86,22 +82,22 @@ describe('catalog queries', () => {
     {
       name: 'the directory, in the interface locale',
       use: reader(() => useCatalogQuery()),
-      call: () => api.getCatalog,
-      args: ['en-US', 'tok-7'],
+      route: CATALOG,
+      path: '/api/v1/catalog',
       key: catalogKeys.directory('en-US', 'mia@example.com'),
     },
     {
       name: 'the chapters of one series, in the content locale',
       use: reader(() => useCategoryExercisesQuery(3)),
-      call: () => api.getCategoryExercises,
-      args: [3, 'en-US', 'tok-7'],
+      route: CHAPTERS,
+      path: '/api/v1/catalog/category/3/exercises',
       key: catalogKeys.categoryExercises(3, 'en-US', 'mia@example.com'),
     },
     {
       name: 'one exercise, in the content locale',
       use: reader(() => useExerciseDetailQuery(11)),
-      call: () => api.getExercise,
-      args: [11, 'en-US', 'tok-7'],
+      route: EXERCISE,
+      path: '/api/v1/exercises/11',
       key: exerciseKeys.detail(11, 'en-US', 'mia@example.com'),
     },
   ])('fetch $name under a key that names the owner, never the token', async (row) => {
@@ -109,10 +105,17 @@ describe('catalog queries', () => {
       authToken: 'tok-7',
       authUser: { displayName: 'Mia', email: 'mia@example.com' },
     });
-    const { client, wrapper } = setup();
+    const api = demoApi();
+    const { client, wrapper } = setup(api);
     const { result } = renderHook(row.use, { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
-    expect(row.call()).toHaveBeenCalledWith(...row.args);
+    expect(api.callsTo(row.route)).toEqual([
+      expect.objectContaining({
+        path: row.path,
+        query: { contentLocale: 'en-US' },
+        token: 'tok-7',
+      }),
+    ]);
     expect(
       client
         .getQueryCache()
@@ -126,29 +129,31 @@ describe('catalog queries', () => {
     { name: 'chapters of series 0', use: reader(() => useCategoryExercisesQuery(0)) },
     { name: 'an exercise with a negative id', use: reader(() => useExerciseDetailQuery(-4)) },
   ])('never run for $name and report neither loading nor failure', async ({ use }) => {
-    const { wrapper } = setup();
+    const api = demoApi();
+    const { wrapper } = setup(api);
     const { result } = renderHook(use, { wrapper });
     await act(async () => undefined);
     expect(result.current).toMatchObject({ data: undefined, isLoading: false, isError: false });
-    expect(api.getCategoryExercises).not.toHaveBeenCalled();
-    expect(api.getExercise).not.toHaveBeenCalled();
+    expect(api.calls).toEqual([]);
   });
 
   it('asks again each time a screen opens, even while its answer is fresh', async () => {
-    const { wrapper } = setup();
+    const api = demoApi();
+    const { wrapper } = setup(api);
     const first = renderHook(() => useCatalogQuery(), { wrapper });
     await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
     first.unmount();
     const second = renderHook(() => useCatalogQuery(), { wrapper });
     expect(second.result.current.data?.categories[0]?.name).toBe('Daily life');
-    await waitFor(() => expect(api.getCatalog).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(api.callsTo(CATALOG)).toHaveLength(2));
   });
 
   it('starts a new owner with no data instead of the signed-out answer', async () => {
-    const { wrapper } = setup();
+    const api = demoApi();
+    const { wrapper } = setup(api);
     const { result } = renderHook(() => useCategoryExercisesQuery(3), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
-    api.getCategoryExercises.mockReturnValue(new Promise(() => undefined));
+    api.on(CHAPTERS, () => new Promise(() => undefined));
     act(() =>
       useAuthStore.setState({
         authToken: 'tok-8',
@@ -171,10 +176,8 @@ describe('catalog queries', () => {
       body: { ...detail, lines: 'none' },
     },
   ])('turn $name into the failed state', async ({ use, body }) => {
-    api.getCatalog.mockResolvedValue(body);
-    api.getCategoryExercises.mockResolvedValue(body);
-    api.getExercise.mockResolvedValue(body);
-    const { wrapper } = setup();
+    const api = createFakeApi({ [CATALOG]: ok(body), [CHAPTERS]: ok(body), [EXERCISE]: ok(body) });
+    const { wrapper } = setup(api);
     const { result } = renderHook(use, { wrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error?.name).toBe('ContentRecordError');

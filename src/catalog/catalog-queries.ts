@@ -1,6 +1,7 @@
 import { queryOptions, useQueries, useQuery } from '@tanstack/react-query';
 
-import { apiClient } from '@/api/api-client';
+import type { ApiClient } from '@/api/api-client';
+import { useApiClient } from '@/api/api-client-context';
 import { useLanguage } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
 import { readCatalogDirectory, readExercise, readExerciseSummaries } from '@/study/content-records';
@@ -28,16 +29,22 @@ export const exerciseKeys = {
 // cached answer is still fresh: chapters are added and corrected while a learner uses the app.
 const REFETCH_ON_EVERY_MOUNT = 'always' as const;
 
-export function catalogQueryOptions(uiLocale: string, owner: string, token: string) {
+export function catalogQueryOptions(
+  api: ApiClient,
+  uiLocale: string,
+  owner: string,
+  token: string,
+) {
   return queryOptions({
     queryKey: catalogKeys.directory(uiLocale, owner),
     // The directory follows the interface language, although the client names it contentLocale.
-    queryFn: async () => readCatalogDirectory(await apiClient.getCatalog(uiLocale, token)),
+    queryFn: async () => readCatalogDirectory(await api.getCatalog(uiLocale, token)),
     refetchOnMount: REFETCH_ON_EVERY_MOUNT,
   });
 }
 
 export function categoryExercisesQueryOptions(
+  api: ApiClient,
   seriesId: number,
   contentLocale: string,
   owner: string,
@@ -46,13 +53,14 @@ export function categoryExercisesQueryOptions(
   return queryOptions({
     queryKey: catalogKeys.categoryExercises(seriesId, contentLocale, owner),
     queryFn: async () =>
-      readExerciseSummaries(await apiClient.getCategoryExercises(seriesId, contentLocale, token)),
+      readExerciseSummaries(await api.getCategoryExercises(seriesId, contentLocale, token)),
     enabled: seriesId > 0,
     refetchOnMount: REFETCH_ON_EVERY_MOUNT,
   });
 }
 
 export function exerciseDetailQueryOptions(
+  api: ApiClient,
   exerciseId: number,
   contentLocale: string,
   owner: string,
@@ -60,8 +68,7 @@ export function exerciseDetailQueryOptions(
 ) {
   return queryOptions({
     queryKey: exerciseKeys.detail(exerciseId, contentLocale, owner),
-    queryFn: async () =>
-      readExercise(await apiClient.getExercise(exerciseId, contentLocale, token)),
+    queryFn: async () => readExercise(await api.getExercise(exerciseId, contentLocale, token)),
     enabled: exerciseId > 0,
     refetchOnMount: REFETCH_ON_EVERY_MOUNT,
   });
@@ -71,14 +78,16 @@ export function useCatalogQuery() {
   const { uiLocale } = useLanguage();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  return useQuery(catalogQueryOptions(uiLocale, owner, token));
+  const api = useApiClient();
+  return useQuery(catalogQueryOptions(api, uiLocale, owner, token));
 }
 
 export function useCategoryExercisesQuery(seriesId: number) {
   const { contentLocale } = useLanguage();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  return useQuery(categoryExercisesQueryOptions(seriesId, contentLocale, owner, token));
+  const api = useApiClient();
+  return useQuery(categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token));
 }
 
 /** The chapters of several series at once, sharing their entries with `useCategoryExercisesQuery`. */
@@ -86,9 +95,10 @@ export function useCategoryExercisesQueries(seriesIds: readonly number[]) {
   const { contentLocale } = useLanguage();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
+  const api = useApiClient();
   return useQueries({
     queries: seriesIds.map((seriesId) =>
-      categoryExercisesQueryOptions(seriesId, contentLocale, owner, token),
+      categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token),
     ),
   });
 }
@@ -97,5 +107,6 @@ export function useExerciseDetailQuery(exerciseId: number) {
   const { contentLocale } = useLanguage();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  return useQuery(exerciseDetailQueryOptions(exerciseId, contentLocale, owner, token));
+  const api = useApiClient();
+  return useQuery(exerciseDetailQueryOptions(api, exerciseId, contentLocale, owner, token));
 }

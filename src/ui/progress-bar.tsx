@@ -13,15 +13,18 @@ export type ProgressBarProps = {
   percent: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the bar measures, for screen readers. */
+  accessibilityLabel?: string;
 };
 
-export function ProgressBar({ percent, style, testID }: ProgressBarProps) {
+export function ProgressBar({ percent, style, testID, accessibilityLabel }: ProgressBarProps) {
   const shown = clampPercent(percent);
   return (
     <View
       style={[styles.track, style]}
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown) }}
     >
       <View style={[styles.fill, { width: `${shown}%` }]} testID={testID && `${testID}-fill`} />

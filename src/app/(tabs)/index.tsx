@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { CatalogHomeScreen } from '@/screens/home/home-screen';
 
-export default function LearnTabScreen() {
-  return <PlaceholderScreen title="tabs.study" />;
-}
+export default CatalogHomeScreen;

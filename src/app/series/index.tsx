@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/screens/placeholder/placeholder-screen';
+import { SeriesPickerScreen } from '@/screens/series-picker/series-picker-screen';
 
-export default function SeriesPickerRoute() {
-  return <PlaceholderScreen title="catalog.selectSeries" />;
-}
+export default SeriesPickerScreen;

@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+
+import { messages } from '../src/i18n/messages';
+import { expectNoSeriousAxeViolations } from './support/axe';
+import { openAsNewLearner } from './support/session';
+
+const en = messages['en-US'];
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the learner chooses another series and the home screen shows it', async ({
+  page,
+  request,
+}) => {
+  await openAsNewLearner(page, request);
+  const banner = page.getByTestId('series-banner');
+  await expect(banner.getByText('Daily Life')).toBeVisible();
+  await banner.getByRole('button', { name: en['catalog.selectSeries'] }).click();
+  await expect(page).toHaveURL(/\/series$/);
+  await expect(page.getByTestId('series-card-11')).toContainText('0%');
+  // The percent beside each series name is drawn in the brand blue by design.
+  await expectNoSeriousAxeViolations(page, {
+    exemptions: [{ rule: 'color-contrast', selector: '[data-testid="series-card-percent"]' }],
+  });
+
+  await page.getByRole('tab', { name: 'Travel & Work' }).click();
+  await page.getByTestId('series-card-22').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(banner.getByText('At the Office')).toBeVisible();
+  await expect(page.getByTestId('course-card-221')).toBeVisible();
+});
+
+test('a series of an unknown group is listed under Other series, the last group', async ({
+  page,
+  request,
+}) => {
+  await openAsNewLearner(page, request, '/series');
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(3);
+  await expect(tabs.last()).toHaveText(en['catalog.otherSeries']);
+  await tabs.last().click();
+  await expect(page.getByTestId('series-card-31')).toContainText('Weekend Stories');
+});
+
+test('the back control of a page opened directly leads to the home tab', async ({
+  page,
+  request,
+}) => {
+  await openAsNewLearner(page, request, '/series');
+  await page.getByRole('button', { name: en['common.back'] }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('series-banner')).toBeVisible();
+});

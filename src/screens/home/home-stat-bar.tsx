@@ -1,0 +1,91 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Streak } from '@/activity/streak';
+import { useLanguage } from '@/i18n/language-provider';
+import { AppImage } from '@/ui/app-image';
+import { Icon } from '@/ui/icon';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { STREAK_ALIVE, STREAK_IDLE } from './home-colors';
+import { HOME_LOGO } from './home-logo';
+
+const HIT_SLOP = 12;
+
+export type HomeStatBarProps = {
+  streak: Streak;
+  masteredToday: number;
+  dailyGoal: number;
+  onStreakPress(): void;
+  onGoalPress(): void;
+};
+
+export function HomeStatBar({
+  streak,
+  masteredToday,
+  dailyGoal,
+  onStreakPress,
+  onGoalPress,
+}: HomeStatBarProps) {
+  const { t } = useLanguage();
+  const alive = streak.includesToday && streak.count > 0;
+  const goalText = t('catalog.todayProgress', { mastered: masteredToday, goal: dailyGoal });
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={onStreakPress}
+        hitSlop={HIT_SLOP}
+        accessibilityRole="button"
+        accessibilityLabel={`${t('streak.title')}: ${streak.count}`}
+        style={styles.control}
+        testID="home-streak"
+      >
+        <Icon name="fire" size={20} color={alive ? STREAK_ALIVE : STREAK_IDLE} />
+        <Text style={[styles.streakCount, { color: alive ? STREAK_ALIVE : colors.textMuted }]}>
+          {streak.count}
+        </Text>
+      </Pressable>
+      <Pressable
+        onPress={onGoalPress}
+        hitSlop={HIT_SLOP}
+        accessibilityRole="button"
+        accessibilityLabel={`${t('goal.title')}: ${goalText}`}
+        style={[styles.control, styles.goal]}
+        testID="home-goal"
+      >
+        <Icon name="bullseye" size={20} color={colors.brand} />
+        <Text
+          style={[
+            styles.goalText,
+            { color: masteredToday >= dailyGoal ? colors.success : colors.textPrimary },
+          ]}
+          numberOfLines={1}
+        >
+          {goalText}
+        </Text>
+      </Pressable>
+      <AppImage
+        source={HOME_LOGO}
+        style={styles.logo}
+        contentFit="contain"
+        accessible
+        accessibilityLabel="TallowFern"
+        alt="TallowFern"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[4],
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2],
+  },
+  control: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], minHeight: 32 },
+  goal: { flexShrink: 1 },
+  streakCount: { fontSize: typography.lg, fontWeight: '900' },
+  goalText: { fontSize: typography.md, fontWeight: '800', flexShrink: 1 },
+  logo: { width: 24, height: 22, marginLeft: 'auto' },
+});

@@ -1,0 +1,100 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import { Icon } from '@/ui/icon';
+import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
+
+import { CoverBox } from './cover-box';
+import { coverInitial } from './cover-initial';
+import { BRAND_EDGE } from './home-colors';
+
+export type SeriesBannerProps = {
+  name: string;
+  coverImageUrl: string;
+  masteredLineCount: number;
+  totalLineCount: number;
+  percent: number;
+  onPickSeries(): void;
+};
+
+export function SeriesBanner({
+  name,
+  coverImageUrl,
+  masteredLineCount,
+  totalLineCount,
+  percent,
+  onPickSeries,
+}: SeriesBannerProps) {
+  const { t } = useLanguage();
+  return (
+    <View style={styles.banner} testID="series-banner">
+      <CoverBox
+        imageUrl={coverImageUrl}
+        style={styles.cover}
+        fallback={<Text style={styles.initial}>{coverInitial(name)}</Text>}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.label}>{t('catalog.currentSeries')}</Text>
+        <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
+          {name}
+        </Text>
+        <Text style={styles.progress}>
+          {t('catalog.masteredProgress', {
+            mastered: masteredLineCount,
+            total: totalLineCount,
+            percent,
+          })}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onPickSeries}
+        accessibilityRole="button"
+        accessibilityLabel={t('catalog.selectSeries')}
+        style={({ pressed }) => [styles.pick, pressed && styles.pressed]}
+        testID="series-banner-pick"
+      >
+        <Icon name="list-ul" size={18} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    marginHorizontal: spacing[4],
+    padding: spacing[3],
+    borderRadius: radii.md,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.border,
+    ...elevations.card,
+  },
+  cover: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: '#edf7ff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontSize: typography.xl, fontWeight: '900', color: colors.brandStrong },
+  texts: { flex: 1, gap: 2 },
+  label: { fontSize: typography.xs, fontWeight: '700', color: colors.textSecondary },
+  name: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
+  progress: { fontSize: typography.xs, color: colors.textSecondary },
+  pick: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: colors.brand,
+    borderBottomWidth: 4,
+    borderBottomColor: BRAND_EDGE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+});
