@@ -252,6 +252,34 @@ test('the video chapter plays in its surface', async ({ page, request }) => {
   expect(stopped.time).toBeLessThan(3);
 });
 
+test('from the home screen: a collected word reaches the vocabulary and a mastered sentence the goal', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await page.goto('/');
+  const goal = page.getByTestId('home-goal');
+  await expect(goal).toBeVisible();
+  const masteredToday = async () => Number(/\d+/.exec(await goal.innerText())?.[0]);
+  const before = await masteredToday();
+
+  await page.getByTestId('course-card-111').click();
+  await expect(page).toHaveURL(/\/study\/11\/111$/);
+  await tab(page, /2 Intensive/).click();
+  await button(page, 'Subtitles').click();
+  await button(page, 'Add “alarm” to vocabulary').click();
+  await button(page, 'Mark difficult').click();
+  await button(page, 'Next').click();
+  await button(page, 'Master').click();
+  await expect(button(page, 'Mastered')).toBeVisible();
+
+  await button(page, 'Back').click();
+  await expect.poll(masteredToday).toBe(before + 1);
+  await page.goto('/vocabulary');
+  await expect(page.getByText('alarm', { exact: true })).toBeVisible();
+  await expect(page.getByText('My alarm goes off at half past six.')).toBeVisible();
+});
+
 test('a recording that fails to load shows the banner, and marking and revealing still work', async ({
   page,
   request,
