@@ -273,7 +273,7 @@ test('from the home screen: a collected word reaches the vocabulary and a master
   await button(page, 'Master').click();
   await expect(button(page, 'Mastered')).toBeVisible();
 
-  await button(page, 'Back').click();
+  await page.getByTestId('study-header-back').click();
   await expect.poll(masteredToday).toBe(before + 1);
   await page.goto('/vocabulary');
   await expect(page.getByText('alarm', { exact: true })).toBeVisible();
