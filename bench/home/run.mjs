@@ -8,33 +8,21 @@
 //
 // Prints the figures in words and, as the last line, one JSON object.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/chromium.mjs';
-import { ensureWebBuild, ROOT } from '../../scripts/lib/web-build.mjs';
+import { ensureWebBuild } from '../../scripts/lib/web-build.mjs';
+import { registerLearner, startBackend } from '../lib/backend.mjs';
 
 const RUNS = 5;
 const LONG = { id: 801, chapters: 2000 };
 const SHORT = { id: 802, chapters: 20 };
 // Time left after the first card for the list to mount whatever it will mount.
 const SETTLE_MS = 1500;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,54 +65,6 @@ function writeCatalog(contentDir) {
   };
   mkdirSync(path.join(contentDir, 'media'), { recursive: true });
   writeFileSync(path.join(contentDir, 'catalog.json'), JSON.stringify(catalog));
-}
-
-async function startBackend(contentDir, dataDir) {
-  const port = await freePort();
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        CONTENT_DIR: contentDir,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-      },
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('The backend exited before it was ready');
-    try {
-      if ((await fetch(`${base}/api/v1/catalog`)).ok) return { server, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The backend did not answer within 60 s');
-}
-
-async function register(base) {
-  const response = await fetch(`${base}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `bench-home-${Date.now()}@example.com`,
-      password: 'bench-secret',
-      displayName: 'Bench',
-      clientType: 'mobile_app',
-    }),
-  });
-  if (!response.ok) throw new Error(`Registration failed: ${response.status}`);
-  return (await response.json()).data.token;
 }
 
 // Runs in the page before the app: notes the moment the first course card is in the page.
@@ -186,7 +126,7 @@ writeCatalog(contentDir);
 const { server, base } = await startBackend(contentDir, dataDir);
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
-  const token = await register(base);
+  const token = await registerLearner(base);
   const results = { [SHORT.id]: [], [LONG.id]: [] };
   // Interleaved, so a busy moment of the shared machine falls on both series alike.
   for (let run = 0; run < RUNS; run += 1) {

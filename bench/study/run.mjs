@@ -11,7 +11,7 @@
 //
 // Prints the figures in words and, as the last line, one JSON object.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,8 +20,8 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/chromium.mjs';
 import { ensureWebBuild, ROOT } from '../../scripts/lib/web-build.mjs';
+import { registerLearner, startBackend } from '../lib/backend.mjs';
 import { summarize } from '../lib/percentiles.mjs';
-import { freePort } from '../../scripts/lib/free-port.mjs';
 
 const SERIES_ID = 901;
 const LONG_ID = 9001;
@@ -117,54 +117,6 @@ function prepareContent(dir) {
   });
   catalog.chapters.push(chapter(LONG_ID, LONG_LINES, 1), chapter(SHORT_ID, SHORT_LINES, 2));
   writeFileSync(catalogPath, JSON.stringify(catalog));
-}
-
-async function startBackend(contentDir, dataDir) {
-  const port = await freePort();
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        CONTENT_DIR: contentDir,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-      },
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('The backend exited before it was ready');
-    try {
-      if ((await fetch(`${base}/api/v1/catalog`)).ok) return { server, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The backend did not answer within 60 s');
-}
-
-async function register(base) {
-  const response = await fetch(`${base}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `bench-${Date.now()}@example.com`,
-      password: 'bench-secret',
-      displayName: 'Bench',
-      clientType: 'mobile_app',
-    }),
-  });
-  if (!response.ok) throw new Error(`Registration failed: ${response.status}`);
-  return (await response.json()).data.token;
 }
 
 // Runs in the page before the app: every media element the app plays is kept, and the times of
@@ -269,10 +221,11 @@ async function measureNextSteps(page, lineCount, presses) {
     const before = await probeOf(page);
     await page.getByTestId('control-next').click();
     const expected = ` ${position + 1} / ${lineCount}`;
+    // Only frames after this press count: the same counter text was shown on an earlier lap.
     await waitFor(
       page,
-      (text) => window.__bench.shown.some((s) => s.text.endsWith(text)),
-      expected,
+      ({ text, from }) => window.__bench.shown.slice(from).some((s) => s.text.endsWith(text)),
+      { text: expected, from: before.shown.length },
     );
     const after = await probeOf(page);
     const click = after.clicks.slice(before.clicks.length).find((c) => c.id === 'control-next');
@@ -337,7 +290,7 @@ async function main() {
   const { server, base } = await startBackend(contentDir, path.join(workDir, 'data'));
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
   try {
-    const token = await register(base);
+    const token = await registerLearner(base);
     const lines = (await (await fetch(`${base}/api/v1/exercises/${LONG_ID}`)).json()).lines;
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript(instrumentPage);
