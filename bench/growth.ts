@@ -7,6 +7,7 @@
  * computed exactly as the screen computes them after a store change. The baseline is one
  * `JSON.stringify` of the same store in the same run, the price of a single device write.
  */
+import { buildBigStore } from './lib/big-store';
 import { median, timed } from './lib/timing';
 
 import type { DayActivity } from '../src/activity/activity-log';
@@ -18,12 +19,7 @@ import {
 } from '../src/screens/growth/growth-figures';
 import { readProgressStore } from '../src/study/progress-json';
 import { weeklyChartColumns } from '../src/screens/growth/weekly-chart';
-import {
-  updateLineProgress,
-  type ExerciseProgress,
-  type LineProgress,
-  type ProgressStore,
-} from '../src/study/progress-model';
+import { updateLineProgress, type ProgressStore } from '../src/study/progress-model';
 
 const CHAPTERS = 500;
 const LINES_PER_CHAPTER = 200;
@@ -33,32 +29,14 @@ const ROUNDS = 31;
 const now = new Date();
 
 function buildStore(): ProgressStore {
-  const progressByExercise: Record<string, ExerciseProgress> = {};
-  for (let chapter = 1; chapter <= CHAPTERS; chapter += 1) {
-    const lines: Record<string, LineProgress> = {};
-    for (let line = 0; line < LINES_PER_CHAPTER; line += 1) {
-      lines[`c${chapter}-l${String(line).padStart(3, '0')}`] = {
-        unclear: line % 11 === 0,
-        // Every tenth chapter is complete, so each achievement has work to do.
-        mastered: chapter % 10 === 0 || (line + chapter) % 3 === 0,
-        repeatCount: (line * 7 + chapter) % 13,
-        note: '',
-        dictation: '',
-      };
-    }
-    progressByExercise[String(chapter)] = {
-      exerciseId: chapter,
-      lastLineId: `c${chapter}-l000`,
-      showTranslation: true,
-      hideTranscript: false,
-      playbackRate: 1,
-      // A few chapters were changed today, the rest over the past weeks.
-      updatedAt: new Date(now.getTime() - (chapter % 50) * 86_400_000).toISOString(),
-      lines,
-      vocabulary: chapter % 5 === 0 ? { petit: 'Un petit café.', gare: 'La gare est loin.' } : {},
-    };
-  }
-  return { activeExerciseId: 1, progressByExercise };
+  return buildBigStore({
+    chapters: CHAPTERS,
+    linesPerChapter: LINES_PER_CHAPTER,
+    // Every tenth chapter is complete, so each achievement has work to do.
+    completeEvery: 10,
+    // A few chapters were changed today, the rest over the past weeks.
+    updatedAt: (chapter) => new Date(now.getTime() - (chapter % 50) * 86_400_000).toISOString(),
+  });
 }
 
 function buildDays(): Record<string, DayActivity> {

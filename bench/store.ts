@@ -15,13 +15,9 @@ import {
   writeProgressStore,
   writeProgressStorePlain,
 } from '../src/study/progress-json';
-import {
-  updateLineProgress,
-  type ExerciseProgress,
-  type LineProgress,
-  type ProgressStore,
-} from '../src/study/progress-model';
+import { updateLineProgress, type ProgressStore } from '../src/study/progress-model';
 
+import { benchLineId, buildBigStore } from './lib/big-store';
 import { median, timed } from './lib/timing';
 
 const CHAPTERS = 500;
@@ -29,38 +25,16 @@ const LINES_PER_CHAPTER = 200;
 const MEASURED_CHANGES = 60;
 const FULL_WRITER_ROUNDS = 15;
 
-function lineId(chapter: number, line: number): string {
-  return `c${chapter}-l${String(line).padStart(3, '0')}`;
-}
+const lineId = benchLineId;
 
 function buildStore(): ProgressStore {
-  const progressByExercise: Record<string, ExerciseProgress> = {};
-  for (let chapter = 1; chapter <= CHAPTERS; chapter += 1) {
-    const lines: Record<string, LineProgress> = {};
-    for (let line = 0; line < LINES_PER_CHAPTER; line += 1) {
-      lines[lineId(chapter, line)] = {
-        unclear: line % 11 === 0,
-        mastered: (line + chapter) % 3 === 0,
-        repeatCount: (line * 7 + chapter) % 13,
-        note: '',
-        dictation: '',
-      };
-    }
-    progressByExercise[String(chapter)] = {
-      exerciseId: chapter,
-      lastLineId: lineId(chapter, chapter % LINES_PER_CHAPTER),
-      showTranslation: true,
-      hideTranscript: false,
-      playbackRate: [1, 1.25, 1.5, 0.75][chapter % 4],
-      updatedAt: new Date(Date.UTC(2024, 0, 1) + chapter * 60_000).toISOString(),
-      lines,
-      vocabulary:
-        chapter % 5 === 0
-          ? { petit: 'Un petit café, s’il vous plaît.', gare: 'La gare est loin.' }
-          : {},
-    };
-  }
-  return { activeExerciseId: 1, progressByExercise };
+  return buildBigStore({
+    chapters: CHAPTERS,
+    linesPerChapter: LINES_PER_CHAPTER,
+    lastLine: (chapter) => chapter % LINES_PER_CHAPTER,
+    playbackRate: (chapter) => [1, 1.25, 1.5, 0.75][chapter % 4],
+    updatedAt: (chapter) => new Date(Date.UTC(2024, 0, 1) + chapter * 60_000).toISOString(),
+  });
 }
 
 /** A deep copy no cache has seen, so the full writer really writes everything. */

@@ -73,16 +73,24 @@ export interface StudyState {
 
 export const EMPTY_STORE_SNAPSHOT = writeProgressStore(createEmptyStore());
 
+// What a fresh start and a reset share: no progress, no owner, nothing synced yet. The device
+// copy's hydration and the stash are left to whoever reads the device.
+function emptySession() {
+  return {
+    store: createEmptyStore(),
+    revealedLineIds: {},
+    syncReady: false,
+    syncStatus: 'idle' as const,
+    lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
+    cloudLoadFailed: false,
+    progressOwner: '',
+    hasUnsyncedChanges: false,
+  };
+}
+
 export const useStudyStore = create<StudyState>()((set, get) => ({
-  store: createEmptyStore(),
+  ...emptySession(),
   hydrated: false,
-  revealedLineIds: {},
-  syncReady: false,
-  syncStatus: 'idle',
-  lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
-  cloudLoadFailed: false,
-  progressOwner: '',
-  hasUnsyncedChanges: false,
   stashedProgress: {},
 
   setStore: (next) => {
@@ -110,17 +118,7 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
   setSyncStatus: (syncStatus) => set({ syncStatus }),
   setLastSyncedStoreSnapshot: (lastSyncedStoreSnapshot) => set({ lastSyncedStoreSnapshot }),
   setHydrated: (hydrated) => set({ hydrated }),
-  resetStore: () =>
-    set({
-      store: createEmptyStore(),
-      revealedLineIds: {},
-      syncReady: false,
-      syncStatus: 'idle',
-      lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
-      cloudLoadFailed: false,
-      progressOwner: '',
-      hasUnsyncedChanges: false,
-    }),
+  resetStore: () => set(emptySession()),
 
   hydrateFromDevice: (copy, stash = {}) =>
     set(
