@@ -298,12 +298,19 @@ async function main() {
       localStorage.setItem('tallowfern.authToken.v1', value);
     }, token);
 
+    // A crashed page otherwise only shows as "Target closed" from whichever step was waiting.
+    page.on('crash', () => console.error('study benchmark: the page crashed'));
+    const step = (name) => console.error(`study benchmark: ${name}…`);
+    step('tap to sound and stop past the end');
     await openChapter(page, base, LONG_ID);
     const sentences = await measureSentences(page, lines);
+    step('Next with 500 sentences');
     await openChapter(page, base, LONG_ID);
     const longSteps = await measureNextSteps(page, LONG_LINES, SENTENCES);
+    step('Next with 10 sentences');
     await openChapter(page, base, SHORT_ID);
     const shortSteps = await measureNextSteps(page, SHORT_LINES, SENTENCES);
+    step('the bare <audio> baseline');
     const baseline = await measureBaseline(page, base, lines.slice(0, SENTENCES));
 
     const tap = summarize(sentences.taps);
