@@ -1,5 +1,6 @@
 import { createExerciseProgress } from '@/study/progress-model';
 
+import type * as WordCollection from './word-collection';
 import { sentencePieces, toggleVocabularyWord } from './word-collection';
 
 const words = (sentence: string) =>
@@ -34,17 +35,59 @@ describe('sentencePieces', () => {
       sentence: 'Wait — what?',
       words: ['wait', 'what'],
     },
+    { name: 'cuts Thai into words', sentence: 'ฉันชอบกินข้าว', words: ['ฉัน', 'ชอบ', 'กิน', 'ข้าว'] },
+    {
+      name: 'cuts Chinese into words and skips its punctuation',
+      sentence: '我喜欢咖啡。你呢？',
+      words: ['我', '喜欢', '咖啡', '你', '呢'],
+    },
+    {
+      name: 'starts a new sentence after a full stop in an unspaced run',
+      sentence: '東京へ行きます。Tokyo is big.',
+      words: ['東京', 'へ', '行き', 'ます', 'tokyo', 'is', 'big'],
+    },
   ])('$name', ({ sentence, words: expected }) => {
     expect(words(sentence)).toEqual(expected);
   });
 
-  it('gives back the sentence exactly when the pieces are joined', () => {
-    const sentence = '  Two  spaces, then "quotes".';
-    expect(
-      sentencePieces(sentence)
-        .map((piece) => piece.text)
-        .join(''),
-    ).toBe(sentence);
+  it.each(['  Two  spaces, then "quotes".', 'ฉันชอบกินข้าว มาก!', '我喜欢咖啡。'])(
+    'gives back "%s" exactly when the pieces are joined',
+    (sentence) => {
+      expect(
+        sentencePieces(sentence)
+          .map((piece) => piece.text)
+          .join(''),
+      ).toBe(sentence);
+    },
+  );
+
+  it('keeps punctuation in an unspaced run with its word, so it never wraps alone', () => {
+    expect(sentencePieces('「我」喜欢咖啡。你呢？').map((piece) => piece.text)).toEqual([
+      '「我」',
+      '喜欢',
+      '咖啡。',
+      '你',
+      '呢？',
+    ]);
+  });
+
+  it('keeps an unspaced run whole on an engine without a word segmenter', () => {
+    const { Segmenter } = Intl;
+    // The phone's engine has no Intl.Segmenter; the module looks for it on first use.
+    Reflect.deleteProperty(Intl, 'Segmenter');
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const isolated = require('./word-collection') as typeof WordCollection;
+        expect(isolated.sentencePieces('ฉันชอบ กิน').map((piece) => piece.word)).toEqual([
+          'ฉันชอบ',
+          null,
+          'กิน',
+        ]);
+      });
+    } finally {
+      Object.assign(Intl, { Segmenter });
+    }
   });
 });
 

@@ -13,6 +13,56 @@ export interface SentencePiece {
 const EDGE_PUNCTUATION = /^[^\p{L}\p{N}\p{M}]+|[^\p{L}\p{N}\p{M}]+$/gu;
 const SENTENCE_END = /[.!?。！？…]["'”’)\]]*$/u;
 
+// Scripts written without spaces between words. Their runs are cut into words by the
+// engine's word segmenter where it has one (browsers); the phone's engine has none, and
+// there such a run stays one piece.
+const UNSPACED_SCRIPT =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
+
+interface WordSegments {
+  segment(text: string): Iterable<{ segment: string; isWordLike?: boolean }>;
+}
+
+type SegmenterConstructor = new (
+  locale: string | undefined,
+  options: { granularity: 'word' },
+) => WordSegments;
+
+let wordSegmenter: WordSegments | null | undefined;
+
+function segmenter(): WordSegments | null {
+  if (wordSegmenter === undefined) {
+    const Segmenter = (Intl as { Segmenter?: SegmenterConstructor }).Segmenter;
+    wordSegmenter =
+      typeof Segmenter === 'function' ? new Segmenter(undefined, { granularity: 'word' }) : null;
+  }
+  return wordSegmenter;
+}
+
+/**
+ * A run without spaces, cut into words where the script needs it and the engine can.
+ * Punctuation stays with the word before it (or, at the start, the word after it), as it
+ * does in spaced text, so a mark never wraps onto a line of its own.
+ */
+function runParts(run: string): string[] {
+  const words = UNSPACED_SCRIPT.test(run) ? segmenter() : null;
+  if (!words) return [run];
+  const parts: string[] = [];
+  let leading = '';
+  for (const { segment, isWordLike } of words.segment(run)) {
+    if (isWordLike === true) {
+      parts.push(leading + segment);
+      leading = '';
+    } else if (parts.length > 0) {
+      parts[parts.length - 1] += segment;
+    } else {
+      leading += segment;
+    }
+  }
+  if (leading !== '') parts.push(leading);
+  return parts;
+}
+
 /**
  * Splits a sentence into pieces a learner can press. The collected form is lower-cased,
  * except that a capitalised word in the middle of a sentence is taken as a proper noun
@@ -28,15 +78,17 @@ export function sentencePieces(sentence: string): SentencePiece[] {
       pieces.push({ text: chunk, word: null });
       continue;
     }
-    const bare = chunk.replace(EDGE_PUNCTUATION, '');
-    if (bare === '') {
-      pieces.push({ text: chunk, word: null });
-      if (SENTENCE_END.test(chunk)) atSentenceStart = true;
-      continue;
+    for (const part of runParts(chunk)) {
+      const bare = part.replace(EDGE_PUNCTUATION, '');
+      if (bare === '') {
+        pieces.push({ text: part, word: null });
+        if (SENTENCE_END.test(part)) atSentenceStart = true;
+        continue;
+      }
+      const properNoun = !atSentenceStart && bare[0] !== bare[0].toLowerCase();
+      pieces.push({ text: part, word: properNoun ? bare : bare.toLowerCase() });
+      atSentenceStart = SENTENCE_END.test(part);
     }
-    const properNoun = !atSentenceStart && bare[0] !== bare[0].toLowerCase();
-    pieces.push({ text: chunk, word: properNoun ? bare : bare.toLowerCase() });
-    atSentenceStart = SENTENCE_END.test(chunk);
   }
   return pieces;
 }
