@@ -18,7 +18,6 @@ const MINUTES = 10;
 const CUES = 300;
 const ROUNDS = 5;
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const IMPORT_MAIN = path.join(ROOT, 'server', 'src', 'content', 'import-main.ts');
 
 function check(result: ReturnType<typeof spawnSync>, what: string) {
@@ -85,10 +84,15 @@ try {
     importTimes.push(
       timed(() =>
         check(
-          spawnSync(process.execPath, [
-            ...[TSX, IMPORT_MAIN, '--media', recording, '--subtitles', subtitles],
-            ...['--series', 'Talks', '--title', 'Long talk', '--content-dir', contentDir],
-          ]),
+          // As `npm run content:import` starts it.
+          spawnSync(
+            process.execPath,
+            [
+              ...['--import', 'tsx', IMPORT_MAIN, '--media', recording, '--subtitles', subtitles],
+              ...['--series', 'Talks', '--title', 'Long talk', '--content-dir', contentDir],
+            ],
+            { cwd: ROOT },
+          ),
           'the import',
         ),
       ),
