@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Streak } from '@/activity/streak';
 import { useLanguage } from '@/i18n/language-provider';
 import { AppImage } from '@/ui/app-image';
+import { APP_LOGO } from '@/ui/app-logo';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { STREAK_ALIVE, STREAK_IDLE } from './home-colors';
-import { HOME_LOGO } from './home-logo';
 
 const HIT_SLOP = 12;
 
@@ -64,7 +64,7 @@ export function HomeStatBar({
         </Text>
       </Pressable>
       <AppImage
-        source={HOME_LOGO}
+        source={APP_LOGO}
         style={styles.logo}
         contentFit="contain"
         accessible

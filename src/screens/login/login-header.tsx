@@ -3,10 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '@/i18n/language-provider';
 import { uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
 import { AppImage } from '@/ui/app-image';
+import { APP_LOGO } from '@/ui/app-logo';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
-
-const LOGO = require('../../../assets/images/tallowfern-logo-ear.png');
 
 export function LoginHeader({ onChooseLanguage }: { onChooseLanguage: () => void }) {
   const { t, uiLocale } = useLanguage();
@@ -14,7 +13,7 @@ export function LoginHeader({ onChooseLanguage }: { onChooseLanguage: () => void
     <View style={styles.row}>
       <View style={styles.brand}>
         <AppImage
-          source={LOGO}
+          source={APP_LOGO}
           style={styles.logo}
           contentFit="contain"
           accessible
