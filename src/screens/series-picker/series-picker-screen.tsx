@@ -278,7 +278,8 @@ const styles = StyleSheet.create({
   percent: { fontSize: typography.sm, fontWeight: '900', color: colors.brand },
   description: { fontSize: typography.xs, color: colors.textSecondary },
   statusRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing[2] },
-  status: { fontSize: typography.xs, fontWeight: '800', color: colors.textPrimary },
+  // The short status is read whole; the longer detail beside it wraps instead.
+  status: { flexShrink: 0, fontSize: typography.xs, fontWeight: '800', color: colors.textPrimary },
   statusDetail: {
     flexShrink: 1,
     textAlign: 'right',
