@@ -2,8 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Streak } from '@/activity/streak';
 import { useLanguage } from '@/i18n/language-provider';
-import { AppImage } from '@/ui/app-image';
-import { APP_LOGO } from '@/ui/app-logo';
+import { AppLogo } from '@/ui/app-logo-image';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
@@ -63,14 +62,7 @@ export function HomeStatBar({
           {goalText}
         </Text>
       </Pressable>
-      <AppImage
-        source={APP_LOGO}
-        style={styles.logo}
-        contentFit="contain"
-        accessible
-        accessibilityLabel="TallowFern"
-        alt="TallowFern"
-      />
+      <AppLogo style={styles.logo} />
     </View>
   );
 }

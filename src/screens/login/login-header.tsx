@@ -2,8 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
-import { AppImage } from '@/ui/app-image';
-import { APP_LOGO } from '@/ui/app-logo';
+import { AppLogo } from '@/ui/app-logo-image';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
@@ -12,14 +11,7 @@ export function LoginHeader({ onChooseLanguage }: { onChooseLanguage: () => void
   return (
     <View style={styles.row}>
       <View style={styles.brand}>
-        <AppImage
-          source={APP_LOGO}
-          style={styles.logo}
-          contentFit="contain"
-          accessible
-          accessibilityLabel="TallowFern"
-          alt="TallowFern"
-        />
+        <AppLogo style={styles.logo} />
         {/* The app's name is the one fixed text of the screen. */}
         <Text style={styles.name} numberOfLines={1}>
           tallowfern
