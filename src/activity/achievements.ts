@@ -1,8 +1,7 @@
 import type { MessageKey } from '@/i18n/messages';
 import { lineTotals, type ProgressStore } from '@/study/progress-model';
 
-import { getDayActivity, type DayActivity } from './activity-log';
-import { formatLocalDay } from './local-day';
+import { masteredOn, type DayActivity } from './activity-log';
 
 export type AchievementId =
   | 'first-mastered'
@@ -48,7 +47,7 @@ function totalsOf(
       someChapterComplete = true;
     }
   }
-  const masteredToday = getDayActivity(activityDays, formatLocalDay(now))?.masteredCount ?? 0;
+  const masteredToday = masteredOn(activityDays, now);
   return { mastered, repeats, someChapterComplete, masteredToday };
 }
 

@@ -2,6 +2,8 @@ import { isJsonObject } from '@/shared/json-object';
 import { hasOwn } from '@/shared/own-entries';
 import { mapJson, quoteJson } from '@/study/progress-json';
 
+import { formatLocalDay } from './local-day';
+
 export interface DayActivity {
   /** Sentences newly mastered that day; an entry with 0 still marks a study day. */
   readonly masteredCount: number;
@@ -23,7 +25,14 @@ export interface ActivityLog {
 }
 
 export const DEFAULT_DAILY_GOAL = 10;
+/** The goals a learner picks from, in the settings and on the home screen. */
+export const DAILY_GOAL_OPTIONS: readonly number[] = [5, 10, 20, 50];
 export const DEFAULT_REMINDER_TIME: ReminderTime = { hour: 20, minute: 0 };
+
+/** Sentences mastered on the local day of `now`. */
+export function masteredOn(days: Readonly<Record<string, DayActivity>>, now: Date): number {
+  return getDayActivity(days, formatLocalDay(now))?.masteredCount ?? 0;
+}
 
 export function isValidDailyGoal(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1;

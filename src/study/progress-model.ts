@@ -231,7 +231,7 @@ export function sumRepeatCounts(progress: ExerciseProgress): number {
 }
 
 /** part / whole × 100, rounded half up, in integers so 12.5 never lands on 12. */
-function roundedPercent(part: number, whole: number): number {
+export function roundedPercent(part: number, whole: number): number {
   return Math.floor((200 * part + whole) / (2 * whole));
 }
 

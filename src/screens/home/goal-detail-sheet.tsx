@@ -1,15 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getDayActivity } from '@/activity/activity-log';
+import { DAILY_GOAL_OPTIONS, masteredOn } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
-import { formatLocalDay } from '@/activity/local-day';
 import { useLanguage } from '@/i18n/language-provider';
 import { BottomSheet } from '@/ui/bottom-sheet';
 import { Icon } from '@/ui/icon';
 import { ProgressBar } from '@/ui/progress-bar';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { GOAL_OPTIONS, goalProgress } from './goal-progress';
+import { goalProgress } from './goal-progress';
 
 export type DetailSheetProps = { visible: boolean; onClose(): void };
 
@@ -18,7 +17,7 @@ export function GoalDetailSheet({ visible, onClose }: DetailSheetProps) {
   const days = useActivityStore((state) => state.days);
   const dailyGoal = useActivityStore((state) => state.dailyGoal);
   const setDailyGoal = useActivityStore((state) => state.setDailyGoal);
-  const today = getDayActivity(days, formatLocalDay(new Date()))?.masteredCount ?? 0;
+  const today = masteredOn(days, new Date());
   const progress = goalProgress(today, dailyGoal);
 
   return (
@@ -41,7 +40,7 @@ export function GoalDetailSheet({ visible, onClose }: DetailSheetProps) {
         />
         <Text style={styles.label}>{t('goal.dailyGoal')}</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
-          {GOAL_OPTIONS.map((option) => {
+          {DAILY_GOAL_OPTIONS.map((option) => {
             const selected = option === dailyGoal;
             return (
               <Pressable

@@ -1,4 +1,4 @@
-export const GOAL_OPTIONS = [5, 10, 20, 50] as const;
+import { roundedPercent } from '@/study/progress-model';
 
 export interface GoalProgress {
   mastered: number;
@@ -11,7 +11,6 @@ export interface GoalProgress {
 export function goalProgress(mastered: number, dailyGoal: number): GoalProgress {
   const goal = Math.max(1, Math.floor(dailyGoal) || 1);
   const done = Math.max(0, mastered);
-  // Whole-number arithmetic, so 12.5 rounds up to 13 rather than down by float error.
-  const percent = Math.min(100, Math.floor((200 * done + goal) / (2 * goal)));
+  const percent = Math.min(100, roundedPercent(done, goal));
   return { mastered: done, goal, completed: done >= goal, percent };
 }

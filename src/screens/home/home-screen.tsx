@@ -2,9 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getDayActivity } from '@/activity/activity-log';
+import { masteredOn } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
-import { formatLocalDay } from '@/activity/local-day';
 import { calculateStreak } from '@/activity/streak';
 import { useCatalogQuery, useCategoryExercisesQuery } from '@/catalog/catalog-queries';
 import { orderChapters, resolveCurrentSeries } from '@/catalog/catalog-rules';
@@ -105,7 +104,7 @@ export function CatalogHomeScreen() {
   }
 
   const now = new Date();
-  const masteredToday = getDayActivity(days, formatLocalDay(now))?.masteredCount ?? 0;
+  const masteredToday = masteredOn(days, now);
   return (
     <SafeScreen style={styles.screen}>
       <HomeStatBar

@@ -24,8 +24,8 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
   const [shown, setShown] = useState(() => monthOf(new Date()));
   const now = new Date();
   const today = formatLocalDay(now);
-  const studiedToday = getDayActivity(days, today) !== undefined;
   const streak = calculateStreak(days, now);
+  const studiedToday = streak.includesToday;
   const weekdays = useMemo(() => narrowWeekdayNames(uiLocale), [uiLocale]);
   const grid = monthGrid(shown);
   const monthTitle = t('streak.month', { year: shown.year, month: shown.month + 1 });

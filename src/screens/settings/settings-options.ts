@@ -2,8 +2,6 @@ import type { ReminderTime } from '@/activity/activity-log';
 import { buildSettings } from '@/platform/build-settings';
 import { secureUrl } from '@/shared/secure-url';
 
-export const DAILY_GOAL_OPTIONS: readonly number[] = [5, 10, 20, 50];
-
 export const REMINDER_TIME_OPTIONS: readonly (ReminderTime & { label: string })[] = [
   { hour: 12, minute: 0, label: '12:00' },
   { hour: 19, minute: 0, label: '19:00' },

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { ReminderTime } from '@/activity/activity-log';
+import { DAILY_GOAL_OPTIONS, type ReminderTime } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
 import { syncDailyReminder } from '@/activity/reminder';
 import { useLanguage } from '@/i18n/language-provider';
@@ -27,7 +27,6 @@ import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
 import {
-  DAILY_GOAL_OPTIONS,
   PRIVACY_POLICY_URL,
   REMINDER_TIME_OPTIONS,
   SUPPORT_URL,
