@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ROW_SEPARATOR } from './surface';
 import { colors, spacing, typography } from './theme';
 
 export type InfoRowProps = { label: string; value: string; last?: boolean; testID?: string };
@@ -25,7 +26,7 @@ const styles = StyleSheet.create({
     gap: spacing[3],
     paddingVertical: spacing[3],
   },
-  separated: { borderBottomWidth: 1, borderBottomColor: '#e4eef8' },
+  separated: { borderBottomWidth: 1, borderBottomColor: ROW_SEPARATOR },
   label: { fontSize: typography.md, fontWeight: '700', color: colors.textSecondary, flexShrink: 1 },
   value: {
     fontSize: typography.md,

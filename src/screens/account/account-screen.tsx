@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
-import type { MessageKey } from '@/i18n/messages';
 import { useAuthStore } from '@/session/auth-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
@@ -50,8 +49,7 @@ export function AccountScreen() {
           </View>
           <View style={styles.statusRow}>
             <Text style={styles.status} numberOfLines={1} testID="account-status">
-              {/* Any key of the group is shown; the translator falls back to the key itself. */}
-              {t(accountStatus as MessageKey)}
+              {t(accountStatus)}
             </Text>
             <View style={styles.badge}>
               <Text style={styles.badgeText} numberOfLines={1} testID="account-badge">

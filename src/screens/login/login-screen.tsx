@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { TextInput } from 'react-native';
 
@@ -50,6 +50,9 @@ export function LoginScreen() {
   const [localError, setLocalError] = useState('');
   const [chooserOpen, setChooserOpen] = useState(false);
   const [modeValue] = useState(() => new Animated.Value(0));
+  // Built once: new interpolation nodes on every keystroke would be re-attached each time.
+  const welcomeMotion = useMemo(() => welcomeTitleMotion(modeValue), [modeValue]);
+  const createMotion = useMemo(() => createTitleMotion(modeValue), [modeValue]);
   const passwordRef = useRef<TextInput>(null);
   // The button's disabled state lands a render later; this catches a second press before it.
   const sending = useRef(false);
@@ -111,7 +114,7 @@ export function LoginScreen() {
         <View style={styles.card}>
           <View style={styles.band}>
             <Animated.Text
-              style={[styles.title, welcomeTitleMotion(modeValue)]}
+              style={[styles.title, welcomeMotion]}
               accessibilityRole="header"
               accessibilityElementsHidden={mode !== 'login'}
               importantForAccessibility={mode === 'login' ? 'auto' : 'no-hide-descendants'}
@@ -120,7 +123,7 @@ export function LoginScreen() {
               {t('auth.welcomeBack')}
             </Animated.Text>
             <Animated.Text
-              style={[styles.title, styles.titleOver, createTitleMotion(modeValue)]}
+              style={[styles.title, styles.titleOver, createMotion]}
               accessibilityRole="header"
               accessibilityElementsHidden={mode !== 'register'}
               importantForAccessibility={mode === 'register' ? 'auto' : 'no-hide-descendants'}

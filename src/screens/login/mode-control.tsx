@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -22,6 +22,10 @@ export function ModeControl({ mode, value, onChange }: ModeControlProps) {
   const { t } = useLanguage();
   const [measuredWidth, setMeasuredWidth] = useState(0);
   const width = highlightWidth(measuredWidth);
+  const translateX = useMemo(
+    () => value.interpolate({ inputRange: [0, 1], outputRange: [0, width] }),
+    [value, width],
+  );
 
   return (
     <View
@@ -36,9 +40,7 @@ export function ModeControl({ mode, value, onChange }: ModeControlProps) {
             styles.highlight,
             {
               width,
-              transform: [
-                { translateX: value.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) },
-              ],
+              transform: [{ translateX }],
             },
           ]}
         />

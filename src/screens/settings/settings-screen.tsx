@@ -19,7 +19,7 @@ import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
-import { Card, SectionTitle } from '@/ui/surface';
+import { Card, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
@@ -48,11 +48,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function IconTitle({ icon, title, danger }: { icon: IconName; title: string; danger?: boolean }) {
+function IconTitle({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.iconTitle}>
-      <Icon name={icon} size={18} color={danger ? colors.danger : colors.brand} />
-      <Text style={[styles.blockTitle, danger && styles.dangerText]}>{title}</Text>
+      <Icon name={icon} size={18} color={colors.brand} />
+      <Text style={styles.blockTitle}>{title}</Text>
     </View>
   );
 }
@@ -213,7 +213,7 @@ export function SettingsScreen() {
               <View style={styles.block}>
                 <Text style={styles.blockTitle}>{t('settings.logoutCurrentAccount')}</Text>
                 <Text style={styles.description} testID="settings-account-status">
-                  {t(accountStatus as MessageKey)}
+                  {t(accountStatus)}
                 </Text>
                 <Button
                   label={t('settings.logout')}
@@ -313,6 +313,6 @@ const styles = StyleSheet.create({
   reminderMessage: { fontSize: typography.sm, fontWeight: '700', color: colors.danger },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityTexts: { flex: 1, gap: 2 },
-  divider: { height: 1, backgroundColor: '#e4eef8' },
+  divider: { height: 1, backgroundColor: ROW_SEPARATOR },
   block: { gap: spacing[2] },
 });
