@@ -4,9 +4,9 @@ import { messages, type LocaleCode, type MessageKey } from '../src/i18n/messages
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
 import { collectPageErrors } from './support/page-errors';
+import { STUDY_KEY, cloudStore, storeWithMastered } from './support/progress';
+import { TOKEN_KEY, fillSignIn, openSignedIn, signInThroughScreen } from './support/session';
 
-const TOKEN_KEY = 'tallowfern.authToken.v1';
-const STUDY_KEY = 'tallowfern.mobile.study.v1';
 const LANGUAGE_KEY = 'tallowfern.mobile.language-preferences.v1';
 const en = messages['en-US'];
 
@@ -36,16 +36,6 @@ async function checkAxe(page: Page, within?: string) {
   await expectNoSeriousAxeViolations(page, { within, exemptions: FIXED_COLOURS });
 }
 
-async function fillSignIn(page: Page, email: string, password: string) {
-  await page.getByLabel(en['auth.email'], { exact: true }).fill(email);
-  await page.getByLabel(en['auth.password'], { exact: true }).fill(password);
-}
-
-async function signInThroughScreen(page: Page, email: string, password: string) {
-  await fillSignIn(page, email, password);
-  await page.getByTestId('login-submit').click();
-}
-
 async function registerThroughScreen(page: Page, email: string, password: string) {
   await page.getByRole('tab', { name: en['auth.register'] }).click();
   await fillSignIn(page, email, password);
@@ -62,13 +52,6 @@ async function apiSignIn(request: APIRequestContext, email: string, password: st
   });
 }
 
-async function cloudStore(request: APIRequestContext, token: string) {
-  const response = await request.get('/api/v1/progress', {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await response.json()).store;
-}
-
 async function firstChapter(
   request: APIRequestContext,
 ): Promise<{ seriesId: number; exerciseId: number }> {
@@ -83,26 +66,6 @@ async function firstChapter(
 
 function newAddress(tag: string): string {
   return `e2e-${tag}-${process.pid}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
-
-function progressWithMastered(exerciseId: number, lineId: string) {
-  return {
-    activeExerciseId: exerciseId,
-    progressByExercise: {
-      [exerciseId]: {
-        exerciseId,
-        lastLineId: lineId,
-        showTranslation: true,
-        hideTranscript: false,
-        playbackRate: 1,
-        updatedAt: '2026-12-01T10:00:00.000Z',
-        lines: {
-          [lineId]: { unclear: false, mastered: true, repeatCount: 1, note: '', dictation: '' },
-        },
-        vocabulary: {},
-      },
-    },
-  };
 }
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -145,17 +108,8 @@ test('sign-out keeps local progress, and the account statuses follow sign-in aga
   request,
 }) => {
   const learner = await registerLearner(request);
-  const local = progressWithMastered(111, '111-1');
-  await page.addInitScript(
-    ([tokenKey, token, studyKey, store]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(tokenKey, token);
-      localStorage.setItem(studyKey, store);
-    },
-    [TOKEN_KEY, learner.token, STUDY_KEY, JSON.stringify(local)],
-  );
-  await page.goto('/account');
+  const local = storeWithMastered(111, ['111-1']);
+  await openSignedIn(page, learner.token, '/account', { [STUDY_KEY]: JSON.stringify(local) });
   await expect(page.getByTestId('account-badge')).toHaveText(en['account.signedInBadge']);
   await expect(page.getByText(learner.displayName)).toBeVisible();
   // The account had no copy, so the device progress goes up.

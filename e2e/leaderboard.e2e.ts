@@ -1,11 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
 import { masterOnServer } from './support/mastery';
 import { collectPageErrors } from './support/page-errors';
-import { TOKEN_KEY, openSignedIn } from './support/session';
+import { TOKEN_KEY, openSignedIn, signInThroughScreen } from './support/session';
 
 const en = messages['en-US'];
 const ME = en['leaderboard.me'];
@@ -77,13 +77,6 @@ test('a learner without an account is asked to sign in', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-async function signInThroughScreen(page: Page, email: string, password: string) {
-  await page.getByLabel(en['auth.email'], { exact: true }).fill(email);
-  await page.getByLabel(en['auth.password'], { exact: true }).fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).not.toHaveURL(/\/auth\/login$/);
-}
-
 test("after signing out and in as another account, the previous account's own row never shows", async ({
   page,
   request,
@@ -95,6 +88,7 @@ test("after signing out and in as another account, the previous account's own ro
 
   await page.goto('/auth/login');
   await signInThroughScreen(page, first.email, first.password);
+  await expect(page).not.toHaveURL(/\/auth\/login$/);
   await page.getByRole('tab', { name: en['tabs.leaderboard'] }).click();
   await expect(page.getByTestId('leaderboard-own-row')).toContainText(`${first.displayName}${ME}`);
 
@@ -116,6 +110,7 @@ test("after signing out and in as another account, the previous account's own ro
   }, ME);
   expect(await page.evaluate((me) => document.body.textContent?.includes(me), ME)).toBe(false);
   await signInThroughScreen(page, second.email, second.password);
+  await expect(page).not.toHaveURL(/\/auth\/login$/);
   await page.getByRole('tab', { name: en['tabs.leaderboard'] }).click();
   await expect(page.getByText(en['leaderboard.firstSentence'])).toBeVisible();
   await expect(page.getByText(first.displayName, { exact: true })).toBeVisible();

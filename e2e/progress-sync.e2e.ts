@@ -1,46 +1,8 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { registerLearner } from './support/learners';
-
-const TOKEN_KEY = 'tallowfern.authToken.v1';
-const STUDY_KEY = 'tallowfern.mobile.study.v1';
-
-function storeWithMastered(exerciseId: number, lineIds: string[]) {
-  const lines = Object.fromEntries(
-    lineIds.map((id) => [
-      id,
-      { unclear: false, mastered: true, repeatCount: 2, note: '', dictation: '' },
-    ]),
-  );
-  return {
-    activeExerciseId: exerciseId,
-    progressByExercise: {
-      [exerciseId]: {
-        exerciseId,
-        lastLineId: lineIds[0],
-        showTranslation: true,
-        hideTranscript: false,
-        playbackRate: 1,
-        updatedAt: '2026-12-01T10:00:00.000Z',
-        lines,
-        vocabulary: {},
-      },
-    },
-  };
-}
-
-async function cloudStore(request: APIRequestContext, token: string) {
-  const response = await request.get('/api/v1/progress', {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await response.json()).store;
-}
+import { STUDY_KEY, cloudStore, storeWithMastered } from './support/progress';
+import { TOKEN_KEY } from './support/session';
 
 test('device progress becomes the account copy when the account has none', async ({
   page,

@@ -3,8 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { messages, type LocaleCode } from '../src/i18n/messages';
 import { registerLearner } from './support/learners';
 import { collectPageErrors } from './support/page-errors';
+import { TOKEN_KEY } from './support/session';
 
-const TOKEN_KEY = 'tallowfern.authToken.v1';
 const LANGUAGE_KEY = 'tallowfern.mobile.language-preferences.v1';
 const TAB_KEYS = ['tabs.study', 'tabs.leaderboard', 'tabs.growth', 'tabs.account'] as const;
 

@@ -3,11 +3,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
 import { collectPageErrors } from './support/page-errors';
+import { cloudStore } from './support/progress';
+import { TOKEN_KEY } from './support/session';
 
 // Real audio plays through several sentences here; the shared machine is slow at times.
 test.describe.configure({ timeout: 90_000 });
-
-const TOKEN_KEY = 'tallowfern.authToken.v1';
 
 // Colours the study screen fixes by design (white on the brand blue of the current tab and of
 // "This one", brand blue on the pale blue of a passed tab) fall short of axe's contrast ratio.
@@ -55,13 +55,6 @@ async function signIn(page: Page, request: APIRequestContext) {
     [TOKEN_KEY, learner.token],
   );
   return learner;
-}
-
-async function cloudStore(request: APIRequestContext, token: string) {
-  const response = await request.get('/api/v1/progress', {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await response.json()).store;
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });

@@ -2,10 +2,10 @@ import { expect, test } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';
+import { STUDY_KEY } from './support/progress';
 import { openAsNewLearner } from './support/session';
 
 const en = messages['en-US'];
-const STUDY_KEY = 'tallowfern.mobile.study.v1';
 
 function storeWithWords(words: Record<number, Record<string, string>>) {
   const progressByExercise = Object.fromEntries(

@@ -1,5 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { messages } from '../../src/i18n/messages';
+
 import { registerLearner } from './learners';
 
 export const TOKEN_KEY = 'tallowfern.authToken.v1';
@@ -36,4 +38,18 @@ export async function openAsNewLearner(
   const learner = await registerLearner(request);
   await openSignedIn(page, learner.token, path, storage);
   return learner;
+}
+
+const en = messages['en-US'];
+
+/** Types the address and password into the sign-in form. */
+export async function fillSignIn(page: Page, email: string, password: string) {
+  await page.getByLabel(en['auth.email'], { exact: true }).fill(email);
+  await page.getByLabel(en['auth.password'], { exact: true }).fill(password);
+}
+
+/** Signs in through the sign-in screen, as a learner would. */
+export async function signInThroughScreen(page: Page, email: string, password: string) {
+  await fillSignIn(page, email, password);
+  await page.getByTestId('login-submit').click();
 }
