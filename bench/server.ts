@@ -110,7 +110,6 @@ async function load(url: string, target: Target, connections = CONNECTIONS): Pro
     body: target.body,
     connections,
     duration: DURATION_SECONDS,
-    headers: { 'content-type': 'application/json', 'x-tallowfern-client-type': 'mobile_app' },
     setupClient: (client) => {
       const token = target.tokens[next++ % target.tokens.length];
       client.setHeaders({

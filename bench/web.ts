@@ -25,6 +25,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
+import { expoExportEnv } from '../scripts/lib/web-build.mjs';
 
 import { median } from './lib/timing';
 
@@ -50,12 +51,9 @@ interface Build {
 }
 
 function exportWeb(outputDir: string, routesRoot?: string): void {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    // Empty: the page's own origin, so the app asks the static server and gets a quick 404.
-    EXPO_PUBLIC_API_BASE_URL: '',
-    CI: '1',
-  };
+  // Empty API base: the page's own origin, so the app asks the static server and gets a
+  // quick 404.
+  const env: NodeJS.ProcessEnv = expoExportEnv({ EXPO_PUBLIC_API_BASE_URL: '' });
   if (routesRoot) env.TALLOWFERN_ROUTES_ROOT = routesRoot;
   else delete env.TALLOWFERN_ROUTES_ROOT;
   const result = spawnSync(

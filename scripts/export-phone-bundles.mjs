@@ -6,13 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { expoExportEnv } from './lib/web-build.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const output = mkdtempSync(path.join(os.tmpdir(), 'tallowfern-phone-bundles-'));
 try {
   const result = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'android', '-p', 'ios', '--output-dir', output],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } },
+    { cwd: root, stdio: 'inherit', env: expoExportEnv() },
   );
   process.exitCode = result.status ?? 1;
 } finally {

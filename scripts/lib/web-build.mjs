@@ -33,6 +33,12 @@ export function webBuildStaleReason(root = ROOT) {
   return changed ? `${changed} changed since the last web build` : null;
 }
 
+/** The environment every `expo export` runs in, with `extra` on top. */
+export function expoExportEnv(extra = {}) {
+  // Non-interactive, and the hand-kept tsconfig.json stays as it is.
+  return { ...process.env, CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...extra };
+}
+
 /** Runs `expo export -p web`; an empty API base makes the web app call its own origin. */
 export function buildWeb(root = ROOT, apiBaseUrl = '') {
   const expoCli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
@@ -40,13 +46,7 @@ export function buildWeb(root = ROOT, apiBaseUrl = '') {
     const child = spawn(process.execPath, [expoCli, 'export', '-p', 'web'], {
       cwd: root,
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-        // Non-interactive, and the hand-kept tsconfig.json stays as it is.
-        CI: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-      },
+      env: expoExportEnv({ EXPO_PUBLIC_API_BASE_URL: apiBaseUrl }),
     });
     child.on('error', reject);
     child.on('exit', (code) =>

@@ -81,10 +81,11 @@ export async function createTestServer(
     throw error;
   }
   let now = Date.UTC(2024, 2, 5, 9, 0, 0);
+  const content = loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog;
   const build = (database: Db, options: Partial<ServerOptions>) =>
     buildServer({
       db: database,
-      content: loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog,
+      content,
       mediaDir: path.join(FIXTURE_DIR, 'media'),
       webDir: path.join(FIXTURE_DIR, 'web'),
       now: () => new Date(now),
