@@ -1,0 +1,332 @@
+import type { ApiClient } from '@/api/api-client';
+import { isApiClientError } from '@/api/api-client-error';
+import { DownloadFault, type DownloadStore } from '@/platform/download-files';
+import { readExercise } from '@/study/content-records';
+
+import {
+  EMPTY_INDEX,
+  INDEX_KEY,
+  isComplete,
+  isCurrent,
+  keptKeys,
+  readDownloadIndex,
+  readManifest,
+  recordKey,
+  seriesBytes,
+  type DownloadIndex,
+  type ManifestChapter,
+  type StoredChapter,
+  type StoredSeries,
+} from './download-index';
+import type { DownloadFailure, SeriesDownloadFacts } from './download-state';
+
+export interface DownloadSnapshot {
+  index: DownloadIndex;
+  facts: Readonly<Record<string, SeriesDownloadFacts>>;
+  usedBytes: number;
+}
+
+export interface DownloadManager {
+  /** Reads the index and drops what interrupted downloads left behind. */
+  start(): Promise<void>;
+  /** Downloads (or brings up to date) every chapter of a series; a second call joins the first. */
+  download(seriesId: number, contentLocale: string): Promise<void>;
+  cancel(seriesId: number): Promise<void>;
+  remove(seriesId: number): Promise<void>;
+  removeAll(): Promise<void>;
+  /** Brings every downloaded series up to date with the server: changed chapters again, removed ones away. */
+  refresh(contentLocale: string): Promise<void>;
+  /** The stored record of a chapter, as the server sent it, or null. */
+  storedRecord(exerciseId: number): Promise<unknown>;
+  /** The address the player opens for a media file: the stored copy when there is one. */
+  playableUri(mediaUrl: string): string;
+  isChapterStored(exerciseId: number): boolean;
+  getSnapshot(): DownloadSnapshot;
+  subscribe(listener: () => void): () => void;
+}
+
+type ManagerApi = Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>;
+
+interface Run {
+  controller: AbortController;
+  promise: Promise<void>;
+}
+
+function failureOf(error: unknown): DownloadFailure | 'cancelled' {
+  if (error instanceof DownloadFault)
+    return error.reason === 'cancelled' ? 'cancelled' : error.reason;
+  if (isApiClientError(error)) return error.kind === 'offline' ? 'network' : 'bad-answer';
+  return 'bad-answer';
+}
+
+const isGone = (error: unknown) =>
+  isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
+
+// Content is the same for every learner, so downloads are fetched without the token: they hold
+// nothing personal and stay on the device through sign-outs.
+const NO_TOKEN = '';
+
+export function createDownloadManager(api: ManagerApi, store: DownloadStore): DownloadManager {
+  let index: DownloadIndex = EMPTY_INDEX;
+  const runs = new Map<number, Run>();
+  const progress = new Map<number, { done: number; total: number }>();
+  const failures = new Map<number, DownloadFailure>();
+  const listeners = new Set<() => void>();
+  let snapshot: DownloadSnapshot = { index, facts: {}, usedBytes: 0 };
+  let mediaToChapter = new Map<string, number>();
+  let started: Promise<void> | null = null;
+
+  function publish() {
+    const facts: Record<string, SeriesDownloadFacts> = {};
+    const ids = new Set([
+      ...Object.keys(index.series).map(Number),
+      ...progress.keys(),
+      ...failures.keys(),
+    ]);
+    let usedBytes = 0;
+    for (const id of ids) {
+      const series = index.series[String(id)];
+      const storedBytes = seriesBytes(series);
+      usedBytes += storedBytes;
+      facts[String(id)] = {
+        storedBytes,
+        complete: isComplete(series),
+        progress: progress.get(id) ?? null,
+        lastFailure: failures.get(id) ?? null,
+      };
+    }
+    mediaToChapter = new Map(
+      Object.values(index.series).flatMap((series) =>
+        Object.values(series.chapters).map((chapter) => [chapter.mediaUrl, chapter.id] as const),
+      ),
+    );
+    snapshot = { index, facts, usedBytes };
+    for (const listener of listeners) listener();
+  }
+
+  async function saveIndex(next: DownloadIndex) {
+    index = next;
+    await store.writeText(INDEX_KEY, JSON.stringify(index));
+  }
+
+  function withSeries(series: StoredSeries): DownloadIndex {
+    return { series: { ...index.series, [String(series.id)]: series } };
+  }
+
+  function withoutSeries(seriesId: number): DownloadIndex {
+    const { [String(seriesId)]: _gone, ...rest } = index.series;
+    return { series: rest };
+  }
+
+  /** Files the other series still need are kept: two series may share a cover. */
+  async function removeChapterFiles(chapter: StoredChapter, keepFrom: DownloadIndex) {
+    const kept = keptKeys(keepFrom);
+    for (const key of [chapter.mediaUrl, chapter.coverUrl, recordKey(chapter.id)]) {
+      if (key && !kept.has(key)) await store.remove(key);
+    }
+  }
+
+  async function fetchChapter(
+    chapter: ManifestChapter,
+    contentLocale: string,
+    signal: AbortSignal,
+    onBytes: (bytes: number) => void,
+  ): Promise<StoredChapter | 'refused'> {
+    const record = await api.getExercise(chapter.id, contentLocale, NO_TOKEN);
+    try {
+      const read = readExercise(record);
+      // A record that points at other media than the manifest would play something unchecked.
+      if (api.resolveApiUrl(read.audioUrl) !== chapter.mediaUrl) return 'refused';
+    } catch {
+      return 'refused';
+    }
+    const media = await store.saveFile(chapter.mediaUrl, {
+      expectedSize: chapter.mediaSize,
+      expectedEtag: chapter.mediaEtag,
+      signal,
+      onBytes,
+    });
+    let coverBytes = 0;
+    if (chapter.coverUrl) {
+      const cover = await store.saveFile(chapter.coverUrl, {
+        expectedSize: chapter.coverSize,
+        expectedEtag: chapter.coverEtag,
+        signal,
+        onBytes: (bytes) => onBytes(media.size + bytes),
+      });
+      coverBytes = cover.size;
+    }
+    await store.writeText(recordKey(chapter.id), JSON.stringify(record));
+    return {
+      ...chapter,
+      mediaEtag: chapter.mediaEtag ?? media.etag,
+      contentLocale,
+      bytes: media.size + coverBytes,
+    };
+  }
+
+  async function run(seriesId: number, contentLocale: string, signal: AbortSignal, quiet: boolean) {
+    if (!quiet) {
+      failures.delete(seriesId);
+      progress.set(seriesId, { done: 0, total: 0 });
+      publish();
+    }
+    let manifest: ManifestChapter[];
+    try {
+      manifest = readManifest(
+        await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN),
+        api.resolveApiUrl,
+      );
+    } catch (error) {
+      if (isGone(error)) {
+        // The series left the catalog: what the device holds of it goes too.
+        await dropSeries(seriesId);
+        return;
+      }
+      throw error;
+    }
+    const previous = index.series[String(seriesId)];
+    const kept: Record<string, StoredChapter> = {};
+    const pending: ManifestChapter[] = [];
+    for (const chapter of manifest) {
+      const stored = previous?.chapters[String(chapter.id)];
+      if (stored && isCurrent(stored, chapter, contentLocale)) kept[String(chapter.id)] = stored;
+      else pending.push(chapter);
+    }
+    const size = (chapter: ManifestChapter) => (chapter.mediaSize ?? 0) + (chapter.coverSize ?? 0);
+    const needed = pending.reduce((sum, chapter) => sum + size(chapter), 0);
+    let done = Object.values(kept).reduce((sum, chapter) => sum + chapter.bytes, 0);
+    const total = done + needed;
+    if (!quiet || pending.length > 0) {
+      progress.set(seriesId, { done, total });
+      publish();
+    }
+
+    const free = await store.freeBytes();
+    if (free !== null && free < needed) throw new DownloadFault('no-space', 'Not enough space');
+
+    // Chapters gone from the catalog, and the old files of chapters that changed, go now.
+    let series: StoredSeries = {
+      id: seriesId,
+      chapterIds: manifest.map((c) => c.id),
+      chapters: kept,
+    };
+    const stale = Object.values(previous?.chapters ?? {}).filter(
+      (chapter) => kept[String(chapter.id)] === undefined,
+    );
+    await saveIndex(withSeries(series));
+    for (const chapter of stale) await removeChapterFiles(chapter, index);
+
+    let refused = false;
+    for (const chapter of pending) {
+      if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+      const base = done;
+      const stored = await fetchChapter(chapter, contentLocale, signal, (bytes) => {
+        progress.set(seriesId, { done: base + bytes, total });
+        publish();
+      });
+      if (stored === 'refused') {
+        refused = true;
+        done += size(chapter);
+        continue;
+      }
+      done = base + stored.bytes;
+      series = { ...series, chapters: { ...series.chapters, [String(chapter.id)]: stored } };
+      await saveIndex(withSeries(series));
+      publish();
+    }
+    if (refused) failures.set(seriesId, 'refused-record');
+  }
+
+  async function dropSeries(seriesId: number) {
+    const series = index.series[String(seriesId)];
+    if (!series) return;
+    await saveIndex(withoutSeries(seriesId));
+    for (const chapter of Object.values(series.chapters)) await removeChapterFiles(chapter, index);
+  }
+
+  async function settle(seriesId: number) {
+    const active = runs.get(seriesId);
+    if (!active) return;
+    active.controller.abort();
+    await active.promise;
+  }
+
+  // A refresh in the background says nothing when it fails: what is stored stays playable.
+  function startRun(seriesId: number, contentLocale: string, quiet: boolean): Promise<void> {
+    const active = runs.get(seriesId);
+    if (active) return active.promise;
+    const controller = new AbortController();
+    const promise = (async () => {
+      try {
+        await manager.start();
+        await run(seriesId, contentLocale, controller.signal, quiet);
+      } catch (error) {
+        const failure = failureOf(error);
+        if (failure !== 'cancelled' && !quiet) failures.set(seriesId, failure);
+      } finally {
+        runs.delete(seriesId);
+        progress.delete(seriesId);
+        publish();
+      }
+    })();
+    runs.set(seriesId, { controller, promise });
+    return promise;
+  }
+
+  const manager: DownloadManager = {
+    start: () => {
+      started ??= (async () => {
+        index = readDownloadIndex(await store.readText(INDEX_KEY));
+        await store.prune(keptKeys(index));
+        publish();
+      })();
+      return started;
+    },
+    download: (seriesId, contentLocale) => startRun(seriesId, contentLocale, false),
+
+    // A cancelled download leaves nothing of the series behind: the learner said no to it.
+    cancel: (seriesId) => manager.remove(seriesId),
+    remove: async (seriesId) => {
+      await settle(seriesId);
+      failures.delete(seriesId);
+      await dropSeries(seriesId);
+      publish();
+    },
+    removeAll: async () => {
+      await Promise.all([...runs.keys()].map(settle));
+      failures.clear();
+      await saveIndex(EMPTY_INDEX);
+      await store.prune(keptKeys(index));
+      publish();
+    },
+    refresh: async (contentLocale) => {
+      await manager.start();
+      for (const id of Object.keys(index.series).map(Number)) {
+        await startRun(id, contentLocale, true);
+      }
+    },
+    storedRecord: async (exerciseId) => {
+      await manager.start();
+      const text = await store.readText(recordKey(exerciseId));
+      if (text === null) return null;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return null;
+      }
+    },
+    playableUri: (mediaUrl) =>
+      mediaToChapter.has(mediaUrl) ? store.playableUri(mediaUrl) : mediaUrl,
+    isChapterStored: (exerciseId) =>
+      Object.values(index.series).some(
+        (series) => series.chapters[String(exerciseId)] !== undefined,
+      ),
+    getSnapshot: () => snapshot,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return manager;
+}
