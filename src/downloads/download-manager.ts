@@ -278,9 +278,15 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
     start: () => {
       started ??= (async () => {
         index = readDownloadIndex(await store.readText(INDEX_KEY));
-        await store.prune(keptKeys(index));
+        try {
+          await store.prune(keptKeys(index));
+        } catch {
+          // Leftovers stay until the next start; what the index names is whole either way.
+        }
         publish();
-      })();
+      })().catch(() => {
+        started = null;
+      });
       return started;
     },
     download: (seriesId, contentLocale) => startRun(seriesId, contentLocale, false),

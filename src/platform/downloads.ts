@@ -8,7 +8,7 @@ import {
   type SaveFileOptions,
 } from './download-files';
 
-export type { DownloadStore, SaveFileOptions } from './download-files';
+export type { DownloadStore } from './download-files';
 
 /** The few file operations the store needs, over one flat folder; tests give a fake one. */
 export interface DownloadFolder {

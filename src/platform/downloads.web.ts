@@ -1,7 +1,7 @@
 import { checkStoredFile, DownloadFault, type StoredFile } from './download-files';
 import type { downloadStore as nativeDownloadStore } from './downloads';
 
-export type { DownloadStore, SaveFileOptions } from './download-files';
+export type { DownloadStore } from './download-files';
 
 // The service worker answers the app's own requests for these files from this cache, so a
 // downloaded chapter keeps its media address and plays offline without the app knowing.

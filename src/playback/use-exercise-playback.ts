@@ -3,6 +3,7 @@ import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useApiClient } from '@/api/api-client-context';
+import { useDownloadManager } from '@/downloads/download-service';
 import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
 import { createPlaybackController, type PlaybackController } from '@/playback/controller';
 import type {
@@ -99,6 +100,8 @@ export function useExercisePlayback(
   services: Partial<ExercisePlaybackServices> = {},
 ): ExercisePlayback {
   const client = useApiClient();
+  // A downloaded chapter plays its stored file (on the web the worker answers from the cache).
+  const downloads = useDownloadManager();
   // Named as hooks, so that the rules of hooks check every call below.
   const {
     useAudioPlayer: useChapterAudioPlayer,
@@ -106,7 +109,7 @@ export function useExercisePlayback(
     useVideoPlayer: useChapterVideoPlayer,
     timedPlayback,
     subscribeAppState: subscribeToAppState,
-    resolveMediaUrl = client.resolveApiUrl,
+    resolveMediaUrl = (value: string) => downloads.playableUri(client.resolveApiUrl(value)),
   } = { ...platformServices, ...services };
 
   const mediaUrl = exercise?.audioUrl ? resolveMediaUrl(exercise.audioUrl) : '';

@@ -33,6 +33,7 @@ export const SOLID_ICON_NAMES = [
   'closed-captioning',
   'copy',
   'crown',
+  'download',
   'ear-listen',
   'envelope',
   'eye',

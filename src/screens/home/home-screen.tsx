@@ -14,6 +14,7 @@ import { calculateChapterProgress, calculateSeriesProgress } from '@/study/progr
 import { useStudyStore } from '@/study/study-store';
 import { EmptyState } from '@/ui/empty-state';
 import { LoadFailed } from '@/ui/load-failed';
+import { DownloadControl } from '@/screens/series-picker/download-control';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, spacing } from '@/ui/theme';
@@ -122,6 +123,7 @@ export function CatalogHomeScreen() {
           totalLineCount={seriesProgress.totalLineCount}
           percent={seriesProgress.percent}
           onPickSeries={() => router.push('/series')}
+          footer={<DownloadControl seriesId={currentSeries.id} seriesName={currentSeries.name} />}
         />
       ) : (
         <View style={styles.inset}>

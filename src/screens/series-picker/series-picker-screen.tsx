@@ -22,6 +22,7 @@ import { colors, radii, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
 import { CoverImage } from './cover-image';
+import { DownloadControl } from './download-control';
 import { groupSeries, isProgressPending, shownGroup } from './series-groups';
 
 const RAIL_WIDTH = 96;
@@ -116,47 +117,52 @@ export function SeriesPickerScreen() {
           total: progress.totalLineCount,
         });
     return (
-      <Pressable
-        key={series.id}
-        onPress={() => choose(series)}
-        accessibilityRole="button"
-        accessibilityState={{ selected: isCurrent }}
-        style={({ pressed }) => [
-          styles.card,
-          isCurrent && styles.cardCurrent,
-          pressed && styles.pressed,
-        ]}
-        testID={`series-card-${series.id}`}
-      >
-        <View style={styles.cardTop}>
-          <CoverImage accent={series.accent} imageUrl={series.coverImageUrl} size={64} />
-          <View style={styles.cardTexts}>
-            <View style={styles.nameRow}>
-              <Text style={styles.seriesName} numberOfLines={2}>
-                {series.name}
-              </Text>
-              <View style={styles.percentColumn}>
-                <Text style={styles.percent} testID="series-card-percent">
-                  {notReady ? '--' : `${progress.percent}%`}
+      <View key={series.id} style={styles.cardBlock}>
+        <Pressable
+          onPress={() => choose(series)}
+          accessibilityRole="button"
+          accessibilityState={{ selected: isCurrent }}
+          style={({ pressed }) => [
+            styles.card,
+            isCurrent && styles.cardCurrent,
+            pressed && styles.pressed,
+          ]}
+          testID={`series-card-${series.id}`}
+        >
+          <View style={styles.cardTop}>
+            <CoverImage accent={series.accent} imageUrl={series.coverImageUrl} size={64} />
+            <View style={styles.cardTexts}>
+              <View style={styles.nameRow}>
+                <Text style={styles.seriesName} numberOfLines={2}>
+                  {series.name}
                 </Text>
-                {isCurrent ? <Icon name="circle-check" size={16} color={colors.brand} /> : null}
+                <View style={styles.percentColumn}>
+                  <Text style={styles.percent} testID="series-card-percent">
+                    {notReady ? '--' : `${progress.percent}%`}
+                  </Text>
+                  {isCurrent ? <Icon name="circle-check" size={16} color={colors.brand} /> : null}
+                </View>
               </View>
+              <Text style={styles.description} numberOfLines={1}>
+                {series.description}
+              </Text>
             </View>
-            <Text style={styles.description} numberOfLines={1}>
-              {series.description}
+          </View>
+          <View style={styles.statusRow}>
+            <Text style={styles.status} numberOfLines={1}>
+              {status}
+            </Text>
+            <Text style={styles.statusDetail} numberOfLines={2}>
+              {detail}
             </Text>
           </View>
+          <ProgressBar percent={progress.percent} accessibilityLabel={series.name} />
+        </Pressable>
+        {/* Beside the card, not in it: a button inside a button is unreachable to screen readers. */}
+        <View style={styles.downloadRow}>
+          <DownloadControl seriesId={series.id} seriesName={series.name} />
         </View>
-        <View style={styles.statusRow}>
-          <Text style={styles.status} numberOfLines={1}>
-            {status}
-          </Text>
-          <Text style={styles.statusDetail} numberOfLines={2}>
-            {detail}
-          </Text>
-        </View>
-        <ProgressBar percent={progress.percent} accessibilityLabel={series.name} />
-      </Pressable>
+      </View>
     );
   }
 
@@ -259,6 +265,8 @@ const styles = StyleSheet.create({
   paneLabel: { fontSize: typography.xs, fontWeight: '800', color: colors.textSecondary },
   paneTitle: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   paneCount: { fontSize: typography.xs, color: colors.textSecondary, marginTop: -spacing[2] },
+  cardBlock: { gap: spacing[1] },
+  downloadRow: { paddingHorizontal: spacing[3] },
   card: {
     gap: spacing[2],
     padding: spacing[3],

@@ -23,6 +23,7 @@ import { Card, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
+import { DownloadsSetting } from './downloads-setting';
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
@@ -239,6 +240,10 @@ export function SettingsScreen() {
               </View>
             </>
           ) : null}
+        </Section>
+
+        <Section title={t('downloads.settingsTitle')}>
+          <DownloadsSetting />
         </Section>
 
         <Section title={t('settings.aboutSection')}>

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { useShallow } from 'zustand/react/shallow';
 
 import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
+import { useChapterAvailableOffline } from '@/downloads/download-service';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
@@ -18,6 +19,7 @@ import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
+import { ChapterNotDownloaded } from './chapter-not-downloaded';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
 import { ShortcutSheet } from './shortcut-sheet';
@@ -44,6 +46,7 @@ export function StudyScreen() {
   const exerciseId = exerciseIdFromRoute(params.exerciseId);
   const query = useExerciseDetailQuery(exerciseId);
   const exercise = query.data;
+  const availableOffline = useChapterAvailableOffline(exerciseId);
 
   const { store, setStore, revealedLineIds, setRevealed, toggleRevealed, resetRevealed } =
     useStudyStore(
@@ -141,6 +144,10 @@ export function StudyScreen() {
     }
   };
   useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
+
+  if (!availableOffline && exerciseId > 0) {
+    return <ChapterNotDownloaded title={exercise?.title ?? ''} compact={compact} onBack={goBack} />;
+  }
 
   if (phase === 'loading') {
     return (
