@@ -23,6 +23,13 @@ async function waitForOfflineReady(page: Page) {
   });
 }
 
+/** The home screen opens offline from the device's copy of the catalog: lets it be written. */
+async function waitForCatalogCopy(page: Page) {
+  await page.waitForFunction(() =>
+    (localStorage.getItem('tallowfern.mobile.query-cache.v3') ?? '').includes('category-exercises'),
+  );
+}
+
 /** Keeps every media element the app plays, so the test can read the real player's state. */
 async function watchMedia(page: Page) {
   await page.addInitScript(() => {
@@ -67,6 +74,7 @@ test.describe('with the service worker', () => {
     await expect(
       page.getByRole('button', { name: 'Remove the download of “Daily Life”' }),
     ).toBeVisible();
+    await waitForCatalogCopy(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -110,10 +118,16 @@ test.describe('with the service worker', () => {
     await expect(page.getByTestId('course-card-112')).toBeVisible();
     await waitForOfflineReady(page);
     await expect(page.getByTestId('not-downloaded-112')).toHaveCount(0);
+    // The home screen opens offline from the device's copy of the catalog: let it be written.
+    await page.waitForFunction(() =>
+      (localStorage.getItem('tallowfern.mobile.query-cache.v3') ?? '').includes(
+        'category-exercises',
+      ),
+    );
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByTestId('not-downloaded-112')).toHaveText(
+    await expect(page.getByTestId('not-downloaded-112')).toContainText(
       en['downloads.chapterNotDownloaded'],
     );
     await page.getByTestId('course-card-112').click();

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
 import { downloadStore } from '@/platform/downloads';
+import { isDeviceOffline, subscribeNetworkState } from '@/platform/network-state';
 
 import { createDownloadManager, type DownloadManager } from './download-manager';
 import { seriesDownloadState, type DownloadState } from './download-state';
@@ -39,10 +40,21 @@ export function useDownloadedBytes(): number {
   return useSyncExternalStore(manager.subscribe, () => manager.getSnapshot().usedBytes);
 }
 
+export const isOnline = () => onlineManager.isOnline() && !isDeviceOffline();
+
+export function subscribeOnline(listener: () => void): () => void {
+  const stopQueries = onlineManager.subscribe(listener);
+  const stopDevice = subscribeNetworkState(listener);
+  return () => {
+    stopQueries();
+    stopDevice();
+  };
+}
+
 /** Whether a chapter can be opened without a connection; only the offline case is ever false. */
 export function useChapterAvailableOffline(exerciseId: number): boolean {
   const manager = useDownloadManager();
-  const online = useSyncExternalStore(onlineManager.subscribe, () => onlineManager.isOnline());
+  const online = useSyncExternalStore(subscribeOnline, isOnline);
   const stored = useSyncExternalStore(manager.subscribe, () => manager.isChapterStored(exerciseId));
   return online || stored;
 }

@@ -1,9 +1,8 @@
-import { onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { useLanguage } from '@/i18n/language-provider';
 
-import { useDownloadManager } from './download-service';
+import { isOnline, subscribeOnline, useDownloadManager } from './download-service';
 
 /**
  * Reads the device's downloads at start (dropping what an interrupted download left) and, each
@@ -16,12 +15,10 @@ export function useDownloadsUpkeep(): void {
   useEffect(() => {
     let live = true;
     const refresh = () => {
-      if (live && onlineManager.isOnline()) void manager.refresh(contentLocale);
+      if (live && isOnline()) void manager.refresh(contentLocale);
     };
     void manager.start().then(refresh, () => undefined);
-    const unsubscribe = onlineManager.subscribe((online) => {
-      if (online) refresh();
-    });
+    const unsubscribe = subscribeOnline(refresh);
     return () => {
       live = false;
       unsubscribe();
