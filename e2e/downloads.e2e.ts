@@ -118,12 +118,7 @@ test.describe('with the service worker', () => {
     await expect(page.getByTestId('course-card-112')).toBeVisible();
     await waitForOfflineReady(page);
     await expect(page.getByTestId('not-downloaded-112')).toHaveCount(0);
-    // The home screen opens offline from the device's copy of the catalog: let it be written.
-    await page.waitForFunction(() =>
-      (localStorage.getItem('tallowfern.mobile.query-cache.v3') ?? '').includes(
-        'category-exercises',
-      ),
-    );
+    await waitForCatalogCopy(page);
 
     await context.setOffline(true);
     await page.reload();
