@@ -171,17 +171,32 @@ async function coldStart(context, base) {
 
 const downloadStatus = (page) => page.getByTestId(`download-status-${SERIES_ID}`);
 
+/** From the click on the series' download control to the frame that first says "Downloaded". */
 async function downloadOnce(page) {
   await downloadStatus(page)
     .filter({ hasText: /Not downloaded/ })
     .waitFor({ timeout: 30_000 });
-  const started = await page.evaluate(() => performance.now());
+  await page.evaluate((testId) => {
+    const probe = window.__bench;
+    probe.downloadedAt = null;
+    const observer = new MutationObserver(() => {
+      const status = document.querySelector(`[data-testid="${testId}"]`);
+      if (status?.textContent?.startsWith('Downloaded')) {
+        observer.disconnect();
+        requestAnimationFrame((frameTime) => (probe.downloadedAt = frameTime));
+      }
+    });
+    observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+  }, `download-status-${SERIES_ID}`);
   await page.getByTestId(`download-action-${SERIES_ID}`).click();
-  await downloadStatus(page)
-    .filter({ hasText: /^Downloaded/ })
-    .waitFor({ timeout: 120_000 });
-  const ms = (await page.evaluate(() => performance.now())) - started;
-  return ms;
+  await page.waitForFunction(() => window.__bench.downloadedAt !== null, null, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  return page.evaluate((testId) => {
+    const click = [...window.__bench.clicks].reverse().find((c) => c.id === testId);
+    return window.__bench.downloadedAt - click.at;
+  }, `download-action-${SERIES_ID}`);
 }
 
 async function removeDownload(page) {

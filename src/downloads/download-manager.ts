@@ -18,7 +18,7 @@ import {
   type StoredChapter,
   type StoredSeries,
 } from './download-index';
-import type { DownloadFailure, SeriesDownloadFacts } from './download-state';
+import { downloadPercent, type DownloadFailure, type SeriesDownloadFacts } from './download-state';
 
 export interface DownloadSnapshot {
   index: DownloadIndex;
@@ -62,6 +62,8 @@ function failureOf(error: unknown): DownloadFailure | 'cancelled' {
 const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
 
+const PARALLEL_CHAPTERS = 3;
+
 // Content is the same for every learner, so downloads are fetched without the token: they hold
 // nothing personal and stay on the device through sign-outs.
 const NO_TOKEN = '';
@@ -104,9 +106,14 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
     for (const listener of listeners) listener();
   }
 
-  async function saveIndex(next: DownloadIndex) {
+  // Writes take turns and each writes the index as it is then, so a slow early write never
+  // lands over a later one.
+  let indexWrites: Promise<void> = Promise.resolve();
+  function saveIndex(next: DownloadIndex): Promise<void> {
     index = next;
-    await store.writeText(INDEX_KEY, JSON.stringify(index));
+    const write = indexWrites.then(() => store.writeText(INDEX_KEY, JSON.stringify(index)));
+    indexWrites = write.catch(() => undefined);
+    return write;
   }
 
   function withSeries(series: StoredSeries): DownloadIndex {
@@ -217,24 +224,61 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
     await saveIndex(withSeries(series));
     for (const chapter of stale) await removeChapterFiles(chapter, index);
 
-    let refused = false;
-    for (const chapter of pending) {
-      if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
-      const base = done;
-      const stored = await fetchChapter(chapter, contentLocale, signal, (bytes) => {
-        progress.set(seriesId, { done: base + bytes, total });
-        publish();
-      });
-      if (stored === 'refused') {
-        refused = true;
-        done += size(chapter);
-        continue;
-      }
-      done = base + stored.bytes;
-      series = { ...series, chapters: { ...series.chapters, [String(chapter.id)]: stored } };
-      await saveIndex(withSeries(series));
+    // A few chapters at once keep the connection busy while files are written; the first
+    // fault stops the others, whose partial files the store drops.
+    const stop = new AbortController();
+    const abortAll = () => stop.abort();
+    signal.addEventListener('abort', abortAll);
+    const inFlight = new Map<number, number>();
+    let shownPercent = -1;
+    const report = () => {
+      let current = done;
+      for (const bytes of inFlight.values()) current += bytes;
+      const percent = downloadPercent(current, total);
+      // A redraw per percent is plenty; one per chunk would cost more than the download.
+      if (percent === shownPercent) return;
+      shownPercent = percent;
+      progress.set(seriesId, { done: current, total });
       publish();
+    };
+    let refused = false;
+    let fault: unknown = null;
+    const queue = [...pending];
+    const worker = async () => {
+      for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
+        if (stop.signal.aborted) return;
+        const { id } = chapter;
+        inFlight.set(id, 0);
+        try {
+          const stored = await fetchChapter(chapter, contentLocale, stop.signal, (bytes) => {
+            inFlight.set(id, bytes);
+            report();
+          });
+          inFlight.delete(id);
+          if (stored === 'refused') {
+            refused = true;
+            done += size(chapter);
+          } else {
+            done += stored.bytes;
+            series = { ...series, chapters: { ...series.chapters, [String(id)]: stored } };
+            await saveIndex(withSeries(series));
+          }
+          report();
+        } catch (error) {
+          inFlight.delete(id);
+          fault ??= error;
+          stop.abort();
+          return;
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: PARALLEL_CHAPTERS }, worker));
+    } finally {
+      signal.removeEventListener('abort', abortAll);
     }
+    if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    if (fault !== null) throw fault;
     if (refused) failures.set(seriesId, 'refused-record');
   }
 

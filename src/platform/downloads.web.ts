@@ -22,22 +22,6 @@ function looksLikeAPage(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html');
 }
 
-async function readWhole(response: Response, onBytes: (written: number) => void): Promise<Blob> {
-  const type = response.headers.get('content-type') ?? 'application/octet-stream';
-  const reader = response.body?.getReader();
-  if (!reader) return response.blob();
-  const chunks: BlobPart[] = [];
-  let written = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    written += value.byteLength;
-    onBytes(written);
-  }
-  return new Blob(chunks, { type });
-}
-
 export const downloadStore: typeof nativeDownloadStore = {
   freeBytes: async () => {
     try {
@@ -61,33 +45,50 @@ export const downloadStore: typeof nativeDownloadStore = {
     if (response.status !== 200 || looksLikeAPage(response)) {
       throw new DownloadFault('bad-answer', `The file answered ${response.status}`);
     }
-    let body: Blob;
-    try {
-      body = await readWhole(response, options.onBytes);
-    } catch (error) {
-      if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
-      throw new DownloadFault('network', error instanceof Error ? error.message : String(error));
-    }
     const etag = response.headers.get('etag');
-    const announced = Number(response.headers.get('content-length') ?? Number.NaN);
-    checkStoredFile(body.size, etag, {
+    // A compressed answer announces the compressed length; only the bytes that arrive count.
+    const announced = response.headers.has('content-encoding')
+      ? Number.NaN
+      : Number(response.headers.get('content-length') ?? Number.NaN);
+    const expected = {
       expectedSize: options.expectedSize ?? (Number.isFinite(announced) ? announced : null),
       expectedEtag: options.expectedEtag,
-    });
-    if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    };
+    // An answer that announces the wrong size or tag is refused before a byte is kept.
+    if (Number.isFinite(announced)) checkStoredFile(announced, etag, expected);
     const headers = new Headers({
-      'content-type': body.type || 'application/octet-stream',
-      'content-length': String(body.size),
+      'content-type': response.headers.get('content-type') ?? 'application/octet-stream',
     });
     if (etag) headers.set('etag', etag);
+    if (expected.expectedSize !== null)
+      headers.set('content-length', String(expected.expectedSize));
+    // The body goes into the cache as it arrives, counted on the way; a cache entry is only
+    // made once the whole body is in, and one of the wrong size is dropped at once (the index
+    // never names it, so the next start prunes it should the app die in between).
+    let written = 0;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        written += chunk.byteLength;
+        options.onBytes(written);
+        controller.enqueue(chunk);
+      },
+    });
     try {
-      await cache.put(url, new Response(body, { status: 200, headers }));
+      await cache.put(url, new Response(response.body?.pipeThrough(counted) ?? null, { headers }));
     } catch (error) {
       await cache.delete(url).catch(() => false);
+      if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
       if (isQuotaError(error)) throw new DownloadFault('no-space', 'The browser has no room left');
+      throw new DownloadFault('network', error instanceof Error ? error.message : String(error));
+    }
+    try {
+      checkStoredFile(written, etag, expected);
+      if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    } catch (error) {
+      await cache.delete(url).catch(() => false);
       throw error;
     }
-    return { size: body.size, etag };
+    return { size: written, etag };
   },
   writeText: async (key, text) => {
     const cache = await openCache();
