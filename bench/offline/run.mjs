@@ -206,6 +206,35 @@ async function removeDownload(page) {
     .waitFor({ timeout: 30_000 });
 }
 
+/** The series' files fetched and put into a cache of their own, three at a time: the floor. */
+async function bareCacheFill(page, base) {
+  return page.evaluate(
+    async ({ origin, ids }) => {
+      await caches.delete('bench-bare');
+      const cache = await caches.open('bench-bare');
+      const started = performance.now();
+      const urls = ids.flatMap((id) => [
+        `${origin}/media/ch-${id}.mp3`,
+        `${origin}/media/ch-${id}.png`,
+      ]);
+      const worker = async () => {
+        for (let url = urls.shift(); url; url = urls.shift()) {
+          const response = await fetch(url, { cache: 'no-store' });
+          await cache.put(url, response);
+        }
+      };
+      await Promise.all([worker(), worker(), worker()]);
+      const ms = performance.now() - started;
+      await caches.delete('bench-bare');
+      return ms;
+    },
+    {
+      origin: base,
+      ids: Array.from({ length: CHAPTERS }, (_, index) => SERIES_ID * 100 + index + 1),
+    },
+  );
+}
+
 async function plainFetch(page, base) {
   return page.evaluate(async (url) => {
     const started = performance.now();
@@ -250,8 +279,10 @@ try {
   step('downloading the series against plain fetches of the same bytes');
   const downloads = [];
   const fetches = [];
+  const bareFills = [];
   for (let run = 0; run < RUNS; run += 1) {
     fetches.push(await plainFetch(page, base));
+    bareFills.push(await bareCacheFill(page, base));
     downloads.push(await downloadOnce(page));
     if (run + 1 < RUNS) await removeDownload(page);
   }
@@ -284,6 +315,7 @@ try {
   const downloadMs = median(downloads);
   const plainMs = median(fetches.map((entry) => entry.ms));
   const throughputRatio = plainMs / downloadMs;
+  const bareMs = median(bareFills);
   const offlineTap = median(offlineTaps);
   const streamedTap = median(streamedTaps);
   const tapRatio = offlineTap / streamedTap;
@@ -302,6 +334,9 @@ try {
     `One plain fetch of the same ${mb(plainBytes)} MB in the same page: ${plainMs.toFixed(0)} ms (median); the download runs at ${throughputRatio.toFixed(2)} times its throughput (goal: at least 0.8).`,
   );
   console.log(
+    `For scale: the same files fetched and put straight into a cache, three at a time, take ${bareMs.toFixed(0)} ms (median), ${(plainMs / bareMs).toFixed(2)} times the plain fetch's throughput.`,
+  );
+  console.log(
     `"This one" to sound: ${offlineTap.toFixed(0)} ms for the downloaded chapter offline, ${streamedTap.toFixed(0)} ms streamed from the local server (medians); ratio ${tapRatio.toFixed(2)} (goal: at most 1.0).`,
   );
   console.log(
@@ -314,6 +349,7 @@ try {
       downloadMs: Math.round(downloadMs),
       plainFetchMs: Math.round(plainMs),
       downloadThroughputRatio: Number(throughputRatio.toFixed(3)),
+      bareCacheFillMs: Math.round(bareMs),
       offlineTapToSoundMs: Math.round(offlineTap),
       streamedTapToSoundMs: Math.round(streamedTap),
       offlineTapToSoundRatio: Number(tapRatio.toFixed(3)),

@@ -63,12 +63,17 @@ const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
 
 const PARALLEL_CHAPTERS = 3;
+const PROGRESS_INTERVAL_MS = 200;
 
 // Content is the same for every learner, so downloads are fetched without the token: they hold
 // nothing personal and stay on the device through sign-outs.
 const NO_TOKEN = '';
 
-export function createDownloadManager(api: ManagerApi, store: DownloadStore): DownloadManager {
+export function createDownloadManager(
+  api: ManagerApi,
+  store: DownloadStore,
+  now: () => number = Date.now,
+): DownloadManager {
   let index: DownloadIndex = EMPTY_INDEX;
   const runs = new Map<number, Run>();
   const progress = new Map<number, { done: number; total: number }>();
@@ -147,28 +152,38 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
     } catch {
       return 'refused';
     }
-    const media = await store.saveFile(chapter.mediaUrl, {
-      expectedSize: chapter.mediaSize,
-      expectedEtag: chapter.mediaEtag,
-      signal,
-      onBytes,
-    });
+    let mediaBytes = 0;
     let coverBytes = 0;
-    if (chapter.coverUrl) {
-      const cover = await store.saveFile(chapter.coverUrl, {
-        expectedSize: chapter.coverSize,
-        expectedEtag: chapter.coverEtag,
+    const tell = () => onBytes(mediaBytes + coverBytes);
+    // A fault in one of the two aborts the run, which stops the other; an orphan is pruned.
+    const [media, cover] = await Promise.all([
+      store.saveFile(chapter.mediaUrl, {
+        expectedSize: chapter.mediaSize,
+        expectedEtag: chapter.mediaEtag,
         signal,
-        onBytes: (bytes) => onBytes(media.size + bytes),
-      });
-      coverBytes = cover.size;
-    }
+        onBytes: (bytes) => {
+          mediaBytes = bytes;
+          tell();
+        },
+      }),
+      chapter.coverUrl
+        ? store.saveFile(chapter.coverUrl, {
+            expectedSize: chapter.coverSize,
+            expectedEtag: chapter.coverEtag,
+            signal,
+            onBytes: (bytes) => {
+              coverBytes = bytes;
+              tell();
+            },
+          })
+        : null,
+    ]);
     await store.writeText(recordKey(chapter.id), JSON.stringify(record));
     return {
       ...chapter,
       mediaEtag: chapter.mediaEtag ?? media.etag,
       contentLocale,
-      bytes: media.size + coverBytes,
+      bytes: media.size + (cover?.size ?? 0),
     };
   }
 
@@ -231,13 +246,15 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
     signal.addEventListener('abort', abortAll);
     const inFlight = new Map<number, number>();
     let shownPercent = -1;
-    const report = () => {
+    let shownAt = Number.NEGATIVE_INFINITY;
+    const report = (settled: boolean) => {
       let current = done;
       for (const bytes of inFlight.values()) current += bytes;
       const percent = downloadPercent(current, total);
-      // A redraw per percent is plenty; one per chunk would cost more than the download.
-      if (percent === shownPercent) return;
+      // A few redraws a second are plenty: the page's own thread also carries the download.
+      if (percent === shownPercent || (!settled && now() - shownAt < PROGRESS_INTERVAL_MS)) return;
       shownPercent = percent;
+      shownAt = now();
       progress.set(seriesId, { done: current, total });
       publish();
     };
@@ -252,7 +269,7 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
         try {
           const stored = await fetchChapter(chapter, contentLocale, stop.signal, (bytes) => {
             inFlight.set(id, bytes);
-            report();
+            report(false);
           });
           inFlight.delete(id);
           if (stored === 'refused') {
@@ -263,7 +280,7 @@ export function createDownloadManager(api: ManagerApi, store: DownloadStore): Do
             series = { ...series, chapters: { ...series.chapters, [String(id)]: stored } };
             await saveIndex(withSeries(series));
           }
-          report();
+          report(true);
         } catch (error) {
           inFlight.delete(id);
           fault ??= error;
