@@ -375,6 +375,8 @@ export function createDownloadManager(
     },
     storedRecord: async (exerciseId) => {
       await manager.start();
+      // Only a chapter stored whole counts; a record left by a broken download does not.
+      if (!manager.isChapterStored(exerciseId)) return null;
       const text = await store.readText(recordKey(exerciseId));
       if (text === null) return null;
       try {
