@@ -16,9 +16,12 @@ jest.mock('@/platform/downloads', () => {
     downloadStore: {
       files,
       freeBytes: async () => null,
-      saveFile: async (url: string, options: { expectedSize: number | null }) => {
+      saveFile: async (
+        url: string,
+        options: { expectedSize: number | null; onBytes(bytes: number): void },
+      ) => {
         files.set(url, 'x'.repeat(options.expectedSize ?? 1));
-        options.onBytes?.(options.expectedSize ?? 1);
+        options.onBytes(options.expectedSize ?? 1);
         return { size: options.expectedSize ?? 1, etag: null };
       },
       writeText: async (key: string, text: string) => void files.set(key, text),
