@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, TAB_BAR_TINTS } from './support/axe';
+import { waitForOfflineReady, watchMedia } from './support/media';
 import { collectPageErrors } from './support/page-errors';
 import { cloudStore } from './support/progress';
 import { openAsNewLearner } from './support/session';
@@ -17,30 +18,11 @@ const FIXED_COLOURS = [
 // Real audio plays here, and a whole series is fetched; the shared machine is slow at times.
 test.describe.configure({ timeout: 120_000 });
 
-async function waitForOfflineReady(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 30_000,
-  });
-}
-
 /** The home screen opens offline from the device's copy of the catalog: lets it be written. */
 async function waitForCatalogCopy(page: Page) {
   await page.waitForFunction(() =>
     (localStorage.getItem('tallowfern.mobile.query-cache.v3') ?? '').includes('category-exercises'),
   );
-}
-
-/** Keeps every media element the app plays, so the test can read the real player's state. */
-async function watchMedia(page: Page) {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
 }
 
 const lastMedia = (page: Page) =>

@@ -1,19 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
+import { waitForOfflineReady } from './support/media';
 import { collectPageErrors } from './support/page-errors';
 import { openAsNewLearner } from './support/session';
 
 const en = messages['en-US'];
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
-
-/** Waits until the service worker has installed every file and runs the page. */
-async function waitForOfflineReady(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
-  });
-}
 
 const ROUTES = [
   '/',
