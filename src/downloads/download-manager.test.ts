@@ -261,6 +261,22 @@ describe('download manager', () => {
     expect([...files.values()].some((text) => text === 'b'.repeat(20))).toBe(false);
   });
 
+  it('fetches only the records again for another content language, and the recording of a changed file', async () => {
+    const { manager, state, api, folder, catalog, served } = setUp(TWO);
+    await manager.download(7, 'fr-FR');
+    const download = jest.spyOn(folder, 'download');
+    await manager.refresh('ja-JP');
+    expect(api.getExercise).toHaveBeenLastCalledWith(expect.any(Number), 'ja-JP', '');
+    expect(download).not.toHaveBeenCalled();
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 32 });
+
+    catalog.chapters = [{ ...TWO[0], media: 'a'.repeat(12) }, TWO[1]];
+    served.set(`${ORIGIN}/media/1.mp3`, { body: 'a'.repeat(12) });
+    await manager.refresh('ja-JP');
+    expect(download.mock.calls.map(([url]) => url)).toEqual([`${ORIGIN}/media/1.mp3`]);
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 34 });
+  });
+
   it('drops a series the catalog no longer has', async () => {
     const { manager, state, catalog } = setUp(TWO);
     await manager.download(7, 'fr-FR');

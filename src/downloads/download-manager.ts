@@ -59,6 +59,19 @@ function failureOf(error: unknown): DownloadFailure | 'cancelled' {
   return 'bad-answer';
 }
 
+const sameMedia = (stored: StoredChapter, chapter: ManifestChapter) =>
+  stored.mediaUrl === chapter.mediaUrl &&
+  stored.mediaEtag === chapter.mediaEtag &&
+  stored.mediaSize !== null &&
+  stored.mediaSize === chapter.mediaSize;
+
+const sameCover = (stored: StoredChapter, chapter: ManifestChapter) =>
+  stored.coverUrl !== '' &&
+  stored.coverUrl === chapter.coverUrl &&
+  stored.coverEtag === chapter.coverEtag &&
+  stored.coverSize !== null &&
+  stored.coverSize === chapter.coverSize;
+
 const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
 
@@ -81,6 +94,8 @@ export function createDownloadManager(
   const listeners = new Set<() => void>();
   let snapshot: DownloadSnapshot = { index, facts: {}, usedBytes: 0 };
   let mediaToChapter = new Map<string, number>();
+  // Read by every chapter card on each change: a lookup, however many series are stored.
+  let storedChapters = new Set<number>();
   let started: Promise<void> | null = null;
 
   function publish() {
@@ -107,6 +122,7 @@ export function createDownloadManager(
         Object.values(series.chapters).map((chapter) => [chapter.mediaUrl, chapter.id] as const),
       ),
     );
+    storedChapters = new Set(mediaToChapter.values());
     snapshot = { index, facts, usedBytes };
     for (const listener of listeners) listener();
   }
@@ -131,8 +147,13 @@ export function createDownloadManager(
   }
 
   /** Files the other series still need are kept: two series may share a cover. */
-  async function removeChapterFiles(chapter: StoredChapter, keepFrom: DownloadIndex) {
+  async function removeChapterFiles(
+    chapter: StoredChapter,
+    keepFrom: DownloadIndex,
+    alsoKeep: ReadonlySet<string> = new Set(),
+  ) {
     const kept = keptKeys(keepFrom);
+    for (const key of alsoKeep) kept.add(key);
     for (const key of [chapter.mediaUrl, chapter.coverUrl, recordKey(chapter.id)]) {
       if (key && !kept.has(key)) await store.remove(key);
     }
@@ -143,6 +164,7 @@ export function createDownloadManager(
     contentLocale: string,
     signal: AbortSignal,
     onBytes: (bytes: number) => void,
+    previous: StoredChapter | undefined,
   ): Promise<StoredChapter | 'refused'> {
     const record = await api.getExercise(chapter.id, contentLocale, NO_TOKEN);
     try {
@@ -156,32 +178,37 @@ export function createDownloadManager(
     let coverBytes = 0;
     const tell = () => onBytes(mediaBytes + coverBytes);
     // A fault in one of the two aborts the run, which stops the other; an orphan is pruned.
+    // Files the device already holds as the manifest describes them are kept: a new content
+    // language or a corrected record does not fetch the recording again.
     const [media, cover] = await Promise.all([
-      store.saveFile(chapter.mediaUrl, {
-        expectedSize: chapter.mediaSize,
-        expectedEtag: chapter.mediaEtag,
-        signal,
-        onBytes: (bytes) => {
-          mediaBytes = bytes;
-          tell();
-        },
-      }),
-      chapter.coverUrl
-        ? store.saveFile(chapter.coverUrl, {
-            expectedSize: chapter.coverSize,
-            expectedEtag: chapter.coverEtag,
+      previous && sameMedia(previous, chapter)
+        ? { size: chapter.mediaSize ?? 0, etag: chapter.mediaEtag }
+        : store.saveFile(chapter.mediaUrl, {
+            expectedSize: chapter.mediaSize,
+            expectedEtag: chapter.mediaEtag,
             signal,
             onBytes: (bytes) => {
-              coverBytes = bytes;
+              mediaBytes = bytes;
               tell();
             },
-          })
-        : null,
+          }),
+      !chapter.coverUrl
+        ? null
+        : previous && sameCover(previous, chapter)
+          ? { size: chapter.coverSize ?? 0, etag: chapter.coverEtag }
+          : store.saveFile(chapter.coverUrl, {
+              expectedSize: chapter.coverSize,
+              expectedEtag: chapter.coverEtag,
+              signal,
+              onBytes: (bytes) => {
+                coverBytes = bytes;
+                tell();
+              },
+            }),
     ]);
     await store.writeText(recordKey(chapter.id), JSON.stringify(record));
     return {
       ...chapter,
-      mediaEtag: chapter.mediaEtag ?? media.etag,
       contentLocale,
       bytes: media.size + (cover?.size ?? 0),
     };
@@ -237,7 +264,14 @@ export function createDownloadManager(
       (chapter) => kept[String(chapter.id)] === undefined,
     );
     await saveIndex(withSeries(series));
-    for (const chapter of stale) await removeChapterFiles(chapter, index);
+    const byId = new Map(manifest.map((chapter) => [chapter.id, chapter]));
+    for (const chapter of stale) {
+      const next = byId.get(chapter.id);
+      const reused = new Set<string>();
+      if (next && sameMedia(chapter, next)) reused.add(next.mediaUrl);
+      if (next && sameCover(chapter, next)) reused.add(next.coverUrl);
+      await removeChapterFiles(chapter, index, reused);
+    }
 
     // A few chapters at once keep the connection busy while files are written; the first
     // fault stops the others, whose partial files the store drops.
@@ -267,10 +301,16 @@ export function createDownloadManager(
         const { id } = chapter;
         inFlight.set(id, 0);
         try {
-          const stored = await fetchChapter(chapter, contentLocale, stop.signal, (bytes) => {
-            inFlight.set(id, bytes);
-            report(false);
-          });
+          const stored = await fetchChapter(
+            chapter,
+            contentLocale,
+            stop.signal,
+            (bytes) => {
+              inFlight.set(id, bytes);
+              report(false);
+            },
+            previous?.chapters[String(id)],
+          );
           inFlight.delete(id);
           if (stored === 'refused') {
             refused = true;
@@ -387,10 +427,7 @@ export function createDownloadManager(
     },
     playableUri: (mediaUrl) =>
       mediaToChapter.has(mediaUrl) ? store.playableUri(mediaUrl) : mediaUrl,
-    isChapterStored: (exerciseId) =>
-      Object.values(index.series).some(
-        (series) => series.chapters[String(exerciseId)] !== undefined,
-      ),
+    isChapterStored: (exerciseId) => storedChapters.has(exerciseId),
     getSnapshot: () => snapshot,
     subscribe: (listener) => {
       listeners.add(listener);
