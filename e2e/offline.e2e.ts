@@ -4,6 +4,25 @@ import { messages } from '../src/i18n/messages';
 import { collectPageErrors } from './support/page-errors';
 import { openAsNewLearner } from './support/session';
 
+const LOCAL_MODE_KEY = 'tallowfern.mobile.local-mode.v1';
+const CATALOG_URL = /\/api\/v1\/catalog(\?|$)/;
+
+/** Opens `path` for a learner who uses the app without an account on this device. */
+async function openLocally(page: Page, path = '/') {
+  await page.addInitScript((key) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ chosen: true }));
+  }, LOCAL_MODE_KEY);
+  await page.goto(path);
+}
+
+function expectOfflineState(page: Page) {
+  return Promise.all([
+    expect(page.getByText(en['common.offline']).first()).toBeVisible(),
+    expect(page.getByRole('button', { name: en['common.retry'] }).first()).toBeVisible(),
+    expect(page.getByText(en['runtime.title'])).toHaveCount(0),
+  ]);
+}
+
 const en = messages['en-US'];
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
@@ -32,10 +51,9 @@ const ROUTES = [
 test('with no connection a reload opens the app and every route renders', async ({
   page,
   context,
-  request,
 }) => {
   const errors = collectPageErrors(page);
-  await openAsNewLearner(page, request);
+  await openLocally(page);
   await expect(page.getByTestId('series-banner')).toBeVisible();
   await waitForOfflineReady(page);
 
@@ -47,4 +65,75 @@ test('with no connection a reload opens the app and every route renders', async 
     await expect(page.getByText(en['runtime.title'])).toHaveCount(0);
   }
   expect(errors).toEqual([]);
+});
+
+test('offline, a chapter whose record was never fetched says so, with its way back', async ({
+  page,
+  context,
+}) => {
+  await openLocally(page);
+  await expect(page.getByTestId('series-banner')).toBeVisible();
+  await waitForOfflineReady(page);
+  await context.setOffline(true);
+  await page.getByTestId('course-card-112').click();
+  await expect(page).toHaveURL(/\/study\/11\/112$/);
+  await expectOfflineState(page);
+  await page.screenshot({ path: '/tmp/shots/offline-sw/study-offline.png' });
+  await page.getByRole('button', { name: en['common.back'] }).click();
+  await expect(page.getByTestId('series-banner')).toBeVisible();
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be fetched offers a retry that opens it once it can', async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    await openLocally(page);
+    await expect(page.getByTestId('series-banner')).toBeVisible();
+    const chunk = /\/_expo\/static\/js\/web\/leaderboard-[0-9a-f]+\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: en['tabs.leaderboard'] }).click();
+    await expect(page.getByTestId('screen-code-unavailable')).toBeVisible();
+    // The failure stays inside the tab: the tab bar is still there to leave it.
+    await expect(page).toHaveURL(/\/leaderboard$/);
+    await expect(page.getByRole('tab', { name: en['tabs.study'] })).toBeVisible();
+    await expectOfflineState(page);
+    await page.screenshot({ path: '/tmp/shots/offline-sw/chunk-failed.png' });
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: en['common.retry'] }).click();
+    await expect(page.getByTestId('screen-code-unavailable')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/leaderboard$/);
+    await expect(page.getByTestId('screen-code-unavailable')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: en['tabs.leaderboard'] })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(errors).toEqual([]);
+  });
+
+  const HANGING = [
+    { name: 'home', path: '/', hang: CATALOG_URL, back: false },
+    { name: 'series picker', path: '/series', hang: CATALOG_URL, back: true },
+    { name: 'study', path: '/study/11/112', hang: /\/api\/v1\/exercises\/112/, back: true },
+    { name: 'leaderboard', path: '/leaderboard', hang: /\/api\/v1\/leaderboard/, back: false },
+  ];
+  for (const { name, path, hang, back } of HANGING) {
+    test(`the ${name} screen ends a request that never answers with a retry`, async ({
+      page,
+      request,
+    }) => {
+      await page.clock.install();
+      await page.route(hang, () => undefined);
+      // The ranks are the account's own; the other screens read the catalog without one.
+      if (name === 'leaderboard') await openAsNewLearner(page, request, path);
+      else await openLocally(page, path);
+      await page.waitForTimeout(1_000);
+      await page.clock.fastForward(20_500);
+      await expectOfflineState(page);
+      await page.screenshot({ path: `/tmp/shots/offline-sw/hang-${name.replace(' ', '-')}.png` });
+      if (back) await expect(page.getByRole('button', { name: en['common.back'] })).toBeVisible();
+    });
+  }
 });

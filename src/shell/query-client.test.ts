@@ -1,4 +1,6 @@
-import { QUERY_FAMILIES, shouldPersistQuery } from './query-client';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+
+import { createAppQueryClient, QUERY_FAMILIES, shouldPersistQuery } from './query-client';
 
 describe('persisted queries', () => {
   it.each([
@@ -77,5 +79,28 @@ describe('query families', () => {
     );
     expect(used.size).toBeGreaterThan(0);
     expect([...used].filter((family) => !Object.hasOwn(QUERY_FAMILIES, family))).toEqual([]);
+  });
+});
+
+describe('with the device offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    {
+      name: 'a query',
+      run: (client: QueryClient, fn: () => Promise<never>) =>
+        client.fetchQuery({ queryKey: ['catalog', 'offline-test'], queryFn: fn, retry: false }),
+    },
+    {
+      name: 'an operation',
+      run: (client: QueryClient, fn: () => Promise<never>) =>
+        client.getMutationCache().build(client, { mutationFn: fn }).execute(undefined),
+    },
+  ])('runs $name and ends in its failure instead of waiting paused', async ({ run }) => {
+    onlineManager.setOnline(false);
+    const client = createAppQueryClient();
+    const failure = new Error('no connection');
+    await expect(run(client, () => Promise.reject(failure))).rejects.toBe(failure);
+    client.clear();
   });
 });

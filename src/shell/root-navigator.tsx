@@ -4,6 +4,7 @@ import { useBootstrapSession } from '@/session/use-bootstrap-session';
 import { useBootstrapStudyStore } from '@/study/use-bootstrap-study-store';
 import { useRemoteProgressSync } from '@/study/use-remote-progress-sync';
 
+import { screenCodeLayout } from './screen-code-boundary';
 import { useProtectedRoute } from './use-protected-route';
 import { useSplashRule } from './use-splash-rule';
 
@@ -18,7 +19,7 @@ export function RootNavigator() {
   useSplashRule();
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={screenCodeLayout}>
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="auth/login" />
       <Stack.Screen name="series/index" options={slideIn} />

@@ -7,6 +7,8 @@ import type { MessageKey } from '@/i18n/messages';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors } from '@/ui/theme';
 
+import { screenCodeLayout } from './screen-code-boundary';
+
 const TABS: readonly { name: string; title: MessageKey; icon: IconName }[] = [
   { name: 'index', title: 'tabs.study', icon: 'book-open' },
   { name: 'leaderboard', title: 'tabs.leaderboard', icon: 'trophy' },
@@ -28,6 +30,7 @@ export function TabsLayout() {
   const { t } = useLanguage();
   return (
     <Tabs
+      screenLayout={screenCodeLayout}
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
