@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
+import { serveDeployableCopy } from './support/deployable-copy';
 import { collectPageErrors } from './support/page-errors';
 import { openAsNewLearner } from './support/session';
 
@@ -135,5 +136,40 @@ test.describe('without a service worker', () => {
       await page.screenshot({ path: `/tmp/shots/offline-sw/hang-${name.replace(' ', '-')}.png` });
       if (back) await expect(page.getByRole('button', { name: en['common.back'] })).toBeVisible();
     });
+  }
+});
+
+test('a build deployed while the app is open takes over when the learner reloads', async ({
+  page,
+  baseURL,
+}) => {
+  const copy = await serveDeployableCopy(baseURL ?? '');
+  try {
+    const errors = collectPageErrors(page);
+    await openLocally(page, `${copy.origin}/`);
+    await expect(page.getByTestId('series-banner')).toBeVisible();
+    await waitForOfflineReady(page);
+
+    await copy.deployNewBuild('second');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const prompt = page.getByTestId('update-prompt');
+    await expect(prompt).toContainText(en['offline.updateReady']);
+    await page.screenshot({ path: '/tmp/shots/offline-sw/update-prompt.png' });
+
+    // Until then the open page keeps its own build, whose screens still load.
+    await page.getByRole('tab', { name: en['tabs.growth'] }).click();
+    await expect(page).toHaveURL(/\/growth$/);
+    await expect(page.getByTestId('screen-code-unavailable')).toHaveCount(0);
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+
+    await prompt.getByRole('button', { name: en['offline.updateReload'] }).click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'second');
+    await expect(page).toHaveURL(/\/growth$/);
+    await page.getByRole('tab', { name: en['tabs.study'] }).click();
+    await expect(page.getByTestId('series-banner')).toBeVisible();
+    await expect(page.getByTestId('update-prompt')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await copy.close();
   }
 });
