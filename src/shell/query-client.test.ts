@@ -1,5 +1,8 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 
+import { REQUEST_TIMED_OUT } from '@/api/api-client';
+import { ApiClientError } from '@/api/api-client-error';
+
 import { createAppQueryClient, QUERY_FAMILIES, shouldPersistQuery } from './query-client';
 
 describe('persisted queries', () => {
@@ -102,5 +105,25 @@ describe('with the device offline', () => {
     const failure = new Error('no connection');
     await expect(run(client, () => Promise.reject(failure))).rejects.toBe(failure);
     client.clear();
+  });
+});
+
+describe('retrying a failed query', () => {
+  const retry = createAppQueryClient().getDefaultOptions().queries?.retry as (
+    failures: number,
+    error: unknown,
+  ) => boolean;
+  const dropped = new ApiClientError('Failed to fetch', 500, undefined, { kind: 'offline' });
+  const timedOut = new ApiClientError('No answer within 20 s', 500, REQUEST_TIMED_OUT, {
+    kind: 'offline',
+  });
+
+  it.each([
+    { name: 'a dropped connection, first time', failures: 0, error: dropped, again: true },
+    { name: 'a dropped connection, second time', failures: 1, error: dropped, again: false },
+    { name: 'a server fault, first time', failures: 0, error: new Error('500'), again: true },
+    { name: 'a request that waited out its bound', failures: 0, error: timedOut, again: false },
+  ])('$name: asked again is $again', ({ failures, error, again }) => {
+    expect(retry(failures, error)).toBe(again);
   });
 });
