@@ -8,6 +8,7 @@ import { BRAND_EDGE } from '@/screens/home/home-colors';
 import type { Category, ExerciseSummary } from '@/study/content-records';
 import { calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
+import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { ProgressBar } from '@/ui/progress-bar';
 import { colors, radii, spacing, typography } from '@/ui/theme';
@@ -41,6 +42,8 @@ export const SeriesCard = memo(function SeriesCard({
   const { t } = useLanguage();
   const query = useCategoryExercisesQuery(series.id);
   const progressStore = useStudyStore((state) => state.store);
+  const tone = useContrastStyle();
+  const toneColor = useContrastColor();
   const chapters = getSeriesExercises(query.data);
   const loading = query.data === undefined && query.isFetching;
   const progress = calculateSeriesProgress(chapters, progressStore);
@@ -64,7 +67,11 @@ export const SeriesCard = memo(function SeriesCard({
       onPress={() => onChoose(series)}
       accessibilityRole="button"
       accessibilityState={{ selected: isCurrent }}
-      style={({ pressed }) => [styles.card, isCurrent && styles.cardCurrent, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        isCurrent && tone(styles.cardCurrent),
+        pressed && styles.pressed,
+      ]}
       testID={`series-card-${series.id}`}
     >
       <View style={styles.cardTop}>
@@ -75,10 +82,12 @@ export const SeriesCard = memo(function SeriesCard({
               {series.name}
             </Text>
             <View style={styles.percentColumn}>
-              <Text style={styles.percent} testID="series-card-percent">
+              <Text style={tone(styles.percent)} testID="series-card-percent">
                 {notReady ? '--' : `${progress.percent}%`}
               </Text>
-              {isCurrent ? <Icon name="circle-check" size={16} color={colors.brand} /> : null}
+              {isCurrent ? (
+                <Icon name="circle-check" size={16} color={toneColor(colors.brand)} />
+              ) : null}
             </View>
           </View>
           <Text style={styles.description} numberOfLines={1}>

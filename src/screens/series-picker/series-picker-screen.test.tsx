@@ -88,8 +88,13 @@ describe('SeriesPickerScreen', () => {
       seriesRecord(1000 + index, `Series ${index}`, { groupId: 1, sortOrder: index }),
     );
     const api = createFakeApi({
-      [CATALOG]: ok({ categoryGroups: [groupRecord(1, 'Everyday')], categories: many, exercises: [] }),
-      [CHAPTERS]: ({ params }) => ok([chapterRecord(Number(params.id) * 10, Number(params.id), 'One')]),
+      [CATALOG]: ok({
+        categoryGroups: [groupRecord(1, 'Everyday')],
+        categories: many,
+        exercises: [],
+      }),
+      [CHAPTERS]: ({ params }) =>
+        ok([chapterRecord(Number(params.id) * 10, Number(params.id), 'One')]),
     });
     const view = await renderWithProviders(<SeriesPickerScreen />, { api, ...pickerAt });
     expect(await screen.findByTestId('series-card-1000')).toBeOnTheScreen();
