@@ -59,10 +59,12 @@ test('with no connection a reload opens the app and every route renders', async 
   await waitForOfflineReady(page);
 
   await context.setOffline(true);
+  await page.reload();
+  // What the device kept of the catalog is still shown.
+  await expect(page.getByTestId('course-card-111')).toBeVisible();
   for (const route of ROUTES) {
     await page.goto(route);
     await expect(page.locator('#root')).not.toBeEmpty();
-    await page.screenshot({ path: `/tmp/shots/offline-sw/route${route.replaceAll('/', '_')}.png` });
     await expect(page.getByText(en['runtime.title'])).toHaveCount(0);
   }
   expect(errors).toEqual([]);
@@ -79,7 +81,6 @@ test('offline, a chapter whose record was never fetched says so, with its way ba
   await page.getByTestId('course-card-112').click();
   await expect(page).toHaveURL(/\/study\/11\/112$/);
   await expectOfflineState(page);
-  await page.screenshot({ path: '/tmp/shots/offline-sw/study-offline.png' });
   await page.getByRole('button', { name: en['common.back'] }).click();
   await expect(page.getByTestId('series-banner')).toBeVisible();
 });
@@ -101,7 +102,6 @@ test.describe('without a service worker', () => {
     await expect(page).toHaveURL(/\/leaderboard$/);
     await expect(page.getByRole('tab', { name: en['tabs.study'] })).toBeVisible();
     await expectOfflineState(page);
-    await page.screenshot({ path: '/tmp/shots/offline-sw/chunk-failed.png' });
     await page.unroute(chunk);
     await page.getByRole('button', { name: en['common.retry'] }).click();
     await expect(page.getByTestId('screen-code-unavailable')).toHaveCount(0);
@@ -133,7 +133,6 @@ test.describe('without a service worker', () => {
       await page.waitForTimeout(1_000);
       await page.clock.fastForward(20_500);
       await expectOfflineState(page);
-      await page.screenshot({ path: `/tmp/shots/offline-sw/hang-${name.replace(' ', '-')}.png` });
       if (back) await expect(page.getByRole('button', { name: en['common.back'] })).toBeVisible();
     });
   }
@@ -154,7 +153,6 @@ test('a build deployed while the app is open takes over when the learner reloads
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.getByTestId('update-prompt');
     await expect(prompt).toContainText(en['offline.updateReady']);
-    await page.screenshot({ path: '/tmp/shots/offline-sw/update-prompt.png' });
 
     // Until then the open page keeps its own build, whose screens still load.
     await page.getByRole('tab', { name: en['tabs.growth'] }).click();
