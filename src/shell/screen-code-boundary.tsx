@@ -2,6 +2,7 @@ import { Component, type ReactElement, type ReactNode } from 'react';
 
 import { restartApp } from '@/platform/app-updates';
 
+import { Remount } from './runtime-error-boundary';
 import { isScreenCodeLoadFailure } from './screen-code';
 import { ScreenCodeUnavailable } from './screen-code-unavailable';
 
@@ -39,10 +40,6 @@ export class ScreenCodeBoundary extends Component<Props, State> {
     }
     return <Remount key={this.state.attempt}>{this.props.children}</Remount>;
   }
-}
-
-function Remount({ children }: { children: ReactNode }) {
-  return children;
 }
 
 interface ScreenLayoutArgs {
