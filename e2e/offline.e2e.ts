@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
+import { expectNoSeriousAxeViolations } from './support/axe';
 import { serveDeployableCopy } from './support/deployable-copy';
 import { collectPageErrors } from './support/page-errors';
 import { openAsNewLearner } from './support/session';
@@ -14,6 +15,18 @@ async function openLocally(page: Page, path = '/') {
     if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ chosen: true }));
   }, LOCAL_MODE_KEY);
   await page.goto(path);
+}
+
+/**
+ * Axe on one view: as designed, with the design's fixed colours left out of the contrast rule,
+ * and with the system asking for more contrast, with nothing left out.
+ */
+async function expectFullContrastWithin(page: Page, within: string) {
+  const designColours = [{ rule: 'color-contrast', selector: within }];
+  await expectNoSeriousAxeViolations(page, { within, exemptions: designColours });
+  await page.emulateMedia({ contrast: 'more' });
+  await expect(async () => expectNoSeriousAxeViolations(page, { within })).toPass();
+  await page.emulateMedia({ contrast: 'no-preference' });
 }
 
 function expectOfflineState(page: Page) {
@@ -102,6 +115,7 @@ test.describe('without a service worker', () => {
     await expect(page).toHaveURL(/\/leaderboard$/);
     await expect(page.getByRole('tab', { name: en['tabs.study'] })).toBeVisible();
     await expectOfflineState(page);
+    await expectFullContrastWithin(page, '[data-testid="screen-code-unavailable"]');
     await page.unroute(chunk);
     await page.getByRole('button', { name: en['common.retry'] }).click();
     await expect(page.getByTestId('screen-code-unavailable')).toHaveCount(0);
@@ -153,6 +167,7 @@ test('a build deployed while the app is open takes over when the learner reloads
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.getByTestId('update-prompt');
     await expect(prompt).toContainText(en['offline.updateReady']);
+    await expectFullContrastWithin(page, '[data-testid="update-prompt"]');
 
     // Until then the open page keeps its own build, whose screens still load.
     await page.getByRole('tab', { name: en['tabs.growth'] }).click();
