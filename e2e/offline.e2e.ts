@@ -48,18 +48,20 @@ async function waitForOfflineReady(page: Page) {
   });
 }
 
-const ROUTES = [
-  '/',
-  '/series',
-  '/growth',
-  '/leaderboard',
-  '/account',
-  '/vocabulary',
-  '/settings',
-  '/settings/about',
-  '/settings/change-password',
-  '/contribute',
-  '/study/11/112',
+// Each route with a text only its own screen draws.
+const ROUTES: { path: string; shows: string }[] = [
+  { path: '/', shows: en['tabs.study'] },
+  { path: '/series', shows: en['catalog.selectSeries'] },
+  { path: '/growth', shows: en['growth.title'] },
+  { path: '/leaderboard', shows: en['leaderboard.title'] },
+  { path: '/account', shows: en['account.title'] },
+  { path: '/vocabulary', shows: en['vocabulary.title'] },
+  { path: '/settings', shows: en['settings.title'] },
+  { path: '/settings/about', shows: en['about.title'] },
+  { path: '/settings/change-password', shows: en['password.title'] },
+  { path: '/contribute', shows: en['contribute.title'] },
+  // Never opened before going offline: its record was never fetched.
+  { path: '/study/11/112', shows: en['common.offline'] },
 ];
 
 test('with no connection a reload opens the app and every route renders', async ({
@@ -75,9 +77,9 @@ test('with no connection a reload opens the app and every route renders', async 
   await page.reload();
   // What the device kept of the catalog is still shown.
   await expect(page.getByTestId('course-card-111')).toBeVisible();
-  for (const route of ROUTES) {
-    await page.goto(route);
-    await expect(page.locator('#root')).not.toBeEmpty();
+  for (const { path, shows } of ROUTES) {
+    await page.goto(path);
+    await expect(page.getByText(shows, { exact: true }).first()).toBeVisible();
     await expect(page.getByText(en['runtime.title'])).toHaveCount(0);
   }
   expect(errors).toEqual([]);
