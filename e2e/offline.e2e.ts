@@ -188,3 +188,21 @@ test('a build deployed while the app is open takes over when the learner reloads
     await copy.close();
   }
 });
+
+test('the browser finds nothing that keeps the app from being installed', async ({ page }) => {
+  await openLocally(page);
+  await expect(page.getByTestId('series-banner')).toBeVisible();
+  await waitForOfflineReady(page);
+  const session = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+  // Test browsers run in a private profile, which never offers installing; nothing else may stand
+  // in the way.
+  const blocking = installabilityErrors.filter((error) => error.errorId !== 'in-incognito');
+  expect(blocking).toEqual([]);
+  const manifest = await session.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    name: 'TallowFern',
+    theme_color: '#1cb0f6',
+  });
+});
