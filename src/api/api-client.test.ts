@@ -1,4 +1,10 @@
-import { createApiClient, resolveApiUrl, type ApiClient, type FetchImpl } from './api-client';
+import {
+  createApiClient,
+  REQUEST_TIMED_OUT,
+  resolveApiUrl,
+  type ApiClient,
+  type FetchImpl,
+} from './api-client';
 import { ApiClientError } from './api-client-error';
 import { createAppRuntimeConfig, normalizeApiBaseUrl } from './runtime-config';
 
@@ -308,7 +314,7 @@ describe('a request that never answers', () => {
     expect(outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(ApiClientError);
-    expect((outcome as ApiClientError).kind).toBe('offline');
+    expect(outcome).toMatchObject({ kind: 'offline', code: REQUEST_TIMED_OUT });
     expect(signals[0]?.aborted).toBe(true);
   });
 

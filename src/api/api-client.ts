@@ -3,6 +3,9 @@ import { isJsonObject } from '@/shared/json-object';
 import { ApiClientError } from './api-client-error';
 import { normalizeApiBaseUrl, REQUEST_TIMEOUT_MS, runtimeConfig } from './runtime-config';
 
+/** The code of a request that went unanswered for the whole bound. */
+export const REQUEST_TIMED_OUT = 'request_timed_out';
+
 export type FetchImpl = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ApiClientOptions {
@@ -147,11 +150,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
+        const cause = new Error(`No answer within ${Math.round(timeoutMs / 1000)} s`);
         reject(
-          toApiClientError({
-            stage: 'transport',
-            cause: new Error(`No answer within ${Math.round(timeoutMs / 1000)} s`),
-          }),
+          new ApiClientError(cause.message, 500, REQUEST_TIMED_OUT, { kind: 'offline', cause }),
         );
       }, timeoutMs);
     });

@@ -6,6 +6,32 @@ import type {
 } from './app-updates';
 
 const SERVICE_WORKER_URL = '/sw.js';
+// Installing the worker fetches every file of the build; the first screen has the network to
+// itself until then.
+const INSTALL_DELAY_MS = 2000;
+const INSTALL_IDLE_WAIT_MS = 3000;
+
+/** Runs `run` once the page has loaded, drawn its first screen and gone quiet. */
+function whenSettled(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const start = () => {
+    timer = setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') {
+        idle = window.requestIdleCallback(run, { timeout: INSTALL_IDLE_WAIT_MS });
+      } else {
+        run();
+      }
+    }, INSTALL_DELAY_MS);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return () => {
+    window.removeEventListener('load', start);
+    clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
+}
 
 export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
   // The development server has no service worker; the exported build does.
@@ -39,9 +65,12 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
   document.addEventListener('visibilitychange', checkForUpdate);
   window.addEventListener('online', checkForUpdate);
 
-  workbox.register().catch(() => undefined);
+  const cancelRegister = whenSettled(() => {
+    if (!stopped) workbox.register({ immediate: true }).catch(() => undefined);
+  });
   return () => {
     stopped = true;
+    cancelRegister();
     container.removeEventListener('controllerchange', onControllerChange);
     workbox.removeEventListener('waiting', onWaiting);
     document.removeEventListener('visibilitychange', checkForUpdate);

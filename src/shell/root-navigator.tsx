@@ -4,7 +4,9 @@ import { useDownloadsUpkeep } from '@/downloads/use-downloads-upkeep';
 import { useBootstrapSession } from '@/session/use-bootstrap-session';
 import { useBootstrapStudyStore } from '@/study/use-bootstrap-study-store';
 import { useRemoteProgressSync } from '@/study/use-remote-progress-sync';
+import { useContrastSetup } from '@/ui/contrast';
 
+import { screenCodeLayout } from './screen-code-boundary';
 import { useProtectedRoute } from './use-protected-route';
 import { useSplashRule } from './use-splash-rule';
 
@@ -18,9 +20,10 @@ export function RootNavigator() {
   useRemoteProgressSync();
   useDownloadsUpkeep();
   useSplashRule();
+  useContrastSetup();
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={screenCodeLayout}>
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="auth/login" />
       <Stack.Screen name="series/index" options={slideIn} />

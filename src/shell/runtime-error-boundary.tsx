@@ -51,6 +51,7 @@ export class RuntimeErrorBoundary extends Component<Props, State> {
   }
 }
 
-function Remount({ children }: { children: ReactNode }) {
+/** Draws its children; a new `key` makes them mount from scratch after a fault. */
+export function Remount({ children }: { children: ReactNode }) {
   return children;
 }

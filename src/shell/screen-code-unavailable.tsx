@@ -8,13 +8,20 @@ import { ErrorState } from '@/ui/error-state';
 import { colors, spacing } from '@/ui/theme';
 
 /** A screen whose code could not be fetched: the learner can fix that, so it says how. */
-export function ScreenCodeUnavailable({ onRetry }: { onRetry: () => void }) {
+export function ScreenCodeUnavailable({
+  onRetry,
+  onBack,
+}: {
+  onRetry: () => void;
+  onBack?: () => void;
+}) {
   const { t } = useLanguage();
   useEffect(() => hideSplashScreen(), []);
   return (
     <View style={styles.screen} testID="screen-code-unavailable">
       <ErrorState message={t('common.offline')} />
       <Button label={t('common.retry')} tone="secondary" icon="rotate-right" onPress={onRetry} />
+      {onBack ? <Button label={t('common.back')} tone="ghost" onPress={onBack} /> : null}
     </View>
   );
 }

@@ -27,7 +27,7 @@ export function UpdatePrompt() {
     >
       <Text style={styles.message}>{t('offline.updateReady')}</Text>
       <View style={styles.actions}>
-        <Button label={t('offline.updateLater')} tone="ghost" onPress={() => setApply(null)} />
+        <Button label={t('offline.updateLater')} tone="secondary" onPress={() => setApply(null)} />
         <Button label={t('offline.updateReload')} tone="primary" onPress={apply} />
       </View>
     </View>

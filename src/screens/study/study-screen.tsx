@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
+import { errorMessageKey } from '@/api/error-message';
 import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
 import { useChapterAvailableOffline } from '@/downloads/download-service';
 import { useNavigationStore } from '@/catalog/navigation-store';
@@ -146,7 +147,15 @@ export function StudyScreen() {
   useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
 
   if (!availableOffline && exerciseId > 0) {
-    return <ChapterNotDownloaded title={exercise?.title ?? ''} compact={compact} onBack={goBack} />;
+    return (
+      <ChapterNotDownloaded
+        title={exercise?.title ?? ''}
+        compact={compact}
+        retrying={query.isFetching}
+        onBack={goBack}
+        onRetry={() => void query.refetch()}
+      />
+    );
   }
 
   if (phase === 'loading') {
@@ -165,7 +174,7 @@ export function StudyScreen() {
         <View style={styles.frame}>
           <StudyHeader title={exercise?.title ?? ''} onBack={goBack} compact={compact} />
           <View style={styles.failed}>
-            <ErrorState message={t('study.loadFailed')} />
+            <ErrorState message={t(errorMessageKey(query.error, 'study.loadFailed'))} />
             {exerciseId > 0 ? (
               <Button
                 label={t('common.retry')}
