@@ -255,22 +255,33 @@ function readLineProgress(value: unknown): LineProgress | undefined {
   };
 }
 
+/** Told of every record a reader refuses (an entry left out, or a map of the wrong kind). */
+type OnRefused = () => void;
+
 export function readMap<T>(
   value: unknown,
   readValue: (entry: unknown, key: string) => T | undefined,
+  onRefused?: OnRefused,
 ) {
   const entries: [string, T][] = [];
   if (isJsonObject(value)) {
     for (const [key, entry] of Object.entries(value)) {
       const read = readValue(entry, key);
       if (read !== undefined) entries.push([key, read]);
+      else onRefused?.();
     }
+  } else if (value !== undefined) {
+    onRefused?.();
   }
   // fromEntries defines own properties, so a "__proto__" key stays an ordinary entry.
   return Object.fromEntries(entries) as Record<string, T>;
 }
 
-function readExerciseProgress(value: unknown, key: string): ExerciseProgress | undefined {
+function readExerciseProgress(
+  value: unknown,
+  key: string,
+  onRefused?: OnRefused,
+): ExerciseProgress | undefined {
   if (!isJsonObject(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
@@ -286,9 +297,24 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
     hideTranscript: value.hideTranscript === true,
     playbackRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : 1,
     updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : '',
-    lines: readMap(value.lines, readLineProgress),
+    lines: readMap(value.lines, readLineProgress, onRefused),
     vocabulary: readMap(value.vocabulary, (entry) =>
       typeof entry === 'string' ? entry : undefined,
+    ),
+  };
+}
+
+function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const active = value.activeExerciseId;
+  // Every writer writes the chapter map, so a store without one is damaged, not empty.
+  if (value.progressByExercise === undefined) onRefused?.();
+  return {
+    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
+    progressByExercise: readMap(
+      value.progressByExercise,
+      (entry, key) => readExerciseProgress(entry, key, onRefused),
+      onRefused,
     ),
   };
 }
@@ -299,10 +325,18 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
  * learner's progress; a value that is not an object at all gives undefined.
  */
 export function readProgressStore(value: unknown): ProgressStore | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const active = value.activeExerciseId;
-  return {
-    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
-    progressByExercise: readMap(value.progressByExercise, readExerciseProgress),
-  };
+  return readStore(value);
+}
+
+/**
+ * Reads a store only when every chapter and sentence record in it can be read. The cloud
+ * copy replaces the device copy and is later written back whole, so a copy with a record
+ * left out would erase that record in both places: such a copy gives undefined.
+ */
+export function readWholeProgressStore(value: unknown): ProgressStore | undefined {
+  let refused = false;
+  const store = readStore(value, () => {
+    refused = true;
+  });
+  return refused ? undefined : store;
 }
