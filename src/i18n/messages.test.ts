@@ -265,9 +265,13 @@ const EXPECTED_KEYS = [
   'vocabulary.groupWords',
   'vocabulary.export',
   'vocabulary.exportFailed',
+  'study.deviceSaveFailed',
   'runtime.title',
   'runtime.detail',
   'runtime.reload',
+  'notFound.title',
+  'notFound.description',
+  'notFound.home',
   'reminder.title',
   'reminder.body',
 ];

@@ -139,7 +139,7 @@ describe('progressStorage', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('full'));
     jest.spyOn(keyValueStore, 'multiRemove').mockRejectedValue(new Error('locked'));
     await expect(progressStorage.loadStudyStore()).resolves.toBeUndefined();
-    await expect(progressStorage.saveStudyStore(local)).resolves.toBeUndefined();
+    await expect(progressStorage.saveStudyStore(local)).resolves.toBe(false);
     await expect(progressStorage.saveActivityLog(log)).resolves.toBeUndefined();
     await expect(progressStorage.loadStudyStash()).resolves.toEqual({});
     await expect(progressStorage.saveStudyStash({ a: { store, days: {} } })).resolves.toBe(false);

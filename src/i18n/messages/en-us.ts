@@ -277,9 +277,14 @@ export const enUS = {
   'vocabulary.groupWords': '{{count}} words',
   'vocabulary.export': 'Export',
   'vocabulary.exportFailed': 'Unable to export the words. Please try again.',
+  'study.deviceSaveFailed':
+    'This change could not be saved on this device. Its storage may be full.',
   'runtime.title': 'This page is temporarily unavailable',
   'runtime.detail': 'Error details were sent to the developer console.',
   'runtime.reload': 'Reload',
+  'notFound.title': 'Page not found',
+  'notFound.description': 'This link does not lead to any page of the app.',
+  'notFound.home': 'Go to home',
   'reminder.title': 'Time for listening practice',
   'reminder.body': 'You have not practiced listening today. Keep your streak going!',
 } as const;

@@ -286,9 +286,14 @@ export const esES: MessageTable = {
   'vocabulary.groupWords': '{{count}} palabras',
   'vocabulary.export': 'Exportar',
   'vocabulary.exportFailed': 'No se pudieron exportar las palabras. Inténtalo de nuevo.',
+  'study.deviceSaveFailed':
+    'No se pudo guardar este cambio en este dispositivo. Puede que su almacenamiento esté lleno.',
   'runtime.title': 'Esta página no está disponible temporalmente',
   'runtime.detail': 'Los detalles del error se han enviado a la consola de desarrollo.',
   'runtime.reload': 'Recargar',
+  'notFound.title': 'Página no encontrada',
+  'notFound.description': 'Este enlace no lleva a ninguna página de la aplicación.',
+  'notFound.home': 'Ir al inicio',
   'reminder.title': 'Hora de practicar la escucha',
   'reminder.body': 'Hoy aún no has practicado la escucha. ¡Mantén tu racha!',
 };

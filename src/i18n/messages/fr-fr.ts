@@ -287,9 +287,14 @@ export const frFR: MessageTable = {
   'vocabulary.groupWords': '{{count}} mots',
   'vocabulary.export': 'Exporter',
   'vocabulary.exportFailed': 'Impossible d’exporter les mots. Veuillez réessayer.',
+  'study.deviceSaveFailed':
+    'Cette modification n’a pas pu être enregistrée sur cet appareil. Son stockage est peut-être plein.',
   'runtime.title': 'Cette page est momentanément indisponible',
   'runtime.detail': 'Les détails de l’erreur ont été envoyés à la console de développement.',
   'runtime.reload': 'Recharger',
+  'notFound.title': 'Page introuvable',
+  'notFound.description': 'Ce lien ne mène à aucune page de l’application.',
+  'notFound.home': 'Aller à l’accueil',
   'reminder.title': 'C’est l’heure de votre écoute',
   'reminder.body': 'Pas encore d’écoute aujourd’hui. Gardez le rythme !',
 };

@@ -275,9 +275,14 @@ export const jaJP: MessageTable = {
   'vocabulary.groupWords': '{{count}}語',
   'vocabulary.export': '書き出す',
   'vocabulary.exportFailed': '単語を書き出せませんでした。もう一度お試しください。',
+  'study.deviceSaveFailed':
+    'この変更をこの端末に保存できませんでした。ストレージがいっぱいの可能性があります。',
   'runtime.title': 'このページは一時的にご利用いただけません',
   'runtime.detail': 'エラーの詳細を開発者コンソールに送信しました。',
   'runtime.reload': '再読み込み',
+  'notFound.title': 'ページが見つかりません',
+  'notFound.description': 'このリンクはアプリのどのページにもつながっていません。',
+  'notFound.home': 'ホームへ',
   'reminder.title': 'リスニング練習の時間です',
   'reminder.body': '今日はまだリスニング練習をしていません。連続記録を続けましょう！',
 };

@@ -266,9 +266,13 @@ export const thTH: MessageTable = {
   'vocabulary.groupWords': '{{count}} คำ',
   'vocabulary.export': 'ส่งออก',
   'vocabulary.exportFailed': 'ไม่สามารถส่งออกคำศัพท์ได้ โปรดลองอีกครั้ง',
+  'study.deviceSaveFailed': 'ไม่สามารถบันทึกการเปลี่ยนแปลงนี้ไว้ในอุปกรณ์นี้ได้ พื้นที่เก็บข้อมูลอาจเต็ม',
   'runtime.title': 'หน้านี้ใช้งานไม่ได้ชั่วคราว',
   'runtime.detail': 'ส่งรายละเอียดข้อผิดพลาดไปยังคอนโซลของนักพัฒนาแล้ว',
   'runtime.reload': 'โหลดใหม่',
+  'notFound.title': 'ไม่พบหน้านี้',
+  'notFound.description': 'ลิงก์นี้ไม่ได้นำไปยังหน้าใดในแอป',
+  'notFound.home': 'ไปที่หน้าแรก',
   'reminder.title': 'ถึงเวลาฝึกฟังแล้ว',
   'reminder.body': 'วันนี้คุณยังไม่ได้ฝึกฟังเลย มารักษาสถิติเรียนต่อเนื่องกันเถอะ!',
 };

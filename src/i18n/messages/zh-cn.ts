@@ -265,9 +265,13 @@ export const zhCN: MessageTable = {
   'vocabulary.groupWords': '{{count}} 个词',
   'vocabulary.export': '导出',
   'vocabulary.exportFailed': '无法导出词汇，请重试。',
+  'study.deviceSaveFailed': '此更改无法保存在本设备上，设备存储空间可能已满。',
   'runtime.title': '此页面暂时无法使用',
   'runtime.detail': '错误详情已发送到开发者控制台。',
   'runtime.reload': '重新加载',
+  'notFound.title': '找不到页面',
+  'notFound.description': '此链接没有指向应用中的任何页面。',
+  'notFound.home': '返回首页',
   'reminder.title': '该练听力啦',
   'reminder.body': '今天还没有练听力哦，继续保持连续学习吧！',
 };
