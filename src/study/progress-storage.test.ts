@@ -120,6 +120,11 @@ describe('progressStorage', () => {
     },
   );
 
+  it('reads a stored goal of 7.5 as 7 sentences', async () => {
+    await AsyncStorage.setItem(ACTIVITY_LOG_STORAGE_KEY, JSON.stringify({ dailyGoal: 7.5 }));
+    expect(await progressStorage.loadActivityLog()).toMatchObject({ dailyGoal: 7 });
+  });
+
   it.each([
     { name: 'nothing stored', text: null },
     { name: 'an empty text', text: '' },
