@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/shared/json-object';
+import { hasOwn } from '@/shared/own-entries';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
 
@@ -49,6 +50,51 @@ export function orderedMapKeys(map: object): string[] {
   if (inOrder) return keys;
   const integers = keys.filter(isCanonicalInteger).sort(compareIntegerKeys);
   return integers.concat(keys.filter((key) => !isCanonicalInteger(key)));
+}
+
+/** The collected words of a chapter in the order they were collected. */
+export function collectedWords(
+  progress: Pick<ExerciseProgress, 'vocabulary' | 'vocabularyOrder'>,
+): readonly string[] {
+  return progress.vocabularyOrder ?? orderedMapKeys(progress.vocabulary);
+}
+
+/**
+ * `order` made to list exactly the words of `vocabulary`: words it does not hold and repeats
+ * are left out, words missing from it follow in the map's order. Undefined when the map's
+ * own order says the same, so a record carries an order only when it needs one.
+ */
+export function settledVocabularyOrder(
+  vocabulary: Readonly<Record<string, string>>,
+  order: readonly unknown[],
+): readonly string[] | undefined {
+  const natural = orderedMapKeys(vocabulary);
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const word of order) {
+    if (typeof word === 'string' && hasOwn(vocabulary, word) && !seen.has(word)) {
+      seen.add(word);
+      words.push(word);
+    }
+  }
+  for (const word of natural) if (!seen.has(word)) words.push(word);
+  return words.every((word, index) => word === natural[index]) ? undefined : words;
+}
+
+/** The record with this vocabulary, collected in `order` (the map's own order when absent). */
+export function withVocabulary(
+  progress: ExerciseProgress,
+  vocabulary: Readonly<Record<string, string>>,
+  order: readonly string[],
+): ExerciseProgress {
+  const vocabularyOrder = settledVocabularyOrder(vocabulary, order);
+  const next: { -readonly [K in keyof ExerciseProgress]: ExerciseProgress[K] } = {
+    ...progress,
+    vocabulary,
+  };
+  if (vocabularyOrder) next.vocabularyOrder = vocabularyOrder;
+  else delete next.vocabularyOrder;
+  return next;
 }
 
 // Quotes, backslashes, control characters and surrogates are what `JSON.stringify` may
@@ -130,8 +176,18 @@ export function exerciseProgressJson(progress: ExerciseProgress): string {
     linesJson(progress.lines) +
     ',"vocabulary":' +
     mapJson(progress.vocabulary, quoteJson) +
+    vocabularyOrderJson(progress) +
     '}'
   );
+}
+
+// Written after the map and only when the map's order is not the collection order, so every
+// other record keeps its text, and older copies of the app, which read the map, still read
+// every word.
+function vocabularyOrderJson(progress: ExerciseProgress): string {
+  if (progress.vocabularyOrder === undefined) return '';
+  const order = settledVocabularyOrder(progress.vocabulary, progress.vocabularyOrder);
+  return order ? ',"vocabularyOrder":[' + order.map(quoteJson).join(',') + ']' : '';
 }
 
 function activeIdJson(store: ProgressStore): string {
@@ -290,6 +346,12 @@ function readExerciseProgress(
       : undefined;
   if (exerciseId === undefined) return undefined;
   const rate = value.playbackRate;
+  const vocabulary = readMap(value.vocabulary, (entry) =>
+    typeof entry === 'string' ? entry : undefined,
+  );
+  const order = Array.isArray(value.vocabularyOrder)
+    ? settledVocabularyOrder(vocabulary, value.vocabularyOrder)
+    : undefined;
   return {
     exerciseId,
     lastLineId: typeof value.lastLineId === 'string' ? value.lastLineId : '',
@@ -298,9 +360,8 @@ function readExerciseProgress(
     playbackRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : 1,
     updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : '',
     lines: readMap(value.lines, readLineProgress, onRefused),
-    vocabulary: readMap(value.vocabulary, (entry) =>
-      typeof entry === 'string' ? entry : undefined,
-    ),
+    vocabulary,
+    ...(order ? { vocabularyOrder: order } : {}),
   };
 }
 
