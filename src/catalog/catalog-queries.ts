@@ -1,4 +1,5 @@
 import {
+  hashKey,
   queryOptions,
   useQueries,
   useQuery,
@@ -37,9 +38,12 @@ export function useFetchWhenSessionArrives(queryKeys: readonly QueryKey[]): void
   });
   useEffect(() => {
     if (token === '') return;
-    for (const queryKey of latestKeys.current) {
-      void queryClient.refetchQueries({ queryKey, exact: true }, { cancelRefetch: false });
-    }
+    // One pass over the cache, however many series the picker shows.
+    const wanted = new Set(latestKeys.current.map((queryKey) => hashKey(queryKey)));
+    void queryClient.refetchQueries(
+      { predicate: (query) => wanted.has(query.queryHash) },
+      { cancelRefetch: false },
+    );
   }, [token, owner, queryClient]);
 }
 
