@@ -1,11 +1,4 @@
-import {
-  hashKey,
-  queryOptions,
-  useQueries,
-  useQuery,
-  useQueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
@@ -20,28 +13,31 @@ export function useSessionOwner(): string {
 }
 
 /**
- * Fetches the given keys when a session arrives (or another account's does). A screen created
+ * Fetches the query's key when a session arrives (or another account's does). A screen created
  * before the session was restored asked under the signed-out key, and the learner's own entry
  * restored from the device may still count as fresh then, so without this a refresh that
  * failed would stay unseen behind it. Joins a fetch already running instead of starting
- * another; keys whose query is disabled are left alone. Called after the reading query,
+ * another; a disabled query is left alone. Called after the reading query,
  * so that its own options (key, token, enabled) are in place when this runs.
  */
-export function useFetchWhenSessionArrives(queryKeys: readonly QueryKey[]): void {
+export function useFetchWhenSessionArrives(queryKey: QueryKey): void {
   const queryClient = useQueryClient();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  const latestKeys = useRef(queryKeys);
+  const latestKey = useRef(queryKey);
   // Only a new session fetches: a key changed by a new locale follows the usual freshness.
   useEffect(() => {
-    latestKeys.current = queryKeys;
+    latestKey.current = queryKey;
   });
+  // The session the screen was created with is fetched by the query's own mount.
+  const seenSession = useRef({ token, owner });
   useEffect(() => {
+    const seen = seenSession.current;
+    if (seen.token === token && seen.owner === owner) return;
+    seenSession.current = { token, owner };
     if (token === '') return;
-    // One pass over the cache, however many series the picker shows.
-    const wanted = new Set(latestKeys.current.map((queryKey) => hashKey(queryKey)));
     void queryClient.refetchQueries(
-      { predicate: (query) => wanted.has(query.queryHash) },
+      { queryKey: latestKey.current, exact: true },
       { cancelRefetch: false },
     );
   }, [token, owner, queryClient]);
@@ -117,7 +113,7 @@ export function useCatalogQuery() {
   const api = useApiClient();
   const options = catalogQueryOptions(api, uiLocale, owner, token);
   const query = useQuery(options);
-  useFetchWhenSessionArrives([options.queryKey]);
+  useFetchWhenSessionArrives(options.queryKey);
   return query;
 }
 
@@ -128,22 +124,8 @@ export function useCategoryExercisesQuery(seriesId: number) {
   const api = useApiClient();
   const options = categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token);
   const query = useQuery(options);
-  useFetchWhenSessionArrives([options.queryKey]);
+  useFetchWhenSessionArrives(options.queryKey);
   return query;
-}
-
-/** The chapters of several series at once, sharing their entries with `useCategoryExercisesQuery`. */
-export function useCategoryExercisesQueries(seriesIds: readonly number[]) {
-  const { contentLocale } = useLanguage();
-  const owner = useSessionOwner();
-  const token = useAuthStore((state) => state.authToken);
-  const api = useApiClient();
-  const queries = seriesIds.map((seriesId) =>
-    categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token),
-  );
-  const results = useQueries({ queries });
-  useFetchWhenSessionArrives(queries.map((query) => query.queryKey));
-  return results;
 }
 
 export function useExerciseDetailQuery(exerciseId: number) {
@@ -153,6 +135,6 @@ export function useExerciseDetailQuery(exerciseId: number) {
   const api = useApiClient();
   const options = exerciseDetailQueryOptions(api, exerciseId, contentLocale, owner, token);
   const query = useQuery(options);
-  useFetchWhenSessionArrives([options.queryKey]);
+  useFetchWhenSessionArrives(options.queryKey);
   return query;
 }

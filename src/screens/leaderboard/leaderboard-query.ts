@@ -33,6 +33,6 @@ export function useLeaderboardQuery() {
   const token = useAuthStore((state) => state.authToken);
   const options = leaderboardQueryOptions(client, owner, token);
   const query = useQuery(options);
-  useFetchWhenSessionArrives([options.queryKey]);
+  useFetchWhenSessionArrives(options.queryKey);
   return query;
 }
