@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoSeriousAxeViolations } from './support/axe';
 import { collectPageErrors } from './support/page-errors';
 import { STUDY_KEY } from './support/progress';
 
@@ -40,6 +41,7 @@ test('a deep link with a damaged encoding opens the not-found page', async ({ pa
   const response = await page.goto('/study/%E0%A4%A/%00');
   expect(response?.headers()['content-type']).toMatch(/text\/html/);
   await expect(page.getByText('Page not found')).toBeVisible();
+  await expectNoSeriousAxeViolations(page);
   await page.getByRole('button', { name: 'Go to home' }).click();
   await expect(page).toHaveURL(/\/$/);
   expect(errors).toEqual([]);

@@ -15,7 +15,12 @@ export function NotFoundScreen() {
     <SafeScreen style={styles.screen}>
       <View style={styles.body} testID="not-found">
         <EmptyState title={t('notFound.title')} description={t('notFound.description')} />
-        <Button label={t('notFound.home')} icon="house" onPress={() => router.replace('/')} />
+        <Button
+          label={t('notFound.home')}
+          tone="secondary"
+          icon="house"
+          onPress={() => router.replace('/')}
+        />
       </View>
     </SafeScreen>
   );
