@@ -59,7 +59,12 @@ function checkTimingOrder(source: string, file: string): void {
  * cue are joined with a space; structure (BOM, CRLF, headers, NOTE and STYLE blocks, cue
  * settings, numbering) is the parser's job. Unreadable times stop the import.
  */
-export async function readSubtitles(source: string, file: string): Promise<Cue[]> {
+export async function readSubtitles(
+  source: string,
+  file: string,
+  signal?: AbortSignal,
+): Promise<Cue[]> {
+  if (signal?.aborted) throw new SubtitleError('interrupted');
   const name = path.basename(file);
   const kind = kindOf(file, source);
   // The SRT reader keeps position settings after the end time ("X1:100 ...", "align:start")
@@ -150,9 +155,13 @@ export function matchTranslations(
 }
 
 /** The sentences of a recording from its subtitle file; a file without any stops the import. */
-export async function readTranscript(file: string, durationSeconds: number): Promise<Cue[]> {
+export async function readTranscript(
+  file: string,
+  durationSeconds: number,
+  signal?: AbortSignal,
+): Promise<Cue[]> {
   const cues = arrangeCues(
-    await readSubtitles(fs.readFileSync(file, 'utf8'), file),
+    await readSubtitles(fs.readFileSync(file, 'utf8'), file, signal),
     durationSeconds,
   );
   if (cues.length === 0) {
