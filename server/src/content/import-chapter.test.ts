@@ -441,10 +441,14 @@ describe('importing a chapter', { skip }, () => {
       });
     }
 
-    it('reads relative paths from the folder npm was started in', async () => {
+    it('reads relative paths from the folder npm was started in, a dash-led name and a marked catalog', async () => {
       const start = fs.mkdtempSync(path.join(dir, 'start-'));
       fs.copyFileSync(recording, path.join(start, 'talk.wav'));
       fs.copyFileSync(transcript, path.join(start, '-take 2.srt'));
+      // A catalog that an editor saved with a byte-order mark.
+      fs.mkdirSync(path.join(start, 'content'));
+      const fixture = fs.readFileSync(path.join(FIXTURE_DIR, 'catalog.json'), 'utf8');
+      fs.writeFileSync(path.join(start, 'content', 'catalog.json'), `\uFEFF${fixture}`);
       const result = await runImport(
         [
           ...['--media', 'talk.wav', '--subtitles', '-take 2.srt', '--series', 'Relative'],
@@ -460,7 +464,10 @@ describe('importing a chapter', { skip }, () => {
       const catalog = JSON.parse(
         fs.readFileSync(path.join(start, 'content', 'catalog.json'), 'utf8'),
       );
-      assert.equal(catalog.chapters[0].lines.length, SENTENCES.length);
+      const chapter = catalog.chapters.find(
+        (entry: { title: string }) => entry.title === 'From here',
+      );
+      assert.equal(chapter.lines.length, SENTENCES.length);
     });
   });
 });

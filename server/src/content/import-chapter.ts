@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type LockRefusals, takeLockFile, THIS_PROCESS } from '../db/data-dir-lock';
 import { isLocale, LOCALES, type Locale } from '../locales';
-import { parseCatalog } from './catalog-file';
+import { parseCatalog, parseCatalogJson } from './catalog-file';
 import {
   encodeMedia,
   MediaToolError,
@@ -15,7 +15,7 @@ import {
   arrangeCues,
   type Cue,
   matchTranslations,
-  readSubtitles,
+  readSubtitleFile,
   readTranscript,
   SubtitleError,
 } from './subtitles';
@@ -31,6 +31,8 @@ export interface ImportRequest {
   summary?: string;
   group?: string;
   contentDir: string;
+  /** A TextDecoder label for subtitle files without a byte-order mark. */
+  encoding?: string;
   signal?: AbortSignal;
 }
 
@@ -41,6 +43,8 @@ export interface ImportResult {
   lineCount: number;
   durationSeconds: number;
   mediaType: 'audio' | 'video';
+  /** What the operator should know about how the files were read (encodings). */
+  notes: string[];
 }
 
 /** A request the import refuses; nothing has been written when it is thrown. */
@@ -77,7 +81,7 @@ function readCatalog(file: string, text: string | null): RawCatalog {
   if (text === null) return { groups: [], series: [], chapters: [] };
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = parseCatalogJson(text);
     parseCatalog(raw);
   } catch (error) {
     throw new ImportError(`${file} is not a usable catalog: ${(error as Error).message}`);
@@ -370,14 +374,14 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
     }
     const mediaType =
       probe.hasVideo && VIDEO_EXTENSIONS.includes(extension) ? 'video' : ('audio' as const);
-    const transcript = await readTranscript(subtitles, probe.durationSeconds, signal);
+    const reading = { signal, encoding: request.encoding };
+    const transcript = await readTranscript(subtitles, probe.durationSeconds, reading);
+    const notes = [...transcript.notes];
     const sources = [];
     for (const { locale, file } of translations) {
-      sources.push({
-        locale,
-        file,
-        cues: await readSubtitles(fs.readFileSync(file, 'utf8'), file, signal),
-      });
+      const read = await readSubtitleFile(file, reading);
+      notes.push(...read.notes);
+      sources.push({ locale, file, cues: read.cues });
     }
 
     fs.mkdirSync(staging);
@@ -391,7 +395,7 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
     // long as what could really be decoded, and the sentences must fit that.
     const encodedProbe = await withTool(probeMedia(output, signal), unreadable);
     const durationSeconds = Math.round(encodedProbe.durationSeconds * 1000) / 1000;
-    const cues = arrangeCues(transcript, encodedProbe.durationSeconds);
+    const cues = arrangeCues(transcript.cues, encodedProbe.durationSeconds);
     if (cues.length === 0) {
       throw new ImportError(
         `${path.basename(subtitles)}: no cue with text in the ${durationSeconds} s that ${mediaName} really holds`,
@@ -436,6 +440,7 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
       lineCount: cues.length,
       durationSeconds,
       mediaType,
+      notes,
     };
   } catch (error) {
     if (error instanceof SubtitleError || error instanceof MediaToolError) {

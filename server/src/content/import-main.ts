@@ -1,15 +1,17 @@
 // Adds one chapter from a recording and its subtitles to a content folder:
 //   npm run content:import -- --media talk.mp3 --subtitles talk.srt --series "Talks" \
 //     --title "First talk" [--translation fr-FR=talk.fr.vtt]... [--cover talk.jpg] \
-//     [--summary TEXT] [--group NAME] [--content-dir DIR]
+//     [--summary TEXT] [--group NAME] [--content-dir DIR] [--encoding LABEL]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ImportError, importChapter } from './import-chapter';
 import { missingMediaTools } from './media-tools';
+import { checkEncodingLabel } from './subtitles';
 
 const USAGE =
   'Usage: npm run content:import -- --media FILE --subtitles FILE --series NAME --title TITLE ' +
-  '[--translation LOCALE=FILE]... [--cover FILE] [--summary TEXT] [--group NAME] [--content-dir DIR]';
+  '[--translation LOCALE=FILE]... [--cover FILE] [--summary TEXT] [--group NAME] [--content-dir DIR] ' +
+  '[--encoding LABEL]';
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -26,6 +28,7 @@ const STRING_OPTIONS = [
   'summary',
   'group',
   'content-dir',
+  'encoding',
 ];
 
 // A value that starts with one dash ("-take2.mp3") is a file name, not an option: it is joined
@@ -67,6 +70,7 @@ function readRequest() {
         summary: { type: 'string' },
         group: { type: 'string' },
         'content-dir': { type: 'string' },
+        encoding: { type: 'string' },
       },
     }).values;
   } catch (error) {
@@ -79,6 +83,13 @@ function readRequest() {
   }
   const contentDir = parsed['content-dir'] || process.env.CONTENT_DIR;
   if (!contentDir) fail(`Name the content folder with --content-dir or CONTENT_DIR.\n${USAGE}`, 2);
+  if (parsed.encoding !== undefined) {
+    try {
+      checkEncodingLabel(parsed.encoding);
+    } catch (error) {
+      fail((error as Error).message, 2);
+    }
+  }
   const base = startFolder();
   const from = (file: string) => path.resolve(base, file);
   const translations = (parsed.translation ?? []).map((entry) => {
@@ -112,6 +123,7 @@ async function main() {
   }
   try {
     const result = await importChapter({ ...request, signal: abort.signal });
+    for (const note of result.notes) console.warn(`Note: ${note}`);
     const minutes = Math.floor(result.durationSeconds / 60);
     const seconds = Math.round(result.durationSeconds % 60);
     console.log(

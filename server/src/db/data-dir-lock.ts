@@ -132,7 +132,10 @@ export function takeLockFile(
     if (live) throw refusals.held(holder, host.commandOf(holder.pid));
 
     if (!createExclusively(claimFile, mine)) {
-      const claimant = parseLock(readText(claimFile) ?? '');
+      const claim = readText(claimFile);
+      // The claimant has just finished: look at the lock again.
+      if (claim === null) continue;
+      const claimant = parseLock(claim);
       if (claimant.pid > 0 && claimant.pid !== host.pid && host.isRunning(claimant.pid)) {
         sleep(TAKEOVER_WAIT_MS);
         continue;
