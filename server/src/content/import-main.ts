@@ -104,7 +104,8 @@ function readRequest() {
     cover: parsed.cover === undefined ? undefined : from(parsed.cover),
     series,
     title,
-    contentDir: from(contentDir),
+    // CONTENT_DIR is read as the server reads it, so both find the same folder.
+    contentDir: parsed['content-dir'] ? from(contentDir) : path.resolve(contentDir),
     translations,
   };
 }
