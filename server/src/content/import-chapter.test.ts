@@ -28,6 +28,7 @@ let work: string;
 let recording: string;
 let transcript: string;
 let translation: string;
+let recordingSeconds: number;
 
 function contentFolder(): { dir: string; catalogFile: string } {
   const dir = fs.mkdtempSync(path.join(work, 'content-'));
@@ -125,6 +126,7 @@ describe('importing a chapter', { skip }, () => {
       ...['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', recording],
     ]);
     const total = Number(probe.stdout.toString());
+    recordingSeconds = total;
     const cuts = [0, total / 3, (2 * total) / 3, total];
     transcript = path.join(work, 'talk.srt');
     fs.writeFileSync(
@@ -255,22 +257,29 @@ describe('importing a chapter', { skip }, () => {
     assert.deepEqual(snapshot(failed.dir), before);
 
     fakeEncoder('exec sleep 30');
-    const interrupted = contentFolder();
-    fs.mkdirSync(path.join(interrupted.dir, 'media'));
-    const untouched = snapshot(interrupted.dir);
-    const child = spawn(process.execPath, args(interrupted.dir), { env, stdio: 'pipe' });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    // Wait (bounded) until the encoder has started writing into the staging folder.
-    for (let i = 0; i < 200; i += 1) {
-      const staged = fs.readdirSync(interrupted.dir).find((name) => name.startsWith('.import-'));
-      if (staged && fs.readdirSync(path.join(interrupted.dir, staged)).length > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    // Ctrl-C, and a terminal closed under the import.
+    for (const signal of ['SIGINT', 'SIGHUP'] as const) {
+      const interrupted = contentFolder();
+      fs.mkdirSync(path.join(interrupted.dir, 'media'));
+      const untouched = snapshot(interrupted.dir);
+      // One process, as `npm run content:import` starts it, so the signal reaches the import.
+      const child = spawn(
+        process.execPath,
+        ['--import', TSX_LOADER, ...args(interrupted.dir).slice(1)],
+        { env, stdio: 'pipe' },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      // Wait (bounded) until the import has made its staging folder: it encodes next.
+      for (let i = 0; i < 200; i += 1) {
+        if (fs.readdirSync(interrupted.dir).some((name) => name.startsWith('.import-'))) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      child.kill(signal);
+      assert.equal(await exited, 130, `${signal}: ${stderr}`);
+      assert.deepEqual(snapshot(interrupted.dir), untouched, signal);
     }
-    child.kill('SIGINT');
-    assert.equal(await exited, 130, stderr);
-    assert.deepEqual(snapshot(interrupted.dir), untouched);
   });
 
   describe('side by side and when things go wrong', () => {
@@ -369,17 +378,7 @@ describe('importing a chapter', { skip }, () => {
       const [chapter] = JSON.parse(
         fs.readFileSync(path.join(content, 'catalog.json'), 'utf8'),
       ).chapters;
-      const full = Number(
-        spawnSync('ffprobe', [
-          '-v',
-          'error',
-          '-show_entries',
-          'format=duration',
-          '-of',
-          'csv=p=0',
-          recording,
-        ]).stdout.toString(),
-      );
+      const full = recordingSeconds;
       assert.ok(chapter.durationSeconds < full * 0.5, `${chapter.durationSeconds} of ${full}`);
       assert.deepEqual(
         chapter.lines.map((line: { text: string }) => line.text),

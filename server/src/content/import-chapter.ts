@@ -139,6 +139,9 @@ async function waitForLock(contentDir: string, signal?: AbortSignal): Promise<()
     try {
       return takeLockFile(lockFile, refusals);
     } catch (error) {
+      if (!(error instanceof ImportError)) {
+        throw new ImportError(`Could not take ${lockFile}: ${(error as Error).message}`);
+      }
       if (!(error instanceof LockBusy) || Date.now() > deadline) throw error;
     }
     if (signal?.aborted) throw new MediaToolError('interrupted');
