@@ -283,7 +283,11 @@ function withChapter(catalog: RawCatalog, encoded: Encoded) {
     })),
   });
   // The same check the server makes at start, so an import never writes what it refuses.
-  parseCatalog(catalog);
+  try {
+    parseCatalog(catalog);
+  } catch (error) {
+    throw new ImportError(`The chapter would break the catalog: ${(error as Error).message}`);
+  }
   return { catalog, chapterId, seriesId, createdSeries, mediaName, coverName };
 }
 
@@ -398,7 +402,11 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
     // long as what could really be decoded, and the sentences must fit that.
     const encodedProbe = await withTool(probeMedia(output, signal), unreadable);
     const durationSeconds = Math.round(encodedProbe.durationSeconds * 1000) / 1000;
-    const cues = arrangeCues(transcript.cues, encodedProbe.durationSeconds);
+    const ms = (seconds: number) => Math.round(seconds * 1000);
+    // Times are stored to the millisecond: a cue cut to less than one by the end is no sentence.
+    const cues = arrangeCues(transcript.cues, encodedProbe.durationSeconds).filter(
+      (cue) => ms(cue.end) > ms(cue.start),
+    );
     if (cues.length === 0) {
       throw new ImportError(
         `${path.basename(subtitles)}: no cue with text in the ${durationSeconds} s that ${mediaName} really holds`,

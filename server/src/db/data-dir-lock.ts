@@ -113,7 +113,10 @@ export function takeLockFile(
   refusals: LockRefusals,
   host: LockHost = THIS_PROCESS,
 ): () => void {
-  const mine = `${host.pid}\n${host.commandOf(host.pid) ?? ''}\n`;
+  // The lock is one line per member, so a command whose arguments hold line breaks is kept
+  // on one line, and compared so.
+  const commandOf = (pid: number) => host.commandOf(pid)?.replace(/\s+/g, ' ') ?? null;
+  const mine = `${host.pid}\n${commandOf(host.pid) ?? ''}\n`;
   const claimFile = `${lockFile}.takeover`;
   const unlock = () => {
     if (readText(lockFile) === mine) fs.rmSync(lockFile, { force: true });
@@ -129,7 +132,7 @@ export function takeLockFile(
       holder.pid > 0 &&
       holder.pid !== host.pid &&
       host.isRunning(holder.pid);
-    if (live) throw refusals.held(holder, host.commandOf(holder.pid));
+    if (live) throw refusals.held(holder, commandOf(holder.pid));
 
     if (!createExclusively(claimFile, mine)) {
       const claim = readText(claimFile);
