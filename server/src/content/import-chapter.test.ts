@@ -440,10 +440,14 @@ describe('importing a chapter', { skip }, () => {
       });
     }
 
-    it('reads relative paths from the folder npm was started in, a dash-led name and a marked catalog', async () => {
+    it('reads relative paths from the folder npm was started in, a dash-led name, a marked catalog and a Windows-1252 translation', async () => {
       const start = fs.mkdtempSync(path.join(dir, 'start-'));
       fs.copyFileSync(recording, path.join(start, 'talk.wav'));
       fs.copyFileSync(transcript, path.join(start, '-take 2.srt'));
+      fs.copyFileSync(
+        path.join(FIXTURE_DIR, 'subtitles', 'windows-1252.srt'),
+        path.join(start, 'fr.srt'),
+      );
       // A catalog that an editor saved with a byte-order mark.
       fs.mkdirSync(path.join(start, 'content'));
       const fixture = fs.readFileSync(path.join(FIXTURE_DIR, 'catalog.json'), 'utf8');
@@ -452,6 +456,7 @@ describe('importing a chapter', { skip }, () => {
         [
           ...['--media', 'talk.wav', '--subtitles', '-take 2.srt', '--series', 'Relative'],
           ...['--title', 'From here', '--content-dir', 'content'],
+          ...['--translation', 'fr-FR=fr.srt'],
         ],
         // What `npm run content:import` sets up: the package folder as the working folder.
         {
@@ -466,6 +471,13 @@ describe('importing a chapter', { skip }, () => {
       const chapter = catalog.chapters.find(
         (entry: { title: string }) => entry.title === 'From here',
       );
+      assert.ok(
+        chapter.lines.some(
+          (line: { translation: Record<string, string> }) =>
+            line.translation['fr-FR'] === 'Hélène – déjà vu',
+        ),
+      );
+      assert.match(result.stderr, /^Note: fr\.srt is not valid UTF-8: read as Windows-1252 /m);
       assert.equal(chapter.lines.length, SENTENCES.length);
     });
   });
