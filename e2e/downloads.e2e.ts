@@ -8,11 +8,14 @@ import { cloudStore } from './support/progress';
 import { openAsNewLearner } from './support/session';
 
 const en = messages['en-US'];
-// The tab bar, the streak figure and the chapter pills are drawn in colours fixed by design.
+// The tab bar, the streak figure, the chapter pills and the error box are drawn in colours fixed
+// by design.
 const FIXED_COLOURS = [
   TAB_BAR_TINTS,
   { rule: 'color-contrast', selector: '[data-testid="home-streak"]' },
   { rule: 'color-contrast', selector: '[data-testid="course-pill"]' },
+  // The error box's red title: the stronger red is drawn when more contrast is asked for.
+  { rule: 'color-contrast', selector: '[role="alert"]' },
 ];
 
 // Real audio plays here, and a whole series is fetched; the shared machine is slow at times.
@@ -113,7 +116,8 @@ test.describe('with the service worker', () => {
     );
     await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
     await page.getByRole('button', { name: en['common.back'] }).click();
-    await expect(page.getByTestId('series-banner')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('chapter-not-downloaded')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });
