@@ -18,8 +18,16 @@ export interface StoredChapter extends ManifestChapter {
   bytes: number;
 }
 
+/** A file of the series itself (its cover), as the manifest announces it or as stored. */
+export interface SeriesFile {
+  url: string;
+  size: number | null;
+  etag: string | null;
+}
+
 export interface StoredSeries {
   id: number;
+  cover?: SeriesFile;
   /** Every chapter the series had at its last download, stored or not. */
   chapterIds: number[];
   chapters: Record<string, StoredChapter>;
@@ -65,6 +73,16 @@ export function readManifest(
   return chapters;
 }
 
+/** The series' own cover from the manifest answer, null when it has none. */
+export function readSeriesCover(
+  value: unknown,
+  resolveUrl: (url: string) => string,
+): SeriesFile | null {
+  if (!isJsonObject(value) || typeof value.coverImageUrl !== 'string') return null;
+  const url = resolveUrl(value.coverImageUrl);
+  return url ? { url, size: sizeOrNull(value.coverSize), etag: textOrNull(value.coverEtag) } : null;
+}
+
 function readStoredChapter(value: unknown): StoredChapter | null {
   if (!isJsonObject(value) || !isId(value.id) || !isSize(value.bytes)) return null;
   if (typeof value.mediaUrl !== 'string' || value.mediaUrl === '') return null;
@@ -105,11 +123,16 @@ export function readDownloadIndex(text: string | null): DownloadIndex {
         if (chapter) chapters[String(chapter.id)] = chapter;
       }
     }
-    series[String(entry.id)] = {
+    const stored: StoredSeries = {
       id: entry.id,
       chapterIds: entry.chapterIds.filter(isId),
       chapters,
     };
+    const cover = isJsonObject(entry.cover) ? entry.cover : null;
+    if (cover && typeof cover.url === 'string' && cover.url !== '' && isSize(cover.size)) {
+      stored.cover = { url: cover.url, size: cover.size, etag: textOrNull(cover.etag) };
+    }
+    series[String(entry.id)] = stored;
   }
   return { series };
 }
@@ -142,7 +165,8 @@ export function isComplete(series: StoredSeries | undefined): boolean {
 
 export function seriesBytes(series: StoredSeries | undefined): number {
   if (!series) return 0;
-  return Object.values(series.chapters).reduce((sum, chapter) => sum + chapter.bytes, 0);
+  const chapters = Object.values(series.chapters).reduce((sum, chapter) => sum + chapter.bytes, 0);
+  return chapters + (series.cover?.size ?? 0);
 }
 
 const RECORD_PREFIX = 'https://tallowfern.invalid/downloads/records/';
@@ -157,6 +181,7 @@ export function recordKey(exerciseId: number): string {
 export function keptKeys(index: DownloadIndex): Set<string> {
   const keys = new Set<string>([INDEX_KEY]);
   for (const series of Object.values(index.series)) {
+    if (series.cover) keys.add(series.cover.url);
     for (const chapter of Object.values(series.chapters)) {
       keys.add(chapter.mediaUrl);
       if (chapter.coverUrl) keys.add(chapter.coverUrl);

@@ -68,7 +68,7 @@ interface Chapter {
 
 function fakeServer(chapters: Chapter[]) {
   const served = new Map<string, ServedFile>();
-  const catalog = { chapters, gone: false };
+  const catalog = { chapters, gone: false, cover: '' };
   for (const chapter of chapters) {
     served.set(`${ORIGIN}/media/${chapter.id}.mp3`, { body: chapter.media });
     if (chapter.cover) served.set(`${ORIGIN}/media/${chapter.id}.jpg`, { body: chapter.cover });
@@ -77,7 +77,10 @@ function fakeServer(chapters: Chapter[]) {
     resolveApiUrl: (value: unknown) => (String(value) ? `${ORIGIN}${String(value)}` : ''),
     getDownloadManifest: jest.fn(async () => {
       if (catalog.gone) throw new ApiClientError('No such series', 404);
+      if (catalog.cover) served.set(`${ORIGIN}/media/series.png`, { body: catalog.cover });
       return {
+        coverImageUrl: catalog.cover ? '/media/series.png' : '',
+        coverSize: catalog.cover ? catalog.cover.length : null,
         chapters: catalog.chapters.map((chapter) => ({
           id: chapter.id,
           recordTag: chapter.tag ?? 't1',
@@ -129,6 +132,16 @@ describe('download manager', () => {
       /^file:\/\/\/downloads\/\w+\.mp3$/,
     );
     expect(manager.playableUri(`${ORIGIN}/media/9.mp3`)).toBe(`${ORIGIN}/media/9.mp3`);
+  });
+
+  it('keeps the series cover with the series, and lets it go with it', async () => {
+    const { manager, state, catalog, files } = setUp(TWO);
+    catalog.cover = 'cover!';
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 38 });
+    expect([...files.values()]).toContain('cover!');
+    await manager.remove(7);
+    expect([...files.values()]).not.toContain('cover!');
   });
 
   it('reports progress in bytes while it downloads', async () => {

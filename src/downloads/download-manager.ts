@@ -11,10 +11,12 @@ import {
   keptKeys,
   readDownloadIndex,
   readManifest,
+  readSeriesCover,
   recordKey,
   seriesBytes,
   type DownloadIndex,
   type ManifestChapter,
+  type SeriesFile,
   type StoredChapter,
   type StoredSeries,
 } from './download-index';
@@ -221,11 +223,11 @@ export function createDownloadManager(
       publish();
     }
     let manifest: ManifestChapter[];
+    let seriesCover: SeriesFile | null;
     try {
-      manifest = readManifest(
-        await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN),
-        api.resolveApiUrl,
-      );
+      const answer = await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN);
+      manifest = readManifest(answer, api.resolveApiUrl);
+      seriesCover = readSeriesCover(answer, api.resolveApiUrl);
     } catch (error) {
       if (isGone(error)) {
         // The series left the catalog: what the device holds of it goes too.
@@ -243,8 +245,18 @@ export function createDownloadManager(
       else pending.push(chapter);
     }
     const size = (chapter: ManifestChapter) => (chapter.mediaSize ?? 0) + (chapter.coverSize ?? 0);
-    const needed = pending.reduce((sum, chapter) => sum + size(chapter), 0);
-    let done = Object.values(kept).reduce((sum, chapter) => sum + chapter.bytes, 0);
+    const coverKept =
+      previous?.cover !== undefined &&
+      seriesCover !== null &&
+      previous.cover.url === seriesCover.url &&
+      previous.cover.etag === seriesCover.etag &&
+      previous.cover.size === seriesCover.size;
+    const coverNeeded = seriesCover && !coverKept ? (seriesCover.size ?? 0) : 0;
+    const needed = pending.reduce((sum, chapter) => sum + size(chapter), coverNeeded);
+    let done = Object.values(kept).reduce(
+      (sum, chapter) => sum + chapter.bytes,
+      coverKept ? (previous?.cover?.size ?? 0) : 0,
+    );
     const total = done + needed;
     if (!quiet || pending.length > 0) {
       progress.set(seriesId, { done, total });
@@ -259,6 +271,7 @@ export function createDownloadManager(
       id: seriesId,
       chapterIds: manifest.map((c) => c.id),
       chapters: kept,
+      ...(coverKept && previous?.cover ? { cover: previous.cover } : {}),
     };
     const stale = Object.values(previous?.chapters ?? {}).filter(
       (chapter) => kept[String(chapter.id)] === undefined,
@@ -336,6 +349,21 @@ export function createDownloadManager(
     }
     if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
     if (fault !== null) throw fault;
+    if (seriesCover && !coverKept) {
+      // The series' own picture, for its card and the home banner.
+      const saved = await store.saveFile(seriesCover.url, {
+        expectedSize: seriesCover.size,
+        expectedEtag: seriesCover.etag,
+        signal,
+        onBytes: () => undefined,
+      });
+      series = { ...series, cover: { ...seriesCover, size: saved.size } };
+      await saveIndex(withSeries(series));
+    }
+    if (previous?.cover && !coverKept) {
+      const kept = keptKeys(index);
+      if (!kept.has(previous.cover.url)) await store.remove(previous.cover.url);
+    }
     if (refused) failures.set(seriesId, 'refused-record');
   }
 
@@ -344,6 +372,8 @@ export function createDownloadManager(
     if (!series) return;
     await saveIndex(withoutSeries(seriesId));
     for (const chapter of Object.values(series.chapters)) await removeChapterFiles(chapter, index);
+    if (series.cover && !keptKeys(index).has(series.cover.url))
+      await store.remove(series.cover.url);
   }
 
   async function settle(seriesId: number) {

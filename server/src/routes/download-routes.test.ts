@@ -34,6 +34,11 @@ describe('download manifest', () => {
     );
     assert.match(chapter.recordTag, /^"[\w-]{22}"$/);
     assert.equal(chapter.coverSize, null, 'a chapter without a cover has no cover size');
+    assert.deepEqual(
+      [manifest.json().coverImageUrl, manifest.json().coverSize],
+      ['/media/sample.png', null],
+      'the series cover, whose file this server does not have',
+    );
   });
 
   it('tags the record per content locale, the same way on every call', async () => {

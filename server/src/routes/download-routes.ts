@@ -85,7 +85,16 @@ export async function downloadRoutes(
             coverEtag: cover?.etag ?? null,
           };
         });
-      return { categoryId, contentLocale: locale, chapters };
+      const series = content.series.find((entry) => entry.id === categoryId);
+      const cover = mediaFileFacts(mediaDir, series?.coverImageUrl ?? '');
+      return {
+        categoryId,
+        contentLocale: locale,
+        coverImageUrl: mediaUrl(series?.coverImageUrl ?? '', mediaBaseUrl),
+        coverSize: cover?.size ?? null,
+        coverEtag: cover?.etag ?? null,
+        chapters,
+      };
     },
   );
 }
