@@ -62,8 +62,17 @@ test.describe('with the service worker', () => {
     await waitForCatalogCopy(page);
 
     await context.setOffline(true);
+    let catalogFailures = 0;
+    page.on('requestfailed', (failed) => {
+      if (/\/api\/v1\/catalog(\?|$)/.test(failed.url())) catalogFailures += 1;
+    });
     await page.reload();
+    // The catalog is asked for and retried once; both find no connection.
+    await expect.poll(() => catalogFailures, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(500);
+    // The courses the device kept stay on screen once the catalog cannot be asked for.
     await expect(page.getByTestId('series-banner')).toBeVisible();
+    await expect(page.getByText(en['catalog.loadFailed'])).toHaveCount(0);
     await expect(status(page, 11)).toHaveText(/^Downloaded · \d/);
     await expect(page.getByTestId('not-downloaded-111')).toHaveCount(0);
 

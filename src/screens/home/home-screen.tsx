@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { masteredOn } from '@/activity/activity-log';
+import { isApiClientError } from '@/api/api-client-error';
 import { useActivityStore } from '@/activity/activity-store';
 import { calculateStreak } from '@/activity/streak';
 import { useCatalogQuery, useCategoryExercisesQuery } from '@/catalog/catalog-queries';
@@ -26,11 +27,17 @@ import { findCurrentChapterId, homeScreenState, type QueryView } from './home-st
 import { SeriesBanner } from './series-banner';
 import { StreakDetailSheet } from './streak-detail-sheet';
 
-function viewOf(query: { data: unknown; isFetching: boolean; isError: boolean }): QueryView {
+function viewOf(query: {
+  data: unknown;
+  error: unknown;
+  isFetching: boolean;
+  isError: boolean;
+}): QueryView {
   return {
     hasData: query.data !== undefined,
     isFetching: query.isFetching,
     isError: query.isError,
+    offline: isApiClientError(query.error) && query.error.kind === 'offline',
   };
 }
 

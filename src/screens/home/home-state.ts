@@ -5,6 +5,8 @@ export interface QueryView {
   hasData: boolean;
   isFetching: boolean;
   isError: boolean;
+  /** The failure was the connection, not the server: what the device holds still stands. */
+  offline?: boolean;
 }
 
 export type HomeScreenState =
@@ -20,7 +22,10 @@ export function homeScreenState(
   chapters: QueryView | undefined,
 ): HomeScreenState {
   if (!catalog.hasData && (catalog.isFetching || !catalog.isError)) return { kind: 'spinner' };
-  if (catalog.isError) return { kind: 'error', failed: 'catalog' };
+  // Offline, the courses the device kept stay on screen: downloaded chapters open from there.
+  if (catalog.isError && !(catalog.hasData && catalog.offline)) {
+    return { kind: 'error', failed: 'catalog' };
+  }
   if (chapters && !chapters.hasData) {
     if (chapters.isFetching || !chapters.isError) return { kind: 'spinner' };
     return { kind: 'error', failed: 'chapters' };
