@@ -9,6 +9,7 @@ import { syncDailyReminder } from '@/activity/reminder';
 import { useLanguage } from '@/i18n/language-provider';
 import { CONTENT_LOCALES, UI_LOCALES, contentLocaleLabels, uiLocaleLabels } from '@/i18n/locales';
 import type { MessageKey } from '@/i18n/messages';
+import { useApiClient } from '@/api/api-client-context';
 import { openUrl } from '@/platform/url-opener';
 import { useAuthStore } from '@/session/auth-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
@@ -69,6 +70,8 @@ export function SettingsScreen() {
   const deletion = useAccountDeletion();
   const [languageSheet, setLanguageSheet] = useState<LanguageKind | undefined>(undefined);
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
+  const [signOutFailed, setSignOutFailed] = useState(false);
+  const client = useApiClient();
 
   const reminderContent = () => ({ title: t('reminder.title'), body: t('reminder.body') });
 
@@ -98,7 +101,14 @@ export function SettingsScreen() {
   }
 
   async function signOut() {
-    await useAuthStore.getState().logout();
+    setSignOutFailed(false);
+    try {
+      await useAuthStore.getState().logout(client);
+    } catch {
+      // The token is still on the device, so the learner is still signed in: say so.
+      setSignOutFailed(true);
+      return;
+    }
     back();
   }
 
@@ -177,7 +187,7 @@ export function SettingsScreen() {
           </View>
           {reminderMessage ? (
             <Text
-              style={styles.reminderMessage}
+              style={styles.dangerMessage}
               accessibilityLiveRegion="polite"
               testID="settings-reminder-message"
             >
@@ -222,6 +232,15 @@ export function SettingsScreen() {
                   onPress={() => void signOut()}
                   testID="settings-logout"
                 />
+                {signOutFailed ? (
+                  <Text
+                    style={styles.dangerMessage}
+                    accessibilityLiveRegion="polite"
+                    testID="settings-logout-message"
+                  >
+                    {t('account.signOutFailed')}
+                  </Text>
+                ) : null}
               </View>
               <View style={styles.divider} />
               <View style={styles.block}>
@@ -310,7 +329,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing[3],
   },
-  reminderMessage: { fontSize: typography.sm, fontWeight: '700', color: colors.danger },
+  dangerMessage: { fontSize: typography.sm, fontWeight: '700', color: colors.danger },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityTexts: { flex: 1, gap: 2 },
   divider: { height: 1, backgroundColor: ROW_SEPARATOR },

@@ -64,7 +64,9 @@ export function useAccountDeletion() {
       await settle(() => useActivityStore.getState().resetForAccountDeletion());
       await settle(() => queryClient.clear());
       await settle(() => progressStorage.clearLearnerData());
-      await settle(() => useAuthStore.getState().logout());
+      // The account is gone, so its token is dead: the session ends here even when the key
+      // store cannot delete it, and the next start removes it.
+      await settle(() => useAuthStore.getState().expireSession('account.notLoggedIn'));
       close();
       router.replace('/(tabs)/account');
     } finally {
