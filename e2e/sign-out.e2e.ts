@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
+import { TAB_BAR_TINTS, expectNoSeriousAxeViolations } from './support/axe';
 import { registerLearner } from './support/learners';
 import { collectPageErrors } from './support/page-errors';
 import { TOKEN_KEY, openSignedIn } from './support/session';
@@ -99,6 +100,15 @@ test('signing out on all devices asks for the password and ends every session', 
   await openSignedIn(page, learner.token, '/account');
   await page.getByTestId('account-sign-out-everywhere').click();
   const field = page.getByTestId('sign-out-everywhere-password');
+  await expect(field).toBeVisible();
+  await expectNoSeriousAxeViolations(page, {
+    exemptions: [
+      TAB_BAR_TINTS,
+      { rule: 'color-contrast', selector: '[role="tablist"] a' },
+      // White on the kit's danger red, as on the deletion sheet's confirm button.
+      { rule: 'color-contrast', selector: '[data-testid="sign-out-everywhere-confirm"]' },
+    ],
+  });
   await field.fill('not-the-password');
   await page.getByTestId('sign-out-everywhere-confirm').click();
   await expect(page.getByTestId('sign-out-everywhere-message')).toHaveText(
