@@ -2,27 +2,20 @@ import { apiClient } from '@/api/api-client';
 import { ApiClientError } from '@/api/api-client-error';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { secureKeyStore } from '@/platform/secure-store';
+import { storedItems } from '@/testing/memory-secure-store';
 import { deferred } from '@/testing/deferred';
 
 import { keepSessionForThisRun, useAuthStore } from './auth-store';
 import { PENDING_REVOCATIONS_STORAGE_KEY, sendPendingRevocations } from './pending-revocations';
 
-jest.mock('@/platform/secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    secureKeyStore: {
-      items,
-      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void items.delete(key)),
-    },
-  };
-});
+jest.mock('@/platform/secure-store', () =>
+  jest.requireActual('@/testing/memory-secure-store').memorySecureStoreModule(),
+);
 jest.mock('@/api/api-client', () => ({
   apiClient: { getCurrentUser: jest.fn(), logout: jest.fn(async () => ({ signedOut: true })) },
 }));
 
-const stored = (secureKeyStore as unknown as { items: Map<string, string> }).items;
+const stored = storedItems(secureKeyStore);
 const getCurrentUser = apiClient.getCurrentUser as jest.Mock;
 const revoke = apiClient.logout as jest.Mock;
 const pending = () => JSON.parse(stored.get(PENDING_REVOCATIONS_STORAGE_KEY) ?? '[]');
@@ -235,28 +228,29 @@ describe('session transitions', () => {
 });
 
 describe('sign-out on the server', () => {
+  /** Signs in with `token`, signs out, and waits for the sign-out to be sent. */
+  async function signInAndOut(token: string) {
+    await useAuthStore.getState().applyAuthenticated({ token, user });
+    await useAuthStore.getState().logout();
+    await sendPendingRevocations(apiClient);
+  }
+
   const offline = () =>
     new ApiClientError('Network request failed', 500, undefined, { kind: 'offline' });
 
   it('ends the token on the server and keeps no record once it is confirmed', async () => {
-    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
-    await useAuthStore.getState().logout();
-    await sendPendingRevocations(apiClient);
+    await signInAndOut('a');
     expect(revoke).toHaveBeenCalledWith('a');
     expect(stored.has(PENDING_REVOCATIONS_STORAGE_KEY)).toBe(false);
   });
 
   it('signs out offline, keeps the sign-out in the secure store and sends it at the next chance', async () => {
     revoke.mockRejectedValue(offline());
-    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
-    await useAuthStore.getState().logout();
-    await sendPendingRevocations(apiClient);
+    await signInAndOut('a');
     expect(session()).toEqual(signedOut('account.notLoggedIn'));
     expect(pending()).toEqual(['a']);
 
-    await useAuthStore.getState().applyAuthenticated({ token: 'b', user });
-    await useAuthStore.getState().logout();
-    await sendPendingRevocations(apiClient);
+    await signInAndOut('b');
     expect(pending()).toEqual(['a', 'b']);
 
     revoke.mockReset().mockResolvedValue({ signedOut: true });
@@ -274,18 +268,14 @@ describe('sign-out on the server', () => {
     { name: 'a server failure', failure: new ApiClientError('down', 503), kept: ['a'] },
   ])('after $name keeps $kept', async ({ failure, kept }) => {
     revoke.mockRejectedValue(failure);
-    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
-    await useAuthStore.getState().logout();
-    await sendPendingRevocations(apiClient);
+    await signInAndOut('a');
     expect(pending()).toEqual(kept);
   });
 
   it('reads a damaged record as empty and still signs out', async () => {
     stored.set(PENDING_REVOCATIONS_STORAGE_KEY, '{"not":"a list"');
     revoke.mockRejectedValue(offline());
-    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
-    await useAuthStore.getState().logout();
-    await sendPendingRevocations(apiClient);
+    await signInAndOut('a');
     expect(session()).toEqual(signedOut('account.notLoggedIn'));
     expect(pending()).toEqual(['a']);
   });

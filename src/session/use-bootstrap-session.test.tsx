@@ -4,28 +4,21 @@ import { apiClient } from '@/api/api-client';
 import { ApiClientError } from '@/api/api-client-error';
 import { subscribeOnline } from '@/platform/connectivity';
 import { secureKeyStore } from '@/platform/secure-store';
+import { storedItems } from '@/testing/memory-secure-store';
 
 import { PENDING_REVOCATIONS_STORAGE_KEY } from './pending-revocations';
 import { useBootstrapSession } from './use-bootstrap-session';
 
-jest.mock('@/platform/secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    secureKeyStore: {
-      items,
-      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void items.delete(key)),
-    },
-  };
-});
+jest.mock('@/platform/secure-store', () =>
+  jest.requireActual('@/testing/memory-secure-store').memorySecureStoreModule(),
+);
 jest.mock('@/platform/connectivity', () => ({ subscribeOnline: jest.fn(() => () => undefined) }));
 jest.mock('@/platform/app-state', () => ({ subscribeAppState: jest.fn(() => () => undefined) }));
 jest.mock('@/api/api-client', () => ({
   apiClient: { getCurrentUser: jest.fn(), logout: jest.fn() },
 }));
 
-const stored = (secureKeyStore as unknown as { items: Map<string, string> }).items;
+const stored = storedItems(secureKeyStore);
 const revoke = apiClient.logout as jest.Mock;
 
 it('sends the sign-outs left from an offline run at start, and again when back online', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useActivityStore } from '@/activity/activity-store';
 import { getNotificationService } from '@/platform/notifications';
 import { secureKeyStore } from '@/platform/secure-store';
+import { storedItems } from '@/testing/memory-secure-store';
 import { openUrl } from '@/platform/url-opener';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { useAuthStore } from '@/session/auth-store';
@@ -15,22 +16,14 @@ import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { SettingsScreen } from './settings-screen';
 
-jest.mock('@/platform/secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    secureKeyStore: {
-      items,
-      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void items.delete(key)),
-    },
-  };
-});
+jest.mock('@/platform/secure-store', () =>
+  jest.requireActual('@/testing/memory-secure-store').memorySecureStoreModule(),
+);
 jest.mock('@/platform/notifications', () => ({ getNotificationService: jest.fn() }));
 jest.mock('@/platform/url-opener', () => ({ openUrl: jest.fn(async () => true) }));
 
 const notifications = getNotificationService as jest.Mock;
-const keyStoreItems = (secureKeyStore as unknown as { items: Map<string, string> }).items;
+const keyStoreItems = storedItems(secureKeyStore);
 
 function notificationService(permission: boolean) {
   return {
