@@ -20,10 +20,12 @@ import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
+import { useContrastStyle } from '@/ui/contrast';
 import { Card, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
+import { ContrastSettingRow } from './contrast-setting-row';
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
@@ -33,10 +35,8 @@ import {
   SUPPORT_URL,
   isSelectedTime,
 } from './settings-options';
+import { SWITCH_TRACK_OFF, SWITCH_TRACK_ON } from './settings-colors';
 import { useAccountDeletion } from './use-account-deletion';
-
-export const SWITCH_TRACK_OFF = '#d7e2ee';
-export const SWITCH_TRACK_ON = '#58cc02';
 
 type LanguageKind = 'interface' | 'content';
 
@@ -68,6 +68,7 @@ export function SettingsScreen() {
   const reminderEnabled = useActivityStore((state) => state.reminderEnabled);
   const reminderTime = useActivityStore((state) => state.reminderTime);
   const deletion = useAccountDeletion();
+  const tone = useContrastStyle();
   const [languageSheet, setLanguageSheet] = useState<LanguageKind | undefined>(undefined);
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
   const [signOutFailed, setSignOutFailed] = useState(false);
@@ -156,6 +157,7 @@ export function SettingsScreen() {
               />
             ))}
           </View>
+          <ContrastSettingRow />
         </Section>
 
         <Section title={t('settings.reminders')}>
@@ -187,7 +189,7 @@ export function SettingsScreen() {
           </View>
           {reminderMessage ? (
             <Text
-              style={styles.dangerMessage}
+              style={tone(styles.reminderMessage)}
               accessibilityLiveRegion="polite"
               testID="settings-reminder-message"
             >
@@ -234,7 +236,7 @@ export function SettingsScreen() {
                 />
                 {signOutFailed ? (
                   <Text
-                    style={styles.dangerMessage}
+                    style={tone(styles.reminderMessage)}
                     accessibilityLiveRegion="polite"
                     testID="settings-logout-message"
                   >
@@ -244,7 +246,10 @@ export function SettingsScreen() {
               </View>
               <View style={styles.divider} />
               <View style={styles.block}>
-                <Text style={[styles.blockTitle, styles.dangerText]} testID="settings-danger-title">
+                <Text
+                  style={[styles.blockTitle, tone(styles.dangerText)]}
+                  testID="settings-danger-title"
+                >
                   {t('settings.deleteAccount')}
                 </Text>
                 <Text style={styles.description}>{t('settings.deleteAccountDescription')}</Text>
@@ -329,7 +334,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing[3],
   },
-  dangerMessage: { fontSize: typography.sm, fontWeight: '700', color: colors.danger },
+  reminderMessage: { fontSize: typography.sm, fontWeight: '700', color: colors.danger },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityTexts: { flex: 1, gap: 2 },
   divider: { height: 1, backgroundColor: ROW_SEPARATOR },
