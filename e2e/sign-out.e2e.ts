@@ -27,6 +27,17 @@ function collectFaults(page: Page): string[] {
   return faults;
 }
 
+/** Makes the browser storage throw when the app removes the session token. */
+function refuseTokenRemoval(page: Page) {
+  return page.addInitScript((key) => {
+    const remove = Storage.prototype.removeItem;
+    Storage.prototype.removeItem = function (name: string) {
+      if (name === key) throw new Error('The storage refused to remove the token');
+      return remove.call(this, name);
+    };
+  }, TOKEN_KEY);
+}
+
 const deviceValue = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(name), key);
 
@@ -48,18 +59,10 @@ test('a sign-out whose token the browser will not remove says so and stays signe
 }) => {
   const faults = collectFaults(page);
   const learner = await registerLearner(request);
-  await page.addInitScript((key) => {
-    const remove = Storage.prototype.removeItem;
-    Storage.prototype.removeItem = function (name: string) {
-      if (name === key) throw new Error('The storage refused to remove the token');
-      return remove.call(this, name);
-    };
-  }, TOKEN_KEY);
+  await refuseTokenRemoval(page);
   await openSignedIn(page, learner.token, '/settings');
   await page.getByTestId('settings-logout').click();
-  await expect(page.getByTestId('settings-logout-message')).toHaveText(
-    en['account.signOutFailed'],
-  );
+  await expect(page.getByTestId('settings-logout-message')).toHaveText(en['account.signOutFailed']);
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByTestId('settings-account-status')).toBeVisible();
   expect(await tokenStatus(request, learner.token)).toBe(200);
@@ -123,4 +126,27 @@ test('signing out on all devices asks for the password and ends every session', 
   expect(await tokenStatus(request, otherToken)).toBe(401);
   expect(await deviceValue(page, TOKEN_KEY)).toBeNull();
   expect(faults).toEqual([]);
+});
+
+test.describe('with the system asking for more contrast', () => {
+  test.use({ contrast: 'more' });
+
+  test('the sign-out failure and the sign-out-everywhere sheet pass the contrast rule', async ({
+    page,
+    request,
+  }) => {
+    const learner = await registerLearner(request);
+    await refuseTokenRemoval(page);
+    await openSignedIn(page, learner.token, '/settings');
+    await page.getByTestId('settings-logout').click();
+    await expect(page.getByTestId('settings-logout-message')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, { within: '[data-testid="settings-logout-message"]' });
+
+    await page.goto('/account');
+    await page.getByTestId('account-sign-out-everywhere').click();
+    await expect(page.getByTestId('sign-out-everywhere-confirm')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, {
+      within: '[data-testid="sign-out-everywhere-sheet"]',
+    });
+  });
 });
