@@ -121,6 +121,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The session is below the study folder: it signs learners in and out, and the study
+    // folder follows it.
+    files: ['src/session/**/*.{ts,tsx}'],
+    ignores: ['src/session/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nativeModulesOutsideTheirSeams,
+            { group: ['@/study/*'], message: 'The session builds on nothing of the study folder.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
     rules: {

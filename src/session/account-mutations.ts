@@ -8,7 +8,7 @@ import {
   type RegisterInput,
 } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
-import { progressKeys } from '@/study/progress-query';
+import { progressKeys } from '@/shared/progress-keys';
 
 import { keepSessionForThisRun, readAuthResult, useAuthStore } from './auth-store';
 
