@@ -12,6 +12,7 @@ import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
 import { createContentRecords } from './content/content-records';
 import type { Db } from './db/database';
+import { keepBodyText } from './body-text';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
 import { createRateLimiter } from './rate-limit';
@@ -183,8 +184,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if ((body as string).trim() === '') return done(null, undefined);
+    keepBodyText(request, body as string);
+    parseJson(request, body as string, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
