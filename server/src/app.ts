@@ -10,7 +10,7 @@ import Fastify, {
 import type { TrustProxy } from './config';
 import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
-import { createContentRecords } from './content/content-records';
+import { createLiveContent, type LiveContent } from './content/live-content';
 import type { Db } from './db/database';
 import { keepBodyText } from './body-text';
 import { ApiError } from './errors';
@@ -29,6 +29,8 @@ export const API_PREFIX = '/api/v1';
 export interface ServerOptions {
   db: Db;
   content: ContentCatalog;
+  /** Content that can be switched while the server runs; built from `content` when absent. */
+  liveContent?: LiveContent;
   /** Folder served at /media/; null serves no media. */
   mediaDir?: string | null;
   /**
@@ -204,12 +206,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ success: false, code: answer.code, message: answer.message });
   });
 
-  const records = createContentRecords(options.content, options.mediaBaseUrl ?? null);
+  const live =
+    options.liveContent ?? createLiveContent(options.content, options.mediaBaseUrl ?? null);
   await app.register(
     async (api) => {
       // For load balancers: the process is up and taking requests (503 once it shuts down).
       api.get('/health', async () => ({ ok: true }));
-      await catalogRoutes(api, records);
+      await catalogRoutes(api, live.records);
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);
@@ -222,13 +225,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Names starting with a dot (".env", ".git") are never served from either folder.
   if (options.mediaDir && fs.existsSync(options.mediaDir)) {
     const mediaRoot = path.resolve(options.mediaDir);
+    const guard = mediaPathGuard(mediaRoot);
     await app.register(fastifyStatic, {
       root: mediaRoot,
       prefix: '/media/',
       decorateReply: false,
       index: false,
       dotfiles: 'ignore',
-      allowedPath: mediaPathGuard(mediaRoot),
+      allowedPath: (pathname, root, request) =>
+        !live.isWithdrawnMedia(pathname) && guard(pathname, root, request),
     });
   }
 

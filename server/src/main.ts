@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, loggerOptions } from './app';
 import { createPasswordHasher } from './auth/passwords';
-import { loadCatalogFile } from './content/catalog-file';
+import { describeContent, readContentFolder } from './content/content-folder';
+import { createLiveContent, reloadContent } from './content/live-content';
 import { loadConfig } from './config';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database';
 import { lockDataDir } from './db/data-dir-lock';
@@ -31,21 +32,16 @@ async function openDatabase(config: ReturnType<typeof loadConfig>) {
 // Half a catalog is worse than none: a learner would meet chapters that vanish. So a broken
 // file stops the server with the file, the record and the member that are wrong.
 function loadContent(contentDir: string) {
-  const file = path.join(contentDir, 'catalog.json');
-  const result = loadCatalogFile(file);
-  if (result.status === 'invalid') {
-    throw new Error(`Content in ${file} is broken: ${result.problem}. The server did not start.`);
-  }
-  if (result.status === 'missing') {
+  const read = readContentFolder(contentDir);
+  if (read.status === 'broken') throw new Error(`${read.message} The server did not start.`);
+  if (read.status === 'missing') {
     console.warn(
-      `No content at ${file}: serving an empty catalog (add chapters with "npm run content:import").`,
+      `No content at ${read.file}: serving an empty catalog (add chapters with "npm run content:import").`,
     );
   } else {
-    console.log(
-      `Content: ${result.catalog.series.length} series, ${result.catalog.chapters.length} chapters`,
-    );
+    console.log(`Content: ${describeContent(read.catalog)}`);
   }
-  return result.catalog;
+  return read.catalog;
 }
 
 async function main() {
@@ -74,9 +70,11 @@ async function main() {
       );
     }
 
+    const liveContent = createLiveContent(content, config.mediaBaseUrl);
     const app = await buildServer({
       db,
       content,
+      liveContent,
       mediaDir: path.join(config.contentDir, 'media'),
       mediaBaseUrl: config.mediaBaseUrl,
       webDir: config.webDir,
@@ -97,6 +95,12 @@ async function main() {
     };
     process.on('SIGINT', () => shutdown('SIGINT'));
     process.on('SIGTERM', () => shutdown('SIGTERM'));
+    // SIGHUP (also sent by "npm run content:import -- --reload-pid PID") reads the content
+    // folder again; requests already running finish with the content they started with.
+    process.on('SIGHUP', () => {
+      const reloaded = reloadContent(liveContent, config.contentDir);
+      (reloaded.ok ? console.log : console.error)(reloaded.message);
+    });
 
     try {
       await app.listen({ port: config.port, host: config.host });
