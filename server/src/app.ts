@@ -12,6 +12,7 @@ import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
 import { createLiveContent, type LiveContent } from './content/live-content';
 import type { Db } from './db/database';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { keepBodyText } from './body-text';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
@@ -144,6 +145,14 @@ function errorAnswer(error: FastifyError | ApiError): {
         ...(contentRange ? { headers: { 'content-range': contentRange } } : {}),
       };
     }
+  }
+  if (isDatabaseUnavailable(error)) {
+    return {
+      status: 503,
+      code: 'service_unavailable',
+      message: 'The server cannot reach its database; try again in a moment',
+      headers: { 'retry-after': '1' },
+    };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -15,7 +15,10 @@ import { closeGracefully } from './shutdown';
 async function openDatabase(config: ReturnType<typeof loadConfig>) {
   if (config.databaseUrl) {
     console.log('Database: PostgreSQL server from DATABASE_URL');
-    return { db: openPostgresDatabase(config.databaseUrl), unlock: () => {} };
+    return {
+      db: openPostgresDatabase(config.databaseUrl, { poolMax: config.pgPoolMax }),
+      unlock: () => {},
+    };
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const unlock = lockDataDir(path.join(config.dataDir, 'pglite.lock'));
