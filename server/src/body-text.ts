@@ -20,14 +20,14 @@ export function bodyTextOf(request: FastifyRequest): string | undefined {
  */
 export function jsonNestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let index = 0; index < text.length; index += 1) {
     const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 92 /* \ */) index += 1;
-      else if (code === 34 /* " */) inString = false;
-    } else if (code === 34) {
-      inString = true;
+    if (code === 34 /* " */) {
+      // Jump to the closing quote: one not preceded by an odd run of backslashes.
+      let end = text.indexOf('"', index + 1);
+      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) return false;
+      index = end;
     } else if (code === 123 /* { */ || code === 91 /* [ */) {
       depth += 1;
       if (depth > limit) return true;
@@ -36,4 +36,10 @@ export function jsonNestsDeeperThan(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  for (let at = quote - 1; text.charCodeAt(at) === 92; at -= 1) backslashes += 1;
+  return backslashes % 2 === 1;
 }

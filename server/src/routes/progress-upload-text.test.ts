@@ -153,6 +153,11 @@ describe('progress upload kept as sent', () => {
       status: 200,
     },
     {
+      name: 'a text ending in a backslash closes where it should',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"note":"C:\\\\","x":"${'['.repeat(70)}"}}}}}`,
+      status: 200,
+    },
+    {
       name: 'a body wrapped in whitespace and a byte-order mark is kept without them',
       payload: `\ufeff \n${JSON.stringify(storeWithMastered(1))}\n `,
       status: 200,
