@@ -12,22 +12,13 @@ import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
 import { DEFAULT_PG_POOL_MAX, REPO_ROOT } from '../server/src/config';
 import { openPostgresDatabase } from '../server/src/db/database';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/server-process';
-import {
-  largeStore,
-  load,
-  ratio,
-  seedLearners,
-  stopServer,
-  type Figures,
-  type Target,
-} from './lib/server-load';
+import { hotRoutes, load, ratio, seedLearners, stopServer, type Figures } from './lib/server-load';
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
 const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 4);
 const PROCESS_COUNTS = [1, 2, 4];
 const CONNECTION_COUNTS = [50, 200];
 const POOL_SIZES = [5, DEFAULT_PG_POOL_MAX, 20, 40];
-const STORE_BYTES = 50 * 1024;
 // One thread of autocannon tops out near the catalog's rate on one process.
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 3);
 const NOW = new Date();
@@ -133,20 +124,7 @@ async function main() {
       `Seeded ${LEARNERS} learners in ${seeded.seedMs} ms; the leaderboard is read for the ` +
         `learner ranked ${seeded.middleRank}.`,
     );
-    const store = JSON.stringify(largeStore(STORE_BYTES));
-    const one = [seeded.middleToken];
-    const targets: Target[] = [
-      { name: 'auth/me', method: 'GET', path: '/api/v1/auth/me', tokens: one },
-      { name: 'catalog', method: 'GET', path: '/api/v1/catalog', tokens: one },
-      { name: 'leaderboard', method: 'GET', path: '/api/v1/leaderboard', tokens: one },
-      {
-        name: 'progress PUT',
-        method: 'PUT',
-        path: '/api/v1/progress',
-        body: store,
-        tokens: seeded.uploadTokens,
-      },
-    ];
+    const targets = hotRoutes(seeded);
     const byName = (name: string) => targets.find((target) => target.name === name)!;
 
     // The pool size: the two routes that wait on the database, on 4 processes, 200 connections.

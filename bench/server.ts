@@ -11,7 +11,7 @@ import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from '../server/src/db/database';
 import { startServerProcess } from '../server/src/testing/server-process';
 import {
-  largeStore,
+  hotRoutes,
   load as loadRoute,
   ratio,
   seedLearners,
@@ -23,7 +23,6 @@ import {
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
 const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 50;
-const STORE_BYTES = 50 * 1024;
 const NOW = new Date();
 
 type Engine = 'postgres' | 'pglite';
@@ -59,20 +58,9 @@ async function benchEngine(engine: Engine) {
       ...env,
     });
     try {
-      const store = JSON.stringify(largeStore(STORE_BYTES));
-      const one = [seeded.middleToken];
       const targets: Target[] = [
-        { name: 'trivial', method: 'GET', path: '/api/v1/health', tokens: one },
-        { name: 'auth/me', method: 'GET', path: '/api/v1/auth/me', tokens: one },
-        { name: 'catalog', method: 'GET', path: '/api/v1/catalog', tokens: one },
-        { name: 'leaderboard', method: 'GET', path: '/api/v1/leaderboard', tokens: one },
-        {
-          name: 'progress PUT',
-          method: 'PUT',
-          path: '/api/v1/progress',
-          body: store,
-          tokens: seeded.uploadTokens,
-        },
+        { name: 'trivial', method: 'GET', path: '/api/v1/health', tokens: [seeded.middleToken] },
+        ...hotRoutes(seeded),
       ];
       const routes: Record<string, Figures & { ratioToTrivial: number }> = {};
       let trivial: Figures | null = null;

@@ -54,6 +54,26 @@ export function largeStore(bytes: number) {
   return { activeExerciseId: 1, progressByExercise };
 }
 
+export const STORE_BYTES = 50 * 1024;
+
+/** The routes a learner's app keeps busy, the upload with one learner per connection. */
+export function hotRoutes(seeded: { middleToken: string; uploadTokens: string[] }): Target[] {
+  const store = JSON.stringify(largeStore(STORE_BYTES));
+  const one = [seeded.middleToken];
+  return [
+    { name: 'auth/me', method: 'GET', path: '/api/v1/auth/me', tokens: one },
+    { name: 'catalog', method: 'GET', path: '/api/v1/catalog', tokens: one },
+    { name: 'leaderboard', method: 'GET', path: '/api/v1/leaderboard', tokens: one },
+    {
+      name: 'progress PUT',
+      method: 'PUT',
+      path: '/api/v1/progress',
+      body: store,
+      tokens: seeded.uploadTokens,
+    },
+  ];
+}
+
 /**
  * Migrates and fills the database with `learners` learners, and issues a token for the
  * learner in the middle of the leaderboard and one for each of `uploaders` learners.
