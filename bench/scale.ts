@@ -50,9 +50,12 @@ async function withProxy<T>(
 }
 
 function describe(figures: Figures) {
+  const failed = figures.failed
+    ? `; FAILED: ${figures.failed.non2xx} non-2xx answers, ${figures.failed.errors} errors`
+    : '';
   return (
     `${figures.requestsPerSecond} requests per second, median ${figures.p50Ms} ms, ` +
-    `99th percentile ${figures.p99Ms} ms`
+    `99th percentile ${figures.p99Ms} ms${failed}`
   );
 }
 
@@ -140,6 +143,7 @@ async function main() {
             connections: 200,
             durationSeconds: Math.min(DURATION_SECONDS, 3),
             workers: LOAD_WORKERS,
+            tolerateFailures: true,
           };
           const leaderboard = await load(url, byName('leaderboard'), options);
           const put = await load(url, byName('progress PUT'), options);
@@ -177,6 +181,9 @@ async function main() {
                 connections,
                 durationSeconds: DURATION_SECONDS,
                 workers: LOAD_WORKERS,
+                // A request timing out on a machine busy with other work is reported, not
+                // allowed to throw away the whole run.
+                tolerateFailures: true,
               });
               console.log(
                 `${count} process${count > 1 ? 'es' : ''}, ${connections} connections, ` +

@@ -13,6 +13,8 @@ export interface Figures {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** Only with `tolerateFailures`, when some requests failed. */
+  failed?: { non2xx: number; errors: number };
 }
 
 export interface Target {
@@ -119,7 +121,14 @@ export async function load(
     connections,
     durationSeconds,
     workers,
-  }: { connections: number; durationSeconds: number; workers?: number },
+    tolerateFailures = false,
+  }: {
+    connections: number;
+    durationSeconds: number;
+    workers?: number;
+    /** Report failed requests in the figures instead of stopping the benchmark. */
+    tolerateFailures?: boolean;
+  },
 ): Promise<Figures> {
   let next = 0;
   process.env.BENCH_TOKENS = target.tokens.join(',');
@@ -142,13 +151,15 @@ export async function load(
           },
         }),
   } as autocannon.Options);
-  if (result.non2xx > 0 || result.errors > 0) {
+  const failed = result.non2xx + result.errors;
+  if (failed > 0 && !tolerateFailures) {
     throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return {
     requestsPerSecond: Math.round(result.requests.average),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    ...(failed > 0 ? { failed: { non2xx: result.non2xx, errors: result.errors } } : {}),
   };
 }
 
