@@ -116,6 +116,7 @@ async function main() {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     console.log(`TallowFern is running at http://localhost:${port}`);
+    console.log(`Process id ${process.pid} ("kill -HUP ${process.pid}" reloads the content).`);
     const lan = lanAddress();
     if (lan && (config.host === '0.0.0.0' || config.host === lan)) {
       console.log(`On your network: http://${lan}:${port}`);
