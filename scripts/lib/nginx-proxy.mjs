@@ -35,7 +35,7 @@ export function ensureNginx() {
   const found = findNginx();
   if (found) return found;
   if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
-    console.log('Installing nginx (apt-get install nginx-light)...');
+    console.log('Installing nginx (apt-get install nginx)...');
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore' });
     spawnSync('apt-get', ['install', '-y', '-qq', 'nginx'], {
       stdio: 'ignore',
