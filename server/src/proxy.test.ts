@@ -6,7 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { freePort } from '../../scripts/lib/free-port.mjs';
-import { findNginx, startNginxProxy } from '../../scripts/lib/nginx-proxy.mjs';
+import {
+  findNginx,
+  renderSite,
+  SITE_FILE,
+  startNginxProxy,
+} from '../../scripts/lib/nginx-proxy.mjs';
 import { startServerProcess, type ServerProcess } from './testing/server-process';
 import { FIXTURE_DIR } from './testing/test-server';
 
@@ -72,6 +77,23 @@ function progressStore(note: string) {
     progressByExercise: { '101': { exerciseId: 101, lastLineId: '101-1', lines, vocabulary: {} } },
   });
 }
+
+describe('the deploy/ nginx configuration as the tests run it', () => {
+  it('takes the given processes, port and media folder in place of the deployed ones', () => {
+    const site = renderSite(fs.readFileSync(SITE_FILE, 'utf8'), {
+      upstreams: ['127.0.0.1:4001', '10.0.0.2:4002'],
+      port: 4100,
+      mediaDir: '/tmp/media',
+    });
+    assert.deepEqual(
+      site.match(/^[ \t]*server \d[^;\n]*;/gm)?.map((line) => line.trim()),
+      ['server 127.0.0.1:4001 max_fails=0;', 'server 10.0.0.2:4002 max_fails=0;'],
+    );
+    assert.match(site, /listen 127\.0\.0\.1:4100;/);
+    assert.match(site, /alias \/tmp\/media\/;/);
+    assert.doesNotMatch(site, /listen 80;|\/srv\/tallowfern\/content/);
+  });
+});
 
 describe('the deploy/ nginx configuration in front of a server', { skip: nginxMissing }, () => {
   let server: ServerProcess;
