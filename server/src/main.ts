@@ -49,6 +49,13 @@ function loadContent(contentDir: string) {
 
 async function main() {
   const config = loadConfig();
+  // A reload asked for while the server starts is done once the content is in place;
+  // unheard, SIGHUP would end the process.
+  let reloadAskedEarly = false;
+  let onHangup = () => {
+    reloadAskedEarly = true;
+  };
+  process.on('SIGHUP', () => onHangup());
   const { db, unlock } = await openDatabase(config);
   let closing: Promise<void> | null = null;
   const closeDb = async (database: Db) => {
@@ -100,10 +107,11 @@ async function main() {
     process.on('SIGTERM', () => shutdown('SIGTERM'));
     // SIGHUP (also sent by "npm run content:import -- --reload-pid PID") reads the content
     // folder again; requests already running finish with the content they started with.
-    process.on('SIGHUP', () => {
+    onHangup = () => {
       const reloaded = reloadContent(liveContent, config.contentDir);
       (reloaded.ok ? console.log : console.error)(reloaded.message);
-    });
+    };
+    if (reloadAskedEarly) onHangup();
 
     try {
       await app.listen({ port: config.port, host: config.host });
