@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { findPostgres, startPostgresCluster } from '../../scripts/lib/postgres-cluster.mjs';
 import { isDatabaseUnavailable } from './db/unavailable';
-import { startServerProcess, type ServerProcess } from './testing/server-process';
+import { registerOverHttp, startServerProcess, type ServerProcess } from './testing/server-process';
 
 describe('database faults', () => {
   for (const { name, error, expected } of [
@@ -57,16 +57,7 @@ describe(
     });
 
     it('answers 503 while the database is down and serves again once it is back', async () => {
-      const registered = await fetch(`${server.baseUrl}/api/v1/auth/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          email: 'restart@example.com',
-          displayName: 'R',
-          password: 'secret-1',
-        }),
-      });
-      const { token } = (await registered.json()).data;
+      const token = await registerOverHttp(server.baseUrl, 'restart@example.com');
       const me = () =>
         fetch(`${server.baseUrl}/api/v1/auth/me`, {
           headers: { authorization: `Bearer ${token}` },

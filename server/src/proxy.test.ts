@@ -12,7 +12,7 @@ import {
   SITE_FILE,
   startNginxProxy,
 } from '../../scripts/lib/nginx-proxy.mjs';
-import { startServerProcess, type ServerProcess } from './testing/server-process';
+import { registerOverHttp, startServerProcess, type ServerProcess } from './testing/server-process';
 import { FIXTURE_DIR } from './testing/test-server';
 
 // CI installs nginx, so there a missing one is a failure rather than a skip.
@@ -158,12 +158,7 @@ describe('the deploy/ nginx configuration in front of a server', { skip: nginxMi
   });
 
   it('stores an upload whole or not at all when the client drops it half-way', async () => {
-    const registered = await fetch(`${proxy.url}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'proxy@example.com', displayName: 'P', password: 'secret-1' }),
-    });
-    const { token } = (await registered.json()).data;
+    const token = await registerOverHttp(proxy.url, 'proxy@example.com');
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     const first = progressStore('first');
     assert.ok(first.length > 50_000);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { findNginx, startNginxProxy } from '../../scripts/lib/nginx-proxy.mjs';
 import { findPostgres, startPostgresCluster } from '../../scripts/lib/postgres-cluster.mjs';
-import { startServerProcess, type ServerProcess } from './testing/server-process';
+import { registerOverHttp, startServerProcess, type ServerProcess } from './testing/server-process';
 import { FIXTURE_DIR } from './testing/test-server';
 
 const required =
@@ -46,16 +46,7 @@ describe(
     });
 
     it('restarts each process in turn on its port with no request failing', async () => {
-      const registered = await fetch(`${proxy.url}/api/v1/auth/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          email: 'rolling@example.com',
-          displayName: 'R',
-          password: 'secret-1',
-        }),
-      });
-      const { token } = (await registered.json()).data;
+      const token = await registerOverHttp(proxy.url, 'rolling@example.com');
       const statuses = new Map<string, number>();
       let running = true;
       const client = async () => {
