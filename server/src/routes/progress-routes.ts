@@ -1,13 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireSessionUser } from '../auth/session';
-import { bodyTextOf, jsonNestsDeeperThan } from '../body-text';
+import { bodyTextOf } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
 const MAX_STORE_DEPTH = 64;
+
+/**
+ * Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion.
+ * Walking the parsed value visits only objects and arrays, which is cheaper than a scan of
+ * every character of the text.
+ */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(node)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
 
 interface ProgressStoreBody {
   activeExerciseId?: number | string;
@@ -69,13 +85,13 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
     { bodyLimit: ctx.progressBodyLimit, schema: { body: progressStoreSchema } },
     async (request) => {
       const user = await requireSessionUser(db, request);
-      // The text as it came is what is kept: the app sends its one compact form, and
-      // serialising the parsed value again would cost as much as parsing it did.
-      const text = bodyTextOf(request) ?? JSON.stringify(request.body);
-      if (jsonNestsDeeperThan(text, MAX_STORE_DEPTH)) {
+      if (nestsDeeperThan(request.body, MAX_STORE_DEPTH)) {
         throw invalidRequest(`The progress store may nest at most ${MAX_STORE_DEPTH} levels deep`);
       }
       const masteredLineCount = countMasteredLines(request.body);
+      // The text as it came is what is kept: the app sends its one compact form, and
+      // serialising the parsed value again would cost about as much as parsing it did.
+      const text = bodyTextOf(request) ?? JSON.stringify(request.body);
       const now = ctx.now();
       await db
         .insertInto('progress')
