@@ -4,6 +4,9 @@ import { DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
+/** The pg driver's own default, which the server used before the setting existed. */
+export const DEFAULT_PG_POOL_MAX = 10;
+
 /** No proxy (false), a number of proxy hops, or the proxies' addresses and ranges. */
 export type TrustProxy = false | number | string[];
 
@@ -13,6 +16,8 @@ export interface ServerConfig {
   /** Folder of the embedded database; unused when `databaseUrl` is set. */
   dataDir: string;
   databaseUrl: string | null;
+  /** Connections each process may open to PostgreSQL. */
+  pgPoolMax: number;
   contentDir: string;
   webDir: string;
   /** Password of the seeded demo learners; null gives each an unguessable random one. */
@@ -127,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     dataDir: fromRoot(env.DATA_DIR, 'data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    pgPoolMax: positiveInteger('PG_POOL_MAX', env.PG_POOL_MAX, DEFAULT_PG_POOL_MAX),
     contentDir: fromRoot(env.CONTENT_DIR, path.join('server', 'content')),
     webDir: fromRoot(env.WEB_DIR, 'dist'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),

@@ -10,6 +10,7 @@ import {
   type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_PG_POOL_MAX } from '../config';
 import { PGliteDialect } from './pglite-dialect';
 import { PgliteThread } from './pglite-thread';
 
@@ -134,11 +135,15 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 
 export function openPostgresDatabase(
   connectionString: string,
-  options: { searchPath?: string } = {},
+  options: { searchPath?: string; poolMax?: number } = {},
 ): Db {
   const pool = new pg.Pool({
     connectionString,
+    max: options.poolMax ?? DEFAULT_PG_POOL_MAX,
     options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
   });
+  // An idle connection that the database drops (a restart, a failover) is reported here; the
+  // pool replaces it on the next request, and unheard the report would end the process.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
