@@ -1,6 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { MessageKey } from '@/i18n/messages';
+
+import { usePressGuard } from './use-press-guard';
 
 export interface PasswordSheetOptions {
   /** The tracked operation behind the sheet: whether it runs, and how to forget its failure. */
@@ -21,12 +23,11 @@ export function usePasswordSheet(options: PasswordSheetOptions) {
   const [visible, setVisible] = useState(false);
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState<MessageKey | ''>('');
-  // The pending flag reaches the screen a render late; this stops a second press before it.
-  const running = useRef(false);
+  const guard = usePressGuard();
   const busy = options.operation.isPending;
 
   function open() {
-    if (running.current || busy) return;
+    if (guard.busy() || busy) return;
     options.operation.reset();
     setPassword('');
     setMessage('');
@@ -40,26 +41,21 @@ export function usePasswordSheet(options: PasswordSheetOptions) {
   }
 
   async function submit() {
-    if (running.current) return;
+    if (guard.busy()) return;
     // Only the empty text is missing: a password of spaces is a password.
     if (password === '') {
       setMessage(options.requiredMessage);
       return;
     }
     setMessage('');
-    running.current = true;
     try {
-      try {
-        await options.run(password);
-      } catch {
-        setMessage(options.failureMessage);
-        return;
-      }
-      close();
-      options.onDone?.();
-    } finally {
-      running.current = false;
+      await guard.run(() => options.run(password));
+    } catch {
+      setMessage(options.failureMessage);
+      return;
     }
+    close();
+    options.onDone?.();
   }
 
   return { visible, password, setPassword, message, busy, open, close, submit };
