@@ -11,6 +11,7 @@ import Fastify, {
 import type { TrustProxy } from './config';
 import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
+import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
 import { createContentRecords } from './content/content-records';
 import type { Db } from './db/database';
 import { ApiError } from './errors';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   now?: () => Date;
   authRateLimit?: RouteContext['authRateLimit'];
   passwordAttemptLimit?: RouteContext['passwordAttemptLimit'];
+  /** Days a token may go unused before it is refused (90 when absent). */
+  tokenIdleDays?: number;
   /** Default limit for request bodies, in bytes. */
   bodyLimit?: number;
   /** Limit for the progress store, in bytes. */
@@ -158,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     passwordAttemptLimit: options.passwordAttemptLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
     limiter: createRateLimiter(options.db, now),
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
@@ -201,6 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Bodies are checked as sent: "5" is not a number and unknown members are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true }, plugins: [noNulKeyword] },
   });
+
+  app.decorate('tokenPolicy', { now, idleMs: ctx.tokenIdleMs });
 
   // The app sends "content-type: application/json" on every request, bodiless ones too.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -83,6 +83,7 @@ async function main() {
       logger: loggerOptions(config.logLevel),
       trustProxy: config.trustProxy,
       authRateLimit: { max: config.authRateLimitMax, timeWindowMs: 60_000 },
+      tokenIdleDays: config.tokenIdleDays,
     });
     if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
       console.warn(`No web app in ${config.webDir}: run "npm run build:web" to serve it.`);

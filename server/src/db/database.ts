@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import {
   Kysely,
   PostgresDialect,
+  type ColumnType,
   type Generated,
   type PostgresPool,
   type PostgresPoolClient,
@@ -30,6 +31,8 @@ export interface AuthTokensTable {
   user_id: number;
   client_type: string;
   created_at: Date;
+  /** Moved on at most once a day while the token is used; idle tokens are refused. */
+  last_used_at: ColumnType<Date, Date | undefined, Date>;
 }
 
 export interface ProgressTable {

@@ -136,6 +136,14 @@ export const thTH: MessageTable = {
   'account.helpAndParticipation': 'ช่วยเหลือและร่วมสร้าง',
   'account.contribute': 'ร่วมแบ่งปันเนื้อหาการเรียน',
   'account.contributeDescription': 'แนะนำเสียง วิดีโอ คำบรรยาย หรือแหล่งเนื้อหาที่น่าสนใจ',
+  'account.signOutFailed': 'อุปกรณ์นี้ลบข้อมูลการลงชื่อเข้าใช้ไม่ได้ คุณจึงยังลงชื่อเข้าใช้อยู่ โปรดลองอีกครั้ง',
+  'account.signOutEverywhere': 'ออกจากระบบในทุกอุปกรณ์',
+  'account.signOutEverywhereDescription':
+    'ยุติทุกเซสชันของบัญชีนี้ รวมถึงอุปกรณ์นี้ด้วย ใช้เมื่อโทรศัพท์หายหรือเคยใช้ร่วมกับผู้อื่น',
+  'account.signOutEverywhereHint': 'กรอกรหัสผ่านปัจจุบันเพื่อออกจากระบบในทุกอุปกรณ์',
+  'account.signOutEverywhereConfirm': 'ออกจากระบบทั้งหมด',
+  'account.signingOutEverywhere': 'กำลังออกจากระบบ…',
+  'account.signOutEverywhereFailed': 'ออกจากระบบในทุกอุปกรณ์ไม่สำเร็จ ตรวจสอบรหัสผ่านแล้วลองอีกครั้ง',
   'contribute.back': 'กลับไปที่บัญชี',
   'contribute.eyebrow': 'มาร่วมสร้าง TallowFern ไปด้วยกัน',
   'contribute.title': 'ช่วยให้เนื้อหาดีๆ ไปถึงผู้เรียนได้มากขึ้น',
@@ -192,6 +200,8 @@ export const thTH: MessageTable = {
   'password.confirmNew': 'ยืนยันรหัสผ่านใหม่',
   'password.changing': 'กำลังเปลี่ยน…',
   'password.confirmChange': 'เปลี่ยนรหัสผ่าน',
+  'password.changedNotKept':
+    'เปลี่ยนรหัสผ่านแล้ว แต่อุปกรณ์นี้เก็บการลงชื่อเข้าใช้ไว้ไม่ได้ ครั้งถัดไปที่เปิดแอป โปรดลงชื่อเข้าใช้ด้วยรหัสผ่านใหม่',
   'catalog.currentSeries': 'ชุดบทเรียนปัจจุบัน',
   'catalog.masteredProgress': 'เข้าใจแล้ว {{mastered}}/{{total}} ประโยค · {{percent}}%',
   'catalog.masteredCount': 'เข้าใจแล้ว {{mastered}}/{{total}} ประโยค',

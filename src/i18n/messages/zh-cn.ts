@@ -136,6 +136,14 @@ export const zhCN: MessageTable = {
   'account.helpAndParticipation': '帮助与参与',
   'account.contribute': '贡献学习内容',
   'account.contributeDescription': '推荐音频、视频、字幕，或有用的内容线索。',
+  'account.signOutFailed': '此设备无法清除你的登录信息，你仍处于登录状态。请重试。',
+  'account.signOutEverywhere': '在所有设备上退出登录',
+  'account.signOutEverywhereDescription':
+    '结束此账户的所有会话，包括本设备。手机丢失或曾与他人共用时请使用。',
+  'account.signOutEverywhereHint': '请输入当前密码以在所有设备上退出登录',
+  'account.signOutEverywhereConfirm': '全部退出',
+  'account.signingOutEverywhere': '正在退出…',
+  'account.signOutEverywhereFailed': '无法在所有设备上退出登录。请检查密码后重试。',
   'contribute.back': '返回账户',
   'contribute.eyebrow': '和我们一起打造 TallowFern',
   'contribute.title': '让好内容帮助更多学习者',
@@ -191,6 +199,8 @@ export const zhCN: MessageTable = {
   'password.confirmNew': '确认新密码',
   'password.changing': '正在修改…',
   'password.confirmChange': '确认修改',
+  'password.changedNotKept':
+    '密码已修改，但此设备无法保存你的登录状态。下次打开应用时，请使用新密码登录。',
   'catalog.currentSeries': '当前系列',
   'catalog.masteredProgress': '已掌握 {{mastered}}/{{total}} 句 · {{percent}}%',
   'catalog.masteredCount': '已掌握 {{mastered}}/{{total}} 句',

@@ -24,10 +24,19 @@ export function ChangePasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [validation, setValidation] = useState<MessageKey | ''>('');
+  // The password was changed but the key store refused the new token: the screen stays to
+  // say so, since the learner will have to sign in again at the next start.
+  const [notKept, setNotKept] = useState(false);
   // The pending flag reaches the button a render late; this stops a second press before it.
   const sending = useRef(false);
 
-  const message = validation ? t(validation) : change.isError ? t('password.changeFailed') : '';
+  const message = validation
+    ? t(validation)
+    : change.isError
+      ? t('password.changeFailed')
+      : notKept
+        ? t('password.changedNotKept')
+        : '';
 
   async function submit() {
     if (sending.current) return;
@@ -37,16 +46,26 @@ export function ChangePasswordScreen() {
       return;
     }
     setValidation('');
+    setNotKept(false);
     sending.current = true;
+    let kept: boolean;
     try {
-      await change.mutateAsync({ currentPassword, newPassword });
+      ({ kept } = await change.mutateAsync({ currentPassword, newPassword }));
     } catch {
       // The operation's failure brings up the message; the fields stay for a retry.
       return;
     } finally {
       sending.current = false;
     }
-    leave();
+    if (kept) {
+      leave();
+      return;
+    }
+    // The old password no longer works; fields holding it would only invite a failing retry.
+    setCurrentPassword('');
+    setNewPassword('');
+    setConfirmation('');
+    setNotKept(true);
   }
 
   return (
