@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { findProgram } from './find-program.mjs';
 import { freePort } from './free-port.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -14,20 +15,7 @@ export const SITE_FILE = path.join(ROOT, 'deploy', 'nginx', 'tallowfern.conf');
 
 /** The nginx program, or null when this machine has none. */
 export function findNginx() {
-  for (const dir of [
-    ...(process.env.PATH ?? '').split(path.delimiter),
-    '/usr/sbin',
-    '/usr/local/sbin',
-  ]) {
-    const file = path.join(dir, 'nginx');
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return findProgram('nginx', { after: ['/usr/sbin', '/usr/local/sbin'] });
 }
 
 /** nginx, installed from the distribution's packages when it is missing and we may. */

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findProgram } from './find-program.mjs';
 import { freePort } from './free-port.mjs';
 
 const CLUSTER_USER = 'tallowfern-pg';
@@ -14,22 +15,10 @@ const SUPERUSER = 'tallowfern';
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 function findBinary(name) {
-  const dirs = [
-    process.env.PG_BIN,
-    ...(process.env.PATH ?? '').split(path.delimiter),
-    '/usr/local/bin',
-    ...listPostgresLibDirs(),
-  ].filter(Boolean);
-  for (const dir of dirs) {
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
+  return findProgram(name, {
+    before: process.env.PG_BIN ? [process.env.PG_BIN] : [],
+    after: ['/usr/local/bin', ...listPostgresLibDirs()],
+  });
 }
 
 // Debian keeps the server programs off PATH, under /usr/lib/postgresql/<version>/bin.
