@@ -1,3 +1,4 @@
+import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
@@ -130,6 +131,7 @@ export function exerciseProgressJson(progress: ExerciseProgress): string {
     linesJson(progress.lines) +
     ',"vocabulary":' +
     mapJson(progress.vocabulary, quoteJson) +
+    chapterReviewJson(progress.review) +
     '}'
   );
 }
@@ -290,7 +292,13 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
     vocabulary: readMap(value.vocabulary, (entry) =>
       typeof entry === 'string' ? entry : undefined,
     ),
+    ...withReview(readChapterReview(value.review)),
   };
+}
+
+// Records without a review carry no member at all, so they compare and write as before.
+function withReview(review: ChapterReview | undefined): { review?: ChapterReview } {
+  return review ? { review } : {};
 }
 
 /**

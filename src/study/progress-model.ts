@@ -1,5 +1,7 @@
 import { defineEntry, hasOwn, withEntry } from '@/shared/own-entries';
 
+import type { ChapterReview } from '@/review/review-card';
+
 import type { ExerciseSummary } from './content-records';
 
 export interface LineProgress {
@@ -21,6 +23,8 @@ export interface ExerciseProgress {
   readonly lines: Readonly<Record<string, LineProgress>>;
   /** Collected word → the sentence it was collected from. */
   readonly vocabulary: Readonly<Record<string, string>>;
+  /** Review schedule of the chapter's cards; absent until one is graded. */
+  readonly review?: ChapterReview;
 }
 
 export interface ProgressStore {

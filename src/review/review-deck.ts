@@ -1,0 +1,309 @@
+import { formatLocalDay } from '@/activity/local-day';
+import { hasOwn, withEntry } from '@/shared/own-entries';
+import type { ExerciseProgress, ProgressStore } from '@/study/progress-model';
+
+import {
+  lineCardKey,
+  wordCardKey,
+  type ChapterReview,
+  type ReviewCardState,
+  type ReviewDay,
+} from './review-card';
+import { gradeCard, type ReviewGrade } from './schedule';
+
+/** One card of the deck: a sentence marked difficult or a collected word. */
+export interface DeckCard {
+  readonly exerciseId: number;
+  readonly key: string;
+  readonly kind: 'line' | 'word';
+  /** The sentence's line id; for a word, "" (its sentence is found by text). */
+  readonly lineId: string;
+  /** The collected word; "" for a sentence card. */
+  readonly word: string;
+  /** For a word, the sentence it was collected from; "" for a sentence card. */
+  readonly sentence: string;
+  /** Undefined for a card never graded: it is new and due at once. */
+  readonly state: ReviewCardState | undefined;
+}
+
+interface ChapterDeck {
+  readonly cards: readonly DeckCard[];
+  /** Due instants of the sentence cards, rising; "" (a new card) sorts first. */
+  readonly lineDues: readonly string[];
+  readonly wordDues: readonly string[];
+}
+
+function cardStateOf(review: ChapterReview | undefined, key: string) {
+  return review && hasOwn(review.cards, key) ? review.cards[key] : undefined;
+}
+
+function buildChapterDeck(progress: ExerciseProgress): ChapterDeck {
+  const { review } = progress;
+  const cards: DeckCard[] = [];
+  const lineDues: string[] = [];
+  const wordDues: string[] = [];
+  for (const lineId of Object.keys(progress.lines)) {
+    if (!progress.lines[lineId].unclear) continue;
+    const key = lineCardKey(lineId);
+    const state = cardStateOf(review, key);
+    cards.push({
+      exerciseId: progress.exerciseId,
+      key,
+      kind: 'line',
+      lineId,
+      word: '',
+      sentence: '',
+      state,
+    });
+    lineDues.push(state ? state.due : '');
+  }
+  for (const word of Object.keys(progress.vocabulary)) {
+    const key = wordCardKey(word);
+    const state = cardStateOf(review, key);
+    const sentence = progress.vocabulary[word];
+    cards.push({
+      exerciseId: progress.exerciseId,
+      key,
+      kind: 'word',
+      lineId: '',
+      word,
+      sentence,
+      state,
+    });
+    wordDues.push(state ? state.due : '');
+  }
+  // ISO instants in one form sort as texts, so counting needs no date parsing at all.
+  lineDues.sort();
+  wordDues.sort();
+  return { cards, lineDues, wordDues };
+}
+
+// Records are never changed in place: a chapter's deck holds as long as its record lives,
+// so after one change of a large store only the changed chapter is gone through again.
+const deckByRecord = new WeakMap<ExerciseProgress, ChapterDeck>();
+
+function chapterDeck(progress: ExerciseProgress): ChapterDeck {
+  let deck = deckByRecord.get(progress);
+  if (!deck) {
+    deck = buildChapterDeck(progress);
+    deckByRecord.set(progress, deck);
+  }
+  return deck;
+}
+
+/** How many of the rising `dues` come before `limit`. */
+function countBefore(dues: readonly string[], limit: string): number {
+  let low = 0;
+  let high = dues.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (dues[middle] < limit) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The first instant of the local day `offset` days after the day of `now`, in ISO form. */
+export function localDayStart(now: Date, offset: number): string {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset).toISOString();
+}
+
+/** Which chapters the catalog still offers; undefined while the catalog is not known. */
+export type OfferedChapters = ReadonlySet<number> | undefined;
+
+function isOffered(offered: OfferedChapters, exerciseId: number): boolean {
+  return offered === undefined || offered.has(exerciseId);
+}
+
+export interface DueSummary {
+  /** Sentence cards due today (or before). */
+  readonly dueLines: number;
+  readonly dueWords: number;
+  readonly due: number;
+  /** Every card of the offered chapters, due or not. */
+  readonly total: number;
+  /** The earliest due instant of a card not due today; undefined when there is none. */
+  readonly nextDue: string | undefined;
+  /** Cards of chapters the catalog no longer offers: never due, counted apart. */
+  readonly unoffered: number;
+}
+
+/** The deck's figures on the local day of `now`. */
+export function summarizeDue(
+  store: ProgressStore,
+  now: Date,
+  offered?: OfferedChapters,
+): DueSummary {
+  // Due means due on the learner's local day: everything before tomorrow's first instant.
+  const tomorrow = localDayStart(now, 1);
+  let dueLines = 0;
+  let dueWords = 0;
+  let total = 0;
+  let unoffered = 0;
+  let nextDue: string | undefined;
+  const records = store.progressByExercise;
+  for (const id of Object.keys(records)) {
+    const progress = records[id];
+    const deck = chapterDeck(progress);
+    const size = deck.lineDues.length + deck.wordDues.length;
+    if (size === 0) continue;
+    if (!isOffered(offered, progress.exerciseId)) {
+      unoffered += size;
+      continue;
+    }
+    total += size;
+    const lines = countBefore(deck.lineDues, tomorrow);
+    const words = countBefore(deck.wordDues, tomorrow);
+    dueLines += lines;
+    dueWords += words;
+    for (const [dues, due] of [
+      [deck.lineDues, lines],
+      [deck.wordDues, words],
+    ] as const) {
+      if (due < dues.length && (nextDue === undefined || dues[due] < nextDue)) nextDue = dues[due];
+    }
+  }
+  return { dueLines, dueWords, due: dueLines + dueWords, total, nextDue, unoffered };
+}
+
+/**
+ * The cards due today across every offered chapter: cards seen before in the order they fell
+ * due, then new ones, each group by chapter. Cards of chapters no longer offered are left out.
+ */
+export function dueCards(store: ProgressStore, now: Date, offered?: OfferedChapters): DeckCard[] {
+  const tomorrow = localDayStart(now, 1);
+  const due: DeckCard[] = [];
+  const records = store.progressByExercise;
+  for (const id of Object.keys(records)) {
+    const progress = records[id];
+    if (!isOffered(offered, progress.exerciseId)) continue;
+    for (const card of chapterDeck(progress).cards) {
+      if (!card.state || card.state.due < tomorrow) due.push(card);
+    }
+  }
+  const rank = (card: DeckCard) => (card.state ? card.state.due : '\uffff');
+  // Sorting is stable, so equal dues keep the chapter order.
+  return due.sort((a, b) => (rank(a) < rank(b) ? -1 : rank(a) > rank(b) ? 1 : 0));
+}
+
+/** Cards falling due on each of the next `days` local days, today (with anything overdue) first. */
+export function upcomingDueCounts(
+  store: ProgressStore,
+  now: Date,
+  days: number,
+  offered?: OfferedChapters,
+): number[] {
+  const limits = Array.from({ length: days }, (_, index) => localDayStart(now, index + 1));
+  const counts = new Array<number>(days).fill(0);
+  const records = store.progressByExercise;
+  for (const id of Object.keys(records)) {
+    const progress = records[id];
+    if (!isOffered(offered, progress.exerciseId)) continue;
+    const deck = chapterDeck(progress);
+    for (const dues of [deck.lineDues, deck.wordDues]) {
+      let before = 0;
+      for (let day = 0; day < days; day += 1) {
+        const upTo = countBefore(dues, limits[day]);
+        counts[day] += upTo - before;
+        before = upTo;
+      }
+    }
+  }
+  return counts;
+}
+
+export interface ReviewShare {
+  readonly reviewed: number;
+  readonly remembered: number;
+}
+
+/** Grades given over the `days` local days ending today, and how many were Good or Easy. */
+export function recentReviewShare(store: ProgressStore, now: Date, days: number): ReviewShare {
+  const first = formatLocalDay(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)),
+  );
+  const last = formatLocalDay(now);
+  let reviewed = 0;
+  let remembered = 0;
+  for (const progress of Object.values(store.progressByExercise)) {
+    const log = progress.review?.days;
+    if (!log) continue;
+    for (const day of Object.keys(log)) {
+      if (day < first || day > last) continue;
+      reviewed += log[day].reviewed;
+      remembered += log[day].remembered;
+    }
+  }
+  return { reviewed, remembered };
+}
+
+// Days older than this are dropped when a chapter is graded again; the growth screen reads 30.
+const KEPT_REVIEW_DAYS = 60;
+
+function keptDays(days: Readonly<Record<string, ReviewDay>>, now: Date) {
+  const oldest = formatLocalDay(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - KEPT_REVIEW_DAYS),
+  );
+  const kept = Object.keys(days).filter((day) => day >= oldest);
+  if (kept.length === Object.keys(days).length) return days;
+  return Object.fromEntries(kept.map((day) => [day, days[day]]));
+}
+
+/**
+ * The store after `grade` was given to `card` at `now`. Only the card's chapter record
+ * changes, and its change stamp; the active chapter stays, since reviewing across chapters
+ * is not opening one.
+ */
+export function recordGrade(
+  store: ProgressStore,
+  card: Pick<DeckCard, 'exerciseId' | 'key'>,
+  grade: ReviewGrade,
+  now: Date,
+): ProgressStore {
+  const id = String(card.exerciseId);
+  if (!hasOwn(store.progressByExercise, id)) return store;
+  const progress = store.progressByExercise[id];
+  const review = progress.review ?? { cards: {}, days: {} };
+  const state = gradeCard(cardStateOf(review, card.key), grade, now);
+  const today = formatLocalDay(now);
+  const day = hasOwn(review.days, today) ? review.days[today] : { reviewed: 0, remembered: 0 };
+  const remembered = grade === 'good' || grade === 'easy' ? 1 : 0;
+  const next: ExerciseProgress = {
+    ...progress,
+    updatedAt: now.toISOString(),
+    review: {
+      cards: withEntry(review.cards, card.key, state),
+      days: withEntry(keptDays(review.days, now), today, {
+        reviewed: day.reviewed + 1,
+        remembered: day.remembered + remembered,
+      }),
+    },
+  };
+  return { ...store, progressByExercise: withEntry(store.progressByExercise, id, next) };
+}
+
+/**
+ * The chapter's record without the schedules of cards it no longer has: a sentence no longer
+ * marked difficult or a word let go starts again as new if it ever comes back. The same record
+ * when nothing is retired.
+ */
+export function retireCards(progress: ExerciseProgress): ExerciseProgress {
+  const { review } = progress;
+  if (!review) return progress;
+  const live = new Set(chapterDeck(progress).cards.map((card) => card.key));
+  const keys = Object.keys(review.cards);
+  const kept = keys.filter((key) => live.has(key));
+  if (kept.length === keys.length) return progress;
+  const cards = Object.fromEntries(kept.map((key) => [key, review.cards[key]]));
+  return { ...progress, review: { ...review, cards } };
+}
+
+/** The same retirement over one chapter of a store, after a study action changed it. */
+export function retireCardsOf(store: ProgressStore, exerciseId: number): ProgressStore {
+  const id = String(exerciseId);
+  if (!hasOwn(store.progressByExercise, id)) return store;
+  const progress = store.progressByExercise[id];
+  const retired = retireCards(progress);
+  if (retired === progress) return store;
+  return { ...store, progressByExercise: withEntry(store.progressByExercise, id, retired) };
+}
