@@ -263,7 +263,6 @@ const EXPECTED_KEYS = [
   'review.inDays',
   'review.inMonths',
   'review.inYears',
-  'review.gradeLabel',
   'review.word',
   'review.chapterUnavailable',
   'review.skip',

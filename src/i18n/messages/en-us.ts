@@ -274,7 +274,6 @@ export const enUS = {
   'review.inDays': '{{count}}d',
   'review.inMonths': '{{count}}mo',
   'review.inYears': '{{count}}y',
-  'review.gradeLabel': '{{grade}}, back in {{interval}}',
   'review.word': 'Word: {{word}}',
   'review.chapterUnavailable': 'This chapter cannot be loaded right now.',
   'review.skip': 'Skip',

@@ -283,7 +283,6 @@ export const esES: MessageTable = {
   'review.inDays': '{{count}} d',
   'review.inMonths': '{{count}} m',
   'review.inYears': '{{count}} a',
-  'review.gradeLabel': '{{grade}}, vuelve en {{interval}}',
   'review.word': 'Palabra: {{word}}',
   'review.chapterUnavailable': 'Este capítulo no se puede cargar ahora.',
   'review.skip': 'Saltar',

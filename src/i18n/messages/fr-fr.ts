@@ -285,7 +285,6 @@ export const frFR: MessageTable = {
   'review.inDays': '{{count}} j',
   'review.inMonths': '{{count}} mois',
   'review.inYears': '{{count}} an(s)',
-  'review.gradeLabel': '{{grade}}, de retour dans {{interval}}',
   'review.word': 'Mot : {{word}}',
   'review.chapterUnavailable': 'Ce chapitre ne peut pas être chargé pour le moment.',
   'review.skip': 'Passer',

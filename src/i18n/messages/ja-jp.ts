@@ -272,7 +272,6 @@ export const jaJP: MessageTable = {
   'review.inDays': '{{count}}日',
   'review.inMonths': '{{count}}か月',
   'review.inYears': '{{count}}年',
-  'review.gradeLabel': '{{grade}}、{{interval}}後に再登場',
   'review.word': '単語: {{word}}',
   'review.chapterUnavailable': 'この章は今は読み込めません。',
   'review.skip': 'スキップ',

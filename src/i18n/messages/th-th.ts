@@ -264,7 +264,6 @@ export const thTH: MessageTable = {
   'review.inDays': '{{count}} วัน',
   'review.inMonths': '{{count}} เดือน',
   'review.inYears': '{{count}} ปี',
-  'review.gradeLabel': '{{grade}} กลับมาใน {{interval}}',
   'review.word': 'คำ: {{word}}',
   'review.chapterUnavailable': 'ยังโหลดบทนี้ไม่ได้ในขณะนี้',
   'review.skip': 'ข้าม',

@@ -263,7 +263,6 @@ export const zhCN: MessageTable = {
   'review.inDays': '{{count}}天',
   'review.inMonths': '{{count}}个月',
   'review.inYears': '{{count}}年',
-  'review.gradeLabel': '{{grade}}，{{interval}}后再见',
   'review.word': '单词：{{word}}',
   'review.chapterUnavailable': '暂时无法加载这一章。',
   'review.skip': '跳过',

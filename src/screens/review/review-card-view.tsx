@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import type { MessageKey } from '@/i18n/messages';
 import type { ReviewGrade } from '@/review/schedule';
 import type { TranscriptLine } from '@/study/content-records';
 import { Button } from '@/ui/button';
@@ -9,23 +10,15 @@ import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { formatPlaybackRate } from '../study/playback-rate';
 
+import { GRADE_COLORS, WORD_HIGHLIGHT } from './review-colors';
 import { highlightWord, intervalLabel } from './review-labels';
 
-const GRADE_TONES: Readonly<
-  Record<
-    ReviewGrade,
-    {
-      label: 'review.again' | 'review.hard' | 'review.good' | 'review.easy';
-      face: string;
-      edge: string;
-    }
-  >
-> = {
-  again: { label: 'review.again', face: '#fff1f1', edge: colors.danger },
-  hard: { label: 'review.hard', face: '#fff8e8', edge: '#c98a00' },
-  good: { label: 'review.good', face: '#effbe6', edge: '#46a302' },
-  easy: { label: 'review.easy', face: '#e6f6fe', edge: colors.brandStrong },
-};
+const GRADE_LABELS = {
+  again: 'review.again',
+  hard: 'review.hard',
+  good: 'review.good',
+  easy: 'review.easy',
+} as const satisfies Record<ReviewGrade, MessageKey>;
 
 const GRADES: readonly ReviewGrade[] = ['again', 'hard', 'good', 'easy'];
 
@@ -101,14 +94,13 @@ export function ReviewCardView(props: ReviewCardViewProps) {
           ) : null}
           <View style={styles.grades}>
             {GRADES.map((grade) => {
-              const tone = GRADE_TONES[grade];
+              const tone = GRADE_COLORS[grade];
               const interval = intervalLabel(props.previews[grade], props.now, t);
-              const label = t(tone.label);
+              const label = t(GRADE_LABELS[grade]);
               return (
                 <Pressable
                   key={grade}
                   accessibilityRole="button"
-                  accessibilityLabel={t('review.gradeLabel', { grade: label, interval })}
                   onPress={() => props.onGrade(grade)}
                   testID={`review-grade-${grade}`}
                   style={({ pressed }) => [
@@ -163,7 +155,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceRaised,
   },
-  rateText: { fontSize: typography.sm, fontWeight: '800', color: colors.brand },
+  rateText: { fontSize: typography.sm, fontWeight: '800', color: colors.textPrimary },
   wordLabel: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   answer: { gap: spacing[3] },
   prompt: { fontSize: typography.md, color: colors.textSecondary, textAlign: 'center' },
@@ -173,7 +165,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.textPrimary,
   },
-  highlight: { backgroundColor: '#fff1b8', color: colors.brandStrong, fontWeight: '900' },
+  highlight: { backgroundColor: WORD_HIGHLIGHT, color: colors.textPrimary, fontWeight: '900' },
   translation: { fontSize: typography.md, lineHeight: 22, color: colors.textSecondary },
   grades: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
   grade: {

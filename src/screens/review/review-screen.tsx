@@ -309,5 +309,5 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: typography['2xl'], fontWeight: '900', color: colors.textPrimary },
   figureLabel: { fontSize: typography.sm, color: colors.textSecondary },
   nextDue: { fontSize: typography.md, color: colors.textSecondary, textAlign: 'center' },
-  keys: { fontSize: typography.xs, color: colors.textMuted, textAlign: 'center' },
+  keys: { fontSize: typography.xs, color: colors.textSecondary, textAlign: 'center' },
 });

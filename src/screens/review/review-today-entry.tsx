@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: typography.md, fontWeight: '900', color: colors.textPrimary },
-  count: { fontSize: typography.sm, fontWeight: '800', color: colors.brandStrong },
+  count: { fontSize: typography.sm, fontWeight: '800', color: colors.textPrimary },
   detail: { fontSize: typography.xs, color: colors.textSecondary },
   start: { paddingHorizontal: spacing[3] },
 });
