@@ -26,8 +26,7 @@ export interface DeckCard {
   readonly state: ReviewCardState | undefined;
 }
 
-interface ChapterDeck {
-  readonly cards: readonly DeckCard[];
+interface ChapterDues {
   /** Due instants of the sentence cards, rising; "" (a new card) sorts first. */
   readonly lineDues: readonly string[];
   readonly wordDues: readonly string[];
@@ -37,11 +36,9 @@ function cardStateOf(review: ChapterReview | undefined, key: string) {
   return review && hasOwn(review.cards, key) ? review.cards[key] : undefined;
 }
 
-function buildChapterDeck(progress: ExerciseProgress): ChapterDeck {
+function buildChapterCards(progress: ExerciseProgress): DeckCard[] {
   const { review } = progress;
   const cards: DeckCard[] = [];
-  const lineDues: string[] = [];
-  const wordDues: string[] = [];
   for (const lineId of Object.keys(progress.lines)) {
     if (!progress.lines[lineId].unclear) continue;
     const key = lineCardKey(lineId);
@@ -55,7 +52,6 @@ function buildChapterDeck(progress: ExerciseProgress): ChapterDeck {
       sentence: '',
       state,
     });
-    lineDues.push(state ? state.due : '');
   }
   for (const word of Object.keys(progress.vocabulary)) {
     const key = wordCardKey(word);
@@ -70,25 +66,56 @@ function buildChapterDeck(progress: ExerciseProgress): ChapterDeck {
       sentence,
       state,
     });
-    wordDues.push(state ? state.due : '');
+  }
+  return cards;
+}
+
+// The count needs the due instants only, so it builds no card records at all.
+function buildChapterDues(progress: ExerciseProgress): ChapterDues {
+  const cards = progress.review?.cards;
+  const lineDues: string[] = [];
+  const wordDues: string[] = [];
+  const lines = progress.lines;
+  for (const lineId in lines) {
+    if (!hasOwn(lines, lineId) || !lines[lineId].unclear) continue;
+    const key = LINE_KEY_PREFIX + lineId;
+    lineDues.push(cards && hasOwn(cards, key) ? cards[key].due : '');
+  }
+  for (const word in progress.vocabulary) {
+    if (!hasOwn(progress.vocabulary, word)) continue;
+    const key = WORD_KEY_PREFIX + word;
+    wordDues.push(cards && hasOwn(cards, key) ? cards[key].due : '');
   }
   // ISO instants in one form sort as texts, so counting needs no date parsing at all.
   lineDues.sort();
   wordDues.sort();
-  return { cards, lineDues, wordDues };
+  return { lineDues, wordDues };
 }
 
-// Records are never changed in place: a chapter's deck holds as long as its record lives,
-// so after one change of a large store only the changed chapter is gone through again.
-const deckByRecord = new WeakMap<ExerciseProgress, ChapterDeck>();
+const LINE_KEY_PREFIX = lineCardKey('');
+const WORD_KEY_PREFIX = wordCardKey('');
 
-function chapterDeck(progress: ExerciseProgress): ChapterDeck {
-  let deck = deckByRecord.get(progress);
-  if (!deck) {
-    deck = buildChapterDeck(progress);
-    deckByRecord.set(progress, deck);
+// Records are never changed in place: a chapter's cards and dues hold as long as its record
+// lives, so after one change of a large store only the changed chapter is gone through again.
+const cardsByRecord = new WeakMap<ExerciseProgress, DeckCard[]>();
+const duesByRecord = new WeakMap<ExerciseProgress, ChapterDues>();
+
+function chapterCards(progress: ExerciseProgress): DeckCard[] {
+  let cards = cardsByRecord.get(progress);
+  if (!cards) {
+    cards = buildChapterCards(progress);
+    cardsByRecord.set(progress, cards);
   }
-  return deck;
+  return cards;
+}
+
+function chapterDues(progress: ExerciseProgress): ChapterDues {
+  let dues = duesByRecord.get(progress);
+  if (!dues) {
+    dues = buildChapterDues(progress);
+    duesByRecord.set(progress, dues);
+  }
+  return dues;
 }
 
 /** How many of the rising `dues` come before `limit`. */
@@ -144,7 +171,7 @@ export function summarizeDue(
   const records = store.progressByExercise;
   for (const id of Object.keys(records)) {
     const progress = records[id];
-    const deck = chapterDeck(progress);
+    const deck = chapterDues(progress);
     const size = deck.lineDues.length + deck.wordDues.length;
     if (size === 0) continue;
     if (!isOffered(offered, progress.exerciseId)) {
@@ -177,7 +204,7 @@ export function dueCards(store: ProgressStore, now: Date, offered?: OfferedChapt
   for (const id of Object.keys(records)) {
     const progress = records[id];
     if (!isOffered(offered, progress.exerciseId)) continue;
-    for (const card of chapterDeck(progress).cards) {
+    for (const card of chapterCards(progress)) {
       if (!card.state || card.state.due < tomorrow) due.push(card);
     }
   }
@@ -199,7 +226,7 @@ export function upcomingDueCounts(
   for (const id of Object.keys(records)) {
     const progress = records[id];
     if (!isOffered(offered, progress.exerciseId)) continue;
-    const deck = chapterDeck(progress);
+    const deck = chapterDues(progress);
     for (const dues of [deck.lineDues, deck.wordDues]) {
       let before = 0;
       for (let day = 0; day < days; day += 1) {
@@ -290,7 +317,7 @@ export function recordGrade(
 export function retireCards(progress: ExerciseProgress): ExerciseProgress {
   const { review } = progress;
   if (!review) return progress;
-  const live = new Set(chapterDeck(progress).cards.map((card) => card.key));
+  const live = new Set(chapterCards(progress).map((card) => card.key));
   const keys = Object.keys(review.cards);
   const kept = keys.filter((key) => live.has(key));
   if (kept.length === keys.length) return progress;
