@@ -1,4 +1,4 @@
-import { queryOptions, useQueries, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
@@ -88,19 +88,6 @@ export function useCategoryExercisesQuery(seriesId: number) {
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
   return useQuery(categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token));
-}
-
-/** The chapters of several series at once, sharing their entries with `useCategoryExercisesQuery`. */
-export function useCategoryExercisesQueries(seriesIds: readonly number[]) {
-  const { contentLocale } = useLanguage();
-  const owner = useSessionOwner();
-  const token = useAuthStore((state) => state.authToken);
-  const api = useApiClient();
-  return useQueries({
-    queries: seriesIds.map((seriesId) =>
-      categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token),
-    ),
-  });
 }
 
 export function useExerciseDetailQuery(exerciseId: number) {

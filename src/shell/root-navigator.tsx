@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import { useBootstrapSession } from '@/session/use-bootstrap-session';
 import { useBootstrapStudyStore } from '@/study/use-bootstrap-study-store';
 import { useRemoteProgressSync } from '@/study/use-remote-progress-sync';
+import { useContrastSetup } from '@/ui/contrast';
 
 import { useProtectedRoute } from './use-protected-route';
 import { useSplashRule } from './use-splash-rule';
@@ -16,6 +17,7 @@ export function RootNavigator() {
   useBootstrapStudyStore();
   useRemoteProgressSync();
   useSplashRule();
+  useContrastSetup();
 
   return (
     <Stack screenOptions={{ headerShown: false }}>

@@ -98,6 +98,10 @@ export const enUS = {
   'settings.privacyPolicyDescription': 'How we collect, use, and delete data',
   'settings.support': 'Support and contact',
   'settings.supportDescription': 'Contact us about login, learning, or account issues',
+  'settings.strongerContrast': 'Stronger contrast',
+  'settings.strongerContrastDescription':
+    'Darker colours for text, buttons and marks, so they stand out more.',
+  'settings.strongerContrastBySystem': 'On because your device asks for more contrast.',
   'about.title': 'About',
   'about.appName': 'TallowFern',
   'about.backToSettings': 'Back to settings',

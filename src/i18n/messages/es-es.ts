@@ -100,6 +100,10 @@ export const esES: MessageTable = {
   'settings.support': 'Soporte y contacto',
   'settings.supportDescription':
     'Escríbenos si tienes problemas con el inicio de sesión, el aprendizaje o tu cuenta',
+  'settings.strongerContrast': 'Contraste reforzado',
+  'settings.strongerContrastDescription':
+    'Colores más oscuros para textos, botones y marcas, para que destaquen más.',
+  'settings.strongerContrastBySystem': 'Activado porque tu dispositivo pide más contraste.',
   'about.title': 'Acerca de',
   'about.appName': 'TallowFern',
   'about.backToSettings': 'Volver a ajustes',

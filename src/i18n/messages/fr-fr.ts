@@ -101,6 +101,10 @@ export const frFR: MessageTable = {
   'settings.support': 'Assistance et contact',
   'settings.supportDescription':
     'Contactez-nous pour un souci de connexion, d’apprentissage ou de compte',
+  'settings.strongerContrast': 'Contraste renforcé',
+  'settings.strongerContrastDescription':
+    'Des couleurs plus foncées pour les textes, les boutons et les marques, pour mieux les distinguer.',
+  'settings.strongerContrastBySystem': 'Activé, car votre appareil demande plus de contraste.',
   'about.title': 'À propos',
   'about.appName': 'TallowFern',
   'about.backToSettings': 'Retour aux réglages',

@@ -19,10 +19,12 @@ import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
+import { useContrastStyle } from '@/ui/contrast';
 import { Card, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
+import { ContrastSettingRow } from './contrast-setting-row';
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
@@ -32,10 +34,8 @@ import {
   SUPPORT_URL,
   isSelectedTime,
 } from './settings-options';
+import { SWITCH_TRACK_OFF, SWITCH_TRACK_ON } from './settings-colors';
 import { useAccountDeletion } from './use-account-deletion';
-
-export const SWITCH_TRACK_OFF = '#d7e2ee';
-export const SWITCH_TRACK_ON = '#58cc02';
 
 type LanguageKind = 'interface' | 'content';
 
@@ -67,6 +67,7 @@ export function SettingsScreen() {
   const reminderEnabled = useActivityStore((state) => state.reminderEnabled);
   const reminderTime = useActivityStore((state) => state.reminderTime);
   const deletion = useAccountDeletion();
+  const tone = useContrastStyle();
   const [languageSheet, setLanguageSheet] = useState<LanguageKind | undefined>(undefined);
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
 
@@ -146,6 +147,7 @@ export function SettingsScreen() {
               />
             ))}
           </View>
+          <ContrastSettingRow />
         </Section>
 
         <Section title={t('settings.reminders')}>
@@ -177,7 +179,7 @@ export function SettingsScreen() {
           </View>
           {reminderMessage ? (
             <Text
-              style={styles.reminderMessage}
+              style={tone(styles.reminderMessage)}
               accessibilityLiveRegion="polite"
               testID="settings-reminder-message"
             >
@@ -225,7 +227,10 @@ export function SettingsScreen() {
               </View>
               <View style={styles.divider} />
               <View style={styles.block}>
-                <Text style={[styles.blockTitle, styles.dangerText]} testID="settings-danger-title">
+                <Text
+                  style={[styles.blockTitle, tone(styles.dangerText)]}
+                  testID="settings-danger-title"
+                >
                   {t('settings.deleteAccount')}
                 </Text>
                 <Text style={styles.description}>{t('settings.deleteAccountDescription')}</Text>
