@@ -9,12 +9,13 @@
  *   deck), against one `JSON.stringify` of the same store in the same run: the price of a
  *   single device write. Also the count after one grade, when only that chapter is recounted.
  * - From a grade to the next card shown, measured in node on the review screen's own logic
- *   (recording the grade in the store, the session step, finding the next card's sentence
- *   and the grade buttons' preview), with 10,000 cards against 10 cards, medians.
+ *   (recording the grade in the store, the home screen's recount of the changed store, the
+ *   session step, finding the next card's sentence and the grade buttons' preview), with
+ *   10,000 cards against 10 cards, medians.
  */
 import { median, timed } from './lib/timing';
 
-import { lineCardKey, wordCardKey, type ReviewCardState } from '../src/review/review-card';
+import type { ReviewCardState } from '../src/review/review-card';
 import { dueCards, recordGrade, summarizeDue } from '../src/review/review-deck';
 import { gradeCard, previewGrades, REVIEW_GRADES } from '../src/review/schedule';
 import {
@@ -58,7 +59,8 @@ function buildDeck({ chapters, lines, difficult, words }: DeckShape): ProgressSt
   for (let chapter = 1; chapter <= chapters; chapter += 1) {
     const lineRecords: Record<string, LineProgress> = {};
     const vocabulary: Record<string, string> = {};
-    const cards: Record<string, ReviewCardState> = {};
+    const lineStates: Record<string, ReviewCardState> = {};
+    const wordStates: Record<string, ReviewCardState> = {};
     for (let line = 0; line < lines; line += 1) {
       const unclear = line < difficult;
       lineRecords[lineId(chapter, line)] = {
@@ -70,14 +72,14 @@ function buildDeck({ chapters, lines, difficult, words }: DeckShape): ProgressSt
       };
       if (unclear) {
         const state = cardState((index += 1));
-        if (state) cards[lineCardKey(lineId(chapter, line))] = state;
+        if (state) lineStates[lineId(chapter, line)] = state;
       }
     }
     for (let word = 0; word < words; word += 1) {
       const text = `word${chapter}x${word}`;
       vocabulary[text] = `Sentence ${lineId(chapter, word)} with ${text} in it.`;
       const state = cardState((index += 1));
-      if (state) cards[wordCardKey(text)] = state;
+      if (state) wordStates[text] = state;
     }
     progressByExercise[String(chapter)] = {
       exerciseId: chapter,
@@ -88,7 +90,7 @@ function buildDeck({ chapters, lines, difficult, words }: DeckShape): ProgressSt
       updatedAt: new Date(now.getTime() - chapter * 3_600_000).toISOString(),
       lines: lineRecords,
       vocabulary,
-      review: { cards, days: {} },
+      review: { lines: lineStates, words: wordStates, days: {} },
     };
   }
   return { activeExerciseId: 1, progressByExercise };
@@ -163,6 +165,8 @@ function gradeToNextCard(shape: DeckShape): number {
       const graded = card;
       const step = timed(() => {
         store = recordGrade(store, graded, grade, now);
+        // The home screen stays mounted below the review and recounts on every store change.
+        summarizeDue(store, now);
         session = reviewSessionReducer(session, { type: 'graded', grade });
         const next = currentCard(session);
         if (!next) return undefined;

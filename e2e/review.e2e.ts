@@ -95,8 +95,15 @@ test('difficult sentences and a collected word come back as a review across chap
       const store = await cloudStore(request, learner.token);
       const chapters = [store?.progressByExercise?.['111'], store?.progressByExercise?.['112']];
       return chapters
-        .flatMap((chapter) => Object.entries(chapter?.review?.cards ?? {}))
-        .map(([key, card]) => `${key}:${(card as { reviews: number }).reviews}`)
+        .flatMap((chapter) => [
+          ...Object.entries(chapter?.review?.lines ?? {}).map(([id, card]) => ['line', id, card]),
+          ...Object.entries(chapter?.review?.words ?? {}).map(([word, card]) => [
+            'word',
+            word,
+            card,
+          ]),
+        ])
+        .map(([kind, key, card]) => `${kind}:${key}:${(card as { reviews: number }).reviews}`)
         .sort();
     })
     .toEqual(['line:111-1:1', 'line:112-1:1', 'word:alarm:1']);

@@ -29,25 +29,23 @@ export interface ReviewDay {
   readonly remembered: number;
 }
 
-/** The review member of a chapter record. */
+/** The review member of a chapter record; a card without a schedule here is new. */
 export interface ChapterReview {
-  /** Card key (`lineCardKey`, `wordCardKey`) → its schedule; a card without one is new. */
-  readonly cards: Readonly<Record<string, ReviewCardState>>;
+  /** Line id of a sentence marked difficult → its schedule. */
+  readonly lines: Readonly<Record<string, ReviewCardState>>;
+  /** Collected word → its schedule. */
+  readonly words: Readonly<Record<string, ReviewCardState>>;
   /** Local day → the grades given that day to this chapter's cards. */
   readonly days: Readonly<Record<string, ReviewDay>>;
 }
 
-// Prefixes keep sentence and word cards apart and keep every key off the integer keys that
-// JSON maps would reorder.
-const LINE_PREFIX = 'line:';
-const WORD_PREFIX = 'word:';
-
+/** A card's identity across chapters, for lists and keys on screen. */
 export function lineCardKey(lineId: string): string {
-  return LINE_PREFIX + lineId;
+  return 'line:' + lineId;
 }
 
 export function wordCardKey(word: string): string {
-  return WORD_PREFIX + word;
+  return 'word:' + word;
 }
 
 function isCount(value: unknown): value is number {
@@ -129,15 +127,15 @@ function readEntries<T>(
   return Object.fromEntries(entries);
 }
 
-const isCardKey = (key: string) => key.startsWith(LINE_PREFIX) || key.startsWith(WORD_PREFIX);
-
 /** The review member of a stored chapter record; undefined when it holds nothing usable. */
 export function readChapterReview(value: unknown): ChapterReview | undefined {
   if (!isJsonObject(value)) return undefined;
-  const cards = readEntries(value.cards, isCardKey, readReviewCardState);
+  const anyKey = () => true;
+  const lines = readEntries(value.lines, anyKey, readReviewCardState);
+  const words = readEntries(value.words, anyKey, readReviewCardState);
   const days = readEntries(value.days, (key) => LOCAL_DAY.test(key), readReviewDay);
-  if (Object.keys(cards).length === 0 && Object.keys(days).length === 0) return undefined;
-  return { cards, days };
+  if (isEmpty(lines) && isEmpty(words) && isEmpty(days)) return undefined;
+  return { lines, words, days };
 }
 
 function cardJson(card: ReviewCardState): string {
@@ -165,9 +163,15 @@ function cardJson(card: ReviewCardState): string {
 }
 
 function entriesJson<T>(map: Readonly<Record<string, T>>, write: (value: T) => string): string {
-  // Card keys and days are never integer keys, so the engine keeps them in written order.
+  // Written in the engine's own key order, which reading the text back gives again, so the
+  // same record always has the same text.
   const members = Object.keys(map).map((key) => JSON.stringify(key) + ':' + write(map[key]));
   return '{' + members.join(',') + '}';
+}
+
+function isEmpty(map: object): boolean {
+  for (const key in map) if (Object.prototype.hasOwnProperty.call(map, key)) return false;
+  return true;
 }
 
 /**
@@ -175,13 +179,14 @@ function entriesJson<T>(map: Readonly<Record<string, T>>, write: (value: T) => s
  * chapter has no review yet: records without cards keep exactly the text they always had.
  */
 export function chapterReviewJson(review: ChapterReview | undefined): string {
-  if (!review) return '';
-  const hasCards = Object.keys(review.cards).length > 0;
-  const hasDays = Object.keys(review.days).length > 0;
-  if (!hasCards && !hasDays) return '';
+  if (!review || (isEmpty(review.lines) && isEmpty(review.words) && isEmpty(review.days))) {
+    return '';
+  }
   return (
-    ',"review":{"cards":' +
-    entriesJson(review.cards, cardJson) +
+    ',"review":{"lines":' +
+    entriesJson(review.lines, cardJson) +
+    ',"words":' +
+    entriesJson(review.words, cardJson) +
     ',"days":' +
     entriesJson(
       review.days,

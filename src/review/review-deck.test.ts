@@ -45,6 +45,11 @@ function deck(): ProgressStore {
   );
 }
 
+const lineCard = (exerciseId: number, lineId: string) =>
+  ({ exerciseId, kind: 'line', lineId, word: '' }) as const;
+const wordCard = (exerciseId: number, word: string) =>
+  ({ exerciseId, kind: 'word', lineId: '', word }) as const;
+
 const roundTrip = (store: ProgressStore) =>
   readProgressStore(JSON.parse(writeProgressStore(store))) as ProgressStore;
 
@@ -68,12 +73,7 @@ describe('the deck', () => {
 
   it('counts a card due on its local day from the first minute of that day', () => {
     // Graded late in the evening: Good sends it three days on, to the same late hour.
-    const graded = recordGrade(
-      deck(),
-      { exerciseId: 2, key: lineCardKey('x') },
-      'good',
-      local(1, 23, 30),
-    );
+    const graded = recordGrade(deck(), lineCard(2, 'x'), 'good', local(1, 23, 30));
     const dueAt = summarizeDue(graded, local(1, 23, 40)).nextDue as string;
     expect(new Date(dueAt).getDate()).toBe(4);
     expect.assertions(5);
@@ -88,21 +88,11 @@ describe('the deck', () => {
   });
 
   it('never loses a card when the clock is set back', () => {
-    const graded = recordGrade(
-      deck(),
-      { exerciseId: 1, key: lineCardKey('a') },
-      'good',
-      local(10, 9),
-    );
+    const graded = recordGrade(deck(), lineCard(1, 'a'), 'good', local(10, 9));
     const back = summarizeDue(graded, local(1, 9));
     expect(back.total).toBe(3);
     expect(back.due + (back.nextDue ? 1 : 0)).toBe(3);
-    const again = recordGrade(
-      graded,
-      { exerciseId: 1, key: lineCardKey('a') },
-      'again',
-      local(1, 9),
-    );
+    const again = recordGrade(graded, lineCard(1, 'a'), 'again', local(1, 9));
     expect(summarizeDue(again, local(1, 9)).total).toBe(3);
   });
 
@@ -114,38 +104,23 @@ describe('the deck', () => {
 
   it('records a grade in its chapter only, keeps the active chapter and counts the day', () => {
     const before = deck();
-    const after = recordGrade(
-      before,
-      { exerciseId: 2, key: lineCardKey('x') },
-      'easy',
-      local(1, 9),
-    );
+    const after = recordGrade(before, lineCard(2, 'x'), 'easy', local(1, 9));
     expect(after.activeExerciseId).toBe(before.activeExerciseId);
     expect(after.progressByExercise['1']).toBe(before.progressByExercise['1']);
     expect(after.progressByExercise['2'].lines).toBe(before.progressByExercise['2'].lines);
-    const again = recordGrade(
-      after,
-      { exerciseId: 1, key: lineCardKey('a') },
-      'again',
-      local(1, 10),
-    );
+    const again = recordGrade(after, lineCard(1, 'a'), 'again', local(1, 10));
     expect(recentReviewShare(again, local(1, 12), 30)).toEqual({ reviewed: 2, remembered: 1 });
     expect(recentReviewShare(again, local(31, 12), 30)).toEqual({ reviewed: 0, remembered: 0 });
   });
 
   it('retires the schedule of a sentence no longer difficult', () => {
-    const graded = recordGrade(
-      deck(),
-      { exerciseId: 1, key: lineCardKey('a') },
-      'good',
-      local(1, 9),
-    );
+    const graded = recordGrade(deck(), lineCard(1, 'a'), 'good', local(1, 9));
     const unmarked = updateLineProgress(graded, first, 'a', (line) => ({
       ...line,
       unclear: false,
     }));
     const retired = retireCardsOf(unmarked, 1);
-    expect(retired.progressByExercise['1'].review?.cards).toEqual({});
+    expect(retired.progressByExercise['1'].review?.lines).toEqual({});
     expect(summarizeDue(retired, local(1, 9)).total).toBe(2);
     expect(retireCardsOf(graded, 1)).toBe(graded);
   });
@@ -153,12 +128,7 @@ describe('the deck', () => {
 
 describe('card state in the stored progress', () => {
   it('survives the device and cloud text unchanged', () => {
-    const graded = recordGrade(
-      deck(),
-      { exerciseId: 1, key: wordCardKey('morning') },
-      'hard',
-      local(1, 9),
-    );
+    const graded = recordGrade(deck(), wordCard(1, 'morning'), 'hard', local(1, 9));
     const read = roundTrip(graded);
     expect(read.progressByExercise['1'].review).toEqual(graded.progressByExercise['1'].review);
     expect(writeProgressStore(read)).toBe(writeProgressStore(graded));
@@ -176,15 +146,10 @@ describe('card state in the stored progress', () => {
     { name: 'a stability that is text', card: { stability: '3' } },
     { name: 'not an object at all', card: 7 },
   ])('treats a card with $name as new and keeps the rest', ({ card }) => {
-    const graded = recordGrade(
-      deck(),
-      { exerciseId: 1, key: lineCardKey('a') },
-      'good',
-      local(1, 9),
-    );
+    const graded = recordGrade(deck(), lineCard(1, 'a'), 'good', local(1, 9));
     const json = JSON.parse(writeProgressStore(graded));
-    const stored = json.progressByExercise['1'].review.cards[lineCardKey('a')];
-    json.progressByExercise['1'].review.cards[lineCardKey('a')] =
+    const stored = json.progressByExercise['1'].review.lines.a;
+    json.progressByExercise['1'].review.lines.a =
       typeof card === 'object' ? { ...stored, ...card } : card;
     const read = readProgressStore(json) as ProgressStore;
     expect(read.progressByExercise['1'].lines.a.unclear).toBe(true);

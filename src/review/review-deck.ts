@@ -26,14 +26,20 @@ export interface DeckCard {
   readonly state: ReviewCardState | undefined;
 }
 
-interface ChapterDues {
-  /** Due instants of the sentence cards, rising; "" (a new card) sorts first. */
-  readonly lineDues: readonly string[];
-  readonly wordDues: readonly string[];
+/** A chapter's cards counted for one local day. */
+interface ChapterCount {
+  /** First instant of the day after the one counted, ISO. */
+  readonly tomorrow: string;
+  readonly lines: number;
+  readonly words: number;
+  readonly dueLines: number;
+  readonly dueWords: number;
+  /** The earliest due instant of a card not due that day. */
+  readonly next: string | undefined;
 }
 
-function cardStateOf(review: ChapterReview | undefined, key: string) {
-  return review && hasOwn(review.cards, key) ? review.cards[key] : undefined;
+function stateIn(schedules: Readonly<Record<string, ReviewCardState>> | undefined, key: string) {
+  return schedules && hasOwn(schedules, key) ? schedules[key] : undefined;
 }
 
 function buildChapterCards(progress: ExerciseProgress): DeckCard[] {
@@ -42,7 +48,7 @@ function buildChapterCards(progress: ExerciseProgress): DeckCard[] {
   for (const lineId of Object.keys(progress.lines)) {
     if (!progress.lines[lineId].unclear) continue;
     const key = lineCardKey(lineId);
-    const state = cardStateOf(review, key);
+    const state = stateIn(review?.lines, lineId);
     cards.push({
       exerciseId: progress.exerciseId,
       key,
@@ -55,7 +61,7 @@ function buildChapterCards(progress: ExerciseProgress): DeckCard[] {
   }
   for (const word of Object.keys(progress.vocabulary)) {
     const key = wordCardKey(word);
-    const state = cardStateOf(review, key);
+    const state = stateIn(review?.words, word);
     const sentence = progress.vocabulary[word];
     cards.push({
       exerciseId: progress.exerciseId,
@@ -70,35 +76,60 @@ function buildChapterCards(progress: ExerciseProgress): DeckCard[] {
   return cards;
 }
 
-// The count needs the due instants only, so it builds no card records at all.
-function buildChapterDues(progress: ExerciseProgress): ChapterDues {
-  const cards = progress.review?.cards;
-  const lineDues: string[] = [];
-  const wordDues: string[] = [];
-  const lines = progress.lines;
-  for (const lineId in lines) {
-    if (!hasOwn(lines, lineId) || !lines[lineId].unclear) continue;
-    const key = LINE_KEY_PREFIX + lineId;
-    lineDues.push(cards && hasOwn(cards, key) ? cards[key].due : '');
+/** Every due instant of the chapter's cards, sentences first, "" for a new card. */
+function forEachDue(
+  progress: ExerciseProgress,
+  visit: (due: string, kind: 'line' | 'word') => void,
+): void {
+  const { review, lines, vocabulary } = progress;
+  // The schedules are keyed by the very line ids and words of the record, so each lookup
+  // uses a key the engine has already hashed.
+  const lineStates = review?.lines;
+  const wordStates = review?.words;
+  for (const lineId of Object.keys(lines)) {
+    if (!lines[lineId].unclear) continue;
+    const state = stateIn(lineStates, lineId);
+    visit(state ? state.due : '', 'line');
   }
-  for (const word in progress.vocabulary) {
-    if (!hasOwn(progress.vocabulary, word)) continue;
-    const key = WORD_KEY_PREFIX + word;
-    wordDues.push(cards && hasOwn(cards, key) ? cards[key].due : '');
+  for (const word of Object.keys(vocabulary)) {
+    const state = stateIn(wordStates, word);
+    visit(state ? state.due : '', 'word');
   }
-  // ISO instants in one form sort as texts, so counting needs no date parsing at all.
-  lineDues.sort();
-  wordDues.sort();
-  return { lineDues, wordDues };
 }
 
-const LINE_KEY_PREFIX = lineCardKey('');
-const WORD_KEY_PREFIX = wordCardKey('');
+// One pass with text comparisons: instants in the one ISO form order as texts, so counting
+// parses no date and sorts nothing. Kept free of callbacks: it runs for every card at start.
+function countChapter(progress: ExerciseProgress, tomorrow: string): ChapterCount {
+  const { review, lines: records, vocabulary } = progress;
+  const lineStates = review?.lines;
+  const wordStates = review?.words;
+  let lines = 0;
+  let words = 0;
+  let dueLines = 0;
+  let dueWords = 0;
+  let next: string | undefined;
+  for (const lineId of Object.keys(records)) {
+    if (!records[lineId].unclear) continue;
+    lines += 1;
+    const state = stateIn(lineStates, lineId);
+    if (!state || state.due < tomorrow) dueLines += 1;
+    else if (next === undefined || state.due < next) next = state.due;
+  }
+  for (const word of Object.keys(vocabulary)) {
+    words += 1;
+    const state = stateIn(wordStates, word);
+    if (!state || state.due < tomorrow) dueWords += 1;
+    else if (next === undefined || state.due < next) next = state.due;
+  }
+  return { tomorrow, lines, words, dueLines, dueWords, next };
+}
 
-// Records are never changed in place: a chapter's cards and dues hold as long as its record
-// lives, so after one change of a large store only the changed chapter is gone through again.
+// Records are never changed in place: a chapter's cards and counts hold as long as its record
+// lives (the counts for as long as the day lasts), so after one change of a large store only
+// the changed chapter is gone through again.
 const cardsByRecord = new WeakMap<ExerciseProgress, DeckCard[]>();
-const duesByRecord = new WeakMap<ExerciseProgress, ChapterDues>();
+const countByRecord = new WeakMap<ExerciseProgress, ChapterCount>();
+const sortedDuesByRecord = new WeakMap<ExerciseProgress, string[]>();
 
 function chapterCards(progress: ExerciseProgress): DeckCard[] {
   let cards = cardsByRecord.get(progress);
@@ -109,11 +140,23 @@ function chapterCards(progress: ExerciseProgress): DeckCard[] {
   return cards;
 }
 
-function chapterDues(progress: ExerciseProgress): ChapterDues {
-  let dues = duesByRecord.get(progress);
+function chapterCount(progress: ExerciseProgress, tomorrow: string): ChapterCount {
+  let count = countByRecord.get(progress);
+  if (!count || count.tomorrow !== tomorrow) {
+    count = countChapter(progress, tomorrow);
+    countByRecord.set(progress, count);
+  }
+  return count;
+}
+
+/** Every due instant of the chapter, rising; for the day-by-day forecast. */
+function sortedDues(progress: ExerciseProgress): string[] {
+  let dues = sortedDuesByRecord.get(progress);
   if (!dues) {
-    dues = buildChapterDues(progress);
-    duesByRecord.set(progress, dues);
+    const collected: string[] = [];
+    forEachDue(progress, (due) => collected.push(due));
+    dues = collected.sort();
+    sortedDuesByRecord.set(progress, dues);
   }
   return dues;
 }
@@ -171,23 +214,18 @@ export function summarizeDue(
   const records = store.progressByExercise;
   for (const id of Object.keys(records)) {
     const progress = records[id];
-    const deck = chapterDues(progress);
-    const size = deck.lineDues.length + deck.wordDues.length;
+    const count = chapterCount(progress, tomorrow);
+    const size = count.lines + count.words;
     if (size === 0) continue;
     if (!isOffered(offered, progress.exerciseId)) {
       unoffered += size;
       continue;
     }
     total += size;
-    const lines = countBefore(deck.lineDues, tomorrow);
-    const words = countBefore(deck.wordDues, tomorrow);
-    dueLines += lines;
-    dueWords += words;
-    for (const [dues, due] of [
-      [deck.lineDues, lines],
-      [deck.wordDues, words],
-    ] as const) {
-      if (due < dues.length && (nextDue === undefined || dues[due] < nextDue)) nextDue = dues[due];
+    dueLines += count.dueLines;
+    dueWords += count.dueWords;
+    if (count.next !== undefined && (nextDue === undefined || count.next < nextDue)) {
+      nextDue = count.next;
     }
   }
   return { dueLines, dueWords, due: dueLines + dueWords, total, nextDue, unoffered };
@@ -226,14 +264,12 @@ export function upcomingDueCounts(
   for (const id of Object.keys(records)) {
     const progress = records[id];
     if (!isOffered(offered, progress.exerciseId)) continue;
-    const deck = chapterDues(progress);
-    for (const dues of [deck.lineDues, deck.wordDues]) {
-      let before = 0;
-      for (let day = 0; day < days; day += 1) {
-        const upTo = countBefore(dues, limits[day]);
-        counts[day] += upTo - before;
-        before = upTo;
-      }
+    const dues = sortedDues(progress);
+    let before = 0;
+    for (let day = 0; day < days; day += 1) {
+      const upTo = countBefore(dues, limits[day]);
+      counts[day] += upTo - before;
+      before = upTo;
     }
   }
   return counts;
@@ -283,15 +319,17 @@ function keptDays(days: Readonly<Record<string, ReviewDay>>, now: Date) {
  */
 export function recordGrade(
   store: ProgressStore,
-  card: Pick<DeckCard, 'exerciseId' | 'key'>,
+  card: Pick<DeckCard, 'exerciseId' | 'kind' | 'lineId' | 'word'>,
   grade: ReviewGrade,
   now: Date,
 ): ProgressStore {
   const id = String(card.exerciseId);
   if (!hasOwn(store.progressByExercise, id)) return store;
   const progress = store.progressByExercise[id];
-  const review = progress.review ?? { cards: {}, days: {} };
-  const state = gradeCard(cardStateOf(review, card.key), grade, now);
+  const review = progress.review ?? EMPTY_REVIEW;
+  const member = card.kind === 'line' ? 'lines' : 'words';
+  const key = card.kind === 'line' ? card.lineId : card.word;
+  const state = gradeCard(stateIn(review[member], key), grade, now);
   const today = formatLocalDay(now);
   const day = hasOwn(review.days, today) ? review.days[today] : { reviewed: 0, remembered: 0 };
   const remembered = grade === 'good' || grade === 'easy' ? 1 : 0;
@@ -299,7 +337,8 @@ export function recordGrade(
     ...progress,
     updatedAt: now.toISOString(),
     review: {
-      cards: withEntry(review.cards, card.key, state),
+      ...review,
+      [member]: withEntry(review[member], key, state),
       days: withEntry(keptDays(review.days, now), today, {
         reviewed: day.reviewed + 1,
         remembered: day.remembered + remembered,
@@ -309,6 +348,8 @@ export function recordGrade(
   return { ...store, progressByExercise: withEntry(store.progressByExercise, id, next) };
 }
 
+const EMPTY_REVIEW: ChapterReview = { lines: {}, words: {}, days: {} };
+
 /**
  * The chapter's record without the schedules of cards it no longer has: a sentence no longer
  * marked difficult or a word let go starts again as new if it ever comes back. The same record
@@ -317,12 +358,22 @@ export function recordGrade(
 export function retireCards(progress: ExerciseProgress): ExerciseProgress {
   const { review } = progress;
   if (!review) return progress;
-  const live = new Set(chapterCards(progress).map((card) => card.key));
-  const keys = Object.keys(review.cards);
-  const kept = keys.filter((key) => live.has(key));
-  if (kept.length === keys.length) return progress;
-  const cards = Object.fromEntries(kept.map((key) => [key, review.cards[key]]));
-  return { ...progress, review: { ...review, cards } };
+  const lines = keptSchedules(review.lines, (lineId) =>
+    hasOwn(progress.lines, lineId) ? progress.lines[lineId].unclear : false,
+  );
+  const words = keptSchedules(review.words, (word) => hasOwn(progress.vocabulary, word));
+  if (lines === review.lines && words === review.words) return progress;
+  return { ...progress, review: { ...review, lines, words } };
+}
+
+function keptSchedules(
+  schedules: Readonly<Record<string, ReviewCardState>>,
+  live: (key: string) => boolean,
+): Readonly<Record<string, ReviewCardState>> {
+  const keys = Object.keys(schedules);
+  const kept = keys.filter(live);
+  if (kept.length === keys.length) return schedules;
+  return Object.fromEntries(kept.map((key) => [key, schedules[key]]));
 }
 
 /** The same retirement over one chapter of a store, after a study action changed it. */

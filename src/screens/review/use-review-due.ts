@@ -16,7 +16,7 @@ export function useOfferedChapters(): OfferedChapters {
 
 /**
  * The deck's figures for today, counted once per store change (and once a day): each
- * chapter's cards are sorted once per record, so a change recounts only its own chapter.
+ * chapter is counted once per record and day, so a change recounts only its own chapter.
  */
 export function useReviewDue(): DueSummary {
   const store = useStudyStore((state) => state.store);
