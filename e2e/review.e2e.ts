@@ -76,9 +76,7 @@ test('difficult sentences and a collected word come back as a review across chap
   await expect(page.getByTestId('review-reviewed')).toHaveText('3');
   await expect(page.getByTestId('review-forgotten')).toHaveText('1');
   // Again brings its card back on the next day; Good and Easy later still.
-  await expect(page.getByTestId('review-next-due')).toHaveText(
-    `${en['review.nextDue']}: ${en['review.nextDueTomorrow']}`,
-  );
+  await expect(page.getByTestId('review-next-due')).toHaveText(en['review.nextDueTomorrow']);
   await expectNoSeriousAxeViolations(page, { exemptions: PRIMARY_BUTTONS });
 
   await page.getByTestId('review-done').click();

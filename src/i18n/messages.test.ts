@@ -272,7 +272,6 @@ const EXPECTED_KEYS = [
   'review.doneTitle',
   'review.reviewed',
   'review.forgotten',
-  'review.nextDue',
   'review.noneScheduled',
   'review.backHome',
   'review.emptyTitle',

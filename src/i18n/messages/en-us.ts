@@ -284,7 +284,6 @@ export const enUS = {
   'review.doneTitle': 'Review complete',
   'review.reviewed': 'Reviewed',
   'review.forgotten': 'Forgotten',
-  'review.nextDue': 'Next due',
   'review.noneScheduled': 'None scheduled',
   'review.backHome': 'Back to home',
   'review.emptyTitle': 'Nothing to review today',

@@ -293,7 +293,6 @@ export const esES: MessageTable = {
   'review.doneTitle': 'Repaso terminado',
   'review.reviewed': 'Repasadas',
   'review.forgotten': 'Olvidadas',
-  'review.nextDue': 'Próximo vencimiento',
   'review.noneScheduled': 'Nada programado',
   'review.backHome': 'Volver al inicio',
   'review.emptyTitle': 'Nada que repasar hoy',

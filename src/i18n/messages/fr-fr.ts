@@ -295,7 +295,6 @@ export const frFR: MessageTable = {
   'review.doneTitle': 'Révision terminée',
   'review.reviewed': 'Revues',
   'review.forgotten': 'Oubliées',
-  'review.nextDue': 'Prochaine échéance',
   'review.noneScheduled': 'Aucune prévue',
   'review.backHome': 'Retour à l’accueil',
   'review.emptyTitle': 'Rien à revoir aujourd’hui',

@@ -281,7 +281,6 @@ export const jaJP: MessageTable = {
   'review.doneTitle': '復習完了',
   'review.reviewed': '復習した数',
   'review.forgotten': '忘れた数',
-  'review.nextDue': '次の期限',
   'review.noneScheduled': '予定なし',
   'review.backHome': 'ホームに戻る',
   'review.emptyTitle': '今日の復習はありません',

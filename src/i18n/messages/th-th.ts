@@ -273,7 +273,6 @@ export const thTH: MessageTable = {
   'review.doneTitle': 'ทบทวนเสร็จแล้ว',
   'review.reviewed': 'ทบทวนแล้ว',
   'review.forgotten': 'ลืม',
-  'review.nextDue': 'ถึงกำหนดครั้งถัดไป',
   'review.noneScheduled': 'ยังไม่มีกำหนด',
   'review.backHome': 'กลับหน้าแรก',
   'review.emptyTitle': 'วันนี้ไม่มีอะไรต้องทบทวน',

@@ -272,7 +272,6 @@ export const zhCN: MessageTable = {
   'review.doneTitle': '复习完成',
   'review.reviewed': '已复习',
   'review.forgotten': '已遗忘',
-  'review.nextDue': '下次到期',
   'review.noneScheduled': '暂无安排',
   'review.backHome': '返回首页',
   'review.emptyTitle': '今天没有需要复习的内容',

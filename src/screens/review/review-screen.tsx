@@ -181,7 +181,7 @@ export function ReviewScreen() {
           />
         </View>
         <Text style={styles.nextDue} testID="review-next-due">
-          {t('review.nextDue')}: {next}
+          {next}
         </Text>
         <Button label={t('review.backHome')} onPress={goBack} testID="review-done" />
       </View>
