@@ -8,10 +8,13 @@
  * - The home screen's due count from scratch (a store just read from the device, no cached
  *   deck), against one `JSON.stringify` of the same store in the same run: the price of a
  *   single device write. Also the count after one grade, when only that chapter is recounted.
- * - From a grade to the next card shown, measured in node on the review screen's own logic
+ * - From a grade to the next card shown, in headless Chromium through the web build against
+ *   the backend (bench/review/browser.mjs), 10,000 cards against 10: `nextCardRatio`.
+ * - The same step measured in node on the review screen's own logic
  *   (recording the grade in the store, the home screen's recount of the changed store, the
  *   session step, finding the next card's sentence and the grade buttons' preview), with
- *   10,000 cards against 10 cards, medians.
+ *   10,000 cards against 10 cards, medians: `nextCardLogicRatio`, which magnifies the few
+ *   microseconds a grade's copy of the larger store costs.
  */
 import { median, timed } from './lib/timing';
 
@@ -188,37 +191,62 @@ const largeMs = median([0, 1, 2].map(() => gradeToNextCard(LARGE)));
 const dueCountMs = median(countMs);
 const baselineMs = median(stringifyMs);
 const dueRatio = dueCountMs / baselineMs;
-const nextCardRatio = largeMs / smallMs;
+const logicRatio = largeMs / smallMs;
 const afterOneGradeMs = median(afterGradeMs);
 
-console.log(
-  `Deck of ${summary.total} cards in ${LARGE.chapters} chapters ` +
-    `(${(largeText.length / 1_000_000).toFixed(1)} MB of JSON), ${summary.due} due today.`,
-);
-console.log(
-  `Home due count from scratch, median of ${ROUNDS}: ${dueCountMs.toFixed(3)} ms, against ` +
-    `${baselineMs.toFixed(3)} ms for one JSON.stringify of the store: ratio ` +
-    `${dueRatio.toFixed(3)} (goal: at most 0.2).`,
-);
-console.log(
-  `The same count after one grade (one chapter recounted): ${afterOneGradeMs.toFixed(3)} ms.`,
-);
-console.log(
-  `From a grade to the next card shown (review screen logic in node), median: ` +
-    `${largeMs.toFixed(4)} ms with 10,000 cards, ${smallMs.toFixed(4)} ms with 10 cards: ` +
-    `ratio ${nextCardRatio.toFixed(2)} (goal: at most 1.5).`,
-);
-console.log(
-  JSON.stringify({
-    cards: summary.total,
-    chapters: LARGE.chapters,
-    dueCountMs: Number(dueCountMs.toFixed(4)),
-    stringifyMs: Number(baselineMs.toFixed(4)),
-    dueCountToStringifyRatio: Number(dueRatio.toFixed(3)),
-    dueCountAfterOneGradeMs: Number(afterOneGradeMs.toFixed(4)),
-    nextCardMs10000: Number(largeMs.toFixed(4)),
-    nextCardMs10: Number(smallMs.toFixed(4)),
-    nextCardRatio: Number(nextCardRatio.toFixed(3)),
-    nextCardMeasuredIn: 'node, review screen logic',
-  }),
-);
+async function browserFigures() {
+  // @ts-expect-error -- the browser part is a plain module shared with no typed caller
+  const { measureInBrowser } = await import('./review/browser.mjs');
+  return (await measureInBrowser()) as
+    { grades: number; largeMs: number; smallMs: number } | undefined;
+}
+
+function report(browser: Awaited<ReturnType<typeof browserFigures>>) {
+  console.log(
+    `Deck of ${summary.total} cards in ${LARGE.chapters} chapters ` +
+      `(${(largeText.length / 1_000_000).toFixed(1)} MB of JSON), ${summary.due} due today.`,
+  );
+  console.log(
+    `Home due count from scratch, median of ${ROUNDS}: ${dueCountMs.toFixed(3)} ms, against ` +
+      `${baselineMs.toFixed(3)} ms for one JSON.stringify of the store: ratio ` +
+      `${dueRatio.toFixed(3)} (goal: at most 0.2).`,
+  );
+  console.log(
+    `The same count after one grade (one chapter recounted): ${afterOneGradeMs.toFixed(3)} ms.`,
+  );
+  if (browser) {
+    console.log(
+      `From a grade to the next card shown in headless Chromium, median of ${browser.grades}: ` +
+        `${browser.largeMs.toFixed(1)} ms with 10,000 cards, ${browser.smallMs.toFixed(1)} ms with ` +
+        `10 cards: ratio ${(browser.largeMs / browser.smallMs).toFixed(2)} (goal: at most 1.5).`,
+    );
+  } else {
+    console.log('No Chromium found (set CHROME_PATH): the browser step was not measured.');
+  }
+  console.log(
+    `The same step on the review screen's logic alone in node, median: ` +
+      `${largeMs.toFixed(4)} ms with 10,000 cards, ${smallMs.toFixed(4)} ms with 10 cards: ` +
+      `ratio ${logicRatio.toFixed(2)}.`,
+  );
+  console.log(
+    JSON.stringify({
+      cards: summary.total,
+      chapters: LARGE.chapters,
+      dueCountMs: Number(dueCountMs.toFixed(4)),
+      stringifyMs: Number(baselineMs.toFixed(4)),
+      dueCountToStringifyRatio: Number(dueRatio.toFixed(3)),
+      dueCountAfterOneGradeMs: Number(afterOneGradeMs.toFixed(4)),
+      nextCardMs10000: browser ? Number(browser.largeMs.toFixed(2)) : null,
+      nextCardMs10: browser ? Number(browser.smallMs.toFixed(2)) : null,
+      nextCardRatio: browser ? Number((browser.largeMs / browser.smallMs).toFixed(3)) : null,
+      nextCardLogicMs10000: Number(largeMs.toFixed(4)),
+      nextCardLogicMs10: Number(smallMs.toFixed(4)),
+      nextCardLogicRatio: Number(logicRatio.toFixed(3)),
+    }),
+  );
+}
+
+browserFigures().then(report, (error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -35,7 +35,7 @@ import {
   startReviewSession,
   type ReviewKeyAction,
 } from './review-session';
-import { useOfferedChapters } from './use-review-due';
+import { useOfferedChapters, usePrefetchChapter } from './use-review-due';
 
 const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]';
 
@@ -88,6 +88,10 @@ export function ReviewScreen() {
   );
   const card = currentCard(session);
   const query = useExerciseDetailQuery(card?.exerciseId ?? 0);
+  const following = session.cards[session.index + 1];
+  usePrefetchChapter(
+    following && following.exerciseId !== card?.exerciseId ? following.exerciseId : 0,
+  );
   const exercise = query.data && card && query.data.id === card.exerciseId ? query.data : undefined;
   const study = useStudyProgress(exercise, store, setStore);
   const playbackRate = study.progress?.playbackRate ?? 1;
