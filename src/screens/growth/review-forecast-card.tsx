@@ -17,6 +17,10 @@ import { useLocalToday } from './use-local-today';
 const FORECAST_DAYS = 30;
 const CHART_HEIGHT = 72;
 
+function dayLabel(now: Date, offset: number, locale: string): string {
+  return shortDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset), locale);
+}
+
 /** The next 30 days of due review cards as bars, and how often reviews went well lately. */
 export function ReviewForecastCard() {
   const { t, uiLocale } = useLanguage();
@@ -41,29 +45,30 @@ export function ReviewForecastCard() {
       {total > 0 ? (
         <>
           <Text style={styles.figure}>{t('growth.reviewForecastTotal', { count: total })}</Text>
-          <View style={styles.chart} testID="review-forecast-chart">
-            {counts.map((count, day) => {
-              const date = shortDate(
-                new Date(now.getFullYear(), now.getMonth(), now.getDate() + day),
-                uiLocale,
-              );
-              return (
+          <View
+            style={styles.chart}
+            testID="review-forecast-chart"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={counts
+              .flatMap((count, day) =>
+                count > 0
+                  ? [t('growth.reviewDayLabel', { date: dayLabel(now, day, uiLocale), count })]
+                  : [],
+              )
+              .join(', ')}
+          >
+            {counts.map((count, day) => (
+              <View key={day} style={styles.slot}>
                 <View
-                  key={day}
-                  style={styles.slot}
-                  accessible
-                  accessibilityLabel={t('growth.reviewDayLabel', { date, count })}
-                >
-                  <View
-                    style={[
-                      styles.bar,
-                      { height: count > 0 ? Math.max(4, (count / highest) * CHART_HEIGHT) : 2 },
-                      count === 0 && styles.emptyBar,
-                    ]}
-                  />
-                </View>
-              );
-            })}
+                  style={[
+                    styles.bar,
+                    { height: count > 0 ? Math.max(4, (count / highest) * CHART_HEIGHT) : 2 },
+                    count === 0 && styles.emptyBar,
+                  ]}
+                />
+              </View>
+            ))}
           </View>
         </>
       ) : (
