@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useActivityStore } from '@/activity/activity-store';
+import { errorMessageKey } from '@/api/error-message';
 import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
 import { useLanguage } from '@/i18n/language-provider';
 import { VideoSurface } from '@/playback/video-surface';
@@ -190,7 +191,7 @@ export function ReviewScreen() {
         <Button label={t('review.backHome')} onPress={goBack} testID="review-done" />
       </View>
     );
-  } else if (!exercise && query.isPending && !query.isError) {
+  } else if (!exercise && query.fetchStatus === 'fetching') {
     body = (
       <View style={styles.centred}>
         <Spinner />
@@ -199,7 +200,14 @@ export function ReviewScreen() {
   } else if (!exercise) {
     body = (
       <View style={styles.failed}>
-        <ErrorState message={t('review.chapterUnavailable')} />
+        <ErrorState
+          message={t(
+            // Offline with nothing cached for this chapter: the query waits for the network.
+            query.fetchStatus === 'paused'
+              ? 'common.offline'
+              : errorMessageKey(query.error, 'review.chapterUnavailable'),
+          )}
+        />
         <Button
           label={t('common.retry')}
           tone="secondary"
