@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
@@ -20,8 +19,10 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
-import { useBackOr } from '@/ui/use-back-or';
 
+import { useFocusPause } from '../study/use-focus-pause';
+import { useLatestCallback } from '../study/use-latest-callback';
+import { usePageKeys } from '../study/use-page-keys';
 import { useStudyProgress } from '../study/use-study-progress';
 import { nextPlaybackRate } from '../study/playback-rate';
 
@@ -34,47 +35,8 @@ import {
   reviewKeyAction,
   reviewSessionReducer,
   startReviewSession,
-  type ReviewKeyAction,
 } from './review-session';
 import { useOfferedChapters, usePrefetchChapter } from './use-review-due';
-
-const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]';
-
-/** 1 to 4 grade, Space replays, Enter shows the answer, while the screen has focus on a computer. */
-function useReviewKeys(
-  enabled: boolean,
-  revealed: boolean,
-  onAction: (action: ReviewKeyAction) => void,
-) {
-  const latest = useRef({ revealed, onAction });
-  useEffect(() => {
-    latest.current = { revealed, onAction };
-  });
-  useEffect(() => {
-    if (!enabled || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.repeat) return;
-      const target = event.target;
-      const onControl =
-        typeof Element !== 'undefined' && target instanceof Element && !!target.closest(CONTROL);
-      const action = reviewKeyAction(
-        {
-          key: event.key,
-          ctrlKey: event.ctrlKey,
-          metaKey: event.metaKey,
-          altKey: event.altKey,
-          onControl,
-        },
-        latest.current.revealed,
-      );
-      if (!action) return;
-      event.preventDefault();
-      latest.current.onAction(action);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [enabled]);
-}
 
 export function ReviewScreen() {
   const { t, uiLocale } = useLanguage();
@@ -110,21 +72,9 @@ export function ReviewScreen() {
     playLine(line);
   }, [line, playLine, session.index]);
 
-  const [focused, setFocused] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      return () => {
-        setFocused(false);
-        pause();
-      };
-    }, [pause]),
-  );
-  const backOrHome = useBackOr('/(tabs)');
-  const goBack = useCallback(() => {
-    pause();
-    backOrHome();
-  }, [backOrHome, pause]);
+  // The pause keeps its identity for the focus handling; the driver rebuilds it per chapter.
+  const stablePause = useLatestCallback(pause);
+  const { focused, goBack } = useFocusPause(stablePause, '/(tabs)');
 
   const replay = useCallback(() => {
     if (!line) return;
@@ -147,10 +97,14 @@ export function ReviewScreen() {
   );
 
   const done = isSessionDone(session);
-  useReviewKeys(focused && !done, session.revealed, (action) => {
+  usePageKeys(focused && !done, (key) => {
+    if (key.inTextField || key.shiftKey) return false;
+    const action = reviewKeyAction(key, session.revealed);
+    if (!action) return false;
     if (action.type === 'grade') grade(action.grade);
     else if (action.type === 'replay') replay();
     else dispatch({ type: 'reveal' });
+    return true;
   });
 
   let body: React.ReactNode;
