@@ -139,27 +139,18 @@ export function readChapterReview(value: unknown): ChapterReview | undefined {
 }
 
 function cardJson(card: ReviewCardState): string {
-  return (
-    '{"due":' +
-    JSON.stringify(card.due) +
-    ',"stability":' +
-    JSON.stringify(card.stability) +
-    ',"difficulty":' +
-    JSON.stringify(card.difficulty) +
-    ',"reviews":' +
-    JSON.stringify(card.reviews) +
-    ',"lapses":' +
-    JSON.stringify(card.lapses) +
-    ',"lastReview":' +
-    JSON.stringify(card.lastReview) +
-    ',"state":' +
-    JSON.stringify(card.state) +
-    ',"scheduledDays":' +
-    JSON.stringify(card.scheduledDays) +
-    ',"learningSteps":' +
-    JSON.stringify(card.learningSteps) +
-    '}'
-  );
+  // A fresh literal in the one member order, so the same schedule always writes the same text.
+  return JSON.stringify({
+    due: card.due,
+    stability: card.stability,
+    difficulty: card.difficulty,
+    reviews: card.reviews,
+    lapses: card.lapses,
+    lastReview: card.lastReview,
+    state: card.state,
+    scheduledDays: card.scheduledDays,
+    learningSteps: card.learningSteps,
+  });
 }
 
 function entriesJson<T>(map: Readonly<Record<string, T>>, write: (value: T) => string): string {
