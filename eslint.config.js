@@ -89,6 +89,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // The kit only draws: it knows nothing of the server, so any screen or test can use it.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nativeModulesOutsideTheirSeams,
+            { group: ['@/api/*'], message: 'The kit is told about failures by the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
     rules: {

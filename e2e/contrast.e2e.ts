@@ -35,6 +35,8 @@ test.describe('with the system asking for more contrast', () => {
     await page.goto('/contribute');
     await expect(page.getByText(en['contribute.title'])).toBeVisible();
     await expect(page.getByTestId('contribute-contact')).toBeVisible();
+    // The hero fades in; its colours are only what they are once it has.
+    await expect(page.getByTestId('contribute-hero')).toHaveCSS('opacity', '1');
     await expectFullContrast(page);
 
     await openAsNewLearner(page, request, '/');

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { TrustProxy } from './config';
@@ -162,6 +163,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwords: createPasswordHasher(options.passwordCost),
   };
   const trusted = options.trustProxy ?? false;
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  /** A page of the web app, which routes on the client: every such path loads one document. */
+  const isWebPage = (request: FastifyRequest) => {
+    const pathname = request.url.split('?')[0];
+    return (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith('/media/') &&
+      path.extname(pathname) === ''
+    );
+  };
+  // A deep link whose path cannot be decoded is still a page: the app shows its own
+  // not-found screen for it, where the raw error answer would mean nothing to a learner.
+  // A stream, not the static plugin's sender: the framework's own path errors come with a
+  // reply the plugin has not decorated.
+  const sendWebApp = (reply: FastifyReply) =>
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(path.join(webDir ?? '', 'index.html')));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -169,7 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy:
       typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // The framework's own answers to a malformed path quote it; answer in the app's envelope.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      if (hasWebApp && isWebPage(request)) return void sendWebApp(reply as unknown as FastifyReply);
       const answer = errorAnswer(error);
       void (reply as unknown as FastifyReply)
         .code(answer.status)
@@ -194,6 +217,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (hasWebApp && isWebPage(request) && (error.statusCode ?? 500) === 400) {
+      return sendWebApp(reply);
+    }
     const answer = errorAnswer(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     if (answer.headers) reply.headers(answer.headers);
@@ -230,23 +256,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const webDir = options.webDir ? path.resolve(options.webDir) : null;
-  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathname.startsWith('/api/') &&
-      !pathname.startsWith('/media/') &&
-      path.extname(pathname) === '';
-    if (isPage && hasWebApp) {
-      // The web app routes on the client: every page path loads the same document.
-      return reply.type('text/html').sendFile('index.html');
-    }
+    const isPage = isWebPage(request);
+    if (isPage && hasWebApp) return reply.type('text/html').sendFile('index.html');
     if (isPage) {
       return reply
         .code(404)

@@ -38,6 +38,14 @@ export function isValidDailyGoal(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1;
 }
 
+/**
+ * The goal as a whole number of sentences, or `fallback`. A stored or received 7.5 reads as
+ * 7, so the stat bar, the goal sheet and the badge (which compare whole counts) agree.
+ */
+export function readDailyGoal(value: unknown, fallback: number): number {
+  return isValidDailyGoal(value) ? Math.floor(value) : fallback;
+}
+
 export function isValidReminderTime(value: unknown): value is ReminderTime {
   if (!isJsonObject(value)) return false;
   const { hour, minute } = value;
@@ -76,7 +84,7 @@ export function readActivityLog(value: unknown): ActivityLog | undefined {
   if (!isJsonObject(value)) return undefined;
   return {
     days: readDays(value.days),
-    dailyGoal: isValidDailyGoal(value.dailyGoal) ? value.dailyGoal : DEFAULT_DAILY_GOAL,
+    dailyGoal: readDailyGoal(value.dailyGoal, DEFAULT_DAILY_GOAL),
     reminderEnabled: value.reminderEnabled === true,
     reminderTime: isValidReminderTime(value.reminderTime)
       ? { hour: value.reminderTime.hour, minute: value.reminderTime.minute }

@@ -137,13 +137,13 @@ describe('syncFromServer', () => {
     useActivityStore.setState({ days: { '2024-03-04': { masteredCount: 5 } }, dailyGoal: 20 });
   });
 
-  it('keeps the larger count per day and takes a valid goal unrounded', async () => {
+  it('keeps the larger count per day and takes a valid goal as a whole number', async () => {
     api.getDailyActivity.mockResolvedValue({ days: { '2024-03-04': 3, '2024-03-03': 2 } });
     api.getUserPreferences.mockResolvedValue({ dailyGoal: 12.5, uiLocale: 'en-US' });
     await useActivityStore.getState().syncFromServer('token-1');
     expect(useActivityStore.getState()).toMatchObject({
       days: { '2024-03-04': { masteredCount: 5 }, '2024-03-03': { masteredCount: 2 } },
-      dailyGoal: 12.5,
+      dailyGoal: 12,
     });
     expect(saved).toHaveBeenCalledTimes(1);
   });

@@ -11,9 +11,9 @@ import {
   DEFAULT_REMINDER_TIME,
   getDayActivity,
   isMasteredCount,
-  isValidDailyGoal,
   isValidReminderTime,
   mergeDays,
+  readDailyGoal,
   type ActivityLog,
   type DayActivity,
   type ReminderTime,
@@ -106,7 +106,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
     },
 
     setDailyGoal: (goal) => {
-      const dailyGoal = isValidDailyGoal(goal) ? Math.floor(goal) : DEFAULT_DAILY_GOAL;
+      const dailyGoal = readDailyGoal(goal, DEFAULT_DAILY_GOAL);
       set({ dailyGoal });
       store();
       const token = useAuthStore.getState().authToken;
@@ -146,9 +146,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       get().claimForAccount(session.authUser?.email ?? '');
       // Merged into the log of this moment, so days counted while waiting are kept.
       const days = mergeDays(get().days, serverDays);
-      const dailyGoal = isValidDailyGoal(preferences.dailyGoal)
-        ? preferences.dailyGoal
-        : get().dailyGoal;
+      const dailyGoal = readDailyGoal(preferences.dailyGoal, get().dailyGoal);
       set({ days, dailyGoal });
       store();
     },

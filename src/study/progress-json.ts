@@ -1,5 +1,6 @@
 import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
+import { hasOwn } from '@/shared/own-entries';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
 
@@ -50,6 +51,51 @@ export function orderedMapKeys(map: object): string[] {
   if (inOrder) return keys;
   const integers = keys.filter(isCanonicalInteger).sort(compareIntegerKeys);
   return integers.concat(keys.filter((key) => !isCanonicalInteger(key)));
+}
+
+/** The collected words of a chapter in the order they were collected. */
+export function collectedWords(
+  progress: Pick<ExerciseProgress, 'vocabulary' | 'vocabularyOrder'>,
+): readonly string[] {
+  return progress.vocabularyOrder ?? orderedMapKeys(progress.vocabulary);
+}
+
+/**
+ * `order` made to list exactly the words of `vocabulary`: words it does not hold and repeats
+ * are left out, words missing from it follow in the map's order. Undefined when the map's
+ * own order says the same, so a record carries an order only when it needs one.
+ */
+export function settledVocabularyOrder(
+  vocabulary: Readonly<Record<string, string>>,
+  order: readonly unknown[],
+): readonly string[] | undefined {
+  const natural = orderedMapKeys(vocabulary);
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const word of order) {
+    if (typeof word === 'string' && hasOwn(vocabulary, word) && !seen.has(word)) {
+      seen.add(word);
+      words.push(word);
+    }
+  }
+  for (const word of natural) if (!seen.has(word)) words.push(word);
+  return words.every((word, index) => word === natural[index]) ? undefined : words;
+}
+
+/** The record with this vocabulary, collected in `order` (the map's own order when absent). */
+export function withVocabulary(
+  progress: ExerciseProgress,
+  vocabulary: Readonly<Record<string, string>>,
+  order: readonly string[],
+): ExerciseProgress {
+  const vocabularyOrder = settledVocabularyOrder(vocabulary, order);
+  const next: { -readonly [K in keyof ExerciseProgress]: ExerciseProgress[K] } = {
+    ...progress,
+    vocabulary,
+  };
+  if (vocabularyOrder) next.vocabularyOrder = vocabularyOrder;
+  else delete next.vocabularyOrder;
+  return next;
 }
 
 // Quotes, backslashes, control characters and surrogates are what `JSON.stringify` may
@@ -131,9 +177,19 @@ export function exerciseProgressJson(progress: ExerciseProgress): string {
     linesJson(progress.lines) +
     ',"vocabulary":' +
     mapJson(progress.vocabulary, quoteJson) +
+    vocabularyOrderJson(progress) +
     chapterReviewJson(progress.review) +
     '}'
   );
+}
+
+// Written after the map and only when the map's order is not the collection order, so every
+// other record keeps its text, and older copies of the app, which read the map, still read
+// every word.
+function vocabularyOrderJson(progress: ExerciseProgress): string {
+  if (progress.vocabularyOrder === undefined) return '';
+  const order = settledVocabularyOrder(progress.vocabulary, progress.vocabularyOrder);
+  return order ? ',"vocabularyOrder":[' + order.map(quoteJson).join(',') + ']' : '';
 }
 
 function activeIdJson(store: ProgressStore): string {
@@ -257,22 +313,33 @@ function readLineProgress(value: unknown): LineProgress | undefined {
   };
 }
 
+/** Told of every record a reader refuses (an entry left out, or a map of the wrong kind). */
+type OnRefused = () => void;
+
 export function readMap<T>(
   value: unknown,
   readValue: (entry: unknown, key: string) => T | undefined,
+  onRefused?: OnRefused,
 ) {
   const entries: [string, T][] = [];
   if (isJsonObject(value)) {
     for (const [key, entry] of Object.entries(value)) {
       const read = readValue(entry, key);
       if (read !== undefined) entries.push([key, read]);
+      else onRefused?.();
     }
+  } else if (value !== undefined) {
+    onRefused?.();
   }
   // fromEntries defines own properties, so a "__proto__" key stays an ordinary entry.
   return Object.fromEntries(entries) as Record<string, T>;
 }
 
-function readExerciseProgress(value: unknown, key: string): ExerciseProgress | undefined {
+function readExerciseProgress(
+  value: unknown,
+  key: string,
+  onRefused?: OnRefused,
+): ExerciseProgress | undefined {
   if (!isJsonObject(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
@@ -281,6 +348,12 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
       : undefined;
   if (exerciseId === undefined) return undefined;
   const rate = value.playbackRate;
+  const vocabulary = readMap(value.vocabulary, (entry) =>
+    typeof entry === 'string' ? entry : undefined,
+  );
+  const order = Array.isArray(value.vocabularyOrder)
+    ? settledVocabularyOrder(vocabulary, value.vocabularyOrder)
+    : undefined;
   return {
     exerciseId,
     lastLineId: typeof value.lastLineId === 'string' ? value.lastLineId : '',
@@ -288,11 +361,25 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
     hideTranscript: value.hideTranscript === true,
     playbackRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : 1,
     updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : '',
-    lines: readMap(value.lines, readLineProgress),
-    vocabulary: readMap(value.vocabulary, (entry) =>
-      typeof entry === 'string' ? entry : undefined,
-    ),
+    lines: readMap(value.lines, readLineProgress, onRefused),
+    vocabulary,
+    ...(order ? { vocabularyOrder: order } : {}),
     ...withReview(readChapterReview(value.review)),
+  };
+}
+
+function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const active = value.activeExerciseId;
+  // Every writer writes the chapter map, so a store without one is damaged, not empty.
+  if (value.progressByExercise === undefined) onRefused?.();
+  return {
+    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
+    progressByExercise: readMap(
+      value.progressByExercise,
+      (entry, key) => readExerciseProgress(entry, key, onRefused),
+      onRefused,
+    ),
   };
 }
 
@@ -307,10 +394,18 @@ function withReview(review: ChapterReview | undefined): { review?: ChapterReview
  * learner's progress; a value that is not an object at all gives undefined.
  */
 export function readProgressStore(value: unknown): ProgressStore | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const active = value.activeExerciseId;
-  return {
-    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
-    progressByExercise: readMap(value.progressByExercise, readExerciseProgress),
-  };
+  return readStore(value);
+}
+
+/**
+ * Reads a store only when every chapter and sentence record in it can be read. The cloud
+ * copy replaces the device copy and is later written back whole, so a copy with a record
+ * left out would erase that record in both places: such a copy gives undefined.
+ */
+export function readWholeProgressStore(value: unknown): ProgressStore | undefined {
+  let refused = false;
+  const store = readStore(value, () => {
+    refused = true;
+  });
+  return refused ? undefined : store;
 }

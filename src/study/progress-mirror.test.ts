@@ -48,6 +48,15 @@ const serverStore = updateLineProgress(
 /** The server's answer for a copy, as the JSON parser hands it over. */
 const answerWith = (store: ProgressStore) => ({ store: JSON.parse(text(store)) });
 
+/** The account's copy with its chapter map damaged by `harm`. */
+function damaged(harm: (chapters: Record<string, unknown>) => void) {
+  const { store } = answerWith(serverStore) as {
+    store: { progressByExercise: Record<string, unknown> };
+  };
+  harm(store.progressByExercise);
+  return { store };
+}
+
 /** A session container with the same operations the mirror calls on the real one. */
 function fakeAuthStore() {
   return createStore<AuthState>()((set) => ({
@@ -219,6 +228,24 @@ describe('a first sign-in on a device with progress of local mode', () => {
   it.each([
     { name: 'an answer that is not an object', answer: 'nope' },
     { name: 'a store that is not an object', answer: { store: 42 } },
+    { name: 'a chapter record that is null', answer: damaged((store) => (store[1] = null)) },
+    {
+      name: 'a chapter record without an id',
+      answer: damaged((store) => (store.x = { lines: {} })),
+    },
+    {
+      name: 'a sentence record that is not an object',
+      answer: damaged((store) => ((store[1] as { lines: object }).lines = { a: 'mastered' })),
+    },
+    {
+      name: 'a sentence map that is not an object',
+      answer: damaged((store) => ((store[1] as { lines: unknown }).lines = [])),
+    },
+    {
+      name: 'a chapter map that is not an object',
+      answer: { store: { activeExerciseId: 1, progressByExercise: null } },
+    },
+    { name: 'a store without a chapter map', answer: { store: { activeExerciseId: 1 } } },
   ])('treats $name as a failed load and uploads nothing', async ({ answer }) => {
     server.api.getProgress.mockResolvedValue(answer);
     await signIn();
@@ -226,6 +253,16 @@ describe('a first sign-in on a device with progress of local mode', () => {
     expect(server.bodies).toEqual([]);
     expect(status()).toEqual({ sync: 'error', account: 'account.cloudLoadFailed' });
     expect(study().store).toBe(localStore);
+  });
+
+  it('tries a damaged copy again as any failed load, and applies the sound one that follows', async () => {
+    server.api.getProgress.mockResolvedValueOnce(damaged((store) => (store[1] = null)));
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    await signIn();
+    await advance(CLOUD_LOAD_RETRY_FIRST_MS);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(2);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(status()).toEqual({ sync: 'synced', account: 'account.progressLoaded' });
   });
 });
 

@@ -11,7 +11,7 @@ import { isJsonObject } from '@/shared/json-object';
 import {
   progressStoreMatchesText,
   progressTextsEqual,
-  readProgressStore,
+  readWholeProgressStore,
   writeProgressStore,
 } from './progress-json';
 import { createEmptyStore, type ProgressStore } from './progress-model';
@@ -215,7 +215,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   function applyAnswer(answer: unknown): void {
     const stored = isJsonObject(answer) ? answer.store : undefined;
     const hasStore = stored !== undefined && stored !== null;
-    const serverStore = hasStore ? readProgressStore(stored) : undefined;
+    const serverStore = hasStore ? readWholeProgressStore(stored) : undefined;
     // An answer the app cannot read is a failed load: uploading over it could destroy
     // progress written by a newer version of the app.
     if (!isJsonObject(answer) || (hasStore && !serverStore)) {

@@ -120,6 +120,11 @@ describe('progressStorage', () => {
     },
   );
 
+  it('reads a stored goal of 7.5 as 7 sentences', async () => {
+    await AsyncStorage.setItem(ACTIVITY_LOG_STORAGE_KEY, JSON.stringify({ dailyGoal: 7.5 }));
+    expect(await progressStorage.loadActivityLog()).toMatchObject({ dailyGoal: 7 });
+  });
+
   it.each([
     { name: 'nothing stored', text: null },
     { name: 'an empty text', text: '' },
@@ -139,7 +144,7 @@ describe('progressStorage', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('full'));
     jest.spyOn(keyValueStore, 'multiRemove').mockRejectedValue(new Error('locked'));
     await expect(progressStorage.loadStudyStore()).resolves.toBeUndefined();
-    await expect(progressStorage.saveStudyStore(local)).resolves.toBeUndefined();
+    await expect(progressStorage.saveStudyStore(local)).resolves.toBe(false);
     await expect(progressStorage.saveActivityLog(log)).resolves.toBeUndefined();
     await expect(progressStorage.loadStudyStash()).resolves.toEqual({});
     await expect(progressStorage.saveStudyStash({ a: { store, days: {} } })).resolves.toBe(false);

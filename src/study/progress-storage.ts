@@ -88,7 +88,7 @@ async function writeText(key: string, text: string): Promise<void> {
   await tryWriteText(key, text);
 }
 
-/** False when the write failed, for the one caller that must hold back what follows it. */
+/** False when the write failed, for the callers that must hold back or report what follows. */
 async function tryWriteText(key: string, text: string | undefined): Promise<boolean> {
   try {
     if (text === undefined) await keyValueStore.removeItem(key);
@@ -102,8 +102,9 @@ async function tryWriteText(key: string, text: string | undefined): Promise<bool
 export const progressStorage = {
   loadStudyStore: async (): Promise<DeviceStudyCopy | undefined> =>
     readDeviceStudyCopy(await readJson(STUDY_STORE_STORAGE_KEY)),
-  saveStudyStore: (copy: DeviceStudyCopy): Promise<void> =>
-    writeText(STUDY_STORE_STORAGE_KEY, writeDeviceStudyCopy(copy)),
+  /** Resolves false when the write failed. */
+  saveStudyStore: (copy: DeviceStudyCopy): Promise<boolean> =>
+    tryWriteText(STUDY_STORE_STORAGE_KEY, writeDeviceStudyCopy(copy)),
   loadActivityLog: async (): Promise<ActivityLog | undefined> =>
     readActivityLog(await readJson(ACTIVITY_LOG_STORAGE_KEY)),
   saveActivityLog: (log: ActivityLog): Promise<void> =>

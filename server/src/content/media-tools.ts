@@ -65,22 +65,20 @@ function run(
   args: string[],
   signal?: AbortSignal,
   onOutput?: (chunk: Buffer) => void,
-): Promise<{ stdout: Buffer; stderr: string }> {
+): Promise<{ stdout: Buffer }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
     const stdout: Buffer[] = [];
-    let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (onOutput ? onOutput(chunk) : stdout.push(chunk)));
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-4000);
-    });
+    child.stderr.resume();
     child.on('error', (error) =>
       reject(signal?.aborted ? new MediaToolError('interrupted') : error),
     );
     child.on('close', (code) => {
-      if (code === 0) resolve({ stdout: Buffer.concat(stdout), stderr });
+      if (code === 0) resolve({ stdout: Buffer.concat(stdout) });
       else if (signal?.aborted) reject(new MediaToolError('interrupted'));
-      else reject(new MediaToolError(`${command} failed: ${stderr.trim() || `exit ${code}`}`));
+      // ffmpeg's own report is many lines of codec detail; the import names the file instead.
+      else reject(new MediaToolError(`${command} failed with exit ${code}`));
     });
   });
 }

@@ -5,7 +5,7 @@ import type { TextInput } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { UI_LOCALES, uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
-import type { LocaleCode } from '@/i18n/messages';
+import type { LocaleCode, MessageKey } from '@/i18n/messages';
 import { useLoginMutation, useRegisterMutation } from '@/session/account-mutations';
 import { useLocalModeStore } from '@/session/local-mode-store';
 import { takeReturnPath } from '@/shell/use-protected-route';
@@ -47,7 +47,8 @@ export function LoginScreen() {
   const [mode, setMode] = useState<LoginMode>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [localError, setLocalError] = useState('');
+  // The key, not the text: the message follows the language when the learner switches it.
+  const [localError, setLocalError] = useState<MessageKey | undefined>(undefined);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [modeValue] = useState(() => new Animated.Value(0));
   // Built once: new interpolation nodes on every keystroke would be re-attached each time.
@@ -61,12 +62,12 @@ export function LoginScreen() {
   const operationError = operation.isError
     ? t(mode === 'login' ? 'auth.loginFailed' : 'auth.registerFailed')
     : '';
-  const shownError = localError || operationError;
+  const shownError = localError ? t(localError) : operationError;
   const running = operation.isPending;
 
   function changeMode(next: LoginMode) {
     if (next === mode) return;
-    setLocalError('');
+    setLocalError(undefined);
     setMode(next);
     moveToMode(modeValue, next, reduceMotion);
   }
@@ -75,10 +76,10 @@ export function LoginScreen() {
     if (sending.current || running) return;
     const check = checkCredentials(email, password);
     if (!check.ok) {
-      setLocalError(t(check.error));
+      setLocalError(check.error);
       return;
     }
-    setLocalError('');
+    setLocalError(undefined);
     sending.current = true;
     try {
       if (mode === 'login') {

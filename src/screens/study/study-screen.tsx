@@ -7,12 +7,15 @@ import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
+import { NotFoundScreen } from '@/screens/not-found/not-found-screen';
+import { useDeviceSaveStatus } from '@/study/device-save-status';
 import { ensureExerciseProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { EmptyState } from '@/ui/empty-state';
 import { ErrorState } from '@/ui/error-state';
+import { MessageBox } from '@/ui/message-box';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
@@ -25,7 +28,12 @@ import { StudyHeader } from './study-header';
 import { COMPACT_SCREEN_HEIGHT } from './study-layout';
 import type { ShortcutAction } from './study-shortcuts';
 import { StudyStageTabs } from './study-stage-tabs';
-import { exerciseIdFromRoute, initialStage, studyScreenPhase } from './study-stages';
+import {
+  exerciseIdFromRoute,
+  initialStage,
+  isMalformedSegment,
+  studyScreenPhase,
+} from './study-stages';
 import { useFocusPause } from './use-focus-pause';
 import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
@@ -36,7 +44,11 @@ const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review
 const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
 
 export function StudyScreen() {
-  const params = useLocalSearchParams<{ exerciseId?: string; stage?: string }>();
+  const params = useLocalSearchParams<{
+    seriesId?: string;
+    exerciseId?: string;
+    stage?: string;
+  }>();
   const { t } = useLanguage();
   const { height } = useWindowDimensions();
   const compact = height < COMPACT_SCREEN_HEIGHT;
@@ -57,6 +69,7 @@ export function StudyScreen() {
       })),
     );
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
+  const deviceSaveFailed = useDeviceSaveStatus((state) => state.failed);
 
   const study = useStudyProgress(exercise, store, setStore);
   const playbackRate = study.progress?.playbackRate ?? 1;
@@ -127,6 +140,10 @@ export function StudyScreen() {
   };
   useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
 
+  if (isMalformedSegment(params.seriesId) || isMalformedSegment(params.exerciseId)) {
+    return <NotFoundScreen />;
+  }
+
   if (phase === 'loading') {
     return (
       <SafeScreen style={styles.screen}>
@@ -193,6 +210,11 @@ export function StudyScreen() {
                   : 'preview.updateRequired',
               )}
             />
+          </View>
+        ) : null}
+        {deviceSaveFailed ? (
+          <View style={styles.banner}>
+            <MessageBox message={t('study.deviceSaveFailed')} testID="device-save-failed" />
           </View>
         ) : null}
         <AppScrollView
