@@ -52,7 +52,7 @@ test('difficult sentences and a collected word come back as a review across chap
 
   await page.goto('/');
   await expect(page.getByTestId('review-due-count')).toHaveText('3 due');
-  await expect(page.getByTestId('review-due-detail')).toHaveText('2 sentences · 1 words');
+  await expect(page.getByTestId('review-due-detail')).toHaveText('2 sentences · 1 word');
   // The rest of the home screen is checked by its own test.
   await expectNoSeriousAxeViolations(page, {
     within: '[data-testid="review-today"]',
