@@ -5,6 +5,7 @@ import { useBootstrapStudyStore } from '@/study/use-bootstrap-study-store';
 import { useRemoteProgressSync } from '@/study/use-remote-progress-sync';
 import { useContrastSetup } from '@/ui/contrast';
 
+import { screenCodeLayout } from './screen-code-boundary';
 import { useProtectedRoute } from './use-protected-route';
 import { useSplashRule } from './use-splash-rule';
 
@@ -20,7 +21,7 @@ export function RootNavigator() {
   useContrastSetup();
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={screenCodeLayout}>
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="auth/login" />
       <Stack.Screen name="series/index" options={slideIn} />

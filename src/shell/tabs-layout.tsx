@@ -8,6 +8,8 @@ import { Icon, type IconName } from '@/ui/icon';
 import { useContrastColor } from '@/ui/contrast';
 import { colors } from '@/ui/theme';
 
+import { screenCodeLayout } from './screen-code-boundary';
+
 const TABS: readonly { name: string; title: MessageKey; icon: IconName }[] = [
   { name: 'index', title: 'tabs.study', icon: 'book-open' },
   { name: 'leaderboard', title: 'tabs.leaderboard', icon: 'trophy' },
@@ -30,6 +32,7 @@ export function TabsLayout() {
   const tone = useContrastColor();
   return (
     <Tabs
+      screenLayout={screenCodeLayout}
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,

@@ -5,6 +5,7 @@ import { useActivityStore } from '@/activity/activity-store';
 import { ApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
+import { progressKeys } from '@/shared/progress-keys';
 
 import { recordGrade, summarizeDue } from '@/review/review-deck';
 
@@ -20,7 +21,6 @@ import {
   updateLineProgress,
   type ProgressStore,
 } from './progress-model';
-import { progressKeys } from './progress-query';
 import { getCloudSyncState, useStudyStore } from './study-store';
 
 const studyInitial = useStudyStore.getState();

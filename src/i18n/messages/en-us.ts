@@ -122,6 +122,9 @@ export const enUS = {
   'common.retry': 'Retry',
   'common.error': 'Unable to load. Please try again.',
   'common.offline': 'No connection. Check your network and try again.',
+  'offline.updateReady': 'A new version of TallowFern is ready.',
+  'offline.updateReload': 'Reload',
+  'offline.updateLater': 'Later',
   'account.restoring': 'Restoring your session',
   'account.notLoggedIn': 'Not signed in',
   'account.signedIn': 'Signed in',
@@ -142,6 +145,16 @@ export const enUS = {
   'account.helpAndParticipation': 'Help & participate',
   'account.contribute': 'Contribute learning content',
   'account.contributeDescription': 'Recommend audio, video, subtitles, or a useful content lead.',
+  'account.signOutFailed':
+    'This device could not forget your sign-in, so you are still signed in. Please try again.',
+  'account.signOutEverywhere': 'Sign out on all devices',
+  'account.signOutEverywhereDescription':
+    'Ends every session of this account, this device included. Use it when a phone is lost or was shared.',
+  'account.signOutEverywhereHint': 'Enter your current password to sign out everywhere',
+  'account.signOutEverywhereConfirm': 'Sign out everywhere',
+  'account.signingOutEverywhere': 'Signing out…',
+  'account.signOutEverywhereFailed':
+    'Unable to sign out on all devices. Check your password and try again.',
   'contribute.back': 'Back to account',
   'contribute.eyebrow': 'Build TallowFern with us',
   'contribute.title': 'Help great content reach more learners',
@@ -200,6 +213,8 @@ export const enUS = {
   'password.confirmNew': 'Confirm new password',
   'password.changing': 'Changing…',
   'password.confirmChange': 'Change password',
+  'password.changedNotKept':
+    'Your password was changed, but this device could not keep you signed in. Next time you open the app, sign in with your new password.',
   'catalog.currentSeries': 'Current series',
   'catalog.masteredProgress': '{{mastered}}/{{total}} sentences mastered · {{percent}}%',
   'catalog.masteredCount': '{{mastered}}/{{total}} sentences mastered',

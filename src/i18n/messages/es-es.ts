@@ -125,6 +125,9 @@ export const esES: MessageTable = {
   'common.retry': 'Reintentar',
   'common.error': 'No se pudo cargar. Inténtalo de nuevo.',
   'common.offline': 'Sin conexión. Comprueba tu red e inténtalo de nuevo.',
+  'offline.updateReady': 'Hay una nueva versión de TallowFern lista.',
+  'offline.updateReload': 'Recargar',
+  'offline.updateLater': 'Más tarde',
   'account.restoring': 'Restaurando tu sesión',
   'account.notLoggedIn': 'Sin iniciar sesión',
   'account.signedIn': 'Sesión iniciada',
@@ -146,6 +149,17 @@ export const esES: MessageTable = {
   'account.contribute': 'Aporta contenido de aprendizaje',
   'account.contributeDescription':
     'Recomienda audio, vídeo, subtítulos o una pista de contenido útil.',
+  'account.signOutFailed':
+    'Este dispositivo no ha podido olvidar tu inicio de sesión, así que sigues conectado. Inténtalo de nuevo.',
+  'account.signOutEverywhere': 'Cerrar sesión en todos los dispositivos',
+  'account.signOutEverywhereDescription':
+    'Cierra todas las sesiones de esta cuenta, también en este dispositivo. Úsalo si has perdido un móvil o lo has compartido.',
+  'account.signOutEverywhereHint':
+    'Introduce tu contraseña actual para cerrar sesión en todas partes',
+  'account.signOutEverywhereConfirm': 'Cerrar sesión en todas partes',
+  'account.signingOutEverywhere': 'Cerrando sesión…',
+  'account.signOutEverywhereFailed':
+    'No se ha podido cerrar sesión en todos los dispositivos. Comprueba tu contraseña e inténtalo de nuevo.',
   'contribute.back': 'Volver a la cuenta',
   'contribute.eyebrow': 'Construye TallowFern con nosotros',
   'contribute.title': 'Ayuda a que el buen contenido llegue a más estudiantes',
@@ -207,6 +221,8 @@ export const esES: MessageTable = {
   'password.confirmNew': 'Confirma la nueva contraseña',
   'password.changing': 'Cambiando…',
   'password.confirmChange': 'Cambiar contraseña',
+  'password.changedNotKept':
+    'Tu contraseña se ha cambiado, pero este dispositivo no ha podido mantener tu sesión. La próxima vez que abras la app, inicia sesión con la contraseña nueva.',
   'catalog.currentSeries': 'Serie actual',
   'catalog.masteredProgress': '{{mastered}}/{{total}} frases dominadas · {{percent}} %',
   'catalog.masteredCount': '{{mastered}}/{{total}} frases dominadas',

@@ -126,6 +126,9 @@ export const frFR: MessageTable = {
   'common.retry': 'Réessayer',
   'common.error': 'Chargement impossible. Veuillez réessayer.',
   'common.offline': 'Pas de connexion. Vérifiez votre réseau et réessayez.',
+  'offline.updateReady': 'Une nouvelle version de TallowFern est prête.',
+  'offline.updateReload': 'Recharger',
+  'offline.updateLater': 'Plus tard',
   'account.restoring': 'Restauration de votre session',
   'account.notLoggedIn': 'Non connecté',
   'account.signedIn': 'Connecté',
@@ -147,6 +150,17 @@ export const frFR: MessageTable = {
   'account.contribute': 'Proposer du contenu',
   'account.contributeDescription':
     'Recommandez un audio, une vidéo, des sous-titres ou une piste de contenu utile.',
+  'account.signOutFailed':
+    'Cet appareil n’a pas pu oublier votre connexion : vous êtes toujours connecté. Veuillez réessayer.',
+  'account.signOutEverywhere': 'Se déconnecter de tous les appareils',
+  'account.signOutEverywhereDescription':
+    'Met fin à toutes les sessions de ce compte, y compris sur cet appareil. Utile si un téléphone est perdu ou a été partagé.',
+  'account.signOutEverywhereHint':
+    'Saisissez votre mot de passe actuel pour vous déconnecter partout',
+  'account.signOutEverywhereConfirm': 'Se déconnecter partout',
+  'account.signingOutEverywhere': 'Déconnexion…',
+  'account.signOutEverywhereFailed':
+    'Impossible de vous déconnecter de tous les appareils. Vérifiez votre mot de passe et réessayez.',
   'contribute.back': 'Retour au compte',
   'contribute.eyebrow': 'Construisons TallowFern ensemble',
   'contribute.title': 'Aidez les bons contenus à toucher plus d’apprenants',
@@ -208,6 +222,8 @@ export const frFR: MessageTable = {
   'password.confirmNew': 'Confirmer le nouveau mot de passe',
   'password.changing': 'Modification…',
   'password.confirmChange': 'Changer le mot de passe',
+  'password.changedNotKept':
+    'Votre mot de passe a été changé, mais cet appareil n’a pas pu garder votre connexion. À la prochaine ouverture de l’app, connectez-vous avec le nouveau mot de passe.',
   'catalog.currentSeries': 'Série en cours',
   'catalog.masteredProgress': '{{mastered}}/{{total}} phrases maîtrisées · {{percent}} %',
   'catalog.masteredCount': '{{mastered}}/{{total}} phrases maîtrisées',

@@ -118,6 +118,9 @@ export const jaJP: MessageTable = {
   'common.retry': '再試行',
   'common.error': '読み込めませんでした。もう一度お試しください。',
   'common.offline': 'ネットワークに接続できません。接続を確認してもう一度お試しください。',
+  'offline.updateReady': 'TallowFern の新しいバージョンを利用できます。',
+  'offline.updateReload': '再読み込み',
+  'offline.updateLater': 'あとで',
   'account.restoring': 'ログイン状態を復元しています',
   'account.notLoggedIn': 'ログインしていません',
   'account.signedIn': 'ログイン中',
@@ -138,6 +141,17 @@ export const jaJP: MessageTable = {
   'account.helpAndParticipation': 'ヘルプ・参加',
   'account.contribute': '学習コンテンツを提供する',
   'account.contributeDescription': '音声、動画、字幕、役立つコンテンツ情報を教えてください。',
+  'account.signOutFailed':
+    'この端末からサインイン情報を消去できなかったため、サインインしたままです。もう一度お試しください。',
+  'account.signOutEverywhere': 'すべての端末でサインアウト',
+  'account.signOutEverywhereDescription':
+    'この端末を含め、このアカウントのすべてのセッションを終了します。スマートフォンを紛失したときや共用していたときにお使いください。',
+  'account.signOutEverywhereHint':
+    'すべての端末でサインアウトするには、現在のパスワードを入力してください',
+  'account.signOutEverywhereConfirm': 'すべてサインアウト',
+  'account.signingOutEverywhere': 'サインアウト中…',
+  'account.signOutEverywhereFailed':
+    'すべての端末でサインアウトできませんでした。パスワードを確認して、もう一度お試しください。',
   'contribute.back': 'アカウントに戻る',
   'contribute.eyebrow': 'TallowFernを一緒につくりませんか',
   'contribute.title': '良いコンテンツを、もっと多くの学習者に',
@@ -196,6 +210,8 @@ export const jaJP: MessageTable = {
   'password.confirmNew': '新しいパスワード（確認）',
   'password.changing': '変更中…',
   'password.confirmChange': 'パスワードを変更',
+  'password.changedNotKept':
+    'パスワードは変更されましたが、この端末ではサインイン状態を保存できませんでした。次にアプリを開いたときは、新しいパスワードでサインインしてください。',
   'catalog.currentSeries': '現在のシリーズ',
   'catalog.masteredProgress': '{{mastered}}/{{total}}文を習得 · {{percent}}%',
   'catalog.masteredCount': '{{mastered}}/{{total}}文を習得',

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
+import { errorMessageKey } from '@/api/error-message';
 import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
@@ -160,7 +161,7 @@ export function StudyScreen() {
         <View style={styles.frame}>
           <StudyHeader title={exercise?.title ?? ''} onBack={goBack} compact={compact} />
           <View style={styles.failed}>
-            <ErrorState message={t('study.loadFailed')} />
+            <ErrorState message={t(errorMessageKey(query.error, 'study.loadFailed'))} />
             {exerciseId > 0 ? (
               <Button
                 label={t('common.retry')}
