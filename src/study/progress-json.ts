@@ -1,3 +1,4 @@
+import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
 import { isCanonicalInteger, mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
 import { hasOwn } from '@/shared/own-entries';
@@ -119,6 +120,7 @@ export function exerciseProgressJson(progress: ExerciseProgress): string {
     ',"vocabulary":' +
     mapJson(progress.vocabulary, quoteJson) +
     vocabularyOrderJson(progress) +
+    chapterReviewJson(progress.review) +
     '}'
   );
 }
@@ -304,6 +306,7 @@ function readExerciseProgress(
     lines: readMap(value.lines, readLineProgress, onRefused),
     vocabulary,
     ...(order ? { vocabularyOrder: order } : {}),
+    ...withReview(readChapterReview(value.review)),
   };
 }
 
@@ -320,6 +323,11 @@ function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undef
       onRefused,
     ),
   };
+}
+
+// Records without a review carry no member at all, so they compare and write as before.
+function withReview(review: ChapterReview | undefined): { review?: ChapterReview } {
+  return review ? { review } : {};
 }
 
 /**

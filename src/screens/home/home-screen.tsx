@@ -9,6 +9,7 @@ import { useCatalogQuery, useCategoryExercisesQuery } from '@/catalog/catalog-qu
 import { orderChapters, resolveCurrentSeries } from '@/catalog/catalog-rules';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
+import { ReviewTodayEntry } from '@/screens/review/review-today-entry';
 import type { ExerciseSummary } from '@/study/content-records';
 import { calculateChapterProgress, calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
@@ -131,6 +132,7 @@ export function CatalogHomeScreen() {
           />
         </View>
       )}
+      <ReviewTodayEntry />
       <CoursePath
         entries={entries}
         onOpenChapter={openChapter}
