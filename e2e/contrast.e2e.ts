@@ -85,6 +85,14 @@ test.describe('with the system asking for more contrast', () => {
     await expect(page.getByTestId('vocabulary-group-111')).toBeVisible();
     await expectFullContrast(page);
 
+    await page.goto('/');
+    await expect(page.getByTestId('review-start')).toBeVisible();
+    await expectFullContrast(page, '[data-testid="review-today"]');
+    await page.getByTestId('review-start').click();
+    await page.getByTestId('review-reveal').click();
+    await expect(page.getByTestId('review-grade-good')).toBeVisible();
+    await expectFullContrast(page);
+
     await page.goto('/settings');
     await expect(page.getByTestId('settings-contrast-switch')).toBeVisible();
     // The system's request turns the setting on, and the switch says so.

@@ -5,7 +5,7 @@ import { expectNoSeriousAxeViolations } from './support/axe';
 import { serveDeployableCopy } from './support/deployable-copy';
 import { waitForOfflineReady } from './support/media';
 import { collectPageErrors } from './support/page-errors';
-import { openAsNewLearner } from './support/session';
+import { fillSignIn, openAsNewLearner } from './support/session';
 
 const LOCAL_MODE_KEY = 'tallowfern.mobile.local-mode.v1';
 const CATALOG_URL = /\/api\/v1\/catalog(\?|$)/;
@@ -199,4 +199,17 @@ test('the browser finds nothing that keeps the app from being installed', async 
     name: 'TallowFern',
     theme_color: '#1cb0f6',
   });
+});
+
+test('a sign-in pressed offline ends in its failure instead of waiting', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/auth/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await context.setOffline(true);
+  await fillSignIn(page, 'someone@example.com', 'a long enough password');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByRole('alert')).toContainText(en['auth.loginFailed']);
+  await expect(page.getByTestId('login-submit')).toBeEnabled();
 });

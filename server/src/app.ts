@@ -11,8 +11,11 @@ import Fastify, {
 import type { TrustProxy } from './config';
 import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
-import { createContentRecords } from './content/content-records';
+import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
+import { createLiveContent, type LiveContent } from './content/live-content';
 import type { Db } from './db/database';
+import { isDatabaseUnavailable } from './db/unavailable';
+import { keepBodyText } from './body-text';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
 import { createRateLimiter } from './rate-limit';
@@ -30,6 +33,8 @@ export const API_PREFIX = '/api/v1';
 export interface ServerOptions {
   db: Db;
   content: ContentCatalog;
+  /** Content that can be switched while the server runs; built from `content` when absent. */
+  liveContent?: LiveContent;
   /** Folder served at /media/; null serves no media. */
   mediaDir?: string | null;
   /**
@@ -43,6 +48,8 @@ export interface ServerOptions {
   now?: () => Date;
   authRateLimit?: RouteContext['authRateLimit'];
   passwordAttemptLimit?: RouteContext['passwordAttemptLimit'];
+  /** Days a token may go unused before it is refused (90 when absent). */
+  tokenIdleDays?: number;
   /** Default limit for request bodies, in bytes. */
   bodyLimit?: number;
   /** Limit for the progress store, in bytes. */
@@ -144,6 +151,14 @@ function errorAnswer(error: FastifyError | ApiError): {
       };
     }
   }
+  if (isDatabaseUnavailable(error)) {
+    return {
+      status: 503,
+      code: 'service_unavailable',
+      message: 'The server cannot reach its database; try again in a moment',
+      headers: { 'retry-after': '1' },
+    };
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Framework messages about bodies can quote the body; answer with a fixed text instead.
@@ -159,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     passwordAttemptLimit: options.passwordAttemptLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
     limiter: createRateLimiter(options.db, now),
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
@@ -203,12 +219,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true }, plugins: [noNulKeyword] },
   });
 
+  app.decorate('tokenPolicy', { now, idleMs: ctx.tokenIdleMs });
+
   // The app sends "content-type: application/json" on every request, bodiless ones too.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if ((body as string).trim() === '') return done(null, undefined);
+    keepBodyText(request, body as string);
+    parseJson(request, body as string, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -229,19 +248,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ success: false, code: answer.code, message: answer.message });
   });
 
-  const records = createContentRecords(options.content, options.mediaBaseUrl ?? null);
+  const live =
+    options.liveContent ?? createLiveContent(options.content, options.mediaBaseUrl ?? null);
   await app.register(
     async (api) => {
       // For load balancers: the process is up and taking requests (503 once it shuts down).
       api.get('/health', async () => ({ ok: true }));
-      await catalogRoutes(api, records);
-      await downloadRoutes(
-        api,
-        options.content,
-        records,
-        options.mediaDir ?? null,
-        options.mediaBaseUrl ?? null,
-      );
+      await catalogRoutes(api, live.records);
+      await downloadRoutes(api, live, options.mediaDir ?? null, options.mediaBaseUrl ?? null);
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);
@@ -254,13 +268,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Names starting with a dot (".env", ".git") are never served from either folder.
   if (options.mediaDir && fs.existsSync(options.mediaDir)) {
     const mediaRoot = path.resolve(options.mediaDir);
+    const guard = mediaPathGuard(mediaRoot);
     await app.register(fastifyStatic, {
       root: mediaRoot,
       prefix: '/media/',
       decorateReply: false,
       index: false,
       dotfiles: 'ignore',
-      allowedPath: mediaPathGuard(mediaRoot),
+      allowedPath: (pathname, root, request) =>
+        !live.isWithdrawnMedia(pathname) && guard(pathname, root, request),
     });
   }
 

@@ -1,6 +1,6 @@
 import { isJsonObject } from '@/shared/json-object';
 import { hasOwn } from '@/shared/own-entries';
-import { mapJson, quoteJson } from '@/study/progress-json';
+import { mapJson, quoteJson } from '@/shared/json-text';
 
 import { formatLocalDay } from './local-day';
 

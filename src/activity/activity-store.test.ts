@@ -1,7 +1,7 @@
 import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
-import { progressStorage } from '@/study/progress-storage';
 
+import { activityStorage } from './activity-storage';
 import { useActivityStore } from './activity-store';
 
 jest.mock('@/api/api-client', () => ({
@@ -27,13 +27,13 @@ beforeEach(() => {
   jest.clearAllMocks();
   useActivityStore.setState({ ...initial, hydrated: true }, true);
   useAuthStore.setState({ authToken: '' });
-  saved = jest.spyOn(progressStorage, 'saveActivityLog').mockResolvedValue();
+  saved = jest.spyOn(activityStorage, 'saveActivityLog').mockResolvedValue();
 });
 
 describe('hydrate', () => {
   it('takes the stored members and the defaults of missing ones', async () => {
     useActivityStore.setState({ hydrated: false });
-    jest.spyOn(progressStorage, 'loadActivityLog').mockResolvedValueOnce({
+    jest.spyOn(activityStorage, 'loadActivityLog').mockResolvedValueOnce({
       days: { '2024-03-04': { masteredCount: 2 } },
       dailyGoal: 10,
       reminderEnabled: true,

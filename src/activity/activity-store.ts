@@ -4,7 +4,6 @@ import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
 import { withEntry } from '@/shared/own-entries';
-import { progressStorage } from '@/study/progress-storage';
 
 import {
   DEFAULT_DAILY_GOAL,
@@ -18,6 +17,7 @@ import {
   type DayActivity,
   type ReminderTime,
 } from './activity-log';
+import { activityStorage } from './activity-storage';
 import { formatLocalDay } from './local-day';
 
 export interface ActivityState extends ActivityLog {
@@ -65,7 +65,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
   function store(): void {
     const { hydrated, days, dailyGoal, reminderEnabled, reminderTime, owner } = get();
     if (hydrated) {
-      void progressStorage.saveActivityLog({
+      void activityStorage.saveActivityLog({
         days,
         dailyGoal,
         reminderEnabled,
@@ -84,7 +84,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
     hydrated: false,
 
     hydrate: async () => {
-      const log = await progressStorage.loadActivityLog();
+      const log = await activityStorage.loadActivityLog();
       set(log ? { ...log, hydrated: true } : { hydrated: true });
     },
 

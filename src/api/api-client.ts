@@ -57,6 +57,10 @@ export interface ApiClient {
   getCurrentUser(token: string): Promise<unknown>;
   changePassword(input: ChangePasswordInput, token: string): Promise<unknown>;
   deleteAccount(input: DeleteAccountInput, token: string): Promise<unknown>;
+  /** Ends the session of `token` on the server. */
+  logout(token: string): Promise<unknown>;
+  /** Ends every session of the account, `token`'s own included. */
+  logoutEverywhere(input: DeleteAccountInput, token: string): Promise<unknown>;
   getProgress(token: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
@@ -258,6 +262,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       envelope({ path: '/api/v1/auth/password', method: 'PUT', body: input, token }),
     deleteAccount: (input, token) =>
       envelope({ path: '/api/v1/auth/account', method: 'DELETE', body: input, token }),
+    logout: (token) => envelope({ path: '/api/v1/auth/logout', method: 'POST', token }),
+    logoutEverywhere: (input, token) =>
+      envelope({ path: '/api/v1/auth/logout-all', method: 'POST', body: input, token }),
     getProgress: (token) => request({ path: '/api/v1/progress', token }),
     saveProgress: (store, token) =>
       request({ path: '/api/v1/progress', method: 'PUT', body: store, token }),

@@ -24,6 +24,7 @@ type PluralCategory = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
 const COUNTED_PARAMETERS: Readonly<Record<string, readonly string[]>> = {
   'vocabulary.summary': ['words', 'chapters'],
   'catalog.seriesProgress': ['count', 'total'],
+  'review.dueDetail': ['lines', 'words'],
 };
 
 // The rules of the six interface languages, for an engine without Intl.PluralRules.

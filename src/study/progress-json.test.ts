@@ -1,6 +1,7 @@
+import { orderedMapKeys } from '@/shared/json-text';
+
 import {
   collectedWords,
-  orderedMapKeys,
   progressStoreMatchesText,
   progressTextsEqual,
   readProgressStore,

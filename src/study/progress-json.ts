@@ -1,4 +1,6 @@
+import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
+import { isCanonicalInteger, mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
 import { hasOwn } from '@/shared/own-entries';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
@@ -13,44 +15,6 @@ import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-m
  * a chapter is kept per record object and reused: after one change only that chapter is
  * written again, and comparing two stores compares the changed chapter texts only.
  */
-
-const CANONICAL_INTEGER = /^(?:0|[1-9][0-9]*)$/;
-
-function isCanonicalInteger(key: string): boolean {
-  const first = key.charCodeAt(0);
-  // Most keys are line ids or words: one character rules them out without the pattern.
-  return first >= 48 && first <= 57 && CANONICAL_INTEGER.test(key);
-}
-
-function compareIntegerKeys(a: string, b: string): number {
-  // Canonical forms have no leading zeros, so length orders first, then the digits.
-  if (a.length !== b.length) return a.length - b.length;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The keys of a map object in their written order. */
-export function orderedMapKeys(map: object): string[] {
-  const keys = Object.keys(map);
-  // Engines already list array-index keys first and in order, so the usual map needs no
-  // sort; only integers past that range (2^32 - 1 and up) arrive among the other keys.
-  let lastInteger: string | undefined;
-  let seenOther = false;
-  let inOrder = true;
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index];
-    if (!isCanonicalInteger(key)) {
-      seenOther = true;
-    } else {
-      if (seenOther || (lastInteger !== undefined && compareIntegerKeys(lastInteger, key) >= 0)) {
-        inOrder = false;
-      }
-      lastInteger = key;
-    }
-  }
-  if (inOrder) return keys;
-  const integers = keys.filter(isCanonicalInteger).sort(compareIntegerKeys);
-  return integers.concat(keys.filter((key) => !isCanonicalInteger(key)));
-}
 
 /** The collected words of a chapter in the order they were collected. */
 export function collectedWords(
@@ -97,33 +61,12 @@ export function withVocabulary(
   return next;
 }
 
-// Quotes, backslashes, control characters and surrogates are what `JSON.stringify` may
-// escape (paired surrogates it keeps, so those few texts just take the slower path).
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-export function quoteJson(text: string): string {
-  if (text === '') return '""';
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
-}
-
 function numberJson(value: number): string {
   return Number.isFinite(value) ? String(value) : 'null';
 }
 
 function booleanJson(value: boolean): string {
   return value ? 'true' : 'false';
-}
-
-export function mapJson<T>(map: Readonly<Record<string, T>>, writeValue: (value: T) => string) {
-  const keys = orderedMapKeys(map);
-  if (keys.length === 0) return '{}';
-  const members: string[] = new Array(keys.length);
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index];
-    members[index] = quoteJson(key) + ':' + writeValue(map[key]);
-  }
-  // One join writes a flat string; a chain of `+=` would leave a deep rope to flatten later.
-  return '{' + members.join(',') + '}';
 }
 
 // The two flags come first and are almost always plain, so their four openings are fixed.
@@ -177,6 +120,7 @@ export function exerciseProgressJson(progress: ExerciseProgress): string {
     ',"vocabulary":' +
     mapJson(progress.vocabulary, quoteJson) +
     vocabularyOrderJson(progress) +
+    chapterReviewJson(progress.review) +
     '}'
   );
 }
@@ -341,7 +285,7 @@ function readExerciseProgress(
   if (!isJsonObject(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
-    : CANONICAL_INTEGER.test(key) && Number.isSafeInteger(Number(key))
+    : isCanonicalInteger(key) && Number.isSafeInteger(Number(key))
       ? Number(key)
       : undefined;
   if (exerciseId === undefined) return undefined;
@@ -362,6 +306,7 @@ function readExerciseProgress(
     lines: readMap(value.lines, readLineProgress, onRefused),
     vocabulary,
     ...(order ? { vocabularyOrder: order } : {}),
+    ...withReview(readChapterReview(value.review)),
   };
 }
 
@@ -378,6 +323,11 @@ function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undef
       onRefused,
     ),
   };
+}
+
+// Records without a review carry no member at all, so they compare and write as before.
+function withReview(review: ChapterReview | undefined): { review?: ChapterReview } {
+  return review ? { review } : {};
 }
 
 /**

@@ -5,6 +5,9 @@ import { useActivityStore } from '@/activity/activity-store';
 import { ApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
+import { progressKeys } from '@/shared/progress-keys';
+
+import { recordGrade, summarizeDue } from '@/review/review-deck';
 
 import { readProgressStore, writeProgressStore } from './progress-json';
 import {
@@ -18,7 +21,6 @@ import {
   updateLineProgress,
   type ProgressStore,
 } from './progress-model';
-import { progressKeys } from './progress-query';
 import { getCloudSyncState, useStudyStore } from './study-store';
 
 const studyInitial = useStudyStore.getState();
@@ -585,5 +587,37 @@ describe('a refused token', () => {
     expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
     await advance(5000);
     expect(server.bodies).toHaveLength(1);
+  });
+});
+
+describe('review schedules between two devices', () => {
+  it('carry a graded card from one device through the cloud copy to another', async () => {
+    startMirror();
+    await signIn();
+    const card = { exerciseId: 1, kind: 'line', lineId: 'a', word: '' } as const;
+    setStore((store) =>
+      recordGrade(
+        updateLineProgress(store, chapter, 'a', (line) => ({ ...line, unclear: true }), AT),
+        card,
+        'good',
+        AT,
+      ),
+    );
+    await advance(800);
+    expect(server.bodies).toHaveLength(1);
+    const graded = study().store;
+
+    // The second device: nothing of its own, signing in to the same account.
+    stop();
+    queryClient.clear();
+    useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
+    auth = fakeAuthStore();
+    server.api.getProgress.mockResolvedValue({ store: JSON.parse(server.bodies[0]) });
+    startMirror();
+    await signIn(MIA, 'token-2');
+    const received = study().store;
+    expect(received.progressByExercise['1'].review).toEqual(graded.progressByExercise['1'].review);
+    expect(summarizeDue(received, AT)).toEqual(summarizeDue(graded, AT));
+    expect(summarizeDue(received, AT)).toMatchObject({ due: 0, total: 1 });
   });
 });

@@ -7,6 +7,7 @@ import { isApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AuthState } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
+import { progressKeys } from '@/shared/progress-keys';
 
 import {
   progressStoreMatchesText,
@@ -15,7 +16,7 @@ import {
   writeProgressStore,
 } from './progress-json';
 import { createEmptyStore, type ProgressStore } from './progress-model';
-import { fetchCloudProgress, progressKeys } from './progress-query';
+import { fetchCloudProgress } from './progress-query';
 import type { StudyState } from './study-store';
 
 export const PROGRESS_UPLOAD_QUIET_MS = 800;

@@ -1,5 +1,7 @@
 import { defineEntry, hasOwn, withEntry } from '@/shared/own-entries';
 
+import type { ChapterReview } from '@/review/review-card';
+
 import type { ExerciseSummary } from './content-records';
 
 export interface LineProgress {
@@ -27,6 +29,8 @@ export interface ExerciseProgress {
    * Read it through `collectedWords`.
    */
   readonly vocabularyOrder?: readonly string[];
+  /** Review schedule of the chapter's cards; absent until one is graded. */
+  readonly review?: ChapterReview;
 }
 
 export interface ProgressStore {

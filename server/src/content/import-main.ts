@@ -1,17 +1,19 @@
 // Adds one chapter from a recording and its subtitles to a content folder:
 //   npm run content:import -- --media talk.mp3 --subtitles talk.srt --series "Talks" \
 //     --title "First talk" [--translation fr-FR=talk.fr.vtt]... [--cover talk.jpg] \
-//     [--summary TEXT] [--group NAME] [--content-dir DIR] [--encoding LABEL]
+//     [--summary TEXT] [--group NAME] [--content-dir DIR] [--encoding LABEL] \
+//     [--reload-pid PID]...
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ImportError, importChapter } from './import-chapter';
 import { missingMediaTools } from './media-tools';
+import { parseReloadPids, signalReload } from './reload-signal';
 import { checkEncodingLabel } from './subtitles';
 
 const USAGE =
   'Usage: npm run content:import -- --media FILE --subtitles FILE --series NAME --title TITLE ' +
   '[--translation LOCALE=FILE]... [--cover FILE] [--summary TEXT] [--group NAME] [--content-dir DIR] ' +
-  '[--encoding LABEL]';
+  '[--encoding LABEL] [--reload-pid PID]...';
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -71,6 +73,7 @@ function readRequest() {
         group: { type: 'string' },
         'content-dir': { type: 'string' },
         encoding: { type: 'string' },
+        'reload-pid': { type: 'string', multiple: true },
       },
     }).values;
   } catch (error) {
@@ -97,6 +100,8 @@ function readRequest() {
     if (at <= 0) fail(`--translation takes LOCALE=FILE, got "${entry}"`, 2);
     return { locale: entry.slice(0, at), file: from(entry.slice(at + 1)) };
   });
+  const reloadPids = parseReloadPids(parsed['reload-pid'] ?? []);
+  if (typeof reloadPids === 'string') fail(`${reloadPids}\n${USAGE}`, 2);
   return {
     ...parsed,
     media: from(media),
@@ -107,6 +112,7 @@ function readRequest() {
     // CONTENT_DIR is read as the server reads it, so both find the same folder.
     contentDir: parsed['content-dir'] ? from(contentDir) : path.resolve(contentDir),
     translations,
+    reloadPids,
   };
 }
 
@@ -131,8 +137,10 @@ async function main() {
       `Added chapter ${result.chapterId} "${request.title}" (${result.mediaType}, ` +
         `${result.lineCount} sentences, ${minutes}:${String(seconds).padStart(2, '0')}) to ` +
         `${result.createdSeries ? 'the new ' : ''}series ${result.seriesId} "${request.series}" ` +
-        `in ${request.contentDir}. Restart the server to serve it.`,
+        `in ${request.contentDir}.` +
+        (request.reloadPids.length === 0 ? ' Restart the server to serve it.' : ''),
     );
+    for (const line of signalReload(request.reloadPids)) console.log(line);
   } catch (error) {
     if (abort.signal.aborted) fail('Import interrupted: nothing was changed.', 130);
     if (error instanceof ImportError) fail(`${error.message}\nNothing was changed.`);

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { loadCatalogFile } from '../content/catalog-file';
+import { createLiveContent } from '../content/live-content';
 import { call, createTestServer, FIXTURE_DIR, type TestServer } from '../testing/test-server';
 import { mediaFileFacts } from './download-routes';
 
@@ -62,6 +64,25 @@ describe('download manifest', () => {
     const exercise = await call(server.app, 'GET', '/api/v1/exercises/101');
     assert.equal(exercise.json().mediaSize, undefined);
     assert.equal(exercise.json().recordTag, undefined);
+  });
+});
+
+describe('download manifest after a content reload', () => {
+  it('lists the chapters of the content served now', async () => {
+    const catalog = loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog;
+    const live = createLiveContent(catalog);
+    const server = await createTestServer({ liveContent: live });
+    try {
+      const ids = async () =>
+        (await call(server.app, 'GET', '/api/v1/catalog/category/11/downloads'))
+          .json()
+          .chapters.map((chapter: { id: number }) => chapter.id);
+      assert.deepEqual(await ids(), [101]);
+      live.replace({ ...catalog, chapters: catalog.chapters.filter((c) => c.id !== 101) });
+      assert.deepEqual(await ids(), []);
+    } finally {
+      await server.close();
+    }
   });
 });
 

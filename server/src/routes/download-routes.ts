@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ContentCatalog } from '../content/catalog-file';
-import { mediaUrl, resolveContentLocale, type ContentRecords } from '../content/content-records';
+import { mediaUrl, resolveContentLocale } from '../content/content-records';
+import type { LiveContent } from '../content/live-content';
 import { notFound } from '../errors';
 
 const MEDIA_PREFIX = '/media/';
@@ -47,12 +47,10 @@ function recordTag(json: string): string {
  */
 export async function downloadRoutes(
   api: FastifyInstance,
-  content: ContentCatalog,
-  records: ContentRecords,
+  live: Pick<LiveContent, 'catalog' | 'records'>,
   mediaDir: string | null,
   mediaBaseUrl: string | null,
 ) {
-  const seriesIds = new Set(content.series.map((series) => series.id));
   api.get<{ Params: { categoryId: string }; Querystring: { contentLocale?: unknown } }>(
     '/catalog/category/:categoryId/downloads',
     {
@@ -66,7 +64,10 @@ export async function downloadRoutes(
     },
     async (request) => {
       const categoryId = Number(request.params.categoryId);
-      if (!seriesIds.has(categoryId)) throw notFound('No such series');
+      // The content may be reloaded while the server runs: each answer reads it as it is now.
+      const content = live.catalog();
+      const series = content.series.find((entry) => entry.id === categoryId);
+      if (!series) throw notFound('No such series');
       const locale = resolveContentLocale(request.query.contentLocale);
       const chapters = content.chapters
         .filter((chapter) => chapter.categoryId === categoryId)
@@ -76,7 +77,7 @@ export async function downloadRoutes(
           const cover = mediaFileFacts(mediaDir, chapter.coverImageUrl);
           return {
             id: chapter.id,
-            recordTag: recordTag(records.exercise(chapter.id, locale) ?? ''),
+            recordTag: recordTag(live.records.exercise(chapter.id, locale) ?? ''),
             audioUrl: mediaUrl(chapter.audioUrl, mediaBaseUrl),
             mediaSize: media?.size ?? null,
             mediaEtag: media?.etag ?? null,
@@ -85,12 +86,11 @@ export async function downloadRoutes(
             coverEtag: cover?.etag ?? null,
           };
         });
-      const series = content.series.find((entry) => entry.id === categoryId);
-      const cover = mediaFileFacts(mediaDir, series?.coverImageUrl ?? '');
+      const cover = mediaFileFacts(mediaDir, series.coverImageUrl);
       return {
         categoryId,
         contentLocale: locale,
-        coverImageUrl: mediaUrl(series?.coverImageUrl ?? '', mediaBaseUrl),
+        coverImageUrl: mediaUrl(series.coverImageUrl, mediaBaseUrl),
         coverSize: cover?.size ?? null,
         coverEtag: cover?.etag ?? null,
         chapters,

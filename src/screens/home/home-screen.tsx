@@ -3,16 +3,17 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { masteredOn } from '@/activity/activity-log';
-import { isApiClientError } from '@/api/api-client-error';
 import { useActivityStore } from '@/activity/activity-store';
 import { calculateStreak } from '@/activity/streak';
 import { useCatalogQuery, useCategoryExercisesQuery } from '@/catalog/catalog-queries';
 import { orderChapters, resolveCurrentSeries } from '@/catalog/catalog-rules';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
+import { ReviewTodayEntry } from '@/screens/review/review-today-entry';
 import type { ExerciseSummary } from '@/study/content-records';
 import { calculateChapterProgress, calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
+import { viewOf } from '@/shared/query-phase';
 import { EmptyState } from '@/ui/empty-state';
 import { LoadFailed } from '@/ui/load-failed';
 import { DownloadControl } from '@/screens/series-picker/download-control';
@@ -23,23 +24,9 @@ import { colors, spacing } from '@/ui/theme';
 import { CoursePath, type CoursePathEntry } from './course-path';
 import { GoalDetailSheet } from './goal-detail-sheet';
 import { HomeStatBar } from './home-stat-bar';
-import { findCurrentChapterId, homeScreenState, type QueryView } from './home-state';
+import { findCurrentChapterId, homeScreenState } from './home-state';
 import { SeriesBanner } from './series-banner';
 import { StreakDetailSheet } from './streak-detail-sheet';
-
-function viewOf(query: {
-  data: unknown;
-  error: unknown;
-  isFetching: boolean;
-  isError: boolean;
-}): QueryView {
-  return {
-    hasData: query.data !== undefined,
-    isFetching: query.isFetching,
-    isError: query.isError,
-    offline: isApiClientError(query.error) && query.error.kind === 'offline',
-  };
-}
 
 export function CatalogHomeScreen() {
   const { t } = useLanguage();
@@ -140,6 +127,7 @@ export function CatalogHomeScreen() {
           />
         </View>
       )}
+      <ReviewTodayEntry />
       <CoursePath
         entries={entries}
         onOpenChapter={openChapter}

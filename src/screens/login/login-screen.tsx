@@ -18,6 +18,7 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { TextField } from '@/ui/text-field';
 import { colors, elevations, spacing, typography } from '@/ui/theme';
 import { useReduceMotion } from '@/ui/use-reduce-motion';
+import { usePressGuard } from '@/ui/use-press-guard';
 
 import {
   GENERATED_NAME_WORD,
@@ -55,8 +56,7 @@ export function LoginScreen() {
   const welcomeMotion = useMemo(() => welcomeTitleMotion(modeValue), [modeValue]);
   const createMotion = useMemo(() => createTitleMotion(modeValue), [modeValue]);
   const passwordRef = useRef<TextInput>(null);
-  // The button's disabled state lands a render later; this catches a second press before it.
-  const sending = useRef(false);
+  const guard = usePressGuard();
 
   const operation = mode === 'login' ? login : register;
   const operationError = operation.isError
@@ -73,29 +73,28 @@ export function LoginScreen() {
   }
 
   async function submit() {
-    if (sending.current || running) return;
+    if (guard.busy() || running) return;
     const check = checkCredentials(email, password);
     if (!check.ok) {
       setLocalError(check.error);
       return;
     }
     setLocalError(undefined);
-    sending.current = true;
     try {
-      if (mode === 'login') {
-        await login.mutateAsync({ email: check.email, password });
-      } else {
-        const displayName = t('auth.generatedLearnerName', {
-          name: GENERATED_NAME_WORD,
-          suffix: drawNameSuffix(),
-        });
-        await register.mutateAsync({ email: check.email, displayName, password });
-      }
+      await guard.run(async () => {
+        if (mode === 'login') {
+          await login.mutateAsync({ email: check.email, password });
+        } else {
+          const displayName = t('auth.generatedLearnerName', {
+            name: GENERATED_NAME_WORD,
+            suffix: drawNameSuffix(),
+          });
+          await register.mutateAsync({ email: check.email, displayName, password });
+        }
+      });
       // On success the route guard leaves sign-in for the held return path.
     } catch {
       // The operation's own error state brings up the message; the fields keep their text.
-    } finally {
-      sending.current = false;
     }
   }
 

@@ -6,6 +6,7 @@ import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { StudyHeader } from '@/screens/study/study-header';
 import { useAuthStore } from '@/session/auth-store';
+import { queryPhase, viewOf } from '@/shared/query-phase';
 import type { Category } from '@/study/content-records';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
@@ -128,15 +129,15 @@ export function SeriesPickerScreen() {
   }
 
   function renderBody() {
-    const hasData = catalog.data !== undefined;
-    if (!hasData && (catalog.isFetching || !catalog.isError)) {
+    const phase = queryPhase(viewOf(catalog));
+    if (phase === 'waiting') {
       return (
         <View style={styles.centre}>
           <Spinner accessibilityLabel={t('catalog.loading')} />
         </View>
       );
     }
-    if (catalog.isError) {
+    if (phase === 'failed') {
       return (
         <LoadFailed
           error={catalog.error}

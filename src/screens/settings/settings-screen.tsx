@@ -9,6 +9,7 @@ import { syncDailyReminder } from '@/activity/reminder';
 import { useLanguage } from '@/i18n/language-provider';
 import { CONTENT_LOCALES, UI_LOCALES, contentLocaleLabels, uiLocaleLabels } from '@/i18n/locales';
 import type { MessageKey } from '@/i18n/messages';
+import { useApiClient } from '@/api/api-client-context';
 import { openUrl } from '@/platform/url-opener';
 import { useAuthStore } from '@/session/auth-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
@@ -71,6 +72,8 @@ export function SettingsScreen() {
   const tone = useContrastStyle();
   const [languageSheet, setLanguageSheet] = useState<LanguageKind | undefined>(undefined);
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
+  const [signOutFailed, setSignOutFailed] = useState(false);
+  const client = useApiClient();
 
   const reminderContent = () => ({ title: t('reminder.title'), body: t('reminder.body') });
 
@@ -100,7 +103,14 @@ export function SettingsScreen() {
   }
 
   async function signOut() {
-    await useAuthStore.getState().logout();
+    setSignOutFailed(false);
+    try {
+      await useAuthStore.getState().logout(client);
+    } catch {
+      // The token is still on the device, so the learner is still signed in: say so.
+      setSignOutFailed(true);
+      return;
+    }
     back();
   }
 
@@ -225,6 +235,15 @@ export function SettingsScreen() {
                   onPress={() => void signOut()}
                   testID="settings-logout"
                 />
+                {signOutFailed ? (
+                  <Text
+                    style={tone(styles.reminderMessage)}
+                    accessibilityLiveRegion="polite"
+                    testID="settings-logout-message"
+                  >
+                    {t('account.signOutFailed')}
+                  </Text>
+                ) : null}
               </View>
               <View style={styles.divider} />
               <View style={styles.block}>

@@ -1,5 +1,5 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -21,7 +21,6 @@ import { MessageBox } from '@/ui/message-box';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
-import { useBackOr } from '@/ui/use-back-or';
 
 import { ChapterNotDownloaded } from './chapter-not-downloaded';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
@@ -38,6 +37,7 @@ import {
   isMalformedSegment,
   studyScreenPhase,
 } from './study-stages';
+import { useFocusPause } from './use-focus-pause';
 import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
@@ -92,22 +92,7 @@ export function StudyScreen() {
     setSelectedSeriesId(exercise.categoryId);
   }, [exercise, setStore, resetRevealed, clearReviewSelection, setSelectedSeriesId]);
 
-  const [focused, setFocused] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      return () => {
-        setFocused(false);
-        pause();
-      };
-    }, [pause]),
-  );
-
-  const backOrTabs = useBackOr('/(tabs)');
-  const goBack = useCallback(() => {
-    pause();
-    backOrTabs();
-  }, [backOrTabs, pause]);
+  const { focused, goBack } = useFocusPause(pause, '/(tabs)');
 
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const phase = studyScreenPhase({
