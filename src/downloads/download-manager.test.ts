@@ -1,5 +1,6 @@
 import { ApiClientError } from '@/api/api-client-error';
-import { createFolderDownloadStore, type DownloadFolder } from '@/platform/downloads';
+import { createFolderDownloadStore } from '@/platform/downloads';
+import { memoryFolder } from '@/testing/memory-folder';
 
 import { createDownloadManager } from './download-manager';
 import { seriesDownloadState } from './download-state';
@@ -16,46 +17,39 @@ interface ServedFile {
 
 /** A folder in memory, with a server behind its downloader and a disk that can fill up. */
 function fakeFolder(served: Map<string, ServedFile>, capacity = Number.POSITIVE_INFINITY) {
-  const files = new Map<string, string>();
-  const used = () => [...files.values()].reduce((sum, text) => sum + text.length, 0);
-  const write = (name: string, text: string) => {
-    if (used() - (files.get(name)?.length ?? 0) + text.length > capacity) {
-      throw new Error('No space left on device');
-    }
-    files.set(name, text);
-  };
-  const folder: DownloadFolder = {
-    freeBytes: () => (Number.isFinite(capacity) ? capacity - used() : null),
-    download: async (url, name, { signal, onProgress }) => {
-      const file = served.get(url);
-      if (!file) {
-        write(name, '<html>not found</html>');
-        return;
-      }
-      let written = '';
-      for (const char of file.body) {
-        if (signal.aborted) throw Object.assign(new Error('aborted'), { name: 'AbortError' });
-        if (file.dropAfter !== undefined && written.length >= file.dropAfter) {
-          throw new Error('The network connection was lost');
+  const used = (files: Map<string, string>) =>
+    [...files.values()].reduce((sum, text) => sum + text.length, 0);
+  const memory = memoryFolder(
+    () =>
+      async (url, name, { signal, onProgress }) => {
+        const file = served.get(url);
+        if (!file) {
+          memory.write(name, '<html>not found</html>');
+          return;
         }
-        written += char;
-        write(name, written);
-        onProgress(written.length);
-        await Promise.resolve();
-      }
+        let written = '';
+        for (const char of file.body) {
+          if (signal.aborted) throw Object.assign(new Error('aborted'), { name: 'AbortError' });
+          if (file.dropAfter !== undefined && written.length >= file.dropAfter) {
+            throw new Error('The network connection was lost');
+          }
+          written += char;
+          memory.write(name, written);
+          onProgress(written.length);
+          await Promise.resolve();
+        }
+      },
+    {
+      write: (files, name, text) => {
+        if (used(files) - (files.get(name)?.length ?? 0) + text.length > capacity) {
+          throw new Error('No space left on device');
+        }
+        files.set(name, text);
+      },
+      freeBytes: (files) => (Number.isFinite(capacity) ? capacity - used(files) : null),
     },
-    size: (name) => files.get(name)?.length ?? null,
-    move: (from, to) => {
-      files.set(to, files.get(from) ?? '');
-      files.delete(from);
-    },
-    remove: (name) => void files.delete(name),
-    list: () => [...files.keys()],
-    readText: async (name) => files.get(name) ?? null,
-    writeText: write,
-    uri: (name) => `file:///downloads/${name}`,
-  };
-  return { folder, files };
+  );
+  return { folder: memory.folder, files: memory.files };
 }
 
 interface Chapter {

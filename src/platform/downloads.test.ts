@@ -1,31 +1,22 @@
+import { memoryFolder } from '@/testing/memory-folder';
+
 import { DownloadFault } from './download-files';
-import { createFolderDownloadStore, type DownloadFolder } from './downloads';
+
+import { createFolderDownloadStore } from './downloads';
 
 jest.mock('expo-file-system', () => ({}));
 
-type Download = DownloadFolder['download'];
-
 /** A folder in memory whose downloader does what each case says. */
 function folderWith(download: (write: (text: string) => void) => Promise<void>) {
-  const files = new Map<string, string>();
-  const folder: DownloadFolder = {
-    freeBytes: () => 1_000,
-    download: (async (_url, name, { onProgress }) =>
-      download((text) => {
-        files.set(name, text);
-        onProgress(text.length);
-      })) as Download,
-    size: (name) => files.get(name)?.length ?? null,
-    move: (from, to) => {
-      files.set(to, files.get(from) ?? '');
-      files.delete(from);
-    },
-    remove: (name) => void files.delete(name),
-    list: () => [...files.keys()],
-    readText: async (name) => files.get(name) ?? null,
-    writeText: (name, text) => void files.set(name, text),
-    uri: (name) => `file:///documents/downloads/${name}`,
-  };
+  const { folder, files } = memoryFolder(
+    (store) =>
+      async (_url, name, { onProgress }) =>
+        download((text) => {
+          store.set(name, text);
+          onProgress(text.length);
+        }),
+  );
+  folder.freeBytes = () => 1_000;
   return { folder, files };
 }
 
@@ -88,7 +79,7 @@ describe('the phone file store', () => {
     await expect(store.saveFile(URL, options(5))).resolves.toEqual({ size: 5, etag: null });
     const [name] = [...files.keys()];
     expect(name).toMatch(/^[0-9a-f]{16}\.mp3$/);
-    expect(store.playableUri(URL)).toBe(`file:///documents/downloads/${name}`);
+    expect(store.playableUri(URL)).toBe(`file:///downloads/${name}`);
   });
 
   it('keeps the earlier copy only until a new one is whole, then the new one', async () => {
