@@ -15,6 +15,7 @@ const NATIVE_MODULES = [
   'expo-haptics',
   'expo-linking',
   'expo-localization',
+  'expo-network',
   'expo-notifications',
   'expo-secure-store',
   'expo-sharing',

@@ -1,7 +1,11 @@
-/**
- * Tells when the device reports that it is online again. Phones have no such event without
- * an extra native module; there the return to the foreground stands in for it.
- */
-export function subscribeOnline(_listener: () => void): () => void {
-  return () => undefined;
+import { isDeviceOffline, subscribeNetworkState } from './network-state';
+
+/** Tells when the device reports that it is online again. */
+export function subscribeOnline(listener: () => void): () => void {
+  let wasOffline = isDeviceOffline();
+  return subscribeNetworkState(() => {
+    const nowOffline = isDeviceOffline();
+    if (wasOffline && !nowOffline) listener();
+    wasOffline = nowOffline;
+  });
 }
