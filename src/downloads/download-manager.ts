@@ -77,7 +77,8 @@ const sameCover = (stored: StoredChapter, chapter: ManifestChapter) =>
 const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
 
-const PARALLEL_CHAPTERS = 3;
+// As many as a browser opens connections to one server at once.
+const PARALLEL_CHAPTERS = 6;
 const PROGRESS_INTERVAL_MS = 200;
 
 // Content is the same for every learner, so downloads are fetched without the token: they hold
@@ -307,6 +308,7 @@ export function createDownloadManager(
     };
     let refused = false;
     let fault: unknown = null;
+    const chapterWrites: Promise<void>[] = [];
     const queue = [...pending];
     const worker = async () => {
       for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
@@ -331,7 +333,10 @@ export function createDownloadManager(
           } else {
             done += stored.bytes;
             series = { ...series, chapters: { ...series.chapters, [String(id)]: stored } };
-            await saveIndex(withSeries(series));
+            // Index writes take turns on their own; the next chapter need not wait for this one.
+            const write = saveIndex(withSeries(series));
+            write.catch(() => undefined);
+            chapterWrites.push(write);
           }
           report(true);
         } catch (error) {
@@ -344,6 +349,7 @@ export function createDownloadManager(
     };
     try {
       await Promise.all(Array.from({ length: PARALLEL_CHAPTERS }, worker));
+      if (fault === null) await Promise.all(chapterWrites);
     } finally {
       signal.removeEventListener('abort', abortAll);
     }
