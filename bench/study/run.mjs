@@ -325,6 +325,7 @@ async function main() {
       tapToSoundMedianMs: round(tap.median),
       baselineTapToSoundP95Ms: round(baseTap.p95),
       tapToSoundRatio: round(tap.p95 / baseTap.p95, 2),
+      endOvershootP95Ms: round(overshoot.p95),
       uiEndOvershootP95Ms: round(overshoot.p95),
       uiEndOvershootMedianMs: round(overshoot.median),
       baselineEndOvershootP95Ms: round(baseOvershoot.p95),
@@ -338,11 +339,12 @@ async function main() {
     console.log(
       `  tap to sound: p95 ${figures.tapToSoundP95Ms} ms, median ${figures.tapToSoundMedianMs} ms ` +
         `(goal <= 60 ms, ${verdict(figures.tapToSoundP95Ms, 60)}); a bare <audio> seek and play: ` +
-        `p95 ${figures.baselineTapToSoundP95Ms} ms, ratio ${figures.tapToSoundRatio}`,
+        `p95 ${figures.baselineTapToSoundP95Ms} ms, ratio ${figures.tapToSoundRatio} ` +
+        `(goal <= 3, ${verdict(figures.tapToSoundRatio, 3)})`,
     );
     console.log(
       `  stop past the sentence end: p95 ${figures.uiEndOvershootP95Ms} ms, median ` +
-        `${figures.uiEndOvershootMedianMs} ms (goal <= 10 ms, ${verdict(figures.uiEndOvershootP95Ms, 10)}); ` +
+        `${figures.uiEndOvershootMedianMs} ms (goal <= 2 ms, ${verdict(figures.endOvershootP95Ms, 2)}); ` +
         `pausing on timeupdate: p95 ${figures.baselineEndOvershootP95Ms} ms, ratio ${figures.endOvershootRatio}`,
     );
     console.log(
