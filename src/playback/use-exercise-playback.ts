@@ -11,7 +11,11 @@ import type {
   LiveAudioStatus,
 } from '@/playback/media-clock';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
-import { secondsToUs, type PlaybackAdapter } from '@/playback/playback-contract';
+import {
+  secondsToUs,
+  type PlaybackAdapter,
+  type PlaybackSession,
+} from '@/playback/playback-contract';
 import { ignoreReleased } from '@/playback/released-player';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 import type { MediaType, TranscriptLine } from '@/study/content-records';
@@ -72,7 +76,8 @@ export interface ExercisePlayback {
   playAll(): void;
   togglePlayAll(): void;
   seekTo(seconds: number): void;
-  playLine(line: PlayableLine): void;
+  /** Plays the line once over its exact range; the session tells how that play ended. */
+  playLine(line: PlayableLine): PlaybackSession;
   videoPlayer: ExerciseVideoPlayer;
 }
 
@@ -241,7 +246,9 @@ export function useExercisePlayback(
   const playLine = useCallback(
     (line: PlayableLine) => {
       const request = { sourceKey, startUs: secondsToUs(line.start), endUs: secondsToUs(line.end) };
-      follow(controller.repeat(request, 1, 0), line.id);
+      const session = controller.repeat(request, 1, 0);
+      follow(session, line.id);
+      return session;
     },
     [controller, follow, sourceKey],
   );

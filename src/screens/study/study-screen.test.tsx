@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { useNavigationStore } from '@/catalog/navigation-store';
+import type { PlaybackOutcome } from '@/playback/playback-contract';
 import type { ExercisePlayback, PlayableLine } from '@/playback/use-exercise-playback';
 import { createEmptyStore, getExerciseProgress, type ProgressStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
@@ -32,8 +33,11 @@ jest.mock('@/playback/use-exercise-playback', () => ({
     playAll: () => mockPlayback.calls.push('playAll'),
     togglePlayAll: () => mockPlayback.calls.push('togglePlayAll'),
     seekTo: (seconds: number) => mockPlayback.calls.push(`seek ${seconds}`),
-    playLine: (line: PlayableLine) =>
-      mockPlayback.calls.push(`play ${line.id} after ${mockPlayback.repeatsOf(line.id)}`),
+    playLine: (line: PlayableLine) => {
+      mockPlayback.calls.push(`play ${line.id} after ${mockPlayback.repeatsOf(line.id)}`);
+      const never = new Promise<PlaybackOutcome>(() => undefined);
+      return { id: 0, started: never, finished: never, cancel: () => undefined };
+    },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
     ...mockPlayback.state,
   }),

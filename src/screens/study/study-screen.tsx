@@ -20,6 +20,7 @@ import { useBackOr } from '@/ui/use-back-or';
 
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
+import { LoopControls } from './loop-controls';
 import { ShortcutSheet } from './shortcut-sheet';
 import { formatClock } from './study-clock';
 import { StudyHeader } from './study-header';
@@ -31,6 +32,7 @@ import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
 import { useStudyShortcuts } from './use-study-shortcuts';
+import { useStudyLoop } from './use-sentence-loop';
 
 const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;
 const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
@@ -101,7 +103,21 @@ export function StudyScreen() {
     hasSelectedLine: !!study.selectedLine,
   });
 
-  const { stage, setStage, panelLine } = session;
+  const { stage, setStage: pickStage, panelLine } = session;
+  const loop = useStudyLoop({
+    lines: session.panelLines,
+    lineIndex: session.panelIndex,
+    playLine: playback.playLine,
+    pause,
+    countRepeat: study.bumpLineRepeat,
+    select: study.selectLine,
+    reveal: setRevealed,
+    playbackRate,
+    resetKey: `${exercise?.id ?? 0}:${stage}`,
+  });
+  const looping = loop.status.phase !== 'off';
+  const setStage = loop.interrupting(pickStage);
+  const stopLoopFor = loop.interrupting;
   const card = panelLine
     ? sentenceCardState({
         lineCount: session.panelLines.length,
@@ -116,6 +132,9 @@ export function StudyScreen() {
 
   const onShortcut = (action: ShortcutAction) => {
     if (action === 'help') return setShortcutsOpen(true);
+    if (action === 'loop') return stage === 'intensive' ? loop.toggle() : undefined;
+    if (action === 'playPause' && looping) return loop.togglePause();
+    if (action !== 'subtitles') loop.loop.stop(false);
     if (action === 'rate') return session.handleCyclePlaybackRate();
     if (action === 'stage1' || action === 'stage2' || action === 'stage3') {
       return setStage(STAGE_BY_KEY[action]);
@@ -250,14 +269,14 @@ export function StudyScreen() {
                 playbackRate={playbackRate}
                 videoPlayer={playback.videoPlayer}
                 vocabulary={study.progress?.vocabulary ?? EMPTY_VOCABULARY}
-                onCyclePlaybackRate={session.handleCyclePlaybackRate}
-                onMoveSelectedLine={session.moveActiveLineAndPlay}
+                onCyclePlaybackRate={stopLoopFor(session.handleCyclePlaybackRate)}
+                onMoveSelectedLine={stopLoopFor(session.moveActiveLineAndPlay)}
                 onToggleRevealLine={toggleRevealed}
-                onPlayLine={() => session.playOnce(panelLine)}
-                onPause={pause}
-                onMarkLineUnclear={study.markLineUnclear}
+                onPlayLine={stopLoopFor(() => session.playOnce(panelLine))}
+                onPause={looping ? loop.loop.pause : pause}
+                onMarkLineUnclear={stopLoopFor(study.markLineUnclear)}
                 onRevealLine={setRevealed}
-                onMarkLineMastered={study.markLineMastered}
+                onMarkLineMastered={stopLoopFor(study.markLineMastered)}
                 onToggleWord={study.toggleVocabularyWord}
               />
             ) : (
@@ -266,6 +285,17 @@ export function StudyScreen() {
                 description={t('study.noDifficultDescription')}
               />
             )}
+            {stage === 'intensive' && panelLine ? (
+              <LoopControls
+                status={loop.status}
+                settings={loop.settings}
+                onSettingsChange={loop.setSettings}
+                onStart={loop.start}
+                onStop={() => loop.loop.stop(true)}
+                onPause={loop.loop.pause}
+                onResume={loop.loop.resume}
+              />
+            ) : null}
           </View>
         </AppScrollView>
       </View>

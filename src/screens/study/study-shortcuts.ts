@@ -11,6 +11,7 @@ export type ShortcutAction =
   | 'difficult'
   | 'master'
   | 'rate'
+  | 'loop'
   | 'stage1'
   | 'stage2'
   | 'stage3'
@@ -36,6 +37,7 @@ const BY_KEY: Readonly<Record<string, ShortcutAction>> = {
   d: 'difficult',
   m: 'master',
   r: 'rate',
+  l: 'loop',
   '1': 'stage1',
   '2': 'stage2',
   '3': 'stage3',
@@ -49,6 +51,7 @@ const SENTENCE_ONLY: ReadonlySet<ShortcutAction> = new Set([
   'subtitles',
   'difficult',
   'master',
+  'loop',
 ]);
 
 /**
@@ -77,6 +80,7 @@ export const SHORTCUT_ROWS: readonly {
   { keys: ['D'], label: 'study.shortcuts.difficult' },
   { keys: ['M'], label: 'study.shortcuts.master' },
   { keys: ['R'], label: 'study.shortcuts.rate' },
+  { keys: ['L'], label: 'study.shortcuts.loop' },
   { keys: ['1', '2', '3'], label: 'study.shortcuts.stages' },
   { keys: ['?'], label: 'study.shortcuts.help' },
 ];
