@@ -48,6 +48,8 @@ const config: ExpoConfig = {
         ...(env.TALLOWFERN_ROUTES_ROOT ? { root: env.TALLOWFERN_ROUTES_ROOT } : {}),
       },
     ],
+    // Chapters play on with the screen locked, with their entry on the lock screen.
+    ['expo-audio', { enableBackgroundPlayback: true }],
     'expo-secure-store',
     'expo-sharing',
     ['expo-notifications', { color: '#58cc02' }],

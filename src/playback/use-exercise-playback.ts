@@ -16,6 +16,12 @@ import {
   type PlaybackAdapter,
   type PlaybackSession,
 } from '@/playback/playback-contract';
+import {
+  createNowPlaying,
+  type BackgroundVideoPlayer,
+  type LockScreenAudioPlayer,
+  type NowPlaying,
+} from '@/playback/now-playing';
 import { ignoreReleased } from '@/playback/released-player';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 import type { MediaType, TranscriptLine } from '@/study/content-records';
@@ -41,6 +47,8 @@ export interface ExercisePlaybackServices {
   subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
   /** Turns the chapter's media reference into a URL; the API client's own rule when absent. */
   resolveMediaUrl?(value: string): string;
+  /** Playback goes on with the app in the background or the screen locked. */
+  keepPlayingInBackground?: boolean;
 }
 
 function usePlatformAudioPlayerStatus(player: ExerciseAudioPlayer): LiveAudioStatus {
@@ -79,6 +87,8 @@ export interface ExercisePlayback {
   /** Plays the line once over its exact range; the session tells how that play ended. */
   playLine(line: PlayableLine): PlaybackSession;
   videoPlayer: ExerciseVideoPlayer;
+  /** The chapter's entry on the lock screen or in the browser's media controls. */
+  nowPlaying: NowPlaying;
 }
 
 function usableRate(rate: number): number {
@@ -112,6 +122,7 @@ export function useExercisePlayback(
     timedPlayback,
     subscribeAppState: subscribeToAppState,
     resolveMediaUrl = client.resolveApiUrl,
+    keepPlayingInBackground = false,
   } = { ...platformServices, ...services };
 
   const mediaUrl = exercise?.audioUrl ? resolveMediaUrl(exercise.audioUrl) : '';
@@ -182,11 +193,11 @@ export function useExercisePlayback(
   useEffect(
     () =>
       subscribeToAppState((state) => {
-        if (state === 'active') return;
+        if (state === 'active' || keepPlayingInBackground) return;
         controller.cancel('interrupted');
         interrupted();
       }),
-    [controller, subscribeToAppState, interrupted],
+    [controller, subscribeToAppState, interrupted, keepPlayingInBackground],
   );
 
   const pause = useCallback(() => {
@@ -253,6 +264,15 @@ export function useExercisePlayback(
     [controller, follow, sourceKey],
   );
 
+  const nowPlaying = useMemo(
+    () =>
+      createNowPlaying(
+        !isVideo && hasLockScreen(audioPlayer) ? audioPlayer : null,
+        isVideo && staysInBackground(videoPlayer) ? videoPlayer : null,
+      ),
+    [audioPlayer, isVideo, videoPlayer],
+  );
+
   return {
     currentTime: isVideo ? video.clock.currentTime : finite(audioStatus?.currentTime),
     duration: isVideo ? video.clock.duration : finite(audioStatus?.duration),
@@ -268,5 +288,18 @@ export function useExercisePlayback(
     seekTo,
     playLine,
     videoPlayer,
+    nowPlaying,
   };
+}
+
+function hasLockScreen(player: object): player is object & LockScreenAudioPlayer {
+  const candidate = player as Partial<LockScreenAudioPlayer>;
+  return (
+    typeof candidate.setActiveForLockScreen === 'function' &&
+    typeof candidate.clearLockScreenControls === 'function'
+  );
+}
+
+function staysInBackground(player: object): player is object & BackgroundVideoPlayer {
+  return 'staysActiveInBackground' in player && 'showNowPlayingNotification' in player;
 }

@@ -39,6 +39,7 @@ jest.mock('@/playback/use-exercise-playback', () => ({
       return { id: 0, started: never, finished: never, cancel: () => undefined };
     },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
+    nowPlaying: { show: () => undefined, clear: () => undefined },
     ...mockPlayback.state,
   }),
 }));

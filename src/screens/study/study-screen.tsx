@@ -32,9 +32,12 @@ import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
 import { useStudyShortcuts } from './use-study-shortcuts';
+import { useStudyNowPlaying } from './use-now-playing';
 import { useStudyLoop } from './use-sentence-loop';
 
 const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;
+// Phones play on with the screen locked; a hidden browser tab stops as before.
+const BACKGROUND_PLAYBACK = { keepPlayingInBackground: Platform.OS !== 'web' };
 const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
 
 export function StudyScreen() {
@@ -62,7 +65,7 @@ export function StudyScreen() {
 
   const study = useStudyProgress(exercise, store, setStore);
   const playbackRate = study.progress?.playbackRate ?? 1;
-  const playback = useExercisePlayback(exercise, playbackRate);
+  const playback = useExercisePlayback(exercise, playbackRate, BACKGROUND_PLAYBACK);
   const session = useStudySession(exercise, study, playback.playLine, initialStage(params.stage));
   // Stable, so focus handling does not pause playback whenever the driver rebuilds.
   const pause = useLatestCallback(playback.pause);
@@ -160,6 +163,15 @@ export function StudyScreen() {
     }
   };
   useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
+  useStudyNowPlaying(focused ? exercise : undefined, playback.nowPlaying, {
+    play: () => {
+      if (loop.status.phase === 'paused') loop.loop.resume();
+      else if (!playback.isPlaying && !looping) onShortcut('playPause');
+    },
+    pause: () => (looping ? loop.loop.pause() : pause()),
+    previous: () => onShortcut('previous'),
+    next: () => onShortcut('next'),
+  });
 
   if (phase === 'loading') {
     return (
