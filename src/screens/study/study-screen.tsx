@@ -18,6 +18,7 @@ import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
+import { DictationStagePanel } from './dictation-stage-panel';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
 import { LoopControls } from './loop-controls';
@@ -263,6 +264,20 @@ export function StudyScreen() {
                 videoPlayer={playback.videoPlayer}
                 onTogglePlayback={playback.togglePlayAll}
                 onSeek={playback.seekTo}
+              />
+            ) : stage === 'dictation' && panelLine ? (
+              <DictationStagePanel
+                lines={session.panelLines}
+                line={panelLine}
+                lineIndex={session.panelIndex}
+                lastAttempt={lineProgressOf(study.progress, panelLine.id).dictation}
+                playing={card?.showsPause ?? false}
+                playbackRate={playbackRate}
+                onPlay={() => session.playOnce(panelLine)}
+                onPause={pause}
+                onMove={session.moveActiveLineAndPlay}
+                onCyclePlaybackRate={session.handleCyclePlaybackRate}
+                onCheck={study.setLineDictation}
               />
             ) : panelLine ? (
               <IntensiveStagePanel
