@@ -20,11 +20,15 @@ const LINES: LoopLine[] = [
 function setup(lines: readonly LoopLine[] = LINES) {
   const log: string[] = [];
   let ending: ((outcome: PlaybackOutcome) => void) | null = null;
+  let starting: ((outcome: PlaybackOutcome) => void) | null = null;
   const loop = createSentenceLoop({
     lines: () => lines,
     play: (line) => {
       log.push(`play ${line.id}`);
       return {
+        started: new Promise<PlaybackOutcome>((resolve) => {
+          starting = resolve;
+        }),
         finished: new Promise<PlaybackOutcome>((resolve) => {
           ending = resolve;
         }),
@@ -41,7 +45,12 @@ function setup(lines: readonly LoopLine[] = LINES) {
       return () => clearTimeout(timer);
     },
     onChange: () => undefined,
+    now: () => Date.now(),
   });
+  const sound = async () => {
+    starting?.({ reason: 'started', positionUs: 0 });
+    await Promise.resolve();
+  };
   const end = async (reason: PlaybackOutcome['reason'] = 'range-ended') => {
     const resolve = ending;
     ending = null;
@@ -49,7 +58,7 @@ function setup(lines: readonly LoopLine[] = LINES) {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { loop, log, end };
+  return { loop, log, end, sound };
 }
 
 const settings = (patch: Partial<LoopSettings> = {}) => ({ ...DEFAULT_LOOP_SETTINGS, ...patch });
@@ -156,4 +165,20 @@ it.each([
   },
 ])('reads stored settings that are $name', ({ stored, expected }) => {
   expect(readLoopSettings(stored)).toEqual(expected);
+});
+
+it('shortens each gap by the time the last play took to start, so the silence is the one set', async () => {
+  const { loop, log, end, sound } = setup();
+  loop.start(1, settings({ plays: 3, gap: 1 }));
+  await jest.advanceTimersByTimeAsync(30);
+  await sound();
+  await end();
+  // Sentence b lasts 2 s; its start took 30 ms.
+  expect(log.at(-1)).toBe('gap 1970');
+  await jest.runOnlyPendingTimersAsync();
+  // A start slower than any real one counts as a quarter second at most.
+  await jest.advanceTimersByTimeAsync(5000);
+  await sound();
+  await end();
+  expect(log.at(-1)).toBe('gap 1750');
 });

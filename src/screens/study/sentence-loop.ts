@@ -63,6 +63,7 @@ export interface LoopStatus {
 export const LOOP_OFF: LoopStatus = { phase: 'off', lineIndex: 0, played: 0, plays: 0 };
 
 export interface LoopPlayback {
+  started?: Promise<PlaybackOutcome>;
   finished: Promise<PlaybackOutcome>;
 }
 
@@ -77,6 +78,8 @@ export interface SentenceLoopDeps {
   playbackRate(): number;
   /** The clock the gaps run on; returns the cancel. */
   schedule(callback: () => void, ms: number): () => void;
+  /** Milliseconds on the same clock as `schedule`. */
+  now(): number;
   onChange(status: LoopStatus): void;
 }
 
@@ -96,6 +99,8 @@ export function loopGapMs(line: LoopLine, gap: number, rate: number): number {
   return Math.round(((length * gap) / usableRate) * 1000);
 }
 
+const MAX_LATENCY_MS = 250;
+
 export function createSentenceLoop(deps: SentenceLoopDeps): SentenceLoop {
   let status: LoopStatus = LOOP_OFF;
   let settings = DEFAULT_LOOP_SETTINGS;
@@ -104,6 +109,9 @@ export function createSentenceLoop(deps: SentenceLoopDeps): SentenceLoop {
   let cancelGap: (() => void) | null = null;
   // What a gap that was paused still had to do.
   let afterGap: (() => void) | null = null;
+  // How long the last play took from the request to sound. The gap timer fires that much
+  // early, so the silence the learner hears is the gap that was set.
+  let startLatencyMs = 0;
 
   const set = (next: Partial<LoopStatus>) => {
     status = { ...status, ...next };
@@ -126,7 +134,8 @@ export function createSentenceLoop(deps: SentenceLoopDeps): SentenceLoop {
   const currentLine = (): LoopLine | undefined => deps.lines()[status.lineIndex];
 
   const waitThen = (line: LoopLine, next: () => void) => {
-    const ms = loopGapMs(line, settings.gap, deps.playbackRate());
+    const gapMs = loopGapMs(line, settings.gap, deps.playbackRate());
+    const ms = Math.max(0, gapMs - Math.min(startLatencyMs, gapMs));
     afterGap = next;
     set({ phase: 'gap' });
     const mine = generation;
@@ -146,11 +155,17 @@ export function createSentenceLoop(deps: SentenceLoopDeps): SentenceLoop {
     set({ phase: 'playing' });
     deps.countRepeat(line.id);
     let session: LoopPlayback;
+    const requestedAt = deps.now();
     try {
       session = deps.play(line);
     } catch {
       return finish();
     }
+    void session.started?.then((outcome) => {
+      if (mine !== generation || outcome.reason !== 'started') return;
+      // Bounded, so one stalled start cannot swallow the gaps that follow.
+      startLatencyMs = Math.min(Math.max(0, deps.now() - requestedAt), MAX_LATENCY_MS);
+    });
     void session.finished.then((outcome) => {
       if (mine !== generation) return;
       if (outcome.reason === 'paused') {

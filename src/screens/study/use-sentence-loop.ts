@@ -91,7 +91,10 @@ export interface SentenceLoopInput {
   /** The loop ends whenever this changes (another chapter, another stage). */
   resetKey: string;
   schedule?: (callback: () => void, ms: number) => () => void;
+  now?: () => number;
 }
+
+const wallNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 const timerSchedule = (callback: () => void, ms: number) => {
   const timer = setTimeout(callback, ms);
@@ -130,6 +133,7 @@ export function useSentenceLoop(input: SentenceLoopInput): SentenceLoopControl {
       reveal: (id) => latest.current.reveal(id),
       playbackRate: () => latest.current.playbackRate,
       schedule: (callback, ms) => (latest.current.schedule ?? timerSchedule)(callback, ms),
+      now: () => (latest.current.now ?? wallNow)(),
       onChange: setStatus,
     }),
   );
