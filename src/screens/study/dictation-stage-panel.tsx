@@ -158,7 +158,11 @@ function DictationCard(props: DictationStagePanelProps) {
             {result.words.map((word, index) => (
               <View
                 key={index}
-                style={[styles.word, { backgroundColor: VERDICT_COLOURS[word.verdict] }]}
+                style={[
+                  styles.word,
+                  { backgroundColor: VERDICT_COLOURS[word.verdict] },
+                  word.verdict === 'missing' && styles.missingWord,
+                ]}
                 testID={`dictation-word-${word.verdict}`}
                 accessibilityLabel={`${word.expected}: ${t(`dictation.${word.verdict}`)}`}
               >
@@ -226,6 +230,7 @@ const styles = StyleSheet.create({
   summary: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
   word: { paddingHorizontal: spacing[2], paddingVertical: 2, borderRadius: radii.sm - 4 },
+  missingWord: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.textMuted },
   wordText: { fontSize: typography.md, color: colors.textPrimary, fontWeight: '700' },
   typedText: {
     fontSize: typography.sm,
