@@ -120,7 +120,11 @@ export function StudyScreen() {
     resetKey: `${exercise?.id ?? 0}:${stage}`,
   });
   const looping = loop.status.phase !== 'off';
-  const setStage = loop.interrupting(pickStage);
+  // Another stage silences the loop at once; nothing of it may play on under the new one.
+  const setStage = (next: typeof stage) => {
+    loop.loop.stop(true);
+    pickStage(next);
+  };
   const stopLoopFor = loop.interrupting;
   const card = panelLine
     ? sentenceCardState({
