@@ -22,6 +22,7 @@ import { DictationStagePanel } from './dictation-stage-panel';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
 import { LoopControls } from './loop-controls';
+import { ShadowingControls } from './shadowing-controls';
 import { ShortcutSheet } from './shortcut-sheet';
 import { formatClock } from './study-clock';
 import { StudyHeader } from './study-header';
@@ -325,6 +326,21 @@ export function StudyScreen() {
                 onStop={() => loop.loop.stop(true)}
                 onPause={loop.loop.pause}
                 onResume={loop.loop.resume}
+              />
+            ) : null}
+            {stage === 'intensive' && panelLine ? (
+              <ShadowingControls
+                key={exercise.id}
+                lineId={panelLine.id}
+                playOriginal={() => {
+                  loop.loop.stop(false);
+                  study.bumpLineRepeat(panelLine.id);
+                  return playback.playLine(panelLine).finished;
+                }}
+                stopOriginal={() => {
+                  loop.loop.stop(false);
+                  pause();
+                }}
               />
             ) : null}
           </View>
