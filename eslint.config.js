@@ -89,6 +89,55 @@ module.exports = defineConfig([
     },
   },
   {
+    // The kit only draws: it knows nothing of the server, so any screen or test can use it.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nativeModulesOutsideTheirSeams,
+            { group: ['@/api/*'], message: 'The kit is told about failures by the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The study folder builds on the activity log, never the other way round.
+    files: ['src/activity/**/*.{ts,tsx}'],
+    ignores: ['src/activity/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nativeModulesOutsideTheirSeams,
+            { group: ['@/study/*'], message: 'Activity builds on nothing of the study folder.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The session is below the study folder: it signs learners in and out, and the study
+    // folder follows it.
+    files: ['src/session/**/*.{ts,tsx}'],
+    ignores: ['src/session/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nativeModulesOutsideTheirSeams,
+            { group: ['@/study/*'], message: 'The session builds on nothing of the study folder.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
     rules: {

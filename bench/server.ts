@@ -4,130 +4,31 @@
 // against a trivial route of the same server measured in the same run, and the leaderboard
 // against auth/me; on the embedded database the trivial route is also measured while the
 // leaderboard is under load, which shows whether a database query holds up the event loop.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
-import { issueToken } from '../server/src/auth/session';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from '../server/src/db/database';
-import { migrateToLatest } from '../server/src/db/migrations';
-import { insertBulkLearners } from '../server/src/testing/bulk-learners';
 import { startServerProcess } from '../server/src/testing/server-process';
+import {
+  hotRoutes,
+  load as loadRoute,
+  ratio,
+  seedLearners,
+  stopServer,
+  type Figures,
+  type Target,
+} from './lib/server-load';
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
 const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 50;
-const STORE_BYTES = 50 * 1024;
 const NOW = new Date();
 
 type Engine = 'postgres' | 'pglite';
 
-interface Figures {
-  requestsPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-}
-
-interface Target {
-  name: string;
-  method: 'GET' | 'PUT';
-  path: string;
-  body?: string;
-  /** One token per connection (uploads from many learners), else the middle learner's. */
-  tokens: string[];
-}
-
-/** A store in the app's shape of roughly `bytes` bytes of compact JSON. */
-function largeStore(bytes: number) {
-  const progressByExercise: Record<string, unknown> = {};
-  let id = 1;
-  while (JSON.stringify({ activeExerciseId: 1, progressByExercise }).length < bytes) {
-    const lines: Record<string, unknown> = {};
-    for (let i = 1; i <= 40; i += 1) {
-      lines[`${id}-${i}`] = {
-        unclear: i % 7 === 0,
-        mastered: i % 3 === 0,
-        repeatCount: i,
-        note: '',
-        dictation: '',
-      };
-    }
-    progressByExercise[String(id)] = {
-      exerciseId: id,
-      lastLineId: `${id}-1`,
-      showTranslation: true,
-      hideTranscript: false,
-      playbackRate: 1,
-      updatedAt: '2024-03-05T09:00:00.000Z',
-      lines,
-      vocabulary: { [`word${id}`]: 'A sentence the word came from.' },
-    };
-    id += 1;
-  }
-  return { activeExerciseId: 1, progressByExercise };
-}
-
-async function seed(db: Db) {
-  await migrateToLatest(db);
-  const started = Date.now();
-  await insertBulkLearners(db, { count: LEARNERS, maxMastered: 3000, now: NOW });
-  const seedMs = Date.now() - started;
-  const { rows } = await sql<{ user_id: number; ranked: number }>`
-    select user_id, (select count(*) from progress where mastered_count > 0)::int as ranked
-    from progress where mastered_count > 0
-    order by mastered_count desc, mastered_at, user_id
-    offset (select count(*) / 2 from progress where mastered_count > 0) limit 1
-  `.execute(db);
-  const middle = rows[0];
-  const middleToken = await issueToken(db, middle.user_id, 'mobile_app', NOW);
-  const uploaders = await db
-    .selectFrom('users')
-    .select('id')
-    .orderBy('id')
-    .limit(CONNECTIONS)
-    .execute();
-  const uploadTokens = [];
-  for (const { id } of uploaders) uploadTokens.push(await issueToken(db, id, 'mobile_app', NOW));
-  return { seedMs, middleRank: Math.round(middle.ranked / 2) + 1, middleToken, uploadTokens };
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-async function load(url: string, target: Target, connections = CONNECTIONS): Promise<Figures> {
-  let next = 0;
-  const result = await autocannon({
-    url: url + target.path,
-    method: target.method,
-    body: target.body,
-    connections,
-    duration: DURATION_SECONDS,
-    setupClient: (client) => {
-      const token = target.tokens[next++ % target.tokens.length];
-      client.setHeaders({
-        'content-type': 'application/json',
-        'x-tallowfern-client-type': 'mobile_app',
-        authorization: `Bearer ${token}`,
-      });
-    },
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-  };
-}
+const load = (url: string, target: Target, connections = CONNECTIONS) =>
+  loadRoute(url, target, { connections, durationSeconds: DURATION_SECONDS });
 
 async function benchEngine(engine: Engine) {
   const label = engine === 'postgres' ? 'PostgreSQL' : 'embedded PGlite';
@@ -146,7 +47,7 @@ async function benchEngine(engine: Engine) {
     db = await openPgliteDatabase(path.join(dataDir, 'pglite'));
   }
   try {
-    const seeded = await seed(db);
+    const seeded = await seedLearners(db, { learners: LEARNERS, uploaders: CONNECTIONS, now: NOW });
     await db.destroy();
     console.log(
       `${label}: seeded ${LEARNERS} learners in ${seeded.seedMs} ms; ` +
@@ -157,29 +58,16 @@ async function benchEngine(engine: Engine) {
       ...env,
     });
     try {
-      const store = JSON.stringify(largeStore(STORE_BYTES));
-      const one = [seeded.middleToken];
       const targets: Target[] = [
-        { name: 'trivial', method: 'GET', path: '/api/v1/health', tokens: one },
-        { name: 'auth/me', method: 'GET', path: '/api/v1/auth/me', tokens: one },
-        { name: 'catalog', method: 'GET', path: '/api/v1/catalog', tokens: one },
-        { name: 'leaderboard', method: 'GET', path: '/api/v1/leaderboard', tokens: one },
-        {
-          name: 'progress PUT',
-          method: 'PUT',
-          path: '/api/v1/progress',
-          body: store,
-          tokens: seeded.uploadTokens,
-        },
+        { name: 'trivial', method: 'GET', path: '/api/v1/health', tokens: [seeded.middleToken] },
+        ...hotRoutes(seeded),
       ];
       const routes: Record<string, Figures & { ratioToTrivial: number }> = {};
       let trivial: Figures | null = null;
       for (const target of targets) {
         const figures = await load(url, target);
         trivial ??= figures;
-        const ratioToTrivial = Number(
-          (figures.requestsPerSecond / trivial.requestsPerSecond).toFixed(3),
-        );
+        const ratioToTrivial = ratio(figures.requestsPerSecond, trivial.requestsPerSecond);
         routes[target.name] = { ...figures, ratioToTrivial };
         console.log(
           `${label}, ${target.name}${target.body ? ` (${target.body.length} bytes)` : ''}: ` +
@@ -187,8 +75,9 @@ async function benchEngine(engine: Engine) {
             `99th percentile ${figures.p99Ms} ms; ${ratioToTrivial} of the trivial route`,
         );
       }
-      const leaderboardToAuthMe = Number(
-        (routes.leaderboard.requestsPerSecond / routes['auth/me'].requestsPerSecond).toFixed(3),
+      const leaderboardToAuthMe = ratio(
+        routes.leaderboard.requestsPerSecond,
+        routes['auth/me'].requestsPerSecond,
       );
       console.log(`${label}: the leaderboard serves ${leaderboardToAuthMe} of auth/me's rate.`);
 
@@ -225,24 +114,30 @@ async function main() {
   );
   const postgres = await benchEngine('postgres');
   const pglite = await benchEngine('pglite');
-  const maxP99Ms = Math.max(...Object.values(postgres.routes).map((route) => route.p99Ms));
+  // Latencies as ratios to auth/me's in the same run: on a shared machine the milliseconds
+  // themselves mostly measure the neighbours.
+  const p99Of = (engine: typeof postgres, route: string) => engine.routes[route].p99Ms;
   const summary = {
     leaderboardToAuthMeRatio: postgres.leaderboardToAuthMe,
-    leaderboardP99Ms: postgres.routes.leaderboard.p99Ms,
-    pgliteTrivialP99UnderLoadMs: pglite.trivialUnderLoad.p99Ms,
-    maxP99Ms,
+    putToAuthMeP99Ratio: ratio(p99Of(postgres, 'progress PUT'), p99Of(postgres, 'auth/me')),
+    leaderboardToAuthMeP99Ratio: ratio(p99Of(postgres, 'leaderboard'), p99Of(postgres, 'auth/me')),
+    pgliteTrivialUnderLoadToAuthMeP99Ratio: ratio(
+      pglite.trivialUnderLoad.p99Ms,
+      p99Of(pglite, 'auth/me'),
+    ),
   };
   const goals = {
     leaderboardToAuthMeRatio: summary.leaderboardToAuthMeRatio >= 0.5,
-    leaderboardP99Ms: summary.leaderboardP99Ms <= 20,
-    pgliteTrivialP99UnderLoadMs: summary.pgliteTrivialP99UnderLoadMs <= 20,
-    maxP99Ms: summary.maxP99Ms <= 50,
+    putToAuthMeP99Ratio: summary.putToAuthMeP99Ratio <= 3,
+    leaderboardToAuthMeP99Ratio: summary.leaderboardToAuthMeP99Ratio <= 1.5,
+    pgliteTrivialUnderLoadToAuthMeP99Ratio: summary.pgliteTrivialUnderLoadToAuthMeP99Ratio <= 1.5,
   };
   console.log(
-    `Against the goals: leaderboard/auth/me ${summary.leaderboardToAuthMeRatio} (goal at least 0.5), ` +
-      `leaderboard p99 ${summary.leaderboardP99Ms} ms (goal at most 20), ` +
-      `trivial p99 under leaderboard load on PGlite ${summary.pgliteTrivialP99UnderLoadMs} ms ` +
-      `(goal at most 20), worst p99 on PostgreSQL ${maxP99Ms} ms (goal at most 50).`,
+    `Against the goals: leaderboard/auth/me rate ${summary.leaderboardToAuthMeRatio} (goal at least 0.5), ` +
+      `progress PUT/auth/me p99 ${summary.putToAuthMeP99Ratio} (goal at most 3), ` +
+      `leaderboard/auth/me p99 ${summary.leaderboardToAuthMeP99Ratio} (goal at most 1.5), ` +
+      `on PGlite the trivial route's p99 under leaderboard load against auth/me's ` +
+      `${summary.pgliteTrivialUnderLoadToAuthMeP99Ratio} (goal at most 1.5).`,
   );
   console.log(
     JSON.stringify({

@@ -26,6 +26,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
 import { expoExportEnv } from '../scripts/lib/web-build.mjs';
+import { generateServiceWorker } from '../scripts/service-worker/generate.mjs';
 
 import { median } from './lib/timing';
 
@@ -190,6 +191,8 @@ async function main() {
     };
     console.log('Exporting the app and the bare app for the web...');
     exportWeb(app.dir);
+    // The app is measured as it ships, service worker included.
+    await generateServiceWorker(app.dir);
     exportWeb(bare.dir, BARE_ROUTES);
 
     const servers = await Promise.all([serve(app.dir), serve(bare.dir)]);

@@ -307,6 +307,8 @@ test('progress made without an account becomes the new account cloud copy', asyn
 test('about and contribute read right and pass the accessibility check', async ({ page }) => {
   await page.goto('/contribute');
   await expect(page.getByText(en['contribute.title'])).toBeVisible();
+  // The hero fades in; its colours are only what they are once it has.
+  await expect(page.getByTestId('contribute-hero')).toHaveCSS('opacity', '1');
   await checkAxe(page);
   await page.goto('/auth/login');
   await page.getByTestId('login-local-mode').click();

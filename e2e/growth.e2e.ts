@@ -84,7 +84,7 @@ test('sentences mastered on the study screen show on the growth tab and on the b
     'true',
   );
   await expect(
-    page.getByText(en['growth.vocabularyCollected'].replace('{{count}}', '1')),
+    page.getByText(en['growth.vocabularyCollected_one'].replace('{{count}}', '1')),
   ).toBeVisible();
   await expectNoSeriousAxeViolations(page, { exemptions: GROWTH_AXE_EXEMPTIONS });
 

@@ -23,5 +23,7 @@ export default defineConfig({
       args: [...CHROMIUM_ARGS],
     },
     trace: 'retain-on-failure',
+    // Requests a service worker answers never reach page.route; the offline tests allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -197,3 +197,35 @@ test('work one account studied offline waits on a shared device until that accou
   expect(await readDevice(page, STASH_KEY)).toBeNull();
   expect(await cloudStore(request, second.token)).toBeNull();
 });
+
+test('a damaged cloud answer leaves the device copy and the real cloud copy whole', async ({
+  context,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  const cloud = storeWithMastered(111, ['111-1', '111-2', '111-3']);
+  await request.put('/api/v1/progress', {
+    headers: { authorization: `Bearer ${learner.token}` },
+    data: cloud,
+  });
+  await seedOnce(context, {
+    [TOKEN_KEY]: learner.token,
+    [STUDY_KEY]: JSON.stringify(deviceCopy(cloud, learner.email, false)),
+  });
+  const page = await context.newPage();
+  let loads = 0;
+  await page.route('**/api/v1/progress', (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    loads += 1;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ store: { progressByExercise: { '111': null } } }),
+    });
+  });
+  await page.goto('/');
+  // The damaged answer counts as a failed load, so it is asked for again after a wait.
+  await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  expect(await readDevice(page, STUDY_KEY)).toEqual(deviceCopy(cloud, learner.email, false));
+  expect(await cloudStore(request, learner.token)).toEqual(cloud);
+});

@@ -7,22 +7,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, ROOT } from '../scripts/lib/web-build.mjs';
-import { freePort } from '../scripts/lib/free-port.mjs';
-
-async function waitForServer(baseUrl, server) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('The backend exited before it was ready');
-    try {
-      const response = await fetch(`${baseUrl}/api/v1/catalog`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The backend did not answer within 60 s');
-}
+import { startBackendProcess } from '../scripts/lib/backend-process.mjs';
 
 function run(command, args, options) {
   return new Promise((resolve) => {
@@ -47,29 +32,30 @@ try {
   process.exit(1);
 }
 
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-e2e-'));
 const demoPassword = randomBytes(12).toString('base64url');
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-  cwd: ROOT,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    DEMO_PASSWORD: demoPassword,
-    // Every test signs up from the same address.
-    AUTH_RATE_LIMIT_MAX: '100000',
-    LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
-  },
-});
+let backend;
+try {
+  backend = await startBackendProcess({
+    echo: 'all',
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEMO_PASSWORD: demoPassword,
+      // Every test signs up from the same address.
+      AUTH_RATE_LIMIT_MAX: '100000',
+      LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
+    },
+  });
+} catch (error) {
+  console.error(error.message);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(1);
+}
+const { child: server, baseUrl } = backend;
 
 let exitCode = 1;
 try {
-  await waitForServer(baseUrl, server);
   exitCode = await run(
     process.execPath,
     [

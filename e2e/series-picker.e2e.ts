@@ -51,3 +51,42 @@ test('the back control of a page opened directly leads to the home tab', async (
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByTestId('series-banner')).toBeVisible();
 });
+
+test('a catalog of 5,000 series opens with its figures, asking only for the cards drawn', async ({
+  page,
+  request,
+}) => {
+  const catalog = await (await request.get('/api/v1/catalog')).json();
+  const template = catalog.categories.find((series: { id: number }) => series.id === 11);
+  const chapters = await (await request.get('/api/v1/catalog/category/11/exercises')).json();
+  const many = Array.from({ length: 5000 }, (_, index) => ({
+    ...template,
+    id: 5000 + index,
+    name: `Series ${index + 1}`,
+    sortOrder: index + 1,
+  }));
+  await page.route(/\/api\/v1\/catalog(\?|$)/, (route) =>
+    route.fulfill({ json: { ...catalog, categories: many } }),
+  );
+  const asked = new Set<string>();
+  await page.route(/\/api\/v1\/catalog\/category\/(\d+)\/exercises/, (route) => {
+    const id = /category\/(\d+)\//.exec(route.request().url())![1];
+    asked.add(id);
+    const json = chapters.map((chapter: { id: number }) => ({
+      ...chapter,
+      id: Number(id) * 100 + (chapter.id % 100),
+      categoryId: Number(id),
+    }));
+    return route.fulfill({ json });
+  });
+  await openAsNewLearner(page, request, '/series');
+  await expect(
+    page.getByText(en['catalog.seriesCount'].replace('{{count}}', '5000')),
+  ).toBeVisible();
+  const first = page.getByTestId('series-card-5000');
+  await expect(first.getByTestId('series-card-percent')).toHaveText('0%');
+  await expect(first).toContainText('3 chapters');
+  // Only the cards around the screen asked for their chapters, not every series of the group.
+  expect(asked.size).toBeGreaterThan(0);
+  expect(asked.size).toBeLessThan(60);
+});

@@ -3,7 +3,8 @@ import { expect, test } from '@playwright/test';
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { STUDY_KEY } from './support/progress';
-import { openAsNewLearner } from './support/session';
+import { registerLearner } from './support/learners';
+import { openAsNewLearner, openSignedIn } from './support/session';
 
 const en = messages['en-US'];
 
@@ -65,3 +66,50 @@ test('a learner without words sees the empty state and no export', async ({ page
   await page.getByRole('button', { name: en['common.back'] }).click();
   await expect(page).toHaveURL(/\/growth$/);
 });
+
+const LANGUAGE_KEY = 'tallowfern.mobile.language-preferences.v1';
+
+for (const { locale, summary, group, collected } of [
+  {
+    locale: 'en-US',
+    summary: '1 word · 1 chapter',
+    group: '1 word',
+    collected: '1 word collected',
+  },
+  {
+    locale: 'fr-FR',
+    summary: '3 mots · 1 chapitre',
+    group: '3 mots',
+    collected: '3 mots collectés',
+  },
+  {
+    locale: 'es-ES',
+    summary: '1 palabra · 1 capítulo',
+    group: '1 palabra',
+    collected: '1 palabra guardada',
+  },
+] as const) {
+  test(`counts read right on the vocabulary and growth screens in ${locale}`, async ({
+    page,
+    request,
+  }) => {
+    const words = Number(/\d+/.exec(summary)?.[0]);
+    const vocabulary = Object.fromEntries(
+      ['uno', 'deux', 'trois'].slice(0, words).map((word) => [word, `${word}.`]),
+    );
+    const learner = await registerLearner(request);
+    // The account's own preferences win at sign-in, so the language is set there too.
+    await request.patch('/api/v1/user/preferences', {
+      headers: { authorization: `Bearer ${learner.token}` },
+      data: { uiLocale: locale, contentLocale: locale },
+    });
+    await openSignedIn(page, learner.token, '/vocabulary', {
+      [STUDY_KEY]: JSON.stringify(storeWithWords({ 111: vocabulary })),
+      [LANGUAGE_KEY]: JSON.stringify({ uiLocale: locale, contentLocale: locale }),
+    });
+    await expect(page.getByText(summary, { exact: true })).toBeVisible();
+    await expect(page.getByText(group, { exact: true })).toBeVisible();
+    await page.goto('/growth');
+    await expect(page.getByText(collected, { exact: true })).toBeVisible();
+  });
+}

@@ -20,4 +20,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', '
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
+// SIGHUP makes the server reload its content. In a terminal it means the terminal closed (the
+// server gets that one too and reloads): stop it then, rather than leave it running unseen.
+process.on('SIGHUP', () => server.kill(process.stdin.isTTY ? 'SIGTERM' : 'SIGHUP'));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -31,12 +31,12 @@ const steps = [
   ['unused files and exports', bin('knip'), ['--no-progress']],
   ['app tests', bin('jest'), ['--ci']],
   ['phone bundles', process.execPath, [path.join('scripts', 'export-phone-bundles.mjs')]],
-  // Local days and streaks once more in two far-apart zones with daylight saving; the zone is
+  // Local days, streaks and review days once more in two far-apart zones with daylight saving; the zone is
   // read when the process starts, so each zone is its own run.
   ...['America/Sao_Paulo', 'Pacific/Chatham'].map((zone) => [
     `app tests in ${zone}`,
     bin('jest'),
-    ['--ci', 'src/activity'],
+    ['--ci', 'src/activity', 'src/review'],
     { TZ: zone },
   ]),
   nodeTests.length > 0 && [
@@ -46,11 +46,7 @@ const steps = [
   ],
   // The same backend suite once more on PostgreSQL (skipped where there is none, unless
   // POSTGRES_REQUIRED=1).
-  [
-    'backend tests on PostgreSQL',
-    process.execPath,
-    [path.join('scripts', 'test-postgres.mjs')],
-  ],
+  ['backend tests on PostgreSQL', process.execPath, [path.join('scripts', 'test-postgres.mjs')]],
   existsSync(path.join(root, 'e2e', 'run.mjs')) && [
     'browser tests',
     process.execPath,

@@ -3,6 +3,8 @@
 // For each series, five cold starts: the time from navigation to the first course card drawn,
 // and how many cards are mounted once the path has settled. The 20-chapter series is the
 // baseline; a virtualised path should open a long series about as fast as a short one.
+// Then the series picker, on catalogs of 5,000 and of 20 series: the time from navigation until
+// every card it draws shows its figures (no "--" left).
 //
 //   npm run bench:home
 //
@@ -65,6 +67,108 @@ function writeCatalog(contentDir) {
   };
   mkdirSync(path.join(contentDir, 'media'), { recursive: true });
   writeFileSync(path.join(contentDir, 'catalog.json'), JSON.stringify(catalog));
+}
+
+const PICKER_LARGE = 5000;
+const PICKER_SMALL = 20;
+const PICKER_GROUP_SIZE = 250;
+
+function writePickerCatalog(contentDir, seriesCount) {
+  const groupCount = Math.ceil(seriesCount / PICKER_GROUP_SIZE);
+  const groups = Array.from({ length: groupCount }, (_, index) => ({
+    id: index + 1,
+    name: `Group ${index + 1}`,
+    description: '',
+    accent: '#1cb0f6',
+    sortOrder: index + 1,
+  }));
+  const series = [];
+  const chapters = [];
+  for (let index = 0; index < seriesCount; index += 1) {
+    const id = 1000 + index;
+    series.push({
+      id,
+      groupId: Math.floor(index / PICKER_GROUP_SIZE) + 1,
+      name: `Series ${index + 1}`,
+      description: 'Generated for the picker benchmark.',
+      accent: '#58cc02',
+      coverImageUrl: '',
+      sortOrder: index + 1,
+    });
+    chapters.push({
+      id: id * 10,
+      categoryId: id,
+      title: 'Chapter 1',
+      summary: '',
+      sortOrder: 1,
+      coverImageUrl: '',
+      audioUrl: '/media/none.mp3',
+      mediaType: 'audio',
+      contributors: [],
+      lines: [{ id: `${id}-1`, text: 'Hello.', start: 0, end: 1, translation: 'Hello.' }],
+    });
+  }
+  mkdirSync(path.join(contentDir, 'media'), { recursive: true });
+  writeFileSync(
+    path.join(contentDir, 'catalog.json'),
+    JSON.stringify({ version: 1, groups, series, chapters }),
+  );
+}
+
+async function measurePicker(browser, base, token) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((authToken) => {
+    localStorage.setItem('tallowfern.authToken.v1', authToken);
+  }, token);
+  const page = await context.newPage();
+  let requests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/exercises')) requests += 1;
+  });
+  await page.goto(`${base}/series`);
+  await page.waitForFunction(
+    () => {
+      const percents = [...document.querySelectorAll('[data-testid="series-card-percent"]')];
+      return percents.length > 0 && percents.every((element) => element.textContent !== '--');
+    },
+    null,
+    { timeout: 120_000, polling: 16 },
+  );
+  const settledMs = await page.evaluate(() => performance.now());
+  await context.close();
+  return { settledMs, requests };
+}
+
+async function measurePickers(browser) {
+  const results = {};
+  const started = [];
+  try {
+    for (const count of [PICKER_SMALL, PICKER_LARGE]) {
+      const contentDir = mkdtempSync(path.join(os.tmpdir(), 'tallowfern-bench-picker-content-'));
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallowfern-bench-picker-data-'));
+      writePickerCatalog(contentDir, count);
+      const backend = await startBackend(contentDir, dataDir);
+      started.push({ ...backend, contentDir, dataDir });
+      results[count] = { base: backend.base, token: await registerLearner(backend.base), runs: [] };
+    }
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const count of [PICKER_SMALL, PICKER_LARGE]) {
+        const { base, token } = results[count];
+        results[count].runs.push(await measurePicker(browser, base, token));
+      }
+    }
+  } finally {
+    for (const entry of started) {
+      entry.server.kill('SIGTERM');
+      rmSync(entry.contentDir, { recursive: true, force: true });
+      rmSync(entry.dataDir, { recursive: true, force: true });
+    }
+  }
+  const summary = (count) => ({
+    settledMs: median(results[count].runs.map((entry) => entry.settledMs)),
+    requests: Math.max(...results[count].runs.map((entry) => entry.requests)),
+  });
+  return { small: summary(PICKER_SMALL), large: summary(PICKER_LARGE) };
 }
 
 // Runs in the page before the app: notes the moment the first course card is in the page.
@@ -152,12 +256,27 @@ try {
     `The long path opens in ${ratio.toFixed(2)} times the time of the short one (goal: at most 1.5).`,
   );
   console.log(`Cards mounted for the long path: ${long.mounted} (goal: at most 60).`);
+  const pickers = await measurePickers(browser);
+  const pickerRatio = pickers.large.settledMs / pickers.small.settledMs;
+  console.log(
+    `Series picker with ${PICKER_SMALL} series: figures shown after ${pickers.small.settledMs.toFixed(0)} ms (median), ${pickers.small.requests} chapter requests.`,
+  );
+  console.log(
+    `Series picker with ${PICKER_LARGE} series: figures shown after ${pickers.large.settledMs.toFixed(0)} ms (median), ${pickers.large.requests} chapter requests.`,
+  );
+  console.log(
+    `The large picker settles in ${pickerRatio.toFixed(2)} times the time of the small one (goal: at most 2).`,
+  );
   console.log(
     JSON.stringify({
       firstCardMs20: Math.round(short.firstCardMs),
       firstCardMs2000: Math.round(long.firstCardMs),
       pathRenderRatio: Number(ratio.toFixed(3)),
       mountedCards2000: long.mounted,
+      pickerSettleMs20: Math.round(pickers.small.settledMs),
+      pickerSettleMs5000: Math.round(pickers.large.settledMs),
+      pickerRequests5000: pickers.large.requests,
+      pickerSettleRatio: Number(pickerRatio.toFixed(3)),
     }),
   );
 } finally {

@@ -1,7 +1,7 @@
 // One place that finds the browser and says how to start it, for the browser tests and the
 // playback benchmark alike.
 import fs from 'node:fs';
-import path from 'node:path';
+import { findProgram } from './find-program.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -16,23 +16,10 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
 /** The Chromium named by CHROME_PATH, else the first one on PATH; null when there is none. */
 export function findChromium() {
   if (process.env.CHROME_PATH) {
     return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
   }
-  return NAMES.map(onPath).find(Boolean) ?? null;
+  return NAMES.map((name) => findProgram(name)).find(Boolean) ?? null;
 }

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findProgram } from './find-program.mjs';
 import { freePort } from './free-port.mjs';
 
 const CLUSTER_USER = 'tallowfern-pg';
@@ -14,22 +15,10 @@ const SUPERUSER = 'tallowfern';
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 function findBinary(name) {
-  const dirs = [
-    process.env.PG_BIN,
-    ...(process.env.PATH ?? '').split(path.delimiter),
-    '/usr/local/bin',
-    ...listPostgresLibDirs(),
-  ].filter(Boolean);
-  for (const dir of dirs) {
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
+  return findProgram(name, {
+    before: process.env.PG_BIN ? [process.env.PG_BIN] : [],
+    after: ['/usr/local/bin', ...listPostgresLibDirs()],
+  });
 }
 
 // Debian keeps the server programs off PATH, under /usr/lib/postgresql/<version>/bin.
@@ -138,11 +127,8 @@ export async function startPostgresCluster({ durable = false } = {}) {
       '-c max_connections=300',
       ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
-    // The port is free when probed; should another process take it before the server binds,
-    // try another one.
-    for (let attempt = 1; ; attempt += 1) {
-      const port = await freePort();
-      const started = runCommand(asUser, programs.pgCtl, [
+    const startOn = (port) =>
+      runCommand(asUser, programs.pgCtl, [
         'start',
         '-D',
         dataDir,
@@ -154,10 +140,23 @@ export async function startPostgresCluster({ durable = false } = {}) {
         '-o',
         [`-p ${port}`, ...settings].join(' '),
       ]);
+    // The port is free when probed; should another process take it before the server binds,
+    // try another one.
+    for (let attempt = 1; ; attempt += 1) {
+      const port = await freePort();
+      const started = startOn(port);
       if (started.status === 0) {
         return {
           url: `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`,
           stop,
+          // For fault tests: the database goes away under its clients and comes back on the
+          // same address, as after a restart by the operator.
+          halt: () =>
+            check(
+              runCommand(asUser, programs.pgCtl, ['stop', '-D', dataDir, '-m', 'fast', '-w']),
+              'pg_ctl stop',
+            ),
+          resume: () => check(startOn(port), 'pg_ctl start'),
         };
       }
       if (attempt === 3) {

@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { generateServiceWorker, SERVICE_WORKER_FILE } from '../service-worker/generate.mjs';
+
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
-const SOURCES = ['src', 'app.config.ts', 'package.json'];
+const SOURCES = ['src', 'public', 'app.config.ts', 'package.json', 'scripts/service-worker'];
 
 function newestMtime(file) {
   let stat;
@@ -28,6 +30,7 @@ function newestMtime(file) {
 export function webBuildStaleReason(root = ROOT) {
   const index = path.join(root, 'dist', 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
+  if (!fs.existsSync(path.join(root, 'dist', SERVICE_WORKER_FILE))) return 'no service worker yet';
   const built = fs.statSync(index).mtimeMs;
   const changed = SOURCES.find((source) => newestMtime(path.join(root, source)) > built);
   return changed ? `${changed} changed since the last web build` : null;
@@ -39,8 +42,16 @@ export function expoExportEnv(extra = {}) {
   return { ...process.env, CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...extra };
 }
 
-/** Runs `expo export -p web`; an empty API base makes the web app call its own origin. */
-export function buildWeb(root = ROOT, apiBaseUrl = '') {
+/**
+ * Runs `expo export -p web` and adds the service worker; an empty API base makes the web app
+ * call its own origin.
+ */
+export async function buildWeb(root = ROOT, apiBaseUrl = '') {
+  await exportWeb(root, apiBaseUrl);
+  await generateServiceWorker(path.join(root, 'dist'));
+}
+
+function exportWeb(root, apiBaseUrl) {
   const expoCli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [expoCli, 'export', '-p', 'web'], {

@@ -140,6 +140,8 @@ describe('server', () => {
   for (const { url, status, type } of [
     { url: '/', status: 200, type: /text\/html/ },
     { url: '/study/11/101?stage=intensive', status: 200, type: /text\/html/ },
+    { url: '/study/%E0%A4%A/%00', status: 200, type: /text\/html/ },
+    { url: '/study/%zz?stage=intensive', status: 200, type: /text\/html/ },
     { url: '/missing.js', status: 404, type: /json/ },
     { url: '/media/../catalog.json', status: 404, type: /json/ },
     { url: '/media/..%2fcatalog.json', status: 404, type: /json/ },

@@ -5,13 +5,17 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { TrustProxy } from './config';
 import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
-import { createContentRecords } from './content/content-records';
+import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
+import { createLiveContent, type LiveContent } from './content/live-content';
 import type { Db } from './db/database';
+import { isDatabaseUnavailable } from './db/unavailable';
+import { keepBodyText } from './body-text';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
 import { createRateLimiter } from './rate-limit';
@@ -28,6 +32,8 @@ export const API_PREFIX = '/api/v1';
 export interface ServerOptions {
   db: Db;
   content: ContentCatalog;
+  /** Content that can be switched while the server runs; built from `content` when absent. */
+  liveContent?: LiveContent;
   /** Folder served at /media/; null serves no media. */
   mediaDir?: string | null;
   /**
@@ -41,6 +47,8 @@ export interface ServerOptions {
   now?: () => Date;
   authRateLimit?: RouteContext['authRateLimit'];
   passwordAttemptLimit?: RouteContext['passwordAttemptLimit'];
+  /** Days a token may go unused before it is refused (90 when absent). */
+  tokenIdleDays?: number;
   /** Default limit for request bodies, in bytes. */
   bodyLimit?: number;
   /** Limit for the progress store, in bytes. */
@@ -142,6 +150,14 @@ function errorAnswer(error: FastifyError | ApiError): {
       };
     }
   }
+  if (isDatabaseUnavailable(error)) {
+    return {
+      status: 503,
+      code: 'service_unavailable',
+      message: 'The server cannot reach its database; try again in a moment',
+      headers: { 'retry-after': '1' },
+    };
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Framework messages about bodies can quote the body; answer with a fixed text instead.
@@ -157,11 +173,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     passwordAttemptLimit: options.passwordAttemptLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
     limiter: createRateLimiter(options.db, now),
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
   };
   const trusted = options.trustProxy ?? false;
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  /** A page of the web app, which routes on the client: every such path loads one document. */
+  const isWebPage = (request: FastifyRequest) => {
+    const pathname = request.url.split('?')[0];
+    return (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith('/media/') &&
+      path.extname(pathname) === ''
+    );
+  };
+  // A deep link whose path cannot be decoded is still a page: the app shows its own
+  // not-found screen for it, where the raw error answer would mean nothing to a learner.
+  // A stream, not the static plugin's sender: the framework's own path errors come with a
+  // reply the plugin has not decorated.
+  const sendWebApp = (reply: FastifyReply) =>
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(path.join(webDir ?? '', 'index.html')));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -169,7 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy:
       typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // The framework's own answers to a malformed path quote it; answer in the app's envelope.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      if (hasWebApp && isWebPage(request)) return void sendWebApp(reply as unknown as FastifyReply);
       const answer = errorAnswer(error);
       void (reply as unknown as FastifyReply)
         .code(answer.status)
@@ -179,12 +218,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true }, plugins: [noNulKeyword] },
   });
 
+  app.decorate('tokenPolicy', { now, idleMs: ctx.tokenIdleMs });
+
   // The app sends "content-type: application/json" on every request, bodiless ones too.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if ((body as string).trim() === '') return done(null, undefined);
+    keepBodyText(request, body as string);
+    parseJson(request, body as string, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -194,6 +236,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (hasWebApp && isWebPage(request) && (error.statusCode ?? 500) === 400) {
+      return sendWebApp(reply);
+    }
     const answer = errorAnswer(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     if (answer.headers) reply.headers(answer.headers);
@@ -202,12 +247,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ success: false, code: answer.code, message: answer.message });
   });
 
-  const records = createContentRecords(options.content, options.mediaBaseUrl ?? null);
+  const live =
+    options.liveContent ?? createLiveContent(options.content, options.mediaBaseUrl ?? null);
   await app.register(
     async (api) => {
       // For load balancers: the process is up and taking requests (503 once it shuts down).
       api.get('/health', async () => ({ ok: true }));
-      await catalogRoutes(api, records);
+      await catalogRoutes(api, live.records);
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);
@@ -220,33 +266,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Names starting with a dot (".env", ".git") are never served from either folder.
   if (options.mediaDir && fs.existsSync(options.mediaDir)) {
     const mediaRoot = path.resolve(options.mediaDir);
+    const guard = mediaPathGuard(mediaRoot);
     await app.register(fastifyStatic, {
       root: mediaRoot,
       prefix: '/media/',
       decorateReply: false,
       index: false,
       dotfiles: 'ignore',
-      allowedPath: mediaPathGuard(mediaRoot),
+      allowedPath: (pathname, root, request) =>
+        !live.isWithdrawnMedia(pathname) && guard(pathname, root, request),
     });
   }
 
-  const webDir = options.webDir ? path.resolve(options.webDir) : null;
-  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathname.startsWith('/api/') &&
-      !pathname.startsWith('/media/') &&
-      path.extname(pathname) === '';
-    if (isPage && hasWebApp) {
-      // The web app routes on the client: every page path loads the same document.
-      return reply.type('text/html').sendFile('index.html');
-    }
+    const isPage = isWebPage(request);
+    if (isPage && hasWebApp) return reply.type('text/html').sendFile('index.html');
     if (isPage) {
       return reply
         .code(404)

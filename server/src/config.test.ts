@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseTrustProxy } from './config';
+import { loadConfig, parseTrustProxy } from './config';
 
 describe('TRUST_PROXY', () => {
   for (const { name, value, expected } of [
@@ -22,5 +22,29 @@ describe('TRUST_PROXY', () => {
         () => parseTrustProxy(value),
         new RegExp(`got "${value.replace('.', '\\.')}"`),
       ));
+  }
+});
+
+describe('TRUST_PROXY that would trust every hop', () => {
+  for (const value of ['99999999999999999999', '17', '0.0.0.0/0', '10.0.0.1, ::/0']) {
+    it(`refuses "${value}", naming TRUST_PROXY`, () =>
+      assert.throws(() => parseTrustProxy(value), /^Error: TRUST_PROXY must/));
+  }
+
+  it('reads the largest hop count it allows', () => assert.equal(parseTrustProxy('16'), 16));
+});
+
+describe('TOKEN_IDLE_DAYS', () => {
+  for (const { name, value, expected } of [
+    { name: 'unset', value: undefined, expected: 90 },
+    { name: 'a day count', value: '30', expected: 30 },
+  ]) {
+    it(`reads ${name}`, () =>
+      assert.equal(loadConfig({ TOKEN_IDLE_DAYS: value }).tokenIdleDays, expected));
+  }
+
+  for (const value of ['0', '1.5', 'never', '99999999999999999999']) {
+    it(`refuses "${value}", naming TOKEN_IDLE_DAYS`, () =>
+      assert.throws(() => loadConfig({ TOKEN_IDLE_DAYS: value }), /^Error: TOKEN_IDLE_DAYS must/));
   }
 });

@@ -1,7 +1,11 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** The pg driver's own default, which the server used before the setting existed. */
+export const DEFAULT_PG_POOL_MAX = 10;
 
 /** No proxy (false), a number of proxy hops, or the proxies' addresses and ranges. */
 export type TrustProxy = false | number | string[];
@@ -12,6 +16,8 @@ export interface ServerConfig {
   /** Folder of the embedded database; unused when `databaseUrl` is set. */
   dataDir: string;
   databaseUrl: string | null;
+  /** Connections each process may open to PostgreSQL. */
+  pgPoolMax: number;
   contentDir: string;
   webDir: string;
   /** Password of the seeded demo learners; null gives each an unguessable random one. */
@@ -22,6 +28,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** Sign-in and registration attempts per address and minute. */
   authRateLimitMax: number;
+  /** Days a session token may go unused before the server refuses it. */
+  tokenIdleDays: number;
 }
 
 function parsePort(value: string | undefined): number {
@@ -33,14 +41,24 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+function positiveInteger(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
   const number = Number(value);
-  if (!Number.isInteger(number) || number < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  if (!Number.isInteger(number) || number < 1 || number > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${value}"`);
   }
   return number;
 }
+
+/** More hops than any real chain of proxies; a larger count would trust every hop. */
+export const MAX_PROXY_HOPS = 16;
+/** Ten years: far enough for any idle limit, near enough for the date arithmetic. */
+const MAX_TOKEN_IDLE_DAYS = 3650;
 
 function isAddressOrRange(value: string): boolean {
   const [address, bits, ...rest] = value.split('/');
@@ -48,18 +66,29 @@ function isAddressOrRange(value: string): boolean {
   if (family === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
   const prefix = Number(bits);
-  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+  // A range of prefix 0 holds every address: trusting it is trusting everything.
+  return /^\d+$/.test(bits) && prefix >= 1 && prefix <= (family === 4 ? 32 : 128);
 }
 
 /**
  * TRUST_PROXY: empty or 0 for none, a whole number for that many proxy hops in front of the
  * server, or a comma-separated list of proxy addresses and CIDR ranges. "Trust everything" is
- * refused: it would let every client write its own address into X-Forwarded-For.
+ * refused, in every spelling (true, a huge hop count, a /0 range): it would let every client
+ * write its own address into X-Forwarded-For.
  */
 export function parseTrustProxy(value: string | undefined): TrustProxy {
   const text = value?.trim() ?? '';
   if (text === '' || text === '0' || text === 'false') return false;
-  if (/^\d+$/.test(text)) return Number(text);
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > MAX_PROXY_HOPS) {
+      throw new Error(
+        `TRUST_PROXY must count at most ${MAX_PROXY_HOPS} proxies (more would trust every ` +
+          `hop, as "true" does), got "${text}"`,
+      );
+    }
+    return hops;
+  }
   const entries = text.split(',').map((entry) => entry.trim());
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined) {
@@ -103,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     dataDir: fromRoot(env.DATA_DIR, 'data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    pgPoolMax: positiveInteger('PG_POOL_MAX', env.PG_POOL_MAX, DEFAULT_PG_POOL_MAX),
     contentDir: fromRoot(env.CONTENT_DIR, path.join('server', 'content')),
     webDir: fromRoot(env.WEB_DIR, 'dist'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
@@ -110,5 +140,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     authRateLimitMax: positiveInteger('AUTH_RATE_LIMIT_MAX', env.AUTH_RATE_LIMIT_MAX, 10),
+    tokenIdleDays: positiveInteger(
+      'TOKEN_IDLE_DAYS',
+      env.TOKEN_IDLE_DAYS,
+      DEFAULT_TOKEN_IDLE_DAYS,
+      MAX_TOKEN_IDLE_DAYS,
+    ),
   };
 }

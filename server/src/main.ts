@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, loggerOptions } from './app';
 import { createPasswordHasher } from './auth/passwords';
-import { loadCatalogFile } from './content/catalog-file';
+import { describeContent, readContentFolder } from './content/content-folder';
+import { createLiveContent, reloadContent } from './content/live-content';
 import { loadConfig } from './config';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database';
 import { lockDataDir } from './db/data-dir-lock';
@@ -14,7 +15,10 @@ import { closeGracefully } from './shutdown';
 async function openDatabase(config: ReturnType<typeof loadConfig>) {
   if (config.databaseUrl) {
     console.log('Database: PostgreSQL server from DATABASE_URL');
-    return { db: openPostgresDatabase(config.databaseUrl), unlock: () => {} };
+    return {
+      db: openPostgresDatabase(config.databaseUrl, { poolMax: config.pgPoolMax }),
+      unlock: () => {},
+    };
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const unlock = lockDataDir(path.join(config.dataDir, 'pglite.lock'));
@@ -31,25 +35,27 @@ async function openDatabase(config: ReturnType<typeof loadConfig>) {
 // Half a catalog is worse than none: a learner would meet chapters that vanish. So a broken
 // file stops the server with the file, the record and the member that are wrong.
 function loadContent(contentDir: string) {
-  const file = path.join(contentDir, 'catalog.json');
-  const result = loadCatalogFile(file);
-  if (result.status === 'invalid') {
-    throw new Error(`Content in ${file} is broken: ${result.problem}. The server did not start.`);
-  }
-  if (result.status === 'missing') {
+  const read = readContentFolder(contentDir);
+  if (read.status === 'broken') throw new Error(`${read.message} The server did not start.`);
+  if (read.status === 'missing') {
     console.warn(
-      `No content at ${file}: serving an empty catalog (add chapters with "npm run content:import").`,
+      `No content at ${read.file}: serving an empty catalog (add chapters with "npm run content:import").`,
     );
   } else {
-    console.log(
-      `Content: ${result.catalog.series.length} series, ${result.catalog.chapters.length} chapters`,
-    );
+    console.log(`Content: ${describeContent(read.catalog)}`);
   }
-  return result.catalog;
+  return read.catalog;
 }
 
 async function main() {
   const config = loadConfig();
+  // A reload asked for while the server starts is done once the content is in place;
+  // unheard, SIGHUP would end the process.
+  let reloadAskedEarly = false;
+  let onHangup = () => {
+    reloadAskedEarly = true;
+  };
+  process.on('SIGHUP', () => onHangup());
   const { db, unlock } = await openDatabase(config);
   let closing: Promise<void> | null = null;
   const closeDb = async (database: Db) => {
@@ -74,15 +80,18 @@ async function main() {
       );
     }
 
+    const liveContent = createLiveContent(content, config.mediaBaseUrl);
     const app = await buildServer({
       db,
       content,
+      liveContent,
       mediaDir: path.join(config.contentDir, 'media'),
       mediaBaseUrl: config.mediaBaseUrl,
       webDir: config.webDir,
       logger: loggerOptions(config.logLevel),
       trustProxy: config.trustProxy,
       authRateLimit: { max: config.authRateLimitMax, timeWindowMs: 60_000 },
+      tokenIdleDays: config.tokenIdleDays,
     });
     if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
       console.warn(`No web app in ${config.webDir}: run "npm run build:web" to serve it.`);
@@ -97,6 +106,13 @@ async function main() {
     };
     process.on('SIGINT', () => shutdown('SIGINT'));
     process.on('SIGTERM', () => shutdown('SIGTERM'));
+    // SIGHUP (also sent by "npm run content:import -- --reload-pid PID") reads the content
+    // folder again; requests already running finish with the content they started with.
+    onHangup = () => {
+      const reloaded = reloadContent(liveContent, config.contentDir);
+      (reloaded.ok ? console.log : console.error)(reloaded.message);
+    };
+    if (reloadAskedEarly) onHangup();
 
     try {
       await app.listen({ port: config.port, host: config.host });
@@ -109,6 +125,7 @@ async function main() {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     console.log(`TallowFern is running at http://localhost:${port}`);
+    console.log(`Process id ${process.pid} ("kill -HUP ${process.pid}" reloads the content).`);
     const lan = lanAddress();
     if (lan && (config.host === '0.0.0.0' || config.host === lan)) {
       console.log(`On your network: http://${lan}:${port}`);

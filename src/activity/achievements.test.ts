@@ -1,4 +1,9 @@
-import { createEmptyStore, createLineProgress, type ProgressStore } from '@/study/progress-model';
+import {
+  createEmptyStore,
+  createLineProgress,
+  lineTotals,
+  type ProgressStore,
+} from '@/study/progress-model';
 
 import { computeAchievements, type AchievementId } from './achievements';
 
@@ -34,18 +39,22 @@ function storeWith(
   return { activeExerciseId: '', progressByExercise };
 }
 
+function chaptersOf(store: ProgressStore) {
+  return Object.values(store.progressByExercise).map(lineTotals);
+}
+
 function unlocked(
   store: ProgressStore,
   { streak = 0, today = 0, goal = 10 }: { streak?: number; today?: number; goal?: number } = {},
 ): AchievementId[] {
-  return computeAchievements(store, { [TODAY]: { masteredCount: today } }, streak, goal, NOW)
+  return computeAchievements(chaptersOf(store), { [TODAY]: { masteredCount: today } }, streak, goal, NOW)
     .filter((achievement) => achievement.unlocked)
     .map((achievement) => achievement.id);
 }
 
 describe('computeAchievements', () => {
   it('lists the eight achievements in display order, all locked without progress', () => {
-    const achievements = computeAchievements(createEmptyStore(), {}, 0, 10, NOW);
+    const achievements = computeAchievements(chaptersOf(createEmptyStore()), {}, 0, 10, NOW);
     expect(achievements.map(({ id, icon, unlocked: open }) => [id, icon, open])).toEqual([
       ['first-mastered', 'flag', false],
       ['mastered-50', 'star-half-stroke', false],
@@ -107,7 +116,7 @@ describe('computeAchievements', () => {
 
   it('reads only today for the daily goal', () => {
     const yesterday = { '2024-03-04': { masteredCount: 50 } };
-    const goal = computeAchievements(createEmptyStore(), yesterday, 0, 10, NOW)[7];
+    const goal = computeAchievements(chaptersOf(createEmptyStore()), yesterday, 0, 10, NOW)[7];
     expect(goal.unlocked).toBe(false);
   });
 });

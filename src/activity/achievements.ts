@@ -1,5 +1,4 @@
 import type { MessageKey } from '@/i18n/messages';
-import { lineTotals, type ProgressStore } from '@/study/progress-model';
 
 import { masteredOn, type DayActivity } from './activity-log';
 
@@ -24,6 +23,13 @@ export interface Achievement {
   descriptionParams?: Record<string, number>;
 }
 
+/** What the badges read of one chapter's progress: its stored lines counted by the progress model. */
+export interface ChapterTotals {
+  readonly lineCount: number;
+  readonly masteredLineCount: number;
+  readonly repeatCount: number;
+}
+
 interface Totals {
   mastered: number;
   repeats: number;
@@ -32,15 +38,14 @@ interface Totals {
 }
 
 function totalsOf(
-  store: ProgressStore,
+  chapters: Iterable<ChapterTotals>,
   activityDays: Readonly<Record<string, DayActivity>>,
   now: Date,
 ): Totals {
   let mastered = 0;
   let repeats = 0;
   let someChapterComplete = false;
-  for (const progress of Object.values(store.progressByExercise)) {
-    const totals = lineTotals(progress);
+  for (const totals of chapters) {
     mastered += totals.masteredLineCount;
     repeats += totals.repeatCount;
     if (totals.lineCount > 0 && totals.masteredLineCount === totals.lineCount) {
@@ -53,13 +58,13 @@ function totalsOf(
 
 /** The eight badges in display order, derived afresh so they can lock again. */
 export function computeAchievements(
-  store: ProgressStore,
+  chapters: Iterable<ChapterTotals>,
   activityDays: Readonly<Record<string, DayActivity>>,
   streak: number,
   dailyGoal: number,
   now: Date = new Date(),
 ): Achievement[] {
-  const totals = totalsOf(store, activityDays, now);
+  const totals = totalsOf(chapters, activityDays, now);
   return [
     {
       id: 'first-mastered',

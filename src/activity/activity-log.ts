@@ -1,6 +1,6 @@
 import { isJsonObject } from '@/shared/json-object';
 import { hasOwn } from '@/shared/own-entries';
-import { mapJson, quoteJson } from '@/study/progress-json';
+import { mapJson, quoteJson } from '@/shared/json-text';
 
 import { formatLocalDay } from './local-day';
 
@@ -36,6 +36,14 @@ export function masteredOn(days: Readonly<Record<string, DayActivity>>, now: Dat
 
 export function isValidDailyGoal(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1;
+}
+
+/**
+ * The goal as a whole number of sentences, or `fallback`. A stored or received 7.5 reads as
+ * 7, so the stat bar, the goal sheet and the badge (which compare whole counts) agree.
+ */
+export function readDailyGoal(value: unknown, fallback: number): number {
+  return isValidDailyGoal(value) ? Math.floor(value) : fallback;
 }
 
 export function isValidReminderTime(value: unknown): value is ReminderTime {
@@ -76,7 +84,7 @@ export function readActivityLog(value: unknown): ActivityLog | undefined {
   if (!isJsonObject(value)) return undefined;
   return {
     days: readDays(value.days),
-    dailyGoal: isValidDailyGoal(value.dailyGoal) ? value.dailyGoal : DEFAULT_DAILY_GOAL,
+    dailyGoal: readDailyGoal(value.dailyGoal, DEFAULT_DAILY_GOAL),
     reminderEnabled: value.reminderEnabled === true,
     reminderTime: isValidReminderTime(value.reminderTime)
       ? { hour: value.reminderTime.hour, minute: value.reminderTime.minute }

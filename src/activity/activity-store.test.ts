@@ -1,7 +1,7 @@
 import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
-import { progressStorage } from '@/study/progress-storage';
 
+import { activityStorage } from './activity-storage';
 import { useActivityStore } from './activity-store';
 
 jest.mock('@/api/api-client', () => ({
@@ -27,13 +27,13 @@ beforeEach(() => {
   jest.clearAllMocks();
   useActivityStore.setState({ ...initial, hydrated: true }, true);
   useAuthStore.setState({ authToken: '' });
-  saved = jest.spyOn(progressStorage, 'saveActivityLog').mockResolvedValue();
+  saved = jest.spyOn(activityStorage, 'saveActivityLog').mockResolvedValue();
 });
 
 describe('hydrate', () => {
   it('takes the stored members and the defaults of missing ones', async () => {
     useActivityStore.setState({ hydrated: false });
-    jest.spyOn(progressStorage, 'loadActivityLog').mockResolvedValueOnce({
+    jest.spyOn(activityStorage, 'loadActivityLog').mockResolvedValueOnce({
       days: { '2024-03-04': { masteredCount: 2 } },
       dailyGoal: 10,
       reminderEnabled: true,
@@ -137,13 +137,13 @@ describe('syncFromServer', () => {
     useActivityStore.setState({ days: { '2024-03-04': { masteredCount: 5 } }, dailyGoal: 20 });
   });
 
-  it('keeps the larger count per day and takes a valid goal unrounded', async () => {
+  it('keeps the larger count per day and takes a valid goal as a whole number', async () => {
     api.getDailyActivity.mockResolvedValue({ days: { '2024-03-04': 3, '2024-03-03': 2 } });
     api.getUserPreferences.mockResolvedValue({ dailyGoal: 12.5, uiLocale: 'en-US' });
     await useActivityStore.getState().syncFromServer('token-1');
     expect(useActivityStore.getState()).toMatchObject({
       days: { '2024-03-04': { masteredCount: 5 }, '2024-03-03': { masteredCount: 2 } },
-      dailyGoal: 12.5,
+      dailyGoal: 12,
     });
     expect(saved).toHaveBeenCalledTimes(1);
   });

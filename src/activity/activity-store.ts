@@ -4,20 +4,20 @@ import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
 import { withEntry } from '@/shared/own-entries';
-import { progressStorage } from '@/study/progress-storage';
 
 import {
   DEFAULT_DAILY_GOAL,
   DEFAULT_REMINDER_TIME,
   getDayActivity,
   isMasteredCount,
-  isValidDailyGoal,
   isValidReminderTime,
   mergeDays,
+  readDailyGoal,
   type ActivityLog,
   type DayActivity,
   type ReminderTime,
 } from './activity-log';
+import { activityStorage } from './activity-storage';
 import { formatLocalDay } from './local-day';
 
 export interface ActivityState extends ActivityLog {
@@ -65,7 +65,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
   function store(): void {
     const { hydrated, days, dailyGoal, reminderEnabled, reminderTime, owner } = get();
     if (hydrated) {
-      void progressStorage.saveActivityLog({
+      void activityStorage.saveActivityLog({
         days,
         dailyGoal,
         reminderEnabled,
@@ -84,7 +84,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
     hydrated: false,
 
     hydrate: async () => {
-      const log = await progressStorage.loadActivityLog();
+      const log = await activityStorage.loadActivityLog();
       set(log ? { ...log, hydrated: true } : { hydrated: true });
     },
 
@@ -106,7 +106,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
     },
 
     setDailyGoal: (goal) => {
-      const dailyGoal = isValidDailyGoal(goal) ? Math.floor(goal) : DEFAULT_DAILY_GOAL;
+      const dailyGoal = readDailyGoal(goal, DEFAULT_DAILY_GOAL);
       set({ dailyGoal });
       store();
       const token = useAuthStore.getState().authToken;
@@ -146,9 +146,7 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       get().claimForAccount(session.authUser?.email ?? '');
       // Merged into the log of this moment, so days counted while waiting are kept.
       const days = mergeDays(get().days, serverDays);
-      const dailyGoal = isValidDailyGoal(preferences.dailyGoal)
-        ? preferences.dailyGoal
-        : get().dailyGoal;
+      const dailyGoal = readDailyGoal(preferences.dailyGoal, get().dailyGoal);
       set({ days, dailyGoal });
       store();
     },

@@ -1,4 +1,10 @@
-import { createApiClient, resolveApiUrl, type ApiClient, type FetchImpl } from './api-client';
+import {
+  createApiClient,
+  REQUEST_TIMED_OUT,
+  resolveApiUrl,
+  type ApiClient,
+  type FetchImpl,
+} from './api-client';
 import { ApiClientError } from './api-client-error';
 import { createAppRuntimeConfig, normalizeApiBaseUrl } from './runtime-config';
 
@@ -270,5 +276,63 @@ describe('resolveApiUrl', () => {
     { name: 'absent', value: undefined, expected: '' },
   ])('$name', ({ value, expected }) => {
     expect(resolveApiUrl('https://api.test/', value)).toBe(expected);
+  });
+});
+
+describe('a request that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  function hangingClient(hang: 'headers' | 'body', requestTimeoutMs?: number) {
+    const signals: AbortSignal[] = [];
+    const fetchImpl: FetchImpl = (_url, init) => {
+      if (init.signal) signals.push(init.signal);
+      if (hang === 'headers') return new Promise<Response>(() => undefined);
+      return Promise.resolve({ status: 200, text: () => new Promise(() => undefined) } as Response);
+    };
+    const client = createApiClient({
+      apiBaseUrl: 'https://api.test',
+      authClientType: 'mobile_app',
+      fetchImpl,
+      requestTimeoutMs,
+    });
+    return { client, signals };
+  }
+
+  it.each([
+    { name: 'no headers, default bound', hang: 'headers' as const, bound: undefined, ms: 20_000 },
+    { name: 'headers but no body', hang: 'body' as const, bound: undefined, ms: 20_000 },
+    { name: 'a bound of its own', hang: 'headers' as const, bound: 5_000, ms: 5_000 },
+  ])('fails as offline after the bound ($name) and lets go of the request', async (row) => {
+    jest.useFakeTimers();
+    const { client, signals } = hangingClient(row.hang, row.bound);
+    let outcome: unknown = 'pending';
+    client.getCatalog('en-US', '').then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(row.ms - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(ApiClientError);
+    expect(outcome).toMatchObject({ kind: 'offline', code: REQUEST_TIMED_OUT });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind once the answer came', async () => {
+    jest.useFakeTimers();
+    const { client } = recordingClient(200, '{"ok":true}');
+    await expect(client.getCatalog('', '')).resolves.toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the request bound setting', () => {
+  it.each([
+    { name: 'absent', value: undefined, expected: 20_000 },
+    { name: 'a number', value: 1500, expected: 1500 },
+    { name: 'zero', value: 0, expected: 20_000 },
+    { name: 'not a number', value: '10', expected: 20_000 },
+  ])('reads $name', ({ value, expected }) => {
+    expect(createAppRuntimeConfig({ requestTimeoutMs: value }).requestTimeoutMs).toBe(expected);
   });
 });

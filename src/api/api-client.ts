@@ -1,7 +1,10 @@
 import { isJsonObject } from '@/shared/json-object';
 
 import { ApiClientError } from './api-client-error';
-import { normalizeApiBaseUrl, runtimeConfig } from './runtime-config';
+import { normalizeApiBaseUrl, REQUEST_TIMEOUT_MS, runtimeConfig } from './runtime-config';
+
+/** The code of a request that went unanswered for the whole bound. */
+export const REQUEST_TIMED_OUT = 'request_timed_out';
 
 export type FetchImpl = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -9,6 +12,8 @@ export interface ApiClientOptions {
   apiBaseUrl: string;
   authClientType: string;
   fetchImpl?: FetchImpl;
+  /** A request still unanswered after this long fails as if the connection were down. */
+  requestTimeoutMs?: number;
 }
 
 export interface LoginInput {
@@ -51,6 +56,10 @@ export interface ApiClient {
   getCurrentUser(token: string): Promise<unknown>;
   changePassword(input: ChangePasswordInput, token: string): Promise<unknown>;
   deleteAccount(input: DeleteAccountInput, token: string): Promise<unknown>;
+  /** Ends the session of `token` on the server. */
+  logout(token: string): Promise<unknown>;
+  /** Ends every session of the account, `token`'s own included. */
+  logoutEverywhere(input: DeleteAccountInput, token: string): Promise<unknown>;
   getProgress(token: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
@@ -134,6 +143,28 @@ interface RequestSpec {
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const apiBaseUrl = normalizeApiBaseUrl(options.apiBaseUrl);
   const fetchImpl: FetchImpl = options.fetchImpl ?? ((url, init) => fetch(url, init));
+  const timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+
+  // A request that never answers ends like a refused one, so no screen waits for ever; the
+  // bound covers the body too, which a dead proxy can hold open after the headers.
+  async function bounded<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        const cause = new Error(`No answer within ${Math.round(timeoutMs / 1000)} s`);
+        reject(
+          new ApiClientError(cause.message, 500, REQUEST_TIMED_OUT, { kind: 'offline', cause }),
+        );
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([work(controller.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   async function send(url: string, init: RequestInit): Promise<Response> {
     try {
@@ -143,13 +174,20 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
-  async function request({ path, method = 'GET', body, token = '' }: RequestSpec) {
+  function request(spec: RequestSpec): Promise<unknown> {
+    return bounded((signal) => requestOnce(spec, signal));
+  }
+
+  async function requestOnce(
+    { path, method = 'GET', body, token = '' }: RequestSpec,
+    signal: AbortSignal,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       'x-tallowfern-client-type': options.authClientType,
     };
     if (token) headers.authorization = `Bearer ${token}`;
-    const init: RequestInit = { method, headers };
+    const init: RequestInit = { method, headers, signal };
     // Text is already JSON: the progress writer hands over its own deterministic text.
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
@@ -218,6 +256,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       envelope({ path: '/api/v1/auth/password', method: 'PUT', body: input, token }),
     deleteAccount: (input, token) =>
       envelope({ path: '/api/v1/auth/account', method: 'DELETE', body: input, token }),
+    logout: (token) => envelope({ path: '/api/v1/auth/logout', method: 'POST', token }),
+    logoutEverywhere: (input, token) =>
+      envelope({ path: '/api/v1/auth/logout-all', method: 'POST', body: input, token }),
     getProgress: (token) => request({ path: '/api/v1/progress', token }),
     saveProgress: (store, token) =>
       request({ path: '/api/v1/progress', method: 'PUT', body: store, token }),
@@ -227,5 +268,6 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
 export const apiClient: ApiClient = createApiClient({
   apiBaseUrl: runtimeConfig.apiBaseUrl,
+  requestTimeoutMs: runtimeConfig.requestTimeoutMs,
   authClientType: 'mobile_app',
 });

@@ -4,8 +4,12 @@ import { buildSettings } from '@/platform/build-settings';
 
 export const AUTH_TOKEN_STORAGE_KEY = 'tallowfern.authToken.v1';
 
+/** How long a request may go unanswered (a captive portal, a dead proxy) before it fails. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 export interface AppRuntimeConfig {
   apiBaseUrl: string;
+  requestTimeoutMs: number;
 }
 
 export function normalizeApiBaseUrl(value: unknown): string {
@@ -13,8 +17,18 @@ export function normalizeApiBaseUrl(value: unknown): string {
   return text.trim().replace(/\/+$/, '');
 }
 
-export function createAppRuntimeConfig(input: { apiBaseUrl?: unknown }): AppRuntimeConfig {
-  return { apiBaseUrl: normalizeApiBaseUrl(input.apiBaseUrl) };
+export function createAppRuntimeConfig(input: {
+  apiBaseUrl?: unknown;
+  requestTimeoutMs?: unknown;
+}): AppRuntimeConfig {
+  const timeout = input.requestTimeoutMs;
+  return {
+    apiBaseUrl: normalizeApiBaseUrl(input.apiBaseUrl),
+    requestTimeoutMs:
+      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
+        ? timeout
+        : REQUEST_TIMEOUT_MS,
+  };
 }
 
 /** Reads the build setting; on the web an empty base means the page's own origin. */

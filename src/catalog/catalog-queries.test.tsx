@@ -6,7 +6,8 @@ import { ApiClientProvider } from '@/api/api-client-context';
 import { LanguageProvider } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
 import { createAppQueryClient } from '@/shell/query-client';
-import { createFakeApi, ok, type FakeApi, type FakeRoute } from '@/testing/fake-api';
+import { readCatalogDirectory, readExercise, readExerciseSummaries } from '@/study/content-records';
+import { createFakeApi, failure, ok, type FakeApi, type FakeRoute } from '@/testing/fake-api';
 
 import {
   catalogKeys,
@@ -147,6 +148,52 @@ describe('catalog queries', () => {
     expect(second.result.current.data?.categories[0]?.name).toBe('Daily life');
     await waitFor(() => expect(api.callsTo(CATALOG)).toHaveLength(2));
   });
+
+  it.each([
+    {
+      name: 'the directory',
+      use: reader(() => useCatalogQuery()),
+      route: CATALOG,
+      key: catalogKeys.directory('en-US', 'mia@example.com'),
+      restored: readCatalogDirectory({ categoryGroups: [], categories: [series], exercises: [] }),
+    },
+    {
+      name: 'the chapters of one series',
+      use: reader(() => useCategoryExercisesQuery(3)),
+      route: CHAPTERS,
+      key: catalogKeys.categoryExercises(3, 'en-US', 'mia@example.com'),
+      restored: readExerciseSummaries([chapter]),
+    },
+    {
+      name: 'one exercise',
+      use: reader(() => useExerciseDetailQuery(11)),
+      route: EXERCISE,
+      key: exerciseKeys.detail(11, 'en-US', 'mia@example.com'),
+      restored: readExercise(detail),
+    },
+  ])(
+    'fetch $name for the learner when the session is restored, over a fresh entry from the device',
+    async (row) => {
+      const api = demoApi();
+      const { client, wrapper } = setup(api);
+      // The learner's entry, restored from the device a moment ago.
+      client.setQueryData(row.key, row.restored);
+      const { result } = renderHook(row.use, { wrapper });
+      await waitFor(() => expect(api.callsTo(row.route)).toHaveLength(1));
+      api.on(row.route, failure(503));
+      act(() =>
+        useAuthStore.setState({
+          authToken: 'tok-9',
+          authUser: { displayName: 'Mia', email: 'mia@example.com' },
+        }),
+      );
+      // The refresh that failed is seen, beside the restored answer.
+      await waitFor(() => expect(result.current.isError).toBe(true));
+      expect(result.current.data).toEqual(row.restored);
+      expect(api.callsTo(row.route)).toHaveLength(2);
+      expect(api.callsTo(row.route)[1]).toMatchObject({ token: 'tok-9' });
+    },
+  );
 
   it('starts a new owner with no data instead of the signed-out answer', async () => {
     const api = demoApi();

@@ -1,4 +1,5 @@
-import { queryOptions, useQueries, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
@@ -9,6 +10,37 @@ import { readCatalogDirectory, readExercise, readExerciseSummaries } from '@/stu
 /** Cached data of two sessions is told apart by the learner's e-mail; a key never holds the token. */
 export function useSessionOwner(): string {
   return useAuthStore((state) => state.authUser?.email ?? '');
+}
+
+/**
+ * Fetches the query's key when a session arrives (or another account's does). A screen created
+ * before the session was restored asked under the signed-out key, and the learner's own entry
+ * restored from the device may still count as fresh then, so without this a refresh that
+ * failed would stay unseen behind it. Joins a fetch already running instead of starting
+ * another; a disabled query is left alone. Called after the reading query,
+ * so that its own options (key, token, enabled) are in place when this runs.
+ */
+export function useFetchWhenSessionArrives(queryKey: QueryKey): void {
+  const queryClient = useQueryClient();
+  const owner = useSessionOwner();
+  const token = useAuthStore((state) => state.authToken);
+  const latestKey = useRef(queryKey);
+  // Only a new session fetches: a key changed by a new locale follows the usual freshness.
+  useEffect(() => {
+    latestKey.current = queryKey;
+  });
+  // The session the screen was created with is fetched by the query's own mount.
+  const seenSession = useRef({ token, owner });
+  useEffect(() => {
+    const seen = seenSession.current;
+    if (seen.token === token && seen.owner === owner) return;
+    seenSession.current = { token, owner };
+    if (token === '') return;
+    void queryClient.refetchQueries(
+      { queryKey: latestKey.current, exact: true },
+      { cancelRefetch: false },
+    );
+  }, [token, owner, queryClient]);
 }
 
 export const catalogKeys = {
@@ -79,7 +111,10 @@ export function useCatalogQuery() {
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
-  return useQuery(catalogQueryOptions(api, uiLocale, owner, token));
+  const options = catalogQueryOptions(api, uiLocale, owner, token);
+  const query = useQuery(options);
+  useFetchWhenSessionArrives(options.queryKey);
+  return query;
 }
 
 export function useCategoryExercisesQuery(seriesId: number) {
@@ -87,20 +122,10 @@ export function useCategoryExercisesQuery(seriesId: number) {
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
-  return useQuery(categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token));
-}
-
-/** The chapters of several series at once, sharing their entries with `useCategoryExercisesQuery`. */
-export function useCategoryExercisesQueries(seriesIds: readonly number[]) {
-  const { contentLocale } = useLanguage();
-  const owner = useSessionOwner();
-  const token = useAuthStore((state) => state.authToken);
-  const api = useApiClient();
-  return useQueries({
-    queries: seriesIds.map((seriesId) =>
-      categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token),
-    ),
-  });
+  const options = categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token);
+  const query = useQuery(options);
+  useFetchWhenSessionArrives(options.queryKey);
+  return query;
 }
 
 export function useExerciseDetailQuery(exerciseId: number) {
@@ -108,5 +133,8 @@ export function useExerciseDetailQuery(exerciseId: number) {
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
-  return useQuery(exerciseDetailQueryOptions(api, exerciseId, contentLocale, owner, token));
+  const options = exerciseDetailQueryOptions(api, exerciseId, contentLocale, owner, token);
+  const query = useQuery(options);
+  useFetchWhenSessionArrives(options.queryKey);
+  return query;
 }

@@ -1,21 +1,23 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { ApiClientError } from '@/api/api-client-error';
+import { secureKeyStore } from '@/platform/secure-store';
 import { createFakeApi, envelope, failure } from '@/testing/fake-api';
 import { renderHookWithProviders } from '@/testing/render-with-providers';
 
 import {
   useChangePasswordMutation,
   useLoginMutation,
+  useLogoutEverywhereMutation,
   useRegisterMutation,
 } from './account-mutations';
 import { useAuthStore } from './auth-store';
 
 jest.mock('@/platform/secure-store', () => ({
   secureKeyStore: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
+    getItem: jest.fn(async () => null),
+    setItem: jest.fn(async () => undefined),
+    deleteItem: jest.fn(async () => undefined),
   },
 }));
 
@@ -91,5 +93,45 @@ describe('sign-in operations', () => {
       authToken: 'fresh',
       accountStatus: 'account.signedIn',
     });
+  });
+
+  it('keeps the new token for this run when the device cannot store it after a change', async () => {
+    const api = createFakeApi({ 'PUT /api/v1/auth/password': envelope({ token: 'fresh', user }) });
+    const { result } = setup(useChangePasswordMutation, api);
+    act(() => useAuthStore.setState({ authToken: 'old', authUser: user }));
+    (secureKeyStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('storage full'));
+    let outcome: { kept: boolean } | undefined;
+    await act(async () => {
+      outcome = await result.current.mutateAsync({
+        currentPassword: 'secret',
+        newPassword: 'secret2',
+      });
+    });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(outcome?.kept).toBe(false);
+    expect(useAuthStore.getState()).toMatchObject({
+      authToken: 'fresh',
+      authUser: user,
+      accountStatus: 'account.signedIn',
+    });
+  });
+});
+
+describe('signing out on all devices', () => {
+  it.each([
+    { name: 'accepted', answer: envelope({ signedOut: true }), token: '' },
+    { name: 'refused', answer: failure(403, { code: 'invalid_password' }), token: 'mine' },
+  ])('leaves the session as the server says when $name', async ({ answer, token }) => {
+    const api = createFakeApi({ 'POST /api/v1/auth/logout-all': answer });
+    const { result } = setup(useLogoutEverywhereMutation, api);
+    act(() => useAuthStore.setState({ authToken: 'mine', authUser: user }));
+    await act(async () => {
+      await result.current.mutateAsync({ currentPassword: 'secret' }).catch(() => undefined);
+    });
+    await waitFor(() => expect(result.current.isPending).toBe(false));
+    expect(api.callsTo('POST /api/v1/auth/logout-all')).toMatchObject([
+      { body: { currentPassword: 'secret' }, token: 'mine' },
+    ]);
+    expect(useAuthStore.getState().authToken).toBe(token);
   });
 });

@@ -8,9 +8,9 @@ import {
   type RegisterInput,
 } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
-import { progressKeys } from '@/study/progress-query';
+import { progressKeys } from '@/shared/progress-keys';
 
-import { readAuthResult, useAuthStore } from './auth-store';
+import { keepSessionForThisRun, readAuthResult, useAuthStore } from './auth-store';
 
 function useSignInMutation<TInput>(send: (client: ApiClient, input: TInput) => Promise<unknown>) {
   const queryClient = useQueryClient();
@@ -41,8 +41,25 @@ export function useChangePasswordMutation() {
     mutationFn: async (input: ChangePasswordInput) => {
       const { authToken, applyAuthenticated } = useAuthStore.getState();
       const result = readAuthResult(await client.changePassword(input, authToken));
-      await applyAuthenticated(result);
-      return result;
+      // The change has happened and every older token is gone, whatever the key store does
+      // now: a token it refuses is kept for this run, and the screen says so.
+      const kept = await applyAuthenticated(result).then(
+        () => true,
+        () => false,
+      );
+      if (!kept) await keepSessionForThisRun(result);
+      return { ...result, kept };
+    },
+  });
+}
+
+/** Ends every session of the account on the server, then this device's. */
+export function useLogoutEverywhereMutation() {
+  const client = useApiClient();
+  return useMutation({
+    mutationFn: async (input: DeleteAccountInput) => {
+      await client.logoutEverywhere(input, useAuthStore.getState().authToken);
+      await useAuthStore.getState().expireSession('account.notLoggedIn');
     },
   });
 }

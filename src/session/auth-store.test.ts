@@ -2,25 +2,23 @@ import { apiClient } from '@/api/api-client';
 import { ApiClientError } from '@/api/api-client-error';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { secureKeyStore } from '@/platform/secure-store';
+import { storedItems } from '@/testing/memory-secure-store';
 import { deferred } from '@/testing/deferred';
 
-import { useAuthStore } from './auth-store';
+import { keepSessionForThisRun, useAuthStore } from './auth-store';
+import { PENDING_REVOCATIONS_STORAGE_KEY, sendPendingRevocations } from './pending-revocations';
 
-jest.mock('@/platform/secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    secureKeyStore: {
-      items,
-      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void items.delete(key)),
-    },
-  };
-});
-jest.mock('@/api/api-client', () => ({ apiClient: { getCurrentUser: jest.fn() } }));
+jest.mock('@/platform/secure-store', () =>
+  jest.requireActual('@/testing/memory-secure-store').memorySecureStoreModule(),
+);
+jest.mock('@/api/api-client', () => ({
+  apiClient: { getCurrentUser: jest.fn(), logout: jest.fn(async () => ({ signedOut: true })) },
+}));
 
-const stored = (secureKeyStore as unknown as { items: Map<string, string> }).items;
+const stored = storedItems(secureKeyStore);
 const getCurrentUser = apiClient.getCurrentUser as jest.Mock;
+const revoke = apiClient.logout as jest.Mock;
+const pending = () => JSON.parse(stored.get(PENDING_REVOCATIONS_STORAGE_KEY) ?? '[]');
 const user = { displayName: 'Mia', email: 'mia@example.com' };
 const initial = useAuthStore.getState();
 
@@ -32,6 +30,7 @@ async function waitForCall(mock: jest.Mock) {
 beforeEach(() => {
   stored.clear();
   getCurrentUser.mockReset();
+  revoke.mockReset().mockResolvedValue({ signedOut: true });
   useAuthStore.setState(initial, true);
 });
 
@@ -194,6 +193,7 @@ describe('session transitions', () => {
     await useAuthStore.getState().expireSession();
     await useAuthStore.getState().applyAuthenticated({ token: 'c', user });
     await useAuthStore.getState().logout();
+    await sendPendingRevocations(apiClient);
     unsubscribe();
     expect(seen).toEqual([
       'account.signedIn:a',
@@ -224,5 +224,98 @@ describe('session transitions', () => {
     await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
     await useAuthStore.getState().expireSession('account.notLoggedIn');
     expect(session()).toEqual(signedOut('account.notLoggedIn'));
+  });
+});
+
+describe('sign-out on the server', () => {
+  /** Signs in with `token`, signs out, and waits for the sign-out to be sent. */
+  async function signInAndOut(token: string) {
+    await useAuthStore.getState().applyAuthenticated({ token, user });
+    await useAuthStore.getState().logout();
+    await sendPendingRevocations(apiClient);
+  }
+
+  const offline = () =>
+    new ApiClientError('Network request failed', 500, undefined, { kind: 'offline' });
+
+  it('ends the token on the server and keeps no record once it is confirmed', async () => {
+    await signInAndOut('a');
+    expect(revoke).toHaveBeenCalledWith('a');
+    expect(stored.has(PENDING_REVOCATIONS_STORAGE_KEY)).toBe(false);
+  });
+
+  it('signs out offline, keeps the sign-out in the secure store and sends it at the next chance', async () => {
+    revoke.mockRejectedValue(offline());
+    await signInAndOut('a');
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+    expect(pending()).toEqual(['a']);
+
+    await signInAndOut('b');
+    expect(pending()).toEqual(['a', 'b']);
+
+    revoke.mockReset().mockResolvedValue({ signedOut: true });
+    await sendPendingRevocations(apiClient);
+    expect(revoke.mock.calls).toEqual([['a'], ['b']]);
+    expect(stored.has(PENDING_REVOCATIONS_STORAGE_KEY)).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a token the server no longer knows (401)',
+      failure: new ApiClientError('no', 401),
+      kept: [],
+    },
+    { name: 'a server failure', failure: new ApiClientError('down', 503), kept: ['a'] },
+  ])('after $name keeps $kept', async ({ failure, kept }) => {
+    revoke.mockRejectedValue(failure);
+    await signInAndOut('a');
+    expect(pending()).toEqual(kept);
+  });
+
+  it('reads a damaged record as empty and still signs out', async () => {
+    stored.set(PENDING_REVOCATIONS_STORAGE_KEY, '{"not":"a list"');
+    revoke.mockRejectedValue(offline());
+    await signInAndOut('a');
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+    expect(pending()).toEqual(['a']);
+  });
+
+  it('sends the sign-out from memory when the record cannot be written', async () => {
+    await useAuthStore.getState().applyAuthenticated({ token: 'a', user });
+    (secureKeyStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    await useAuthStore.getState().logout();
+    await sendPendingRevocations(apiClient);
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+    expect(revoke).toHaveBeenCalledWith('a');
+  });
+});
+
+describe('a session the server has ended, with a token the key store keeps', () => {
+  it('ends in memory, and the next start removes the token without signing in with it', async () => {
+    await useAuthStore.getState().applyAuthenticated({ token: 'gone', user });
+    (secureKeyStore.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+    await useAuthStore.getState().expireSession('account.notLoggedIn');
+    expect(useAuthStore.getState()).toMatchObject({ authToken: '', authUser: undefined });
+    expect(stored.get(AUTH_TOKEN_STORAGE_KEY)).toBe('gone');
+    expect(pending()).toEqual(['gone']);
+
+    useAuthStore.setState(initial, true);
+    await useAuthStore.getState().restoreSession();
+    expect(getCurrentUser).not.toHaveBeenCalled();
+    expect(session()).toEqual(signedOut('account.notLoggedIn'));
+  });
+});
+
+describe('a password change whose new token the key store refuses', () => {
+  it('keeps the new session for this run, without storing it', async () => {
+    await useAuthStore.getState().applyAuthenticated({ token: 'old', user });
+    await keepSessionForThisRun({ token: 'renewed', user });
+    expect(session()).toEqual({
+      authToken: 'renewed',
+      authUser: user,
+      authReady: true,
+      accountStatus: 'account.signedIn',
+      stored: 'old',
+    });
   });
 });

@@ -1,8 +1,13 @@
 import { create } from 'zustand';
 
-import { apiClient } from '@/api/api-client';
+import { apiClient, type ApiClient } from '@/api/api-client';
 
 import { authStorage } from './auth-storage';
+import {
+  addPendingRevocation,
+  isPendingRevocation,
+  sendPendingRevocations,
+} from './pending-revocations';
 
 export interface AuthUser {
   displayName: string;
@@ -38,7 +43,8 @@ export interface AuthState {
   restoreSession(): Promise<void>;
   applyAuthenticated(result: AuthResult): Promise<void>;
   expireSession(status?: AccountStatusKey): Promise<void>;
-  logout(): Promise<void>;
+  /** `client` ends the token on the server; the app's own client when not given. */
+  logout(client?: Pick<ApiClient, 'logout'>): Promise<void>;
 }
 
 function asText(value: unknown): string {
@@ -95,7 +101,20 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
 
 const signedOut = { authToken: '', authUser: undefined, authReady: true } as const;
 
-export const useAuthStore = create<AuthState>()((set) => ({
+/**
+ * Deletes the stored token of a session the server has ended already (expired, signed out
+ * everywhere, account deleted). A token that cannot be deleted is recorded as given up, so
+ * the next start removes it instead of signing in with it.
+ */
+async function dropEndedToken(token: string): Promise<void> {
+  try {
+    await authStorage.clearToken();
+  } catch {
+    if (token) await addPendingRevocation(token).catch(() => undefined);
+  }
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => ({
   authToken: '',
   authUser: undefined,
   authReady: false,
@@ -107,7 +126,13 @@ export const useAuthStore = create<AuthState>()((set) => ({
     const generation = sessionGeneration;
     const overtaken = () => generation !== sessionGeneration;
     // A key store that cannot be read counts as holding no token.
-    const token = await authStorage.getToken().catch(() => undefined);
+    let token = await authStorage.getToken().catch(() => undefined);
+    if (overtaken()) return;
+    // A token this device gave up but could not delete is removed now, never used again.
+    if (token && (await isPendingRevocation(token))) {
+      await inTurn(() => authStorage.clearToken().catch(() => undefined));
+      token = undefined;
+    }
     if (overtaken()) return;
     if (!token) {
       set({ ...signedOut, accountStatus: 'account.notLoggedIn' });
@@ -152,17 +177,44 @@ export const useAuthStore = create<AuthState>()((set) => ({
     inTurn(async () => {
       // The server has refused the token already: even if it cannot be deleted, the next
       // start cannot restore a session with it.
-      await authStorage.clearToken().catch(() => undefined);
+      await dropEndedToken(get().authToken);
       sessionGeneration += 1;
       set({ ...signedOut, accountStatus: status });
     }),
 
-  logout: () =>
+  logout: (client = apiClient) =>
     inTurn(async () => {
+      const token = get().authToken;
       // A token left in the key store would sign the learner in again at the next start, so
       // a sign-out whose delete fails does not happen: the caller is told and the session stays.
       await authStorage.clearToken();
+      // Recorded before the state changes, so a sign-out the server does not hear about now
+      // is sent at the next chance; without the record it is at least tried once from memory.
+      const recorded = token
+        ? await addPendingRevocation(token).then(
+            () => true,
+            () => false,
+          )
+        : true;
       sessionGeneration += 1;
       set({ ...signedOut, accountStatus: 'account.notLoggedIn' });
+      if (token) void sendPendingRevocations(client, recorded ? [] : [token]);
     }),
 }));
+
+/**
+ * Takes a result whose token the key store refused, for this run only: after a password
+ * change the server has ended every older token, so the session it gives is the only one
+ * there is. The next start finds the old token refused and asks for a sign-in.
+ */
+export function keepSessionForThisRun(result: AuthResult): Promise<void> {
+  return inTurn(async () => {
+    sessionGeneration += 1;
+    useAuthStore.setState({
+      authToken: result.token,
+      authUser: result.user,
+      authReady: true,
+      accountStatus: 'account.signedIn',
+    });
+  });
+}

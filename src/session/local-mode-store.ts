@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { keyValueStore } from '@/platform/key-value-store';
+import { createStoredChoice, readStoredMember } from '@/shared/stored-choice';
 
 export const LOCAL_MODE_STORAGE_KEY = 'tallowfern.mobile.local-mode.v1';
 
@@ -14,50 +14,36 @@ interface LocalModeState {
 }
 
 export function readStoredLocalMode(text: string | null): boolean {
-  if (!text) return false;
-  try {
-    return (JSON.parse(text) as { chosen?: unknown } | null)?.chosen === true;
-  } catch {
-    return false;
-  }
+  return readStoredMember(text, 'chosen') === true;
 }
 
-function persist(chosen: boolean): void {
-  // Should the write fail, the choice still holds for this run; the sign-in screen offers it again.
-  keyValueStore.setItem(LOCAL_MODE_STORAGE_KEY, JSON.stringify({ chosen })).catch(() => undefined);
-}
-
-// Set once the learner decides in this process, so a late read of the stored value never
-// overrides what they just pressed.
-let decided = false;
-let loading: Promise<void> | undefined;
+// Should the write fail, the choice still holds for this run; the sign-in screen offers it again.
+const localModeChoice = createStoredChoice<boolean>({
+  key: LOCAL_MODE_STORAGE_KEY,
+  read: readStoredLocalMode,
+  write: (chosen) => JSON.stringify({ chosen }),
+});
 
 export const useLocalModeStore = create<LocalModeState>()((set) => ({
   localModeChosen: false,
   localModeReady: false,
   chooseLocalMode: () => {
-    decided = true;
     set({ localModeChosen: true, localModeReady: true });
-    persist(true);
+    localModeChoice.save(true);
   },
   endLocalMode: () => {
-    decided = true;
     set({ localModeChosen: false, localModeReady: true });
-    persist(false);
+    localModeChoice.save(false);
   },
 }));
 
 /** Reads the stored choice once; later calls share the first read. */
 export function loadLocalModeChoice(): Promise<void> {
-  loading ??= keyValueStore
-    .getItem(LOCAL_MODE_STORAGE_KEY)
-    .catch(() => null)
-    .then((text) => {
-      if (decided) return;
-      useLocalModeStore.setState({
-        localModeChosen: readStoredLocalMode(text),
-        localModeReady: true,
-      });
-    });
-  return loading;
+  return localModeChoice.load((stored) =>
+    useLocalModeStore.setState(
+      stored === undefined
+        ? { localModeReady: true }
+        : { localModeChosen: stored, localModeReady: true },
+    ),
+  );
 }

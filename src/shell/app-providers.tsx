@@ -3,7 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { errorMessageKey } from '@/api/error-message';
 import { LanguageProvider } from '@/i18n/language-provider';
+import { FailureMessageProvider } from '@/ui/failure-message';
 
 import { GestureRoot } from './gesture-root';
 import { KeyboardRoot } from './keyboard-root';
@@ -17,7 +19,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <PersistQueryClientProvider client={queryClient} persistOptions={queryPersistOptions}>
             <LanguageProvider>
               <StatusBar style="dark" />
-              {children}
+              <FailureMessageProvider value={errorMessageKey}>{children}</FailureMessageProvider>
             </LanguageProvider>
           </PersistQueryClientProvider>
         </KeyboardRoot>

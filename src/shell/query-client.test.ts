@@ -1,4 +1,9 @@
-import { QUERY_FAMILIES, shouldPersistQuery } from './query-client';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+
+import { REQUEST_TIMED_OUT } from '@/api/api-client';
+import { ApiClientError } from '@/api/api-client-error';
+
+import { createAppQueryClient, QUERY_FAMILIES, shouldPersistQuery } from './query-client';
 
 describe('persisted queries', () => {
   it.each([
@@ -77,5 +82,48 @@ describe('query families', () => {
     );
     expect(used.size).toBeGreaterThan(0);
     expect([...used].filter((family) => !Object.hasOwn(QUERY_FAMILIES, family))).toEqual([]);
+  });
+});
+
+describe('with the device offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    {
+      name: 'a query',
+      run: (client: QueryClient, fn: () => Promise<never>) =>
+        client.fetchQuery({ queryKey: ['catalog', 'offline-test'], queryFn: fn, retry: false }),
+    },
+    {
+      name: 'an operation',
+      run: (client: QueryClient, fn: () => Promise<never>) =>
+        client.getMutationCache().build(client, { mutationFn: fn }).execute(undefined),
+    },
+  ])('runs $name and ends in its failure instead of waiting paused', async ({ run }) => {
+    onlineManager.setOnline(false);
+    const client = createAppQueryClient();
+    const failure = new Error('no connection');
+    await expect(run(client, () => Promise.reject(failure))).rejects.toBe(failure);
+    client.clear();
+  });
+});
+
+describe('retrying a failed query', () => {
+  const retry = createAppQueryClient().getDefaultOptions().queries?.retry as (
+    failures: number,
+    error: unknown,
+  ) => boolean;
+  const dropped = new ApiClientError('Failed to fetch', 500, undefined, { kind: 'offline' });
+  const timedOut = new ApiClientError('No answer within 20 s', 500, REQUEST_TIMED_OUT, {
+    kind: 'offline',
+  });
+
+  it.each([
+    { name: 'a dropped connection, first time', failures: 0, error: dropped, again: true },
+    { name: 'a dropped connection, second time', failures: 1, error: dropped, again: false },
+    { name: 'a server fault, first time', failures: 0, error: new Error('500'), again: true },
+    { name: 'a request that waited out its bound', failures: 0, error: timedOut, again: false },
+  ])('$name: asked again is $again', ({ failures, error, again }) => {
+    expect(retry(failures, error)).toBe(again);
   });
 });

@@ -2,6 +2,8 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import { QueryClient, type DefaultOptions, type Query } from '@tanstack/react-query';
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
+import { REQUEST_TIMED_OUT } from '@/api/api-client';
+import { isApiClientError } from '@/api/api-client-error';
 import { keyValueStore } from '@/platform/key-value-store';
 import { hasOwn } from '@/shared/own-entries';
 
@@ -15,16 +17,27 @@ const PERSISTED_CACHE_MAX_AGE_MS = 7 * 24 * 3_600_000;
 /** Tests turn retries off; the app takes the defaults as they stand. */
 export type QueryOptionOverrides = Pick<DefaultOptions, 'queries' | 'mutations'>;
 
+function isTimedOut(error: unknown): boolean {
+  return isApiClientError(error) && error.code === REQUEST_TIMED_OUT;
+}
+
 export function createAppQueryClient(overrides: QueryOptionOverrides = {}): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
         staleTime: FRESH_FOR_MS,
         gcTime: UNREAD_ENTRY_KEPT_MS,
-        retry: 1,
+        // Once, as a phone waking its radio often fails the first time; a request that already
+        // waited out the whole bound is not asked again behind the learner's back.
+        retry: (failures, error) => failures < 1 && !isTimedOut(error),
+        // Every query asks the server, and no cache answers for it: held paused while the
+        // device is offline, a screen would wait for ever. Run it, fail as "offline", and let
+        // the screen say so (over its cached data, when it has some) with a retry.
+        networkMode: 'always',
         ...overrides.queries,
       },
-      mutations: overrides.mutations,
+      // The same for operations the learner starts: a sign-in pressed offline says so.
+      mutations: { networkMode: 'always', ...overrides.mutations },
     },
   });
 }

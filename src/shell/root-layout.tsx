@@ -5,6 +5,7 @@ import { AppProviders } from './app-providers';
 import { RootNavigator } from './root-navigator';
 import { RuntimeErrorBoundary } from './runtime-error-boundary';
 import { installRuntimeErrorReporting } from './runtime-error-reporting';
+import { UpdatePrompt } from './update-prompt';
 
 // Before anything is drawn: keep the splash up and catch faults from the very first frame.
 holdSplashScreen();
@@ -18,6 +19,7 @@ export function RootLayout() {
       <RuntimeErrorBoundary>
         <RootNavigator />
       </RuntimeErrorBoundary>
+      <UpdatePrompt />
     </AppProviders>
   );
 }

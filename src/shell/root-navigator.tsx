@@ -3,7 +3,9 @@ import { Stack } from 'expo-router';
 import { useBootstrapSession } from '@/session/use-bootstrap-session';
 import { useBootstrapStudyStore } from '@/study/use-bootstrap-study-store';
 import { useRemoteProgressSync } from '@/study/use-remote-progress-sync';
+import { useContrastSetup } from '@/ui/contrast';
 
+import { screenCodeLayout } from './screen-code-boundary';
 import { useProtectedRoute } from './use-protected-route';
 import { useSplashRule } from './use-splash-rule';
 
@@ -16,9 +18,10 @@ export function RootNavigator() {
   useBootstrapStudyStore();
   useRemoteProgressSync();
   useSplashRule();
+  useContrastSetup();
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={screenCodeLayout}>
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="auth/login" />
       <Stack.Screen name="series/index" options={slideIn} />

@@ -2,11 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { restartApp } from '@/platform/app-updates';
 import { hideSplashScreen } from '@/platform/splash-screen';
 
 import { RuntimeErrorBoundary } from './runtime-error-boundary';
 
 jest.mock('@/platform/splash-screen', () => ({ hideSplashScreen: jest.fn() }));
+jest.mock('@/platform/app-updates', () => ({ restartApp: jest.fn(() => true) }));
 
 jest.mock('@/i18n/language-provider', () => ({
   useLanguage: () => ({ t: (key: string) => key }),
@@ -88,5 +90,37 @@ describe('RuntimeErrorBoundary', () => {
     fireEvent.press(screen.getByText('runtime.reload'));
     expect(screen.getByText('count 0')).toBeTruthy();
     expect(screen.getByText('kept')).toBeTruthy();
+  });
+
+  function screenCodeFailure(name: string, message: string): Error {
+    const error = new Error(message);
+    error.name = name;
+    return error;
+  }
+
+  it.each([
+    {
+      name: 'the loader of screen code',
+      error: screenCodeFailure(
+        'AsyncRequireError',
+        'Loading module /_expo/static/js/web/leaderboard-1.js failed.\n(error: x)',
+      ),
+    },
+    { name: 'a minified loader', error: new Error('Loading module /a.js failed.') },
+  ])('offers a retry with the offline message when $name cannot fetch a screen', ({ error }) => {
+    function Unloadable(): never {
+      throw error;
+    }
+    jest.mocked(restartApp).mockClear();
+    render(
+      <RuntimeErrorBoundary>
+        <Unloadable />
+      </RuntimeErrorBoundary>,
+    );
+    expect(screen.getByText('common.offline')).toBeTruthy();
+    expect(screen.queryByText('runtime.title')).toBeNull();
+    expect(reports()).toHaveLength(0);
+    fireEvent.press(screen.getByText('common.retry'));
+    expect(restartApp).toHaveBeenCalledTimes(1);
   });
 });

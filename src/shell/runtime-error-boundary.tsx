@@ -1,7 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
+import { restartApp } from '@/platform/app-updates';
+
 import { RuntimeErrorFallback } from './runtime-error-fallback';
 import { reportRuntimeError, toError } from './runtime-error-reporting';
+import { isScreenCodeLoadFailure } from './screen-code';
+import { ScreenCodeUnavailable } from './screen-code-unavailable';
 
 interface Props {
   children: ReactNode;
@@ -20,6 +24,8 @@ export class RuntimeErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // A missing connection is no fault of the app's.
+    if (isScreenCodeLoadFailure(error)) return;
     const caught = toError(error);
     const stack = `${caught.stack ?? ''}\nComponent stack:${info.componentStack ?? ''}`;
     reportRuntimeError('error-boundary', caught, false, stack);
@@ -30,12 +36,22 @@ export class RuntimeErrorBoundary extends Component<Props, State> {
     this.setState((state) => ({ error: undefined, attempt: state.attempt + 1 }));
   };
 
+  // A screen whose code failed to load stays failed until the app starts afresh.
+  private retryScreenCode = (): void => {
+    if (!restartApp()) this.retry();
+  };
+
   override render(): ReactNode {
-    if (this.state.error) return <RuntimeErrorFallback onRetry={this.retry} />;
+    const { error } = this.state;
+    if (error && isScreenCodeLoadFailure(error)) {
+      return <ScreenCodeUnavailable onRetry={this.retryScreenCode} />;
+    }
+    if (error) return <RuntimeErrorFallback onRetry={this.retry} />;
     return <Remount key={this.state.attempt}>{this.props.children}</Remount>;
   }
 }
 
-function Remount({ children }: { children: ReactNode }) {
+/** Draws its children; a new `key` makes them mount from scratch after a fault. */
+export function Remount({ children }: { children: ReactNode }) {
   return children;
 }

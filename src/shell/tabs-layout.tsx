@@ -5,7 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { Icon, type IconName } from '@/ui/icon';
+import { useContrastColor } from '@/ui/contrast';
 import { colors } from '@/ui/theme';
+
+import { screenCodeLayout } from './screen-code-boundary';
 
 const TABS: readonly { name: string; title: MessageKey; icon: IconName }[] = [
   { name: 'index', title: 'tabs.study', icon: 'book-open' },
@@ -26,13 +29,15 @@ function TabIcon({ name, color, focused }: { name: IconName; color: string; focu
 
 export function TabsLayout() {
   const { t } = useLanguage();
+  const tone = useContrastColor();
   return (
     <Tabs
+      screenLayout={screenCodeLayout}
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: colors.accentGreen,
-        tabBarInactiveTintColor: colors.textMuted,
+        tabBarActiveTintColor: tone(colors.accentGreen),
+        tabBarInactiveTintColor: tone(colors.textMuted),
         tabBarLabelStyle: styles.label,
         tabBarStyle: styles.bar,
         tabBarItemStyle: styles.item,

@@ -1,9 +1,12 @@
+import { orderedMapKeys } from '@/shared/json-text';
+
 import {
-  orderedMapKeys,
+  collectedWords,
   progressStoreMatchesText,
   progressTextsEqual,
   readProgressStore,
   writeProgressStore,
+  withVocabulary,
   writeProgressStorePlain,
 } from './progress-json';
 import {
@@ -257,5 +260,48 @@ describe('readProgressStore', () => {
     const store = randomChange(chapterStore([4294967296, 2, 1], LINE_IDS), randomFrom(7));
     const text = writeProgressStore(store);
     expect(writeProgressStore(readProgressStore(JSON.parse(text)) as ProgressStore)).toBe(text);
+  });
+});
+
+describe('the order of collected words', () => {
+  const chapter = createExerciseProgress({ id: 7, lines: [] }, NOW);
+  const collect = (words: string[]) =>
+    withVocabulary(chapter, Object.fromEntries(words.map((word) => [word, `${word}.`])), words);
+  const storeOf = (progress: ExerciseProgress): ProgressStore => ({
+    activeExerciseId: 7,
+    progressByExercise: { '7': progress },
+  });
+  /** The store after a trip to the server, which parses and writes it again. */
+  const throughServer = (progress: ExerciseProgress) =>
+    readProgressStore(JSON.parse(JSON.stringify(JSON.parse(writeProgressStore(storeOf(progress))))))
+      ?.progressByExercise['7'] as ExerciseProgress;
+
+  it.each([
+    { name: 'plain words', words: ['sun', 'moon'], ordered: false },
+    {
+      name: 'numbers collected in rising order first',
+      words: ['2', '2024', 'sun'],
+      ordered: false,
+    },
+    { name: 'a number after a word', words: ['sun', '2024', 'moon'], ordered: true },
+    { name: 'numbers out of order', words: ['2024', '7'], ordered: true },
+  ])('keeps $name in collection order, written the same by both writers', ({ words, ordered }) => {
+    const progress = collect(words);
+    const text = writeProgressStore(storeOf(progress));
+    expect(text).toBe(writeProgressStorePlain(storeOf(progress)));
+    expect(collectedWords(throughServer(progress))).toEqual(words);
+    // The order rides beside the map only when the map alone would lose it.
+    expect(text.includes('"vocabularyOrder"')).toBe(ordered);
+    // Older copies read the map: every word with its sentence is still there.
+    const map = JSON.parse(text).progressByExercise['7'].vocabulary;
+    expect(Object.keys(map).sort()).toEqual([...words].sort());
+  });
+
+  it('reads a damaged order as far as it names collected words', () => {
+    const text = writeProgressStore(storeOf(collect(['sun', '2024', 'moon'])));
+    const damaged = JSON.parse(text);
+    damaged.progressByExercise['7'].vocabularyOrder = ['moon', 3, 'moon', 'gone'];
+    const read = readProgressStore(damaged)?.progressByExercise['7'] as ExerciseProgress;
+    expect(collectedWords(read)).toEqual(['moon', '2024', 'sun']);
   });
 });

@@ -1,4 +1,7 @@
+import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
+import { isCanonicalInteger, mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
+import { hasOwn } from '@/shared/own-entries';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
 
@@ -13,51 +16,49 @@ import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-m
  * written again, and comparing two stores compares the changed chapter texts only.
  */
 
-const CANONICAL_INTEGER = /^(?:0|[1-9][0-9]*)$/;
-
-function isCanonicalInteger(key: string): boolean {
-  const first = key.charCodeAt(0);
-  // Most keys are line ids or words: one character rules them out without the pattern.
-  return first >= 48 && first <= 57 && CANONICAL_INTEGER.test(key);
+/** The collected words of a chapter in the order they were collected. */
+export function collectedWords(
+  progress: Pick<ExerciseProgress, 'vocabulary' | 'vocabularyOrder'>,
+): readonly string[] {
+  return progress.vocabularyOrder ?? orderedMapKeys(progress.vocabulary);
 }
 
-function compareIntegerKeys(a: string, b: string): number {
-  // Canonical forms have no leading zeros, so length orders first, then the digits.
-  if (a.length !== b.length) return a.length - b.length;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The keys of a map object in their written order. */
-export function orderedMapKeys(map: object): string[] {
-  const keys = Object.keys(map);
-  // Engines already list array-index keys first and in order, so the usual map needs no
-  // sort; only integers past that range (2^32 - 1 and up) arrive among the other keys.
-  let lastInteger: string | undefined;
-  let seenOther = false;
-  let inOrder = true;
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index];
-    if (!isCanonicalInteger(key)) {
-      seenOther = true;
-    } else {
-      if (seenOther || (lastInteger !== undefined && compareIntegerKeys(lastInteger, key) >= 0)) {
-        inOrder = false;
-      }
-      lastInteger = key;
+/**
+ * `order` made to list exactly the words of `vocabulary`: words it does not hold and repeats
+ * are left out, words missing from it follow in the map's order. Undefined when the map's
+ * own order says the same, so a record carries an order only when it needs one.
+ */
+export function settledVocabularyOrder(
+  vocabulary: Readonly<Record<string, string>>,
+  order: readonly unknown[],
+): readonly string[] | undefined {
+  const natural = orderedMapKeys(vocabulary);
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const word of order) {
+    if (typeof word === 'string' && hasOwn(vocabulary, word) && !seen.has(word)) {
+      seen.add(word);
+      words.push(word);
     }
   }
-  if (inOrder) return keys;
-  const integers = keys.filter(isCanonicalInteger).sort(compareIntegerKeys);
-  return integers.concat(keys.filter((key) => !isCanonicalInteger(key)));
+  for (const word of natural) if (!seen.has(word)) words.push(word);
+  return words.every((word, index) => word === natural[index]) ? undefined : words;
 }
 
-// Quotes, backslashes, control characters and surrogates are what `JSON.stringify` may
-// escape (paired surrogates it keeps, so those few texts just take the slower path).
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-export function quoteJson(text: string): string {
-  if (text === '') return '""';
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
+/** The record with this vocabulary, collected in `order` (the map's own order when absent). */
+export function withVocabulary(
+  progress: ExerciseProgress,
+  vocabulary: Readonly<Record<string, string>>,
+  order: readonly string[],
+): ExerciseProgress {
+  const vocabularyOrder = settledVocabularyOrder(vocabulary, order);
+  const next: { -readonly [K in keyof ExerciseProgress]: ExerciseProgress[K] } = {
+    ...progress,
+    vocabulary,
+  };
+  if (vocabularyOrder) next.vocabularyOrder = vocabularyOrder;
+  else delete next.vocabularyOrder;
+  return next;
 }
 
 function numberJson(value: number): string {
@@ -66,18 +67,6 @@ function numberJson(value: number): string {
 
 function booleanJson(value: boolean): string {
   return value ? 'true' : 'false';
-}
-
-export function mapJson<T>(map: Readonly<Record<string, T>>, writeValue: (value: T) => string) {
-  const keys = orderedMapKeys(map);
-  if (keys.length === 0) return '{}';
-  const members: string[] = new Array(keys.length);
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index];
-    members[index] = quoteJson(key) + ':' + writeValue(map[key]);
-  }
-  // One join writes a flat string; a chain of `+=` would leave a deep rope to flatten later.
-  return '{' + members.join(',') + '}';
 }
 
 // The two flags come first and are almost always plain, so their four openings are fixed.
@@ -130,8 +119,19 @@ export function exerciseProgressJson(progress: ExerciseProgress): string {
     linesJson(progress.lines) +
     ',"vocabulary":' +
     mapJson(progress.vocabulary, quoteJson) +
+    vocabularyOrderJson(progress) +
+    chapterReviewJson(progress.review) +
     '}'
   );
+}
+
+// Written after the map and only when the map's order is not the collection order, so every
+// other record keeps its text, and older copies of the app, which read the map, still read
+// every word.
+function vocabularyOrderJson(progress: ExerciseProgress): string {
+  if (progress.vocabularyOrder === undefined) return '';
+  const order = settledVocabularyOrder(progress.vocabulary, progress.vocabularyOrder);
+  return order ? ',"vocabularyOrder":[' + order.map(quoteJson).join(',') + ']' : '';
 }
 
 function activeIdJson(store: ProgressStore): string {
@@ -255,30 +255,47 @@ function readLineProgress(value: unknown): LineProgress | undefined {
   };
 }
 
+/** Told of every record a reader refuses (an entry left out, or a map of the wrong kind). */
+type OnRefused = () => void;
+
 export function readMap<T>(
   value: unknown,
   readValue: (entry: unknown, key: string) => T | undefined,
+  onRefused?: OnRefused,
 ) {
   const entries: [string, T][] = [];
   if (isJsonObject(value)) {
     for (const [key, entry] of Object.entries(value)) {
       const read = readValue(entry, key);
       if (read !== undefined) entries.push([key, read]);
+      else onRefused?.();
     }
+  } else if (value !== undefined) {
+    onRefused?.();
   }
   // fromEntries defines own properties, so a "__proto__" key stays an ordinary entry.
   return Object.fromEntries(entries) as Record<string, T>;
 }
 
-function readExerciseProgress(value: unknown, key: string): ExerciseProgress | undefined {
+function readExerciseProgress(
+  value: unknown,
+  key: string,
+  onRefused?: OnRefused,
+): ExerciseProgress | undefined {
   if (!isJsonObject(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
-    : CANONICAL_INTEGER.test(key) && Number.isSafeInteger(Number(key))
+    : isCanonicalInteger(key) && Number.isSafeInteger(Number(key))
       ? Number(key)
       : undefined;
   if (exerciseId === undefined) return undefined;
   const rate = value.playbackRate;
+  const vocabulary = readMap(value.vocabulary, (entry) =>
+    typeof entry === 'string' ? entry : undefined,
+  );
+  const order = Array.isArray(value.vocabularyOrder)
+    ? settledVocabularyOrder(vocabulary, value.vocabularyOrder)
+    : undefined;
   return {
     exerciseId,
     lastLineId: typeof value.lastLineId === 'string' ? value.lastLineId : '',
@@ -286,11 +303,31 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
     hideTranscript: value.hideTranscript === true,
     playbackRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : 1,
     updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : '',
-    lines: readMap(value.lines, readLineProgress),
-    vocabulary: readMap(value.vocabulary, (entry) =>
-      typeof entry === 'string' ? entry : undefined,
+    lines: readMap(value.lines, readLineProgress, onRefused),
+    vocabulary,
+    ...(order ? { vocabularyOrder: order } : {}),
+    ...withReview(readChapterReview(value.review)),
+  };
+}
+
+function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const active = value.activeExerciseId;
+  // Every writer writes the chapter map, so a store without one is damaged, not empty.
+  if (value.progressByExercise === undefined) onRefused?.();
+  return {
+    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
+    progressByExercise: readMap(
+      value.progressByExercise,
+      (entry, key) => readExerciseProgress(entry, key, onRefused),
+      onRefused,
     ),
   };
+}
+
+// Records without a review carry no member at all, so they compare and write as before.
+function withReview(review: ChapterReview | undefined): { review?: ChapterReview } {
+  return review ? { review } : {};
 }
 
 /**
@@ -299,10 +336,18 @@ function readExerciseProgress(value: unknown, key: string): ExerciseProgress | u
  * learner's progress; a value that is not an object at all gives undefined.
  */
 export function readProgressStore(value: unknown): ProgressStore | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const active = value.activeExerciseId;
-  return {
-    activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
-    progressByExercise: readMap(value.progressByExercise, readExerciseProgress),
-  };
+  return readStore(value);
+}
+
+/**
+ * Reads a store only when every chapter and sentence record in it can be read. The cloud
+ * copy replaces the device copy and is later written back whole, so a copy with a record
+ * left out would erase that record in both places: such a copy gives undefined.
+ */
+export function readWholeProgressStore(value: unknown): ProgressStore | undefined {
+  let refused = false;
+  const store = readStore(value, () => {
+    refused = true;
+  });
+  return refused ? undefined : store;
 }

@@ -5,6 +5,9 @@ import { useActivityStore } from '@/activity/activity-store';
 import { ApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
+import { progressKeys } from '@/shared/progress-keys';
+
+import { recordGrade, summarizeDue } from '@/review/review-deck';
 
 import { readProgressStore, writeProgressStore } from './progress-json';
 import {
@@ -18,7 +21,6 @@ import {
   updateLineProgress,
   type ProgressStore,
 } from './progress-model';
-import { progressKeys } from './progress-query';
 import { getCloudSyncState, useStudyStore } from './study-store';
 
 const studyInitial = useStudyStore.getState();
@@ -45,6 +47,15 @@ const serverStore = updateLineProgress(
 );
 /** The server's answer for a copy, as the JSON parser hands it over. */
 const answerWith = (store: ProgressStore) => ({ store: JSON.parse(text(store)) });
+
+/** The account's copy with its chapter map damaged by `harm`. */
+function damaged(harm: (chapters: Record<string, unknown>) => void) {
+  const { store } = answerWith(serverStore) as {
+    store: { progressByExercise: Record<string, unknown> };
+  };
+  harm(store.progressByExercise);
+  return { store };
+}
 
 /** A session container with the same operations the mirror calls on the real one. */
 function fakeAuthStore() {
@@ -217,6 +228,24 @@ describe('a first sign-in on a device with progress of local mode', () => {
   it.each([
     { name: 'an answer that is not an object', answer: 'nope' },
     { name: 'a store that is not an object', answer: { store: 42 } },
+    { name: 'a chapter record that is null', answer: damaged((store) => (store[1] = null)) },
+    {
+      name: 'a chapter record without an id',
+      answer: damaged((store) => (store.x = { lines: {} })),
+    },
+    {
+      name: 'a sentence record that is not an object',
+      answer: damaged((store) => ((store[1] as { lines: object }).lines = { a: 'mastered' })),
+    },
+    {
+      name: 'a sentence map that is not an object',
+      answer: damaged((store) => ((store[1] as { lines: unknown }).lines = [])),
+    },
+    {
+      name: 'a chapter map that is not an object',
+      answer: { store: { activeExerciseId: 1, progressByExercise: null } },
+    },
+    { name: 'a store without a chapter map', answer: { store: { activeExerciseId: 1 } } },
   ])('treats $name as a failed load and uploads nothing', async ({ answer }) => {
     server.api.getProgress.mockResolvedValue(answer);
     await signIn();
@@ -224,6 +253,16 @@ describe('a first sign-in on a device with progress of local mode', () => {
     expect(server.bodies).toEqual([]);
     expect(status()).toEqual({ sync: 'error', account: 'account.cloudLoadFailed' });
     expect(study().store).toBe(localStore);
+  });
+
+  it('tries a damaged copy again as any failed load, and applies the sound one that follows', async () => {
+    server.api.getProgress.mockResolvedValueOnce(damaged((store) => (store[1] = null)));
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    await signIn();
+    await advance(CLOUD_LOAD_RETRY_FIRST_MS);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(2);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(status()).toEqual({ sync: 'synced', account: 'account.progressLoaded' });
   });
 });
 
@@ -548,5 +587,37 @@ describe('a refused token', () => {
     expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
     await advance(5000);
     expect(server.bodies).toHaveLength(1);
+  });
+});
+
+describe('review schedules between two devices', () => {
+  it('carry a graded card from one device through the cloud copy to another', async () => {
+    startMirror();
+    await signIn();
+    const card = { exerciseId: 1, kind: 'line', lineId: 'a', word: '' } as const;
+    setStore((store) =>
+      recordGrade(
+        updateLineProgress(store, chapter, 'a', (line) => ({ ...line, unclear: true }), AT),
+        card,
+        'good',
+        AT,
+      ),
+    );
+    await advance(800);
+    expect(server.bodies).toHaveLength(1);
+    const graded = study().store;
+
+    // The second device: nothing of its own, signing in to the same account.
+    stop();
+    queryClient.clear();
+    useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
+    auth = fakeAuthStore();
+    server.api.getProgress.mockResolvedValue({ store: JSON.parse(server.bodies[0]) });
+    startMirror();
+    await signIn(MIA, 'token-2');
+    const received = study().store;
+    expect(received.progressByExercise['1'].review).toEqual(graded.progressByExercise['1'].review);
+    expect(summarizeDue(received, AT)).toEqual(summarizeDue(graded, AT));
+    expect(summarizeDue(received, AT)).toMatchObject({ due: 0, total: 1 });
   });
 });

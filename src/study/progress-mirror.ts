@@ -7,15 +7,16 @@ import { isApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AuthState } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
+import { progressKeys } from '@/shared/progress-keys';
 
 import {
   progressStoreMatchesText,
   progressTextsEqual,
-  readProgressStore,
+  readWholeProgressStore,
   writeProgressStore,
 } from './progress-json';
 import { createEmptyStore, type ProgressStore } from './progress-model';
-import { fetchCloudProgress, progressKeys } from './progress-query';
+import { fetchCloudProgress } from './progress-query';
 import type { StudyState } from './study-store';
 
 export const PROGRESS_UPLOAD_QUIET_MS = 800;
@@ -215,7 +216,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   function applyAnswer(answer: unknown): void {
     const stored = isJsonObject(answer) ? answer.store : undefined;
     const hasStore = stored !== undefined && stored !== null;
-    const serverStore = hasStore ? readProgressStore(stored) : undefined;
+    const serverStore = hasStore ? readWholeProgressStore(stored) : undefined;
     // An answer the app cannot read is a failed load: uploading over it could destroy
     // progress written by a newer version of the app.
     if (!isJsonObject(answer) || (hasStore && !serverStore)) {

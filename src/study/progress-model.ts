@@ -1,5 +1,7 @@
 import { defineEntry, hasOwn, withEntry } from '@/shared/own-entries';
 
+import type { ChapterReview } from '@/review/review-card';
+
 import type { ExerciseSummary } from './content-records';
 
 export interface LineProgress {
@@ -21,6 +23,14 @@ export interface ExerciseProgress {
   readonly lines: Readonly<Record<string, LineProgress>>;
   /** Collected word → the sentence it was collected from. */
   readonly vocabulary: Readonly<Record<string, string>>;
+  /**
+   * The words of `vocabulary` in the order they were collected, present only when the map
+   * cannot say it itself: an object lists words that look like numbers ("2024") first.
+   * Read it through `collectedWords`.
+   */
+  readonly vocabularyOrder?: readonly string[];
+  /** Review schedule of the chapter's cards; absent until one is graded. */
+  readonly review?: ChapterReview;
 }
 
 export interface ProgressStore {

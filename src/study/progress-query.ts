@@ -1,16 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
-
-/**
- * Keys of the account's cloud copy of progress. They name the session owner (the learner's
- * e-mail), never the token: a new token for the same account (a password change) is the
- * same copy. No progress entry is ever persisted with the query cache.
- */
-export const progressKeys = {
-  all: ['progress'] as const,
-  account: (owner: string) => ['progress', owner] as const,
-};
+import { progressKeys } from '@/shared/progress-keys';
 
 /** One fetch of the account's copy; the cloud mirror does its own retrying. */
 export function fetchCloudProgress(

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { ACTIVITY_LOG_STORAGE_KEY, activityStorage } from '@/activity/activity-storage';
 import { keyValueStore } from '@/platform/key-value-store';
 
 import { writeProgressStore } from './progress-json';
 import { ensureExerciseProgress, createEmptyStore } from './progress-model';
 import {
-  ACTIVITY_LOG_STORAGE_KEY,
   STUDY_STASH_STORAGE_KEY,
   STUDY_STORE_STORAGE_KEY,
   progressStorage,
@@ -30,23 +30,23 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-describe('progressStorage', () => {
+describe('the device copies of the progress and the activity log', () => {
   it('writes the compact texts under their keys and reads them back', async () => {
     await progressStorage.saveStudyStore(local);
-    await progressStorage.saveActivityLog(log);
+    await activityStorage.saveActivityLog(log);
     expect(await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)).toBe(writeProgressStore(store));
     expect(await AsyncStorage.getItem(ACTIVITY_LOG_STORAGE_KEY)).toBe(
       '{"days":{"2024-03-05":{"masteredCount":2}},"dailyGoal":20,"reminderEnabled":true,' +
         '"reminderTime":{"hour":19,"minute":0}}',
     );
     expect(await progressStorage.loadStudyStore()).toEqual(local);
-    expect(await progressStorage.loadActivityLog()).toEqual(log);
+    expect(await activityStorage.loadActivityLog()).toEqual(log);
   });
 
   it('keeps the owner and the unsynced mark in the same record as the progress', async () => {
     const owned = { store, owner: 'mia@example.com', unsynced: true };
     await progressStorage.saveStudyStore(owned);
-    await progressStorage.saveActivityLog({ ...log, owner: 'mia@example.com' });
+    await activityStorage.saveActivityLog({ ...log, owner: 'mia@example.com' });
     const text = (await AsyncStorage.getItem(STUDY_STORE_STORAGE_KEY)) ?? '';
     expect(JSON.parse(text)).toEqual({
       ...JSON.parse(writeProgressStore(store)),
@@ -54,7 +54,7 @@ describe('progressStorage', () => {
       unsynced: true,
     });
     expect(await progressStorage.loadStudyStore()).toEqual(owned);
-    expect(await progressStorage.loadActivityLog()).toEqual({ ...log, owner: 'mia@example.com' });
+    expect(await activityStorage.loadActivityLog()).toEqual({ ...log, owner: 'mia@example.com' });
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('progressStorage', () => {
     'reads an activity log with $name, taking the defaults of what is missing',
     async ({ stored }) => {
       await AsyncStorage.setItem(ACTIVITY_LOG_STORAGE_KEY, JSON.stringify(stored));
-      expect(await progressStorage.loadActivityLog()).toEqual({
+      expect(await activityStorage.loadActivityLog()).toEqual({
         days: 'days' in stored ? stored.days : {},
         dailyGoal: 10,
         reminderEnabled: false,
@@ -119,6 +119,11 @@ describe('progressStorage', () => {
       });
     },
   );
+
+  it('reads a stored goal of 7.5 as 7 sentences', async () => {
+    await AsyncStorage.setItem(ACTIVITY_LOG_STORAGE_KEY, JSON.stringify({ dailyGoal: 7.5 }));
+    expect(await activityStorage.loadActivityLog()).toMatchObject({ dailyGoal: 7 });
+  });
 
   it.each([
     { name: 'nothing stored', text: null },
@@ -131,7 +136,7 @@ describe('progressStorage', () => {
       await AsyncStorage.setItem(ACTIVITY_LOG_STORAGE_KEY, text);
     }
     expect(await progressStorage.loadStudyStore()).toBeUndefined();
-    expect(await progressStorage.loadActivityLog()).toBeUndefined();
+    expect(await activityStorage.loadActivityLog()).toBeUndefined();
   });
 
   it('never fails towards the caller', async () => {
@@ -139,8 +144,8 @@ describe('progressStorage', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('full'));
     jest.spyOn(keyValueStore, 'multiRemove').mockRejectedValue(new Error('locked'));
     await expect(progressStorage.loadStudyStore()).resolves.toBeUndefined();
-    await expect(progressStorage.saveStudyStore(local)).resolves.toBeUndefined();
-    await expect(progressStorage.saveActivityLog(log)).resolves.toBeUndefined();
+    await expect(progressStorage.saveStudyStore(local)).resolves.toBe(false);
+    await expect(activityStorage.saveActivityLog(log)).resolves.toBeUndefined();
     await expect(progressStorage.loadStudyStash()).resolves.toEqual({});
     await expect(progressStorage.saveStudyStash({ a: { store, days: {} } })).resolves.toBe(false);
     await expect(progressStorage.clearLearnerData()).resolves.toBeUndefined();
@@ -149,7 +154,7 @@ describe('progressStorage', () => {
   it('removes both keys in one removal', async () => {
     const removal = jest.spyOn(keyValueStore, 'multiRemove');
     await progressStorage.saveStudyStore(local);
-    await progressStorage.saveActivityLog(log);
+    await activityStorage.saveActivityLog(log);
     await progressStorage.clearLearnerData();
     expect(removal).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);

@@ -1,25 +1,14 @@
-import {
-  readActivityLog,
-  readDays,
-  writeActivityLog,
-  writeDays,
-  type ActivityLog,
-  type DayActivity,
-} from '@/activity/activity-log';
+import { readDays, writeDays, type DayActivity } from '@/activity/activity-log';
+import { ACTIVITY_LOG_STORAGE_KEY } from '@/activity/activity-storage';
 import { keyValueStore } from '@/platform/key-value-store';
 import { isJsonObject } from '@/shared/json-object';
+import { mapJson, quoteJson } from '@/shared/json-text';
+import { readStoredJson, tryWriteStoredText } from '@/shared/stored-json';
 
-import {
-  mapJson,
-  quoteJson,
-  readMap,
-  readProgressStore,
-  writeProgressStore,
-} from './progress-json';
+import { readMap, readProgressStore, writeProgressStore } from './progress-json';
 import type { ProgressStore } from './progress-model';
 
 export const STUDY_STORE_STORAGE_KEY = 'tallowfern.mobile.study.v1';
-export const ACTIVITY_LOG_STORAGE_KEY = 'tallowfern.mobile.activity.v1';
 export const STUDY_STASH_STORAGE_KEY = 'tallowfern.mobile.study-stash.v1';
 
 /** The device copy of the progress with the ownership marks kept beside it. */
@@ -72,47 +61,17 @@ function readStashedProgress(value: unknown, owner: string): StashedProgress | u
   return store && { store, days: readDays(value.days) };
 }
 
-/** Stored JSON, or undefined for a missing, empty, unreadable or non-JSON value. */
-async function readJson(key: string): Promise<unknown> {
-  try {
-    const text = await keyValueStore.getItem(key);
-    return text ? (JSON.parse(text) as unknown) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// Device writes are background work: a failed one loses that write only, and the next
-// write carries the whole record again.
-async function writeText(key: string, text: string): Promise<void> {
-  await tryWriteText(key, text);
-}
-
-/** False when the write failed, for the one caller that must hold back what follows it. */
-async function tryWriteText(key: string, text: string | undefined): Promise<boolean> {
-  try {
-    if (text === undefined) await keyValueStore.removeItem(key);
-    else await keyValueStore.setItem(key, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export const progressStorage = {
   loadStudyStore: async (): Promise<DeviceStudyCopy | undefined> =>
-    readDeviceStudyCopy(await readJson(STUDY_STORE_STORAGE_KEY)),
-  saveStudyStore: (copy: DeviceStudyCopy): Promise<void> =>
-    writeText(STUDY_STORE_STORAGE_KEY, writeDeviceStudyCopy(copy)),
-  loadActivityLog: async (): Promise<ActivityLog | undefined> =>
-    readActivityLog(await readJson(ACTIVITY_LOG_STORAGE_KEY)),
-  saveActivityLog: (log: ActivityLog): Promise<void> =>
-    writeText(ACTIVITY_LOG_STORAGE_KEY, writeActivityLog(log)),
+    readDeviceStudyCopy(await readStoredJson(STUDY_STORE_STORAGE_KEY)),
+  /** Resolves false when the write failed. */
+  saveStudyStore: (copy: DeviceStudyCopy): Promise<boolean> =>
+    tryWriteStoredText(STUDY_STORE_STORAGE_KEY, writeDeviceStudyCopy(copy)),
   loadStudyStash: async (): Promise<StudyStash> =>
-    readMap(await readJson(STUDY_STASH_STORAGE_KEY), readStashedProgress),
+    readMap(await readStoredJson(STUDY_STASH_STORAGE_KEY), readStashedProgress),
   /** An empty stash leaves no key behind. Resolves false when the write failed. */
   saveStudyStash: (stash: StudyStash): Promise<boolean> =>
-    tryWriteText(
+    tryWriteStoredText(
       STUDY_STASH_STORAGE_KEY,
       Object.keys(stash).length === 0 ? undefined : writeStudyStash(stash),
     ),

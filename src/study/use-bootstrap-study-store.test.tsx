@@ -7,6 +7,7 @@ import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
 import { keyValueStore } from '@/platform/key-value-store';
 import { useAuthStore } from '@/session/auth-store';
 
+import { useDeviceSaveStatus } from './device-save-status';
 import { writeProgressStore } from './progress-json';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from './progress-model';
 import {
@@ -117,6 +118,18 @@ describe('device writer', () => {
       owner: '',
       unsynced: true,
     });
+  });
+
+  it('tells when the device could not keep a change, until a later write succeeds', async () => {
+    await start();
+    const full = jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('full'));
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 1)));
+    await advance(500);
+    expect(useDeviceSaveStatus.getState().failed).toBe(true);
+    full.mockRestore();
+    act(() => useStudyStore.getState().setStore((store) => changed(store, 2)));
+    await advance(500);
+    expect(useDeviceSaveStatus.getState().failed).toBe(false);
   });
 
   it('writes the ownership marks together with the progress', async () => {

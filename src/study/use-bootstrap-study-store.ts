@@ -5,6 +5,7 @@ import { useActivityMirror, useDailyReminderSync } from '@/activity/use-activity
 import { subscribeAppState } from '@/platform/app-state';
 import { hasOwn } from '@/shared/own-entries';
 
+import { reportDeviceSave } from './device-save-status';
 import { progressStorage, type DeviceStudyCopy, type StudyStash } from './progress-storage';
 import { useStudyStore } from './study-store';
 
@@ -48,10 +49,10 @@ function startDeviceWriter(): () => void {
         ? Object.fromEntries([...Object.entries(storedStash), ...Object.entries(stash)])
         : stash;
       // Without the stash on the device, the device copy must not overwrite what it holds.
-      if (!(await progressStorage.saveStudyStash(both))) return;
+      if (!(await progressStorage.saveStudyStash(both))) return reportDeviceSave(false);
       storedStash = both;
     }
-    await progressStorage.saveStudyStore(copy);
+    reportDeviceSave(await progressStorage.saveStudyStore(copy));
     if (stash !== storedStash && (await progressStorage.saveStudyStash(stash))) {
       storedStash = stash;
     }

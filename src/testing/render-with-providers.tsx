@@ -39,6 +39,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClientProvider } from '@/api/api-client-context';
+import { errorMessageKey } from '@/api/error-message';
 import { LanguageProvider, useLanguage } from '@/i18n/language-provider';
 import { LANGUAGE_PREFERENCES_STORAGE_KEY } from '@/i18n/language-storage';
 import type { LocaleCode, MessageKey } from '@/i18n/messages';
@@ -46,6 +47,7 @@ import { translate, type TranslateParams } from '@/i18n/translate';
 import type { AuthUser } from '@/session/auth-store';
 import { useAuthStore } from '@/session/auth-store';
 import { createAppQueryClient } from '@/shell/query-client';
+import { FailureMessageProvider } from '@/ui/failure-message';
 
 import { createFakeApi, type FakeApi } from './fake-api';
 
@@ -170,7 +172,9 @@ export async function renderWithProviders(
         <QueryClientProvider client={queryClient}>
           <ApiClientProvider client={api.client}>
             <LanguageProvider>
-              <ReadySignal onReady={onReady}>{children}</ReadySignal>
+              <FailureMessageProvider value={errorMessageKey}>
+                <ReadySignal onReady={onReady}>{children}</ReadySignal>
+              </FailureMessageProvider>
             </LanguageProvider>
           </ApiClientProvider>
         </QueryClientProvider>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { runTimingOnFakeTimers } from '@/testing/timing-on-fake-timers';
 
 import { BottomSheet } from './bottom-sheet';
 
@@ -24,35 +26,10 @@ function renderSheet(visible: boolean, onClose = jest.fn()) {
   return { onClose, setVisible: (shown: boolean) => view.rerender(sheet(shown)) };
 }
 
-// Timed animations finish on fake timers after their own duration (the test renderer's native
-// driver would end every animation after one frame, whatever its duration).
-function timingOnFakeTimers(value: Animated.Value, config: Animated.TimingAnimationConfig) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done: Animated.EndCallback | undefined;
-  const end = (finished: boolean) => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    const callback = done;
-    done = undefined;
-    callback?.({ finished });
-  };
-  return {
-    start: (callback?: Animated.EndCallback) => {
-      done = callback;
-      timer = setTimeout(() => {
-        value.setValue(config.toValue as number);
-        end(true);
-      }, config.duration ?? 0);
-    },
-    stop: () => end(false),
-    reset: () => end(false),
-  } as Animated.CompositeAnimation;
-}
-
 describe('BottomSheet', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    jest.spyOn(Animated, 'timing').mockImplementation(timingOnFakeTimers as typeof Animated.timing);
+    runTimingOnFakeTimers();
   });
   afterEach(() => {
     jest.restoreAllMocks();

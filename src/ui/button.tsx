@@ -6,6 +6,7 @@ import type {
   ViewStyle,
 } from 'react-native';
 
+import { useContrastColor, useContrastStyle } from './contrast';
 import { Icon } from './icon';
 import type { IconName } from './icon';
 import { colors, radii, spacing, typography } from './theme';
@@ -60,6 +61,10 @@ function toneLook(tone: string): ToneLook {
 
 export function Button({ label, tone = 'primary', icon, disabled, style, ...rest }: ButtonProps) {
   const look = toneLook(tone);
+  const toneStyle = useContrastStyle();
+  const toneColor = useContrastColor();
+  const face = toneStyle(look.face);
+  const labelColor = toneColor(look.label);
   const isDisabled = disabled === true;
   return (
     <Pressable
@@ -69,14 +74,14 @@ export function Button({ label, tone = 'primary', icon, disabled, style, ...rest
       disabled={disabled}
       style={(state: PressableStateCallbackType): StyleProp<ViewStyle> => [
         styles.base,
-        look.face,
+        face,
         isDisabled && styles.disabled,
         typeof style === 'function' ? style(state) : style,
       ]}
     >
       <View style={styles.content}>
-        {icon ? <Icon name={icon} size={typography.lg} color={look.label} /> : null}
-        <Text style={[styles.label, { color: look.label }]}>{label}</Text>
+        {icon ? <Icon name={icon} size={typography.lg} color={labelColor} /> : null}
+        <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
       </View>
     </Pressable>
   );

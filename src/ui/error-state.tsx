@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 
+import { useContrastStyle } from './contrast';
 import { colors, radii, spacing, typography } from './theme';
 
 export type ErrorStateProps = {
@@ -11,9 +12,10 @@ export type ErrorStateProps = {
 
 export function ErrorState({ message }: ErrorStateProps) {
   const { t } = useLanguage();
+  const contrast = useContrastStyle();
   return (
-    <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.title}>{t('common.error')}</Text>
+    <View style={contrast(styles.box)} accessibilityRole="alert">
+      <Text style={contrast(styles.title)}>{t('common.error')}</Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
     </View>
   );

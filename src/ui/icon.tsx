@@ -26,6 +26,7 @@ export const SOLID_ICON_NAMES = [
   'circle',
   'circle-check',
   'circle-exclamation',
+  'circle-half-stroke',
   'circle-info',
   'circle-question',
   'circle-xmark',

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { errorMessageKey } from '@/api/error-message';
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 
 import { Button } from './button';
 import { ErrorState } from './error-state';
+import { useFailureMessage } from './failure-message';
 import { spacing } from './theme';
 
 export type LoadFailedProps = {
@@ -19,9 +19,10 @@ export type LoadFailedProps = {
 /** A load that failed, with the way out: a retry of that load. */
 export function LoadFailed({ error, messageKey, retrying, onRetry }: LoadFailedProps) {
   const { t } = useLanguage();
+  const failureMessage = useFailureMessage();
   return (
     <View style={styles.box}>
-      <ErrorState message={t(errorMessageKey(error, messageKey))} />
+      <ErrorState message={t(failureMessage(error, messageKey))} />
       <Button
         label={t('common.retry')}
         tone="secondary"

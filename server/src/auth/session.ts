@@ -9,19 +9,75 @@ export interface SessionUser {
   displayName: string;
 }
 
+/** How long a token may go unused before it is refused, and the clock that says so. */
+export interface TokenPolicy {
+  now: () => Date;
+  idleMs: number;
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
+const DEFAULT_POLICY: TokenPolicy = {
+  now: () => new Date(),
+  idleMs: DEFAULT_TOKEN_IDLE_DAYS * DAY_MS,
+};
+// A token's last use is written at most once a day: a write on every request would cost far
+// more than a day's slack on a 90-day limit.
+const TOUCH_EVERY_MS = DAY_MS;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokenPolicy?: TokenPolicy;
+  }
+}
+
+function policyOf(request: FastifyRequest): TokenPolicy {
+  return request.server?.tokenPolicy ?? DEFAULT_POLICY;
+}
+
 /** The user record the app reads; `id` rides along for other clients. */
 export function toAuthUser(user: SessionUser) {
   return { id: user.id, email: user.email, displayName: user.displayName };
 }
 
-export function sessionQuery(db: Db, request: FastifyRequest) {
+/** The hash of the request's bearer token, or null without one. */
+export function requestTokenHash(request: FastifyRequest): string | null {
   const token = readBearerToken(request.headers.authorization);
-  if (!token) return null;
+  return token ? hashToken(token) : null;
+}
+
+/** The request's session, if its token is known and was used within the idle period. */
+export function sessionQuery(db: Db, request: FastifyRequest) {
+  const tokenHash = requestTokenHash(request);
+  if (!tokenHash) return null;
+  const { now, idleMs } = policyOf(request);
   return db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.email', 'users.display_name'])
-    .where('auth_tokens.token_hash', '=', hashToken(token));
+    .select([
+      'users.id',
+      'users.email',
+      'users.display_name',
+      'auth_tokens.token_hash',
+      'auth_tokens.last_used_at',
+    ])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.last_used_at', '>', new Date(now().getTime() - idleMs));
+}
+
+/** Moves a token's last use on, when the stored one is a day old or more. */
+export async function touchSession(
+  db: Db,
+  request: FastifyRequest,
+  row: { token_hash: string; last_used_at: Date | string },
+): Promise<void> {
+  const at = policyOf(request).now();
+  if (at.getTime() - new Date(row.last_used_at).getTime() < TOUCH_EVERY_MS) return;
+  await db
+    .updateTable('auth_tokens')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', row.token_hash)
+    .execute();
 }
 
 export async function findSessionUser(
@@ -29,7 +85,9 @@ export async function findSessionUser(
   request: FastifyRequest,
 ): Promise<SessionUser | null> {
   const row = await sessionQuery(db, request)?.executeTakeFirst();
-  return row ? { id: row.id, email: row.email, displayName: row.display_name } : null;
+  if (!row) return null;
+  await touchSession(db, request, row);
+  return { id: row.id, email: row.email, displayName: row.display_name };
 }
 
 export async function requireSessionUser(db: Db, request: FastifyRequest): Promise<SessionUser> {
@@ -45,12 +103,14 @@ export async function requireSessionUser(db: Db, request: FastifyRequest): Promi
 export async function requireSessionAccount(
   db: Db,
   request: FastifyRequest,
-): Promise<{ user: SessionUser; passwordHash: string }> {
+): Promise<{ user: SessionUser; passwordHash: string; tokenHash: string }> {
   const row = await sessionQuery(db, request)?.select('users.password_hash').executeTakeFirst();
   if (!row) throw unauthorized();
+  await touchSession(db, request, row);
   return {
     user: { id: row.id, email: row.email, displayName: row.display_name },
     passwordHash: row.password_hash,
+    tokenHash: row.token_hash,
   };
 }
 
@@ -59,11 +119,24 @@ export async function issueToken(
   userId: number,
   clientType: string,
   now: Date,
+  idleMs = DEFAULT_POLICY.idleMs,
 ): Promise<string> {
   const { token, tokenHash } = createToken();
+  // The account's tokens that have gone idle are swept here, where the account is at hand.
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', new Date(now.getTime() - idleMs))
+    .execute();
   await db
     .insertInto('auth_tokens')
-    .values({ token_hash: tokenHash, user_id: userId, client_type: clientType, created_at: now })
+    .values({
+      token_hash: tokenHash,
+      user_id: userId,
+      client_type: clientType,
+      created_at: now,
+      last_used_at: now,
+    })
     .execute();
   return token;
 }

@@ -18,6 +18,14 @@ describe('catalog file', () => {
     assert.equal(video.waveform, undefined);
   });
 
+  it('loads a catalog that an editor saved with a byte-order mark', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'catalog-')), 'catalog.json');
+    fs.writeFileSync(file, `\uFEFF${JSON.stringify(fixture())}`);
+    const result = loadCatalogFile(file);
+    assert.equal(result.status, 'loaded');
+    assert.equal(result.catalog.chapters.length, fixture().chapters.length);
+  });
+
   for (const { name, change, problem } of [
     {
       name: 'a chapter id that is not an integer',

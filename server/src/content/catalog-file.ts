@@ -236,6 +236,11 @@ export function parseCatalog(value: unknown): ContentCatalog {
   return { groups, series, chapters };
 }
 
+/** The JSON of a catalog file; a byte-order mark that an editor put in front is skipped. */
+export function parseCatalogJson(text: string): unknown {
+  return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+}
+
 export type CatalogLoad =
   | { status: 'loaded'; catalog: ContentCatalog }
   | { status: 'missing'; catalog: ContentCatalog }
@@ -253,7 +258,7 @@ export function loadCatalogFile(file: string): CatalogLoad {
     return { status: 'invalid', catalog: EMPTY_CATALOG, problem: (error as Error).message };
   }
   try {
-    return { status: 'loaded', catalog: parseCatalog(JSON.parse(source)) };
+    return { status: 'loaded', catalog: parseCatalog(parseCatalogJson(source)) };
   } catch (error) {
     return { status: 'invalid', catalog: EMPTY_CATALOG, problem: (error as Error).message };
   }

@@ -65,8 +65,8 @@ export interface ContentRecords {
 }
 
 /**
- * Content never changes while the server runs, so each record is serialised once per
- * locale and then served as text.
+ * One set of records serves one version of the content (a reload builds a new set), so
+ * each record is serialised once per locale and then served as text.
  */
 export function createContentRecords(
   content: ContentCatalog,

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { REPO_ROOT } from '../config';
 import { FIXTURE_DIR } from '../testing/test-server';
@@ -15,6 +16,9 @@ const missing = [missingMediaTools(), hasEspeak ? null : 'espeak-ng'].filter(Boo
 const skip = missing && !process.env.CI ? `needs ${missing}` : false;
 
 const TSX = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const TSX_LOADER = pathToFileURL(
+  path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+).href;
 const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 const IMPORT_MAIN = path.join(REPO_ROOT, 'server', 'src', 'content', 'import-main.ts');
 
@@ -24,6 +28,7 @@ let work: string;
 let recording: string;
 let transcript: string;
 let translation: string;
+let recordingSeconds: number;
 
 function contentFolder(): { dir: string; catalogFile: string } {
   const dir = fs.mkdtempSync(path.join(work, 'content-'));
@@ -68,6 +73,36 @@ function startServer(contentDir: string) {
   return { ready, stop: () => child.kill('SIGTERM') };
 }
 
+/** Runs the import command as a learner would; resolves with how it ended. */
+function runImport(
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; cwd?: string; preload?: string } = {},
+) {
+  // As `npm run content:import` starts it: one process, tsx as a loader.
+  const loaders = [
+    '--import',
+    TSX_LOADER,
+    ...(options.preload ? ['--import', options.preload] : []),
+  ];
+  const child = spawn(process.execPath, [...loaders, IMPORT_MAIN, ...args], {
+    env: options.env ?? process.env,
+    cwd: options.cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (status) => resolve({ status, stdout, stderr })),
+  );
+}
+
+/** A pid that no process has now: one of a process that has just ended. */
+function deadPid(): number {
+  return spawnSync('true').pid as number;
+}
+
 describe('importing a chapter', { skip }, () => {
   before(() => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-import-'));
@@ -91,6 +126,7 @@ describe('importing a chapter', { skip }, () => {
       ...['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', recording],
     ]);
     const total = Number(probe.stdout.toString());
+    recordingSeconds = total;
     const cuts = [0, total / 3, (2 * total) / 3, total];
     transcript = path.join(work, 'talk.srt');
     fs.writeFileSync(
@@ -221,22 +257,229 @@ describe('importing a chapter', { skip }, () => {
     assert.deepEqual(snapshot(failed.dir), before);
 
     fakeEncoder('exec sleep 30');
-    const interrupted = contentFolder();
-    fs.mkdirSync(path.join(interrupted.dir, 'media'));
-    const untouched = snapshot(interrupted.dir);
-    const child = spawn(process.execPath, args(interrupted.dir), { env, stdio: 'pipe' });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    // Wait (bounded) until the encoder has started writing into the staging folder.
-    for (let i = 0; i < 200; i += 1) {
-      const staged = fs.readdirSync(interrupted.dir).find((name) => name.startsWith('.import-'));
-      if (staged && fs.readdirSync(path.join(interrupted.dir, staged)).length > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    // Ctrl-C, and a terminal closed under the import.
+    for (const signal of ['SIGINT', 'SIGHUP'] as const) {
+      const interrupted = contentFolder();
+      fs.mkdirSync(path.join(interrupted.dir, 'media'));
+      const untouched = snapshot(interrupted.dir);
+      // One process, as `npm run content:import` starts it, so the signal reaches the import.
+      const child = spawn(
+        process.execPath,
+        ['--import', TSX_LOADER, ...args(interrupted.dir).slice(1)],
+        { env, stdio: 'pipe' },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      // Wait (bounded) until the import has made its staging folder: it encodes next.
+      for (let i = 0; i < 200; i += 1) {
+        if (fs.readdirSync(interrupted.dir).some((name) => name.startsWith('.import-'))) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      child.kill(signal);
+      assert.equal(await exited, 130, `${signal}: ${stderr}`);
+      assert.deepEqual(snapshot(interrupted.dir), untouched, signal);
     }
-    child.kill('SIGINT');
-    assert.equal(await exited, 130, stderr);
-    assert.deepEqual(snapshot(interrupted.dir), untouched);
+  });
+
+  describe('side by side and when things go wrong', () => {
+    let dir: string;
+    before(() => {
+      dir = fs.mkdtempSync(path.join(work, 'imports-'));
+    });
+
+    it('keeps every chapter it reports when imports start together behind a stale lock', async () => {
+      const content = fs.mkdtempSync(path.join(dir, 'content-'));
+      fs.copyFileSync(path.join(FIXTURE_DIR, 'catalog.json'), path.join(content, 'catalog.json'));
+      // Left by an import that was killed: its lock, its staging folder, and one of an older
+      // import that named its folder without a pid. A running import's folder stays.
+      const gone = deadPid();
+      fs.writeFileSync(path.join(content, 'import.lock'), `${gone}\nnode import-main.ts\n`);
+      for (const name of [
+        `.import-${gone}-0a1b2c3d4e5f`,
+        '.import-0a1b2c3d4e5f',
+        `.import-${process.pid}-abc123`,
+      ]) {
+        fs.mkdirSync(path.join(content, name));
+        fs.writeFileSync(path.join(content, name, 'media.mp3'), 'partial');
+      }
+      // A start line: each process, at its first touch of the lock, waits for one shared
+      // moment, so they all reach the lock together rather than a process start apart.
+      const startLine = path.join(dir, 'start-line.mjs');
+      fs.writeFileSync(
+        startLine,
+        [
+          "import fs from 'node:fs';",
+          'let waited = false;',
+          "for (const name of ['openSync', 'readFileSync', 'writeFileSync', 'linkSync']) {",
+          '  const original = fs[name];',
+          '  fs[name] = function (file, ...rest) {',
+          "    if (!waited && String(file).endsWith('import.lock')) {",
+          '      waited = true;',
+          '      const wait = Number(process.env.START_AT) - Date.now();',
+          '      if (wait > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, wait);',
+          '    }',
+          '    return original.call(this, file, ...rest);',
+          '  };',
+          '}',
+        ].join('\n'),
+      );
+      const env = { ...process.env, START_AT: String(Date.now() + 5000) };
+      const imports = 8;
+      const results = await Promise.all(
+        Array.from({ length: imports }, (_, i) =>
+          runImport(
+            [
+              ...['--media', recording, '--subtitles', transcript, '--series', `Series ${i % 2}`],
+              ...['--title', `Talk ${i}`, '--content-dir', content],
+            ],
+            { env, preload: pathToFileURL(startLine).href },
+          ),
+        ),
+      );
+      const catalog = JSON.parse(fs.readFileSync(path.join(content, 'catalog.json'), 'utf8'));
+      const reported = results.flatMap(({ stdout }) =>
+        [...stdout.matchAll(/Added chapter (\d+) "([^"]+)"/g)].map((m) => [Number(m[1]), m[2]]),
+      );
+      const fixture = JSON.parse(fs.readFileSync(path.join(FIXTURE_DIR, 'catalog.json'), 'utf8'));
+      const known = new Set(fixture.chapters.map((chapter: { id: number }) => chapter.id));
+      const added = catalog.chapters.filter((chapter: { id: number }) => !known.has(chapter.id));
+      assert.deepEqual(
+        added.map((chapter: { id: number; title: string }) => [chapter.id, chapter.title]).sort(),
+        reported.sort(),
+      );
+      assert.deepEqual(
+        fs.readdirSync(path.join(content, 'media')).sort(),
+        added
+          .map((chapter: { audioUrl: string }) => chapter.audioUrl.replace('/media/', ''))
+          .sort(),
+      );
+      assert.deepEqual(
+        fs.readdirSync(content).filter((name) => name !== 'media' && name !== 'catalog.json'),
+        [`.import-${process.pid}-abc123`],
+      );
+      // Each waits its turn at the catalog rather than being turned away.
+      assert.equal(reported.length, imports, results.map((r) => r.stderr).join('\n'));
+    });
+
+    it('gives a truncated recording the length it really has and drops the sentences past it', async () => {
+      const content = fs.mkdtempSync(path.join(dir, 'content-'));
+      // An MP3's header says how long the recording was meant to be; the data stops early.
+      const encoded = path.join(dir, 'whole.mp3');
+      spawnSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', recording, encoded]);
+      const truncated = path.join(dir, 'truncated.mp3');
+      const whole = fs.readFileSync(encoded);
+      fs.writeFileSync(truncated, whole.subarray(0, Math.round(whole.length * 0.45)));
+      const result = await runImport([
+        ...['--media', truncated, '--subtitles', transcript, '--series', 'Cut short'],
+        ...['--title', 'Half a talk', '--content-dir', content],
+      ]);
+      assert.equal(result.status, 0, result.stderr);
+      const [chapter] = JSON.parse(
+        fs.readFileSync(path.join(content, 'catalog.json'), 'utf8'),
+      ).chapters;
+      const full = recordingSeconds;
+      assert.ok(chapter.durationSeconds < full * 0.5, `${chapter.durationSeconds} of ${full}`);
+      assert.deepEqual(
+        chapter.lines.map((line: { text: string }) => line.text),
+        SENTENCES.slice(0, 2),
+      );
+      assert.ok(chapter.lines.at(-1).end <= chapter.durationSeconds);
+    });
+
+    for (const { name, args, problem } of [
+      {
+        name: 'a recording ffmpeg cannot read',
+        args: (work: string) => {
+          fs.writeFileSync(path.join(work, 'notes.mp3'), 'not a recording at all');
+          return ['--media', path.join(work, 'notes.mp3'), '--content-dir', path.join(work, 'c')];
+        },
+        problem: /^ffprobe cannot read the recording notes\.mp3: /,
+      },
+      {
+        name: 'a cover ffmpeg cannot read',
+        args: (work: string) => {
+          fs.writeFileSync(path.join(work, 'cover.png'), 'not a picture');
+          return [
+            ...['--media', recording, '--cover', path.join(work, 'cover.png')],
+            ...['--content-dir', path.join(work, 'c')],
+          ];
+        },
+        problem: /^ffmpeg cannot read the cover image cover\.png: /,
+      },
+      {
+        name: 'a content folder that is a file',
+        args: (work: string) => {
+          fs.writeFileSync(path.join(work, 'c'), '');
+          return ['--media', recording, '--content-dir', path.join(work, 'c')];
+        },
+        problem: /^The content folder .*\/c is a file, not a folder$/,
+      },
+      {
+        name: 'a content folder inside a file',
+        args: (work: string) => {
+          fs.writeFileSync(path.join(work, 'c'), '');
+          return ['--media', recording, '--content-dir', path.join(work, 'c', 'inner')];
+        },
+        problem: /^The content folder .*\/c\/inner is a file, not a folder$/,
+      },
+    ]) {
+      it(`says in one line what is wrong with ${name}, and changes nothing`, async () => {
+        const work = fs.mkdtempSync(path.join(dir, 'case-'));
+        const result = await runImport([
+          ...['--subtitles', transcript, '--series', 'S', '--title', 'T'],
+          ...args(work),
+        ]);
+        assert.equal(result.status, 1);
+        const lines = result.stderr.trim().split('\n');
+        assert.match(lines[0], problem);
+        assert.deepEqual(lines.slice(1), ['Nothing was changed.']);
+        const left =
+          fs.existsSync(path.join(work, 'c')) && fs.statSync(path.join(work, 'c')).isDirectory();
+        assert.deepEqual(left ? fs.readdirSync(path.join(work, 'c')) : [], []);
+      });
+    }
+
+    it('reads relative paths from the folder npm was started in, a dash-led name, a marked catalog and a Windows-1252 translation', async () => {
+      const start = fs.mkdtempSync(path.join(dir, 'start-'));
+      fs.copyFileSync(recording, path.join(start, 'talk.wav'));
+      fs.copyFileSync(transcript, path.join(start, '-take 2.srt'));
+      fs.copyFileSync(
+        path.join(FIXTURE_DIR, 'subtitles', 'windows-1252.srt'),
+        path.join(start, 'fr.srt'),
+      );
+      // A catalog that an editor saved with a byte-order mark.
+      fs.mkdirSync(path.join(start, 'content'));
+      const fixture = fs.readFileSync(path.join(FIXTURE_DIR, 'catalog.json'), 'utf8');
+      fs.writeFileSync(path.join(start, 'content', 'catalog.json'), `\uFEFF${fixture}`);
+      const result = await runImport(
+        [
+          ...['--media', 'talk.wav', '--subtitles', '-take 2.srt', '--series', 'Relative'],
+          ...['--title', 'From here', '--content-dir', 'content'],
+          ...['--translation', 'fr-FR=fr.srt'],
+        ],
+        // What `npm run content:import` sets up: the package folder as the working folder.
+        {
+          cwd: REPO_ROOT,
+          env: { ...process.env, INIT_CWD: start, npm_lifecycle_event: 'content:import' },
+        },
+      );
+      assert.equal(result.status, 0, result.stderr);
+      const catalog = JSON.parse(
+        fs.readFileSync(path.join(start, 'content', 'catalog.json'), 'utf8'),
+      );
+      const chapter = catalog.chapters.find(
+        (entry: { title: string }) => entry.title === 'From here',
+      );
+      assert.ok(
+        chapter.lines.some(
+          (line: { translation: Record<string, string> }) =>
+            line.translation['fr-FR'] === 'Hélène – déjà vu',
+        ),
+      );
+      assert.match(result.stderr, /^Note: fr\.srt is not valid UTF-8: read as Windows-1252 /m);
+      assert.equal(chapter.lines.length, SENTENCES.length);
+    });
   });
 });
 

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { type LockRefusals, takeLockFile, THIS_PROCESS } from '../db/data-dir-lock';
 import { isLocale, LOCALES, type Locale } from '../locales';
-import { parseCatalog } from './catalog-file';
+import { parseCatalog, parseCatalogJson } from './catalog-file';
 import {
   encodeMedia,
   MediaToolError,
@@ -10,7 +11,14 @@ import {
   probeMedia,
   writeCover,
 } from './media-tools';
-import { matchTranslations, readSubtitles, readTranscript, SubtitleError } from './subtitles';
+import {
+  arrangeCues,
+  type Cue,
+  matchTranslations,
+  readSubtitleFile,
+  readTranscript,
+  SubtitleError,
+} from './subtitles';
 import { PeakMeter } from './waveform';
 
 export interface ImportRequest {
@@ -23,6 +31,8 @@ export interface ImportRequest {
   summary?: string;
   group?: string;
   contentDir: string;
+  /** A TextDecoder label for subtitle files without a byte-order mark. */
+  encoding?: string;
   signal?: AbortSignal;
 }
 
@@ -33,6 +43,8 @@ export interface ImportResult {
   lineCount: number;
   durationSeconds: number;
   mediaType: 'audio' | 'video';
+  /** What the operator should know about how the files were read (encodings). */
+  notes: string[];
 }
 
 /** A request the import refuses; nothing has been written when it is thrown. */
@@ -55,17 +67,26 @@ function readableFile(file: string, what: string): string {
   return full;
 }
 
-function readCatalog(file: string): RawCatalog {
-  if (!fs.existsSync(file)) return { groups: [], series: [], chapters: [] };
+/** The catalog's text as it is on disk, or null while there is none. */
+function readCatalogText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new ImportError(`${file} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+function readCatalog(file: string, text: string | null): RawCatalog {
+  if (text === null) return { groups: [], series: [], chapters: [] };
   let raw: unknown;
   try {
-    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+    raw = parseCatalogJson(text);
     parseCatalog(raw);
   } catch (error) {
     throw new ImportError(`${file} is not a usable catalog: ${(error as Error).message}`);
   }
-  const catalog = raw as RawCatalog;
-  return catalog;
+  return raw as RawCatalog;
 }
 
 // Names are matched the way a person types them: the English (or only) text, any case.
@@ -79,32 +100,67 @@ function nextOf(records: Json[], member: 'id' | 'sortOrder'): number {
   return Math.max(0, ...records.map((record) => Number(record[member]))) + 1;
 }
 
-// Only one import at a time may read, number and rewrite the catalog.
-function takeLock(contentDir: string): () => void {
-  const file = path.join(contentDir, 'import.lock');
-  let handle: number;
-  try {
-    handle = fs.openSync(file, 'wx');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const pid = Number(fs.readFileSync(file, 'utf8'));
-    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) {
-      throw new ImportError(`Another import (process ${pid}) is writing to ${contentDir}`);
-    }
-    fs.rmSync(file, { force: true });
-    return takeLock(contentDir);
-  }
-  fs.writeSync(handle, String(process.pid));
-  fs.closeSync(handle);
-  return () => fs.rmSync(file, { force: true });
+const LOCK_RETRY_MS = 100;
+// A holder keeps the lock only while it rewrites the catalog (well under a second), so a
+// wait this long means something is wrong with it rather than busy.
+const LOCK_WAIT_MS = 60_000;
+
+/** The lock is held by a running import: worth waiting for. */
+class LockBusy extends ImportError {}
+
+function lockRefusals(lockFile: string, contentDir: string): LockRefusals {
+  const advice = `If no import is writing to ${contentDir}, delete`;
+  return {
+    held: (holder, command) =>
+      command !== null && holder.command !== '' && command !== holder.command
+        ? new ImportError(
+            `${lockFile} names process ${holder.pid}, which is now another program. ` +
+              `${advice} ${lockFile} and try again`,
+          )
+        : new LockBusy(
+            `Another import (process ${holder.pid}) is still writing to ${contentDir}; ` +
+              'try again when it has finished',
+          ),
+    interrupted: (claimFile) =>
+      new ImportError(
+        `A takeover of the stale lock ${lockFile} was interrupted. ${advice} ${claimFile} ` +
+          `and ${lockFile}, then try again`,
+      ),
+  };
 }
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+// Only one import at a time may read, number and rewrite the catalog; the others wait their
+// turn. A lock left by a process that is gone is taken over by exactly one of them.
+async function waitForLock(contentDir: string, signal?: AbortSignal): Promise<() => void> {
+  const lockFile = path.join(contentDir, 'import.lock');
+  const refusals = lockRefusals(lockFile, contentDir);
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      return takeLockFile(lockFile, refusals);
+    } catch (error) {
+      if (!(error instanceof ImportError)) {
+        throw new ImportError(`Could not take ${lockFile}: ${(error as Error).message}`);
+      }
+      if (!(error instanceof LockBusy) || Date.now() > deadline) throw error;
+    }
+    if (signal?.aborted) throw new MediaToolError('interrupted');
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
+}
+
+/**
+ * Staging folders carry their owner's pid, so one whose owner is gone (killed, or its
+ * terminal closed) is removed by the next import. Folders named before pids were part of the
+ * name belong to imports that held the lock throughout, so under the lock none is running.
+ */
+function removeAbandonedStaging(contentDir: string): void {
+  for (const name of fs.readdirSync(contentDir)) {
+    const owned = /^\.import-(\d+)-[0-9a-f]+$/.exec(name);
+    const abandoned = owned
+      ? Number(owned[1]) !== process.pid && !THIS_PROCESS.isRunning(Number(owned[1]))
+      : /^\.import-[0-9a-f]{12}$/.test(name);
+    if (abandoned) fs.rmSync(path.join(contentDir, name), { recursive: true, force: true });
   }
 }
 
@@ -134,10 +190,155 @@ function writeDurably(file: string, text: string): void {
   }
 }
 
+/** Makes the content folder if need be; a file in its place or no right to write is one line. */
+function prepareContentDir(contentDir: string): void {
+  try {
+    fs.mkdirSync(contentDir, { recursive: true });
+    if (!fs.statSync(contentDir).isDirectory())
+      throw Object.assign(new Error(), { code: 'ENOTDIR' });
+    fs.accessSync(contentDir, fs.constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST') {
+      throw new ImportError(`The content folder ${contentDir} is a file, not a folder`);
+    }
+    throw new ImportError(
+      `The content folder ${contentDir} cannot be written (${code ?? 'error'})`,
+    );
+  }
+}
+
+/** Runs one step with a media tool; its failure becomes one line naming the file. */
+async function withTool<T>(step: Promise<T>, message: string): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if (error instanceof MediaToolError && error.message === 'interrupted') throw error;
+    throw new ImportError(message);
+  }
+}
+
+interface Encoded {
+  request: ImportRequest;
+  seriesName: string;
+  title: string;
+  mediaType: 'audio' | 'video';
+  hasCover: boolean;
+  durationSeconds: number;
+  peaks: number[] | null;
+  cues: Cue[];
+  translated: Map<Locale, string[]>;
+}
+
+/** The catalog with the new chapter (and its series, when new) at the end of its series. */
+function withChapter(catalog: RawCatalog, encoded: Encoded) {
+  const { request, seriesName, title, mediaType, hasCover, cues, translated } = encoded;
+  const chapterId = nextOf(catalog.chapters, 'id');
+  // A random part keeps new files clear of anything already in the folder, even files that
+  // a hand-edited catalog names after other ids.
+  const fileStem = `ch-${chapterId}-${randomBytes(4).toString('hex')}`;
+  const mediaName = `${fileStem}.${mediaType === 'audio' ? 'mp3' : 'mp4'}`;
+  const coverName = `${fileStem}.png`;
+
+  let series = catalog.series.find((entry) => nameOf(entry) === seriesName.toLowerCase());
+  const createdSeries = series === undefined;
+  // The group is chosen when a series is made; later chapters just join their series.
+  if (!series) {
+    const groupId = request.group?.trim() ? groupIdFor(catalog, request.group.trim()) : 0;
+    const seriesId = nextOf(catalog.series, 'id');
+    series = {
+      id: seriesId,
+      groupId,
+      name: seriesName,
+      description: '',
+      accent: ACCENTS[seriesId % ACCENTS.length],
+      coverImageUrl: hasCover ? `/media/${coverName}` : '',
+      sortOrder: nextOf(catalog.series, 'sortOrder'),
+    };
+    catalog.series.push(series);
+  }
+  const seriesId = Number(series.id);
+  const siblings = catalog.chapters.filter((chapter) => chapter.categoryId === seriesId);
+  catalog.chapters.push({
+    id: chapterId,
+    categoryId: seriesId,
+    title,
+    summary: request.summary?.trim() ?? '',
+    sortOrder: nextOf(siblings, 'sortOrder'),
+    coverImageUrl: hasCover ? `/media/${coverName}` : '',
+    audioUrl: `/media/${mediaName}`,
+    mediaType,
+    durationSeconds: encoded.durationSeconds,
+    ...(encoded.peaks ? { waveform: { peaks: encoded.peaks } } : {}),
+    contributors: [],
+    lines: cues.map((cue, index) => ({
+      id: `${chapterId}-${index + 1}`,
+      text: cue.text,
+      start: Math.round(cue.start * 1000) / 1000,
+      end: Math.round(cue.end * 1000) / 1000,
+      translation: Object.fromEntries([
+        ['en-US', ''],
+        ...[...translated].map(([locale, texts]) => [locale, texts[index]]),
+      ]),
+    })),
+  });
+  // The same check the server makes at start, so an import never writes what it refuses.
+  try {
+    parseCatalog(catalog);
+  } catch (error) {
+    throw new ImportError(`The chapter would break the catalog: ${(error as Error).message}`);
+  }
+  return { catalog, chapterId, seriesId, createdSeries, mediaName, coverName };
+}
+
+const STAGED_MEDIA = 'media';
+const STAGED_COVER = 'cover.png';
+// Another writer that ignores the lock (an editor saving the file) is met by reading again.
+const COMMIT_ATTEMPTS = 5;
+
 /**
- * Adds one chapter at the end of a series. Everything is made in a staging folder first and
- * moved into place only when all of it is ready; the catalog's rename is the last step, so
- * an import that stops anywhere before it leaves the catalog as it was.
+ * Under the lock: reads the catalog as it is now, adds the chapter, and swaps the new
+ * catalog in only if the file still holds what was read, so no other import's chapter is
+ * ever written over.
+ */
+async function commit(contentDir: string, staging: string, encoded: Encoded) {
+  const catalogFile = path.join(contentDir, 'catalog.json');
+  const unlock = await waitForLock(contentDir, encoded.request.signal);
+  try {
+    removeAbandonedStaging(contentDir);
+    for (let attempt = 0; attempt < COMMIT_ATTEMPTS; attempt += 1) {
+      const read = readCatalogText(catalogFile);
+      const added = withChapter(readCatalog(catalogFile, read), encoded);
+      const staged = path.join(staging, 'catalog.json');
+      writeDurably(staged, `${JSON.stringify(added.catalog, null, 2)}\n`);
+      if (readCatalogText(catalogFile) !== read) continue;
+      if (encoded.request.signal?.aborted) throw new MediaToolError('interrupted');
+      fs.mkdirSync(path.join(contentDir, 'media'), { recursive: true });
+      const extension = encoded.mediaType === 'audio' ? '.mp3' : '.mp4';
+      fs.renameSync(
+        path.join(staging, STAGED_MEDIA + extension),
+        path.join(contentDir, 'media', added.mediaName),
+      );
+      if (encoded.hasCover) {
+        fs.renameSync(
+          path.join(staging, STAGED_COVER),
+          path.join(contentDir, 'media', added.coverName),
+        );
+      }
+      fs.renameSync(staged, catalogFile);
+      return added;
+    }
+    throw new ImportError(`${catalogFile} kept changing while the chapter was added; try again`);
+  } finally {
+    unlock();
+  }
+}
+
+/**
+ * Adds one chapter at the end of a series. The slow part (reading, encoding) runs in a
+ * staging folder of its own, beside other imports; only adding it to the catalog waits for
+ * the lock. The catalog's rename is the last step, so an import that stops anywhere before
+ * it leaves the catalog as it was.
  */
 export async function importChapter(request: ImportRequest): Promise<ImportResult> {
   const media = readableFile(request.media, 'Recording');
@@ -160,118 +361,111 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
   if (seriesName === '' || title === '') throw new ImportError('Name the series and the title');
 
   const contentDir = path.resolve(request.contentDir);
-  fs.mkdirSync(contentDir, { recursive: true });
-  const unlock = takeLock(contentDir);
-  const staging = path.join(contentDir, `${STAGING_PREFIX}${randomBytes(6).toString('hex')}`);
+  prepareContentDir(contentDir);
+  const catalogFile = path.join(contentDir, 'catalog.json');
+  // Read now only to refuse a broken catalog before minutes of encoding.
+  readCatalog(catalogFile, readCatalogText(catalogFile));
+  const staging = path.join(
+    contentDir,
+    `${STAGING_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`,
+  );
+  const { signal } = request;
+  const mediaName = path.basename(media);
   try {
-    const catalogFile = path.join(contentDir, 'catalog.json');
-    const catalog = readCatalog(catalogFile);
-    const probe = await probeMedia(media, request.signal);
+    const probe = await withTool(
+      probeMedia(media, signal),
+      `ffprobe cannot read the recording ${mediaName}: it is damaged or not a sound or video file`,
+    );
     if (!probe.hasAudio && !probe.hasVideo) {
-      throw new ImportError(`${path.basename(media)}: no sound and no picture found`);
+      throw new ImportError(`${mediaName}: no sound and no picture found`);
     }
     const mediaType =
       probe.hasVideo && VIDEO_EXTENSIONS.includes(extension) ? 'video' : ('audio' as const);
-    const cues = await readTranscript(subtitles, probe.durationSeconds);
-    const translated = new Map<Locale, string[]>();
+    const reading = { signal, encoding: request.encoding };
+    const transcript = await readTranscript(subtitles, probe.durationSeconds, reading);
+    const notes = [...transcript.notes];
+    const sources = [];
     for (const { locale, file } of translations) {
-      const source = await readSubtitles(fs.readFileSync(file, 'utf8'), file);
-      translated.set(locale, matchTranslations(cues, source, file));
+      const read = await readSubtitleFile(file, reading);
+      notes.push(...read.notes);
+      sources.push({ locale, file, cues: read.cues });
     }
-
-    const chapterId = nextOf(catalog.chapters, 'id');
-    // A random part keeps new files clear of anything already in the folder, even files that
-    // a hand-edited catalog names after other ids.
-    const fileStem = `ch-${chapterId}-${randomBytes(4).toString('hex')}`;
-    const mediaName = `${fileStem}.${mediaType === 'audio' ? 'mp3' : 'mp4'}`;
-    const coverName = `${fileStem}.png`;
-    const makesCover = cover !== null || mediaType === 'video';
-
-    let series = catalog.series.find((entry) => nameOf(entry) === seriesName.toLowerCase());
-    const createdSeries = series === undefined;
-    // The group is chosen when a series is made; later chapters just join their series.
-    if (!series) {
-      const groupId = request.group?.trim() ? groupIdFor(catalog, request.group.trim()) : 0;
-      const seriesId = nextOf(catalog.series, 'id');
-      series = {
-        id: seriesId,
-        groupId,
-        name: seriesName,
-        description: '',
-        accent: ACCENTS[seriesId % ACCENTS.length],
-        coverImageUrl: makesCover ? `/media/${coverName}` : '',
-        sortOrder: nextOf(catalog.series, 'sortOrder'),
-      };
-      catalog.series.push(series);
-    }
-    const seriesId = Number(series.id);
-    const siblings = catalog.chapters.filter((chapter) => chapter.categoryId === seriesId);
 
     fs.mkdirSync(staging);
+    const output = path.join(staging, STAGED_MEDIA + (mediaType === 'audio' ? '.mp3' : '.mp4'));
     const meter = probe.hasAudio
       ? new PeakMeter(Math.round(probe.durationSeconds * PEAK_SAMPLE_RATE), WAVEFORM_PEAKS)
       : null;
-    await encodeMedia(media, path.join(staging, mediaName), mediaType, meter, request.signal);
-    if (cover) await writeCover(cover, path.join(staging, coverName), null, request.signal);
-    else if (mediaType === 'video') {
-      await writeCover(
-        media,
-        path.join(staging, coverName),
-        Math.min(1, probe.durationSeconds / 10),
-        request.signal,
+    const unreadable = `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`;
+    await withTool(encodeMedia(media, output, mediaType, meter, signal), unreadable);
+    // A truncated file says in its header how long it was meant to be; the encoded copy is as
+    // long as what could really be decoded, and the sentences must fit that.
+    const encodedProbe = await withTool(probeMedia(output, signal), unreadable);
+    const durationSeconds = Math.round(encodedProbe.durationSeconds * 1000) / 1000;
+    const ms = (seconds: number) => Math.round(seconds * 1000);
+    // Times are stored to the millisecond: a cue cut to less than one by the end is no sentence.
+    const cues = arrangeCues(transcript.cues, encodedProbe.durationSeconds).filter(
+      (cue) => ms(cue.end) > ms(cue.start),
+    );
+    if (cues.length === 0) {
+      throw new ImportError(
+        `${path.basename(subtitles)}: no cue with text in the ${durationSeconds} s that ${mediaName} really holds`,
+      );
+    }
+    const translated = new Map<Locale, string[]>();
+    for (const source of sources) {
+      translated.set(source.locale, matchTranslations(cues, source.cues, source.file));
+    }
+    if (cover) {
+      await withTool(
+        writeCover(cover, path.join(staging, STAGED_COVER), null, signal),
+        `ffmpeg cannot read the cover image ${path.basename(cover)}: it is damaged or not a picture`,
+      );
+    } else if (mediaType === 'video') {
+      await withTool(
+        writeCover(
+          media,
+          path.join(staging, STAGED_COVER),
+          Math.min(1, encodedProbe.durationSeconds / 10),
+          signal,
+        ),
+        `ffmpeg cannot take a picture from the video ${mediaName}`,
       );
     }
 
-    const durationSeconds = Math.round(probe.durationSeconds * 1000) / 1000;
-    catalog.chapters.push({
-      id: chapterId,
-      categoryId: seriesId,
+    const added = await commit(contentDir, staging, {
+      request,
+      seriesName,
       title,
-      summary: request.summary?.trim() ?? '',
-      sortOrder: nextOf(siblings, 'sortOrder'),
-      coverImageUrl: makesCover ? `/media/${coverName}` : '',
-      audioUrl: `/media/${mediaName}`,
       mediaType,
+      hasCover: cover !== null || mediaType === 'video',
       durationSeconds,
-      ...(meter ? { waveform: { peaks: meter.peaks() } } : {}),
-      contributors: [],
-      lines: cues.map((cue, index) => ({
-        id: `${chapterId}-${index + 1}`,
-        text: cue.text,
-        start: Math.round(cue.start * 1000) / 1000,
-        end: Math.round(cue.end * 1000) / 1000,
-        translation: Object.fromEntries([
-          ['en-US', ''],
-          ...[...translated].map(([locale, texts]) => [locale, texts[index]]),
-        ]),
-      })),
+      peaks: meter ? meter.peaks() : null,
+      cues,
+      translated,
     });
-    // The same check the server makes at start, so an import never writes what it refuses.
-    parseCatalog(catalog);
-    writeDurably(path.join(staging, 'catalog.json'), `${JSON.stringify(catalog, null, 2)}\n`);
-
-    if (request.signal?.aborted) throw new MediaToolError('interrupted');
-    fs.mkdirSync(path.join(contentDir, 'media'), { recursive: true });
-    for (const name of fs.readdirSync(staging)) {
-      if (name === 'catalog.json') continue;
-      fs.renameSync(path.join(staging, name), path.join(contentDir, 'media', name));
-    }
-    fs.renameSync(path.join(staging, 'catalog.json'), catalogFile);
     return {
-      chapterId,
-      seriesId,
-      createdSeries,
+      chapterId: added.chapterId,
+      seriesId: added.seriesId,
+      createdSeries: added.createdSeries,
       lineCount: cues.length,
       durationSeconds,
       mediaType,
+      notes,
     };
   } catch (error) {
     if (error instanceof SubtitleError || error instanceof MediaToolError) {
       throw new ImportError(error.message);
     }
+    const code = (error as NodeJS.ErrnoException).code;
+    if (typeof code === 'string' && !(error instanceof ImportError)) {
+      // A disk that fills up or a folder made read-only halfway: one line, not a stack.
+      throw new ImportError(
+        `Cannot write to the content folder ${contentDir}: ${(error as Error).message}`,
+      );
+    }
     throw error;
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
-    unlock();
   }
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import { findProgram } from '../../../scripts/lib/find-program.mjs';
+
 import type { PeakMeter } from './waveform';
 
 /** What the import needs to know of a recording before it encodes it. */
@@ -40,23 +40,12 @@ const VIDEO_OUTPUT = [
 // more than the extra samples do.
 export const PEAK_SAMPLE_RATE = 44100;
 
-function onPath(tool: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      fs.accessSync(path.join(dir || '.', tool), fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 /**
  * Says which of ffmpeg and ffprobe is missing from PATH, or null when both are there. Looked
  * up in PATH's folders rather than by running them: starting each costs a tenth of a second.
  */
 export function missingMediaTools(): string | null {
-  const missing = ['ffmpeg', 'ffprobe'].filter((tool) => !onPath(tool));
+  const missing = ['ffmpeg', 'ffprobe'].filter((tool) => findProgram(tool) === null);
   return missing.length === 0 ? null : missing.join(' and ');
 }
 
@@ -65,22 +54,20 @@ function run(
   args: string[],
   signal?: AbortSignal,
   onOutput?: (chunk: Buffer) => void,
-): Promise<{ stdout: Buffer; stderr: string }> {
+): Promise<{ stdout: Buffer }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
     const stdout: Buffer[] = [];
-    let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (onOutput ? onOutput(chunk) : stdout.push(chunk)));
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-4000);
-    });
+    child.stderr.resume();
     child.on('error', (error) =>
       reject(signal?.aborted ? new MediaToolError('interrupted') : error),
     );
     child.on('close', (code) => {
-      if (code === 0) resolve({ stdout: Buffer.concat(stdout), stderr });
+      if (code === 0) resolve({ stdout: Buffer.concat(stdout) });
       else if (signal?.aborted) reject(new MediaToolError('interrupted'));
-      else reject(new MediaToolError(`${command} failed: ${stderr.trim() || `exit ${code}`}`));
+      // ffmpeg's own report is many lines of codec detail; the import names the file instead.
+      else reject(new MediaToolError(`${command} failed with exit ${code}`));
     });
   });
 }

@@ -2,13 +2,22 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { FIXTURE_DIR } from '../testing/test-server';
-import { matchTranslations, readTranscript, type Cue } from './subtitles';
+import { matchTranslations, readSubtitles, readTranscript, type Cue } from './subtitles';
 
 const fixture = (name: string) => path.join(FIXTURE_DIR, 'subtitles', name);
 const timed = (cues: Cue[]) => cues.map(({ start, end, text }) => [start, end, text]);
 
+type Case = {
+  name: string;
+  file: string;
+  duration?: number;
+  encoding?: string;
+  lines: (string | number)[][];
+  notes?: RegExp[];
+};
+
 describe('subtitle files as transcripts', () => {
-  for (const { name, file, duration = 60, lines } of [
+  for (const { name, file, duration = 60, encoding, lines, notes = [] } of [
     {
       name: 'a byte-order mark and CRLF line ends',
       file: 'bom-crlf.srt',
@@ -44,9 +53,90 @@ describe('subtitle files as transcripts', () => {
         [6.5, 10, 'Runs past the end'],
       ],
     },
-  ]) {
+    {
+      name: 'a byte-order mark before the WebVTT header',
+      file: 'bom.vtt',
+      lines: [[1, 2, 'Saved by a Windows editor']],
+    },
+    {
+      name: 'unknown cue settings and settings with values WebVTT does not allow',
+      file: 'settings-ignored.vtt',
+      lines: [
+        [1, 2, 'Unknown settings'],
+        [3, 4, 'Invalid values'],
+        [5, 6, 'More invalid values'],
+      ],
+    },
+    {
+      name: 'hours of more than two digits, and a cue a hundred hours in dropped',
+      file: 'long-hours.vtt',
+      lines: [
+        [1, 2, 'Three digits of hours'],
+        [3, 4.5, 'Four digits'],
+      ],
+    },
+    {
+      name: 'a timing line right after cue text as the start of the next cue',
+      file: 'timing-after-text.vtt',
+      lines: [
+        [1, 2, 'Text'],
+        [2, 4, 'Text of the next cue'],
+      ],
+    },
+    {
+      name: 'character references decoded, and text that only looks like one kept',
+      file: 'references.vtt',
+      lines: [
+        [1, 2, 'Tom & Jerry <3> été &am &nb'],
+        [3, 4, '\u200eShalom\u200f\u00a0! "&" <i>'],
+      ],
+    },
+    {
+      name: 'a file mixing them: mark, header without a blank line, settings, hours, references',
+      file: 'mixed.vtt',
+      lines: [
+        [1, 2, 'Café & crème'],
+        [2, 3, 'Right after'],
+        [4, 5, '<b> stays text'],
+      ],
+    },
+    {
+      name: 'Windows-1252 text, saying that it was read so',
+      file: 'windows-1252.srt',
+      lines: [[1, 2, 'Hélène – déjà vu']],
+      notes: [/^windows-1252\.srt is not valid UTF-8: read as Windows-1252 /],
+    },
+    {
+      name: 'an encoding named by the operator',
+      file: 'latin-9.srt',
+      encoding: 'iso-8859-15',
+      lines: [[1, 2, 'Prix : 5 €']],
+    },
+    {
+      name: 'UTF-16 little-endian with its byte-order mark',
+      file: 'utf-16le.srt',
+      lines: [[1, 2, 'Zürich – 東京']],
+    },
+    {
+      name: 'UTF-16 big-endian with its byte-order mark',
+      file: 'utf-16be.vtt',
+      lines: [[1, 2, 'Zürich – 東京']],
+    },
+    {
+      name: 'replacement characters, saying where',
+      file: 'replacement.srt',
+      lines: [
+        [1, 2, 'Fine'],
+        [3, 4, 'H\ufffdl\ufffdne'],
+      ],
+      notes: [/^replacement\.srt:6: 1 cue hold characters that could not be decoded/],
+    },
+  ] satisfies Case[] as Case[]) {
     it(`reads ${name}`, async () => {
-      assert.deepEqual(timed(await readTranscript(fixture(file), duration)), lines);
+      const read = await readTranscript(fixture(file), duration, { encoding });
+      assert.deepEqual(timed(read.cues), lines);
+      assert.equal(read.notes.length, notes.length, read.notes.join('\n'));
+      read.notes.forEach((note, i) => assert.match(note, notes[i]));
     });
   }
 
@@ -65,6 +155,21 @@ describe('subtitle files as transcripts', () => {
       name: 'a cue that ends before it starts',
       file: 'backwards.vtt',
       problem: /^Error: backwards\.vtt:6: the cue ends before it starts/,
+    },
+    {
+      name: 'a WebVTT file without its header',
+      file: 'no-header.vtt',
+      problem: /^Error: no-header\.vtt:1: missing WEBVTT file header$/,
+    },
+    {
+      name: 'an arrow without times',
+      file: 'arrow-alone.vtt',
+      problem: /^Error: arrow-alone\.vtt:6: the timing line has no start time$/,
+    },
+    {
+      name: 'a setting run into the end time',
+      file: 'setting-in-time.vtt',
+      problem: /^Error: setting-in-time\.vtt:6: cue end timestamp `00:04\.000line:40%` is invalid$/,
     },
   ]) {
     it(`stops at ${name}, naming the file and line`, async () => {
@@ -89,10 +194,22 @@ describe('translations matched to sentences', () => {
   });
 
   it('stops when no cue overlaps any sentence', async () => {
-    const elsewhere = await readTranscript(fixture('translation-elsewhere.vtt'), 7200);
+    const elsewhere = (await readTranscript(fixture('translation-elsewhere.vtt'), 7200)).cues;
     assert.throws(
       () => matchTranslations(lines, elsewhere, fixture('translation-elsewhere.vtt')),
       /^Error: translation-elsewhere\.vtt:3: no cue overlaps/,
     );
+  });
+});
+
+describe('reading a long subtitle file', () => {
+  it('lets an interruption in while it reads', async () => {
+    const cues = Array.from(
+      { length: 20_000 },
+      (_, i) => `${i + 1}\n00:00:01,000 --> 00:00:02,000\nCue ${i + 1}\n`,
+    ).join('\n');
+    const abort = new AbortController();
+    setImmediate(() => abort.abort());
+    await assert.rejects(readSubtitles(cues, 'long.srt', abort.signal), /^Error: interrupted$/);
   });
 });

@@ -37,7 +37,7 @@ function commandOf(pid: number): string | null {
   }
 }
 
-const THIS_PROCESS: LockHost = { pid: process.pid, isRunning, commandOf };
+export const THIS_PROCESS: LockHost = { pid: process.pid, isRunning, commandOf };
 
 /** How long a start waits for another start that is taking over a stale lock right now. */
 const TAKEOVER_WAIT_MS = 25;
@@ -57,7 +57,13 @@ function readText(file: string): string | null {
 }
 
 /** The lock holds the pid and, where it could be read, the command line of its holder. */
-function parseLock(text: string): { pid: number; command: string } {
+export interface LockHolder {
+  pid: number;
+  /** The command line recorded in the lock, '' when none was. */
+  command: string;
+}
+
+function parseLock(text: string): LockHolder {
   const [pid = '', command = ''] = text.split('\n');
   return { pid: Number(pid.trim()), command: command.trim() };
 }
@@ -88,16 +94,29 @@ function replaceAtomically(file: string, text: string): void {
   fs.renameSync(own, file);
 }
 
+/** How a caller words the two ways of not getting its lock. */
+export interface LockRefusals {
+  /** The lock names `holder`, which is running `command` now (null where it cannot be read). */
+  held(holder: LockHolder, command: string | null): Error;
+  /** A takeover of a stale lock was left half done by a process that is gone. */
+  interrupted(claimFile: string): Error;
+}
+
 /**
- * The embedded database has no locking of its own, and two processes writing one data
- * folder corrupt it; a lock file keeps a second server out. A lock left by a process that
- * is gone is taken over. Taking over is guarded by a claim file created exclusively, and
- * the claimant replaces the lock only if it still holds what was found stale, so of several
- * servers starting at once exactly one wins.
+ * Takes `lockFile` for this process, or throws what `refusals` makes of its holder. A lock
+ * left by a process that is gone is taken over. Taking over is guarded by a claim file
+ * created exclusively, and the claimant replaces the lock only if it still holds what was
+ * found stale, so of several processes starting at once exactly one wins.
  */
-export function lockDataDir(lockFile: string, host: LockHost = THIS_PROCESS): () => void {
-  const database = path.join(path.dirname(lockFile), path.basename(lockFile, '.lock'));
-  const mine = `${host.pid}\n${host.commandOf(host.pid) ?? ''}\n`;
+export function takeLockFile(
+  lockFile: string,
+  refusals: LockRefusals,
+  host: LockHost = THIS_PROCESS,
+): () => void {
+  // The lock is one line per member, so a command whose arguments hold line breaks is kept
+  // on one line, and compared so.
+  const commandOf = (pid: number) => host.commandOf(pid)?.replace(/\s+/g, ' ') ?? null;
+  const mine = `${host.pid}\n${commandOf(host.pid) ?? ''}\n`;
   const claimFile = `${lockFile}.takeover`;
   const unlock = () => {
     if (readText(lockFile) === mine) fs.rmSync(lockFile, { force: true });
@@ -113,18 +132,18 @@ export function lockDataDir(lockFile: string, host: LockHost = THIS_PROCESS): ()
       holder.pid > 0 &&
       holder.pid !== host.pid &&
       host.isRunning(holder.pid);
-    if (live) throw heldBy(holder, host.commandOf(holder.pid), lockFile, database);
+    if (live) throw refusals.held(holder, commandOf(holder.pid));
 
     if (!createExclusively(claimFile, mine)) {
-      const claimant = parseLock(readText(claimFile) ?? '');
+      const claim = readText(claimFile);
+      // The claimant has just finished: look at the lock again.
+      if (claim === null) continue;
+      const claimant = parseLock(claim);
       if (claimant.pid > 0 && claimant.pid !== host.pid && host.isRunning(claimant.pid)) {
         sleep(TAKEOVER_WAIT_MS);
         continue;
       }
-      throw new Error(
-        `A takeover of the stale lock ${lockFile} was interrupted. If no server uses ` +
-          `${database}, delete ${claimFile} and ${lockFile}, then start again`,
-      );
+      throw refusals.interrupted(claimFile);
     }
     try {
       const current = readText(lockFile);
@@ -140,8 +159,28 @@ export function lockDataDir(lockFile: string, host: LockHost = THIS_PROCESS): ()
   throw new Error(`Could not lock ${lockFile}`);
 }
 
+/**
+ * The embedded database has no locking of its own, and two processes writing one data
+ * folder corrupt it; a lock file keeps a second server out.
+ */
+export function lockDataDir(lockFile: string, host: LockHost = THIS_PROCESS): () => void {
+  const database = path.join(path.dirname(lockFile), path.basename(lockFile, '.lock'));
+  return takeLockFile(
+    lockFile,
+    {
+      held: (holder, command) => heldBy(holder, command, lockFile, database),
+      interrupted: (claimFile) =>
+        new Error(
+          `A takeover of the stale lock ${lockFile} was interrupted. If no server uses ` +
+            `${database}, delete ${claimFile} and ${lockFile}, then start again`,
+        ),
+    },
+    host,
+  );
+}
+
 function heldBy(
-  holder: { pid: number; command: string },
+  holder: LockHolder,
   command: string | null,
   lockFile: string,
   database: string,

@@ -4,11 +4,13 @@ import { createHash } from 'node:crypto';
 import {
   Kysely,
   PostgresDialect,
+  type ColumnType,
   type Generated,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_PG_POOL_MAX } from '../config';
 import { PGliteDialect } from './pglite-dialect';
 import { PgliteThread } from './pglite-thread';
 
@@ -30,6 +32,8 @@ export interface AuthTokensTable {
   user_id: number;
   client_type: string;
   created_at: Date;
+  /** Moved on at most once a day while the token is used; idle tokens are refused. */
+  last_used_at: ColumnType<Date, Date | undefined, Date>;
 }
 
 export interface ProgressTable {
@@ -131,11 +135,15 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 
 export function openPostgresDatabase(
   connectionString: string,
-  options: { searchPath?: string } = {},
+  options: { searchPath?: string; poolMax?: number } = {},
 ): Db {
   const pool = new pg.Pool({
     connectionString,
+    max: options.poolMax ?? DEFAULT_PG_POOL_MAX,
     options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
   });
+  // An idle connection that the database drops (a restart, a failover) is reported here; the
+  // pool replaces it on the next request, and unheard the report would end the process.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }

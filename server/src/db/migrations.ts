@@ -144,6 +144,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004-token-last-used': {
+    // Tokens that were issued before this step count as used now, so an upgrade signs no one
+    // out; from here on a token unused for the idle period is refused.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('auth_tokens')
+        .addColumn('last_used_at', 'timestamptz', (col) => col.notNull().defaultTo(sql`now()`))
+        .execute();
+    },
+  },
 };
 
 /** `schema` names where the bookkeeping tables go when the database is not the default one. */

@@ -336,6 +336,70 @@ describe('account operations racing each other', () => {
   });
 });
 
+describe('tokens that end', () => {
+  let server: TestServer;
+  const DAY = 24 * 60 * 60 * 1000;
+  before(async () => {
+    server = await createTestServer({ tokenIdleDays: 90 });
+  });
+  after(() => server.close());
+
+  const me = (token: string) => call(server.app, 'GET', '/api/v1/auth/me', { token });
+  const signIn = async (email: string, password: string) =>
+    (await call(server.app, 'POST', '/api/v1/auth/login', { body: { email, password } })).json()
+      .data.token as string;
+
+  it('signing out revokes that token only, and a second sign-out of it still succeeds', async () => {
+    const { token, email, password } = await register(server.app);
+    const other = await signIn(email, password);
+    const out = await call(server.app, 'POST', '/api/v1/auth/logout', { token });
+    assert.deepEqual([out.statusCode, out.json().success], [200, true]);
+    assert.equal((await me(token)).statusCode, 401);
+    assert.equal((await me(other)).statusCode, 200);
+    const again = await call(server.app, 'POST', '/api/v1/auth/logout', { token });
+    assert.equal(again.statusCode, 200);
+    assert.equal((await call(server.app, 'POST', '/api/v1/auth/logout')).statusCode, 401);
+  });
+
+  it('signing out everywhere needs the current password and revokes every token', async () => {
+    const { token, email, password } = await register(server.app);
+    const other = await signIn(email, password);
+    const wrong = await call(server.app, 'POST', '/api/v1/auth/logout-all', {
+      token,
+      body: { currentPassword: 'not-it' },
+    });
+    assert.equal(wrong.statusCode, 403);
+    assert.equal((await me(other)).statusCode, 200);
+    const all = await call(server.app, 'POST', '/api/v1/auth/logout-all', {
+      token,
+      body: { currentPassword: password },
+    });
+    assert.equal(all.statusCode, 200);
+    assert.deepEqual([(await me(token)).statusCode, (await me(other)).statusCode], [401, 401]);
+    assert.equal((await signIn(email, password)).length > 0, true);
+  });
+
+  it('a token unused for the idle period is refused; use keeps it alive', async () => {
+    const { token: used } = await register(server.app);
+    const { token: idle } = await register(server.app);
+    server.advance(89 * DAY);
+    assert.equal((await me(used)).statusCode, 200);
+    server.advance(2 * DAY);
+    assert.equal((await me(idle)).statusCode, 401);
+    assert.equal((await me(used)).statusCode, 200);
+    server.advance(90 * DAY + 1);
+    assert.equal((await me(used)).statusCode, 401);
+  });
+
+  it('refuses an idle token on the leaderboard and the progress routes too', async () => {
+    const { token } = await register(server.app);
+    server.advance(91 * DAY);
+    for (const url of ['/api/v1/leaderboard', '/api/v1/progress']) {
+      assert.equal((await call(server.app, 'GET', url, { token })).statusCode, 401, url);
+    }
+  });
+});
+
 describe('password hashes made with older parameters', () => {
   let server: TestServer;
   before(async () => {

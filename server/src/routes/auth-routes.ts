@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import {
   issueToken,
+  requestTokenHash,
   requireSessionAccount,
   requireSessionUser,
   toAuthUser,
-  type SessionUser,
 } from '../auth/session';
 import { ApiError, invalidRequest, unauthorized } from '../errors';
-import { rateLimited } from '../rate-limit';
+import { clientAddressKey, rateLimited } from '../rate-limit';
 import { envelope, type RouteContext } from './context';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -36,7 +36,7 @@ interface ChangePasswordBody {
   currentPassword: string;
   newPassword: string;
 }
-interface DeleteAccountBody {
+interface CurrentPasswordBody {
   currentPassword: string;
 }
 
@@ -62,24 +62,29 @@ const invalidCredentials = () =>
 
 export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db, passwords, limiter } = ctx;
-  // Every attempt counts, per client address and operation, whatever its outcome.
+  const issue = (tx: typeof db, userId: number, type: string) =>
+    issueToken(tx, userId, type, ctx.now(), ctx.tokenIdleMs);
+  // Every attempt counts, per client (an IPv6 client by its /64) and operation, whatever
+  // its outcome.
   const limitPerAddress = (operation: string) => async (request: FastifyRequest) => {
-    const { allowed } = await limiter.take(`${operation}:${request.ip}`, ctx.authRateLimit);
+    const key = `${operation}:${clientAddressKey(request.ip)}`;
+    const { allowed } = await limiter.take(key, ctx.authRateLimit);
     if (!allowed) throw rateLimited();
   };
 
   /**
    * A stolen token must not buy unlimited guesses at the password: wrong current passwords
-   * are limited per account, and past the limit the password is not even checked. Each
-   * check takes an attempt first, so parallel guesses cannot slip past the count; a right
-   * password gives its attempt back.
+   * are limited per session, and past the limit the password is not even checked. Per
+   * session, not per account, so the thief's guesses never lock the owner's own sessions out
+   * of the password change that ends the thief's. Each check takes an attempt first, so
+   * parallel guesses cannot slip past the count; a right password gives its attempt back.
    */
   async function checkCurrentPassword(
-    user: SessionUser,
+    tokenHash: string,
     currentPassword: string,
     passwordHash: string,
   ) {
-    const key = `current-password:${user.id}`;
+    const key = `current-password:${tokenHash}`;
     const { allowed } = await limiter.take(key, ctx.passwordAttemptLimit);
     if (!allowed) throw rateLimited();
     if (!(await passwords.verify(currentPassword, passwordHash)).valid) throw wrongPassword();
@@ -137,7 +142,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
             request.body.clientType,
             request.headers['x-tallowfern-client-type'],
           );
-          return { sessionUser, token: await issueToken(tx, row.id, type, now) };
+          return { sessionUser, token: await issue(tx, row.id, type) };
         });
         return envelope({ token: user.token, user: toAuthUser(user.sessionUser) });
       } catch (error) {
@@ -196,7 +201,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
               .where('password_hash', '=', row.password_hash)
               .forShare()
               .executeTakeFirst();
-        return current ? issueToken(tx, row.id, type, ctx.now()) : null;
+        return current ? issue(tx, row.id, type) : null;
       });
       if (!token) throw invalidCredentials();
       return envelope({
@@ -221,8 +226,8 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
       },
     },
     async (request) => {
-      const { user, passwordHash } = await requireSessionAccount(db, request);
-      await checkCurrentPassword(user, request.body.currentPassword, passwordHash);
+      const { user, passwordHash, tokenHash } = await requireSessionAccount(db, request);
+      await checkCurrentPassword(tokenHash, request.body.currentPassword, passwordHash);
       checkNewPassword(request.body.newPassword, 'newPassword');
       const newHash = await passwords.hash(request.body.newPassword);
       const type = clientTypeOf(undefined, request.headers['x-tallowfern-client-type']);
@@ -240,28 +245,49 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
           .executeTakeFirst();
         if (!changed) return null;
         await tx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
-        return issueToken(tx, user.id, type, ctx.now());
+        return issue(tx, user.id, type);
       });
       if (!token) throw unauthorized();
       return envelope({ token, user: toAuthUser(user) });
     },
   );
 
-  api.delete<{ Body: DeleteAccountBody }>(
-    '/auth/account',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['currentPassword'],
-          additionalProperties: false,
-          properties: { currentPassword: password },
-        },
-      },
+  const currentPasswordSchema = {
+    body: {
+      type: 'object',
+      required: ['currentPassword'],
+      additionalProperties: false,
+      properties: { currentPassword: password },
     },
+  } as const;
+
+  // Ends the session that sends it. A token that is unknown already (revoked, expired, its
+  // account gone) is answered the same: a sign-out sent late must not be retried for ever.
+  api.post('/auth/logout', async (request) => {
+    const tokenHash = requestTokenHash(request);
+    if (!tokenHash) throw unauthorized();
+    await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+    return envelope({ signedOut: true });
+  });
+
+  // Ends every session of the account, this one included: a lost phone's token goes too.
+  api.post<{ Body: CurrentPasswordBody }>(
+    '/auth/logout-all',
+    { schema: currentPasswordSchema },
     async (request) => {
-      const { user, passwordHash } = await requireSessionAccount(db, request);
-      await checkCurrentPassword(user, request.body.currentPassword, passwordHash);
+      const { user, passwordHash, tokenHash } = await requireSessionAccount(db, request);
+      await checkCurrentPassword(tokenHash, request.body.currentPassword, passwordHash);
+      await db.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
+      return envelope({ signedOut: true });
+    },
+  );
+
+  api.delete<{ Body: CurrentPasswordBody }>(
+    '/auth/account',
+    { schema: currentPasswordSchema },
+    async (request) => {
+      const { user, passwordHash, tokenHash } = await requireSessionAccount(db, request);
+      await checkCurrentPassword(tokenHash, request.body.currentPassword, passwordHash);
       // Tokens, progress and activity go with the user row (on delete cascade). A password
       // change that landed during the check revoked this token: then nothing is deleted.
       const deleted = await db

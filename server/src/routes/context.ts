@@ -7,8 +7,13 @@ export interface RouteContext {
   now: () => Date;
   /** Attempts per address and window on sign-in and registration. */
   authRateLimit: Limit;
-  /** Wrong current passwords per account and window (password change, account deletion). */
+  /**
+   * Wrong current passwords per session (the token that sent them) and window: password
+   * change, account deletion, signing out everywhere.
+   */
   passwordAttemptLimit: Limit;
+  /** How long a token may go unused before it is refused. */
+  tokenIdleMs: number;
   limiter: RateLimiter;
   progressBodyLimit: number;
   passwords: PasswordHasher;

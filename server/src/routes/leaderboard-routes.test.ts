@@ -17,7 +17,7 @@ describe('leaderboard route', () => {
   afterEach(() => server.close());
 
   async function learnerWith(name: string, mastered: number) {
-    const learner = await insertLearner(server.db, name, new Date(0));
+    const learner = await insertLearner(server.db, name, server.now());
     await call(server.app, 'PUT', '/api/v1/progress', {
       token: learner.token,
       body: storeWithMastered(mastered, Math.max(mastered, 1)),
@@ -93,7 +93,7 @@ describe('leaderboard list shared for a moment', () => {
   it('keeps the caller live while the others may be a moment old', async () => {
     const others = [];
     for (let i = 0; i < LEADERBOARD_SIZE + 5; i += 1) {
-      const learner = await insertLearner(server.db, `Other ${i}`, new Date(0));
+      const learner = await insertLearner(server.db, `Other ${i}`, server.now());
       await call(server.app, 'PUT', '/api/v1/progress', {
         token: learner.token,
         body: storeWithMastered(1),
@@ -101,7 +101,7 @@ describe('leaderboard list shared for a moment', () => {
       await setCount(learner.id, 200 - i);
       others.push(learner);
     }
-    const caller = await insertLearner(server.db, 'Caller', new Date(0));
+    const caller = await insertLearner(server.db, 'Caller', server.now());
     await call(server.app, 'PUT', '/api/v1/progress', {
       token: caller.token,
       body: storeWithMastered(10),

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
-import { sessionQuery } from '../auth/session';
+import { sessionQuery, touchSession } from '../auth/session';
 import { unauthorized } from '../errors';
 import type { Db } from '../db/database';
 import { RANK_BLOCK } from '../db/migrations';
@@ -95,6 +95,7 @@ export async function leaderboardRoutes(api: FastifyInstance, ctx: RouteContext)
       shared && at >= shared.readAt && at - shared.readAt < LIST_REUSE_MS ? shared.list : null;
     const row = await leaderboardQuery(db, request, { withList: !reusable })?.executeTakeFirst();
     if (!row) throw unauthorized();
+    await touchSession(db, request, row);
     const { own } = row;
     let list = row.list ?? reusable!;
     if (row.list) shared = { list: row.list, readAt: at };

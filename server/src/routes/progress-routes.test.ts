@@ -34,6 +34,30 @@ describe('progress routes', () => {
     assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
   });
 
+  it('keeps the review schedules of a chapter, members it does not read, as sent', async () => {
+    const { token } = await register(server.app);
+    const store = storeWithMastered(1, 3);
+    const schedule = {
+      due: '2026-03-04T10:00:00.000Z',
+      stability: 2.3065,
+      difficulty: 2.11810397,
+      reviews: 1,
+      lapses: 0,
+      lastReview: '2026-03-01T10:00:00.000Z',
+      state: 'review',
+      scheduledDays: 3,
+      learningSteps: 0,
+    };
+    (store.progressByExercise['101'] as { review?: object }).review = {
+      lines: { '101-1': schedule },
+      words: { morning: schedule },
+      days: { '2026-03-01': { reviewed: 2, remembered: 2 } },
+    };
+    await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+  });
+
   it('derives the mastered count from the latest upload only', async () => {
     const { token } = await register(server.app);
     for (const mastered of [2, 5, 3]) {

@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireSessionUser } from '../auth/session';
+import { bodyTextOf } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
-// store this deep is not the app's, and serialising it would overflow the stack.
+// store this deep is not the app's, and the app would overflow its stack serialising it.
 const MAX_STORE_DEPTH = 64;
 
-/** Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion. */
+/**
+ * Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion.
+ * Walking the parsed value visits only objects and arrays, which is cheaper than a scan of
+ * every character of the text.
+ */
 function nestsDeeperThan(value: unknown, limit: number): boolean {
   const pending: [unknown, number][] = [[value, 1]];
   while (pending.length > 0) {
@@ -84,12 +89,15 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         throw invalidRequest(`The progress store may nest at most ${MAX_STORE_DEPTH} levels deep`);
       }
       const masteredLineCount = countMasteredLines(request.body);
+      // The text as it came is what is kept: the app sends its one compact form, and
+      // serialising the parsed value again would cost about as much as parsing it did.
+      const text = bodyTextOf(request) ?? JSON.stringify(request.body);
       const now = ctx.now();
       await db
         .insertInto('progress')
         .values({
           user_id: user.id,
-          store: JSON.stringify(request.body),
+          store: text,
           mastered_count: masteredLineCount,
           mastered_at: now,
           updated_at: now,

@@ -18,6 +18,8 @@ export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The injected clock. */
+  now(): Date;
   /** Moves the injected clock on; nothing sleeps. */
   advance(ms: number): void;
   /**
@@ -98,6 +100,7 @@ export async function createTestServer(
   return {
     app,
     db,
+    now: () => new Date(now),
     advance: (ms) => {
       now += ms;
     },

@@ -1,15 +1,26 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '@/session/auth-store';
+import { createFakeApi, envelope, failure } from '@/testing/fake-api';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { AccountScreen } from './account-screen';
 
+jest.mock('@/platform/secure-store', () => ({
+  secureKeyStore: {
+    getItem: async () => null,
+    setItem: async () => undefined,
+    deleteItem: async () => undefined,
+  },
+}));
+
 async function renderAccount(
   session: 'signed-in' | 'signed-out',
   locale: 'en-US' | 'th-TH' = 'en-US',
+  api = createFakeApi(),
 ) {
   return renderWithProviders(<AccountScreen />, {
+    api,
     session,
     locale,
     route: '(tabs)/account',
@@ -64,5 +75,41 @@ describe('AccountScreen', () => {
     const view = await renderAccount('signed-in');
     fireEvent.press(screen.getByTestId(testID));
     expect(view.router.pathname()).toBe(path);
+  });
+
+  it('offers a guest no sign-out on all devices', async () => {
+    await renderAccount('signed-out');
+    expect(screen.queryByTestId('account-sign-out-everywhere')).toBeNull();
+  });
+
+  it('signs out on all devices only with the current password', async () => {
+    const api = createFakeApi()
+      .once('POST /api/v1/auth/logout-all', failure(403, { code: 'invalid_password' }))
+      .on('POST /api/v1/auth/logout-all', envelope({ signedOut: true }));
+    const view = await renderAccount('signed-in', 'en-US', api);
+    const confirm = async (password: string) => {
+      fireEvent.changeText(screen.getByTestId('sign-out-everywhere-password'), password);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('sign-out-everywhere-confirm'));
+      });
+    };
+    fireEvent.press(screen.getByTestId('account-sign-out-everywhere'));
+    await confirm('');
+    expect(screen.getByTestId('sign-out-everywhere-message')).toHaveTextContent(
+      view.t('password.currentRequired'),
+    );
+    await confirm('wrong-one');
+    expect(await screen.findByTestId('sign-out-everywhere-message')).toHaveTextContent(
+      view.t('account.signOutEverywhereFailed'),
+    );
+    expect(useAuthStore.getState().authToken).toBe('test-token');
+    await confirm('right-one');
+    await waitFor(() => expect(useAuthStore.getState().authUser).toBeUndefined());
+    expect(api.callsTo('POST /api/v1/auth/logout-all').map((call) => call.body)).toEqual([
+      { currentPassword: 'wrong-one' },
+      { currentPassword: 'right-one' },
+    ]);
+    expect(screen.getByTestId('account-status')).toHaveTextContent(view.t('account.notLoggedIn'));
+    expect(screen.getByTestId('account-sign-in')).toBeOnTheScreen();
   });
 });

@@ -11,12 +11,16 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { Card, IconButton, SectionTitle } from '@/ui/surface';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { SignOutEverywhereSheet } from './sign-out-everywhere-sheet';
+import { useSignOutEverywhere } from './use-sign-out-everywhere';
+
 export function AccountScreen() {
   const { t } = useLanguage();
   const router = useRouter();
   const authUser = useAuthStore((state) => state.authUser);
   const accountStatus = useAuthStore((state) => state.accountStatus);
   const signedIn = authUser !== undefined;
+  const signOutEverywhere = useSignOutEverywhere();
 
   return (
     <SafeScreen style={styles.screen}>
@@ -78,7 +82,23 @@ export function AccountScreen() {
             testID="account-contribute"
           />
         </Card>
+
+        {signedIn ? (
+          <Card style={styles.sessions}>
+            <Text style={styles.sessionsTitle}>{t('account.signOutEverywhere')}</Text>
+            <Text style={styles.sessionsText}>{t('account.signOutEverywhereDescription')}</Text>
+            <Button
+              label={t('account.signOutEverywhere')}
+              tone="secondary"
+              icon="right-from-bracket"
+              disabled={signOutEverywhere.busy}
+              onPress={signOutEverywhere.open}
+              testID="account-sign-out-everywhere"
+            />
+          </Card>
+        ) : null}
       </AppScrollView>
+      <SignOutEverywhereSheet flow={signOutEverywhere} />
     </SafeScreen>
   );
 }
@@ -127,4 +147,7 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   badgeText: { fontSize: typography.xs, fontWeight: '900', color: '#ffffff' },
+  sessions: { padding: spacing[4], gap: spacing[2] },
+  sessionsTitle: { fontSize: typography.md, fontWeight: '800', color: colors.textPrimary },
+  sessionsText: { fontSize: typography.sm, color: colors.textSecondary, lineHeight: 20 },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { secureKeyStore } from '@/platform/secure-store';
 import { useAuthStore } from '@/session/auth-store';
 import { deferred } from '@/testing/deferred';
 import { createFakeApi, envelope, failure, type FakeReply } from '@/testing/fake-api';
@@ -9,9 +10,9 @@ import { ChangePasswordScreen } from './change-password-screen';
 
 jest.mock('@/platform/secure-store', () => ({
   secureKeyStore: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
+    getItem: jest.fn(async () => null),
+    setItem: jest.fn(async () => undefined),
+    deleteItem: jest.fn(async () => undefined),
   },
 }));
 
@@ -75,6 +76,23 @@ describe('ChangePasswordScreen', () => {
       newPassword: '        ',
     });
     expect(useAuthStore.getState().authToken).toBe('renewed');
+  });
+
+  it('says the password was changed when the device cannot keep the new sign-in', async () => {
+    const view = await renderScreen();
+    (secureKeyStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('storage full'));
+    fill('old-secret', 'abcdefgh', 'abcdefgh');
+    await submit();
+    expect(await screen.findByTestId('password-message')).toHaveTextContent(
+      view.t('password.changedNotKept'),
+    );
+    expect(screen.queryByText(view.t('password.changeFailed'))).toBeNull();
+    expect(view.router.pathname()).toBe('/settings/change-password');
+    expect(screen.getByTestId('password-current').props.value).toBe('');
+    expect(useAuthStore.getState()).toMatchObject({
+      authToken: 'renewed',
+      accountStatus: 'account.signedIn',
+    });
   });
 
   it('shows the failure, keeps the fields, and lets a new check take its place', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -13,6 +13,7 @@ import { ScreenHeader } from '@/ui/screen-header';
 import { Card, IconTile } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
+import { usePressGuard } from '@/ui/use-press-guard';
 
 import { checkPasswordChange } from './password-checks';
 
@@ -24,29 +25,44 @@ export function ChangePasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [validation, setValidation] = useState<MessageKey | ''>('');
-  // The pending flag reaches the button a render late; this stops a second press before it.
-  const sending = useRef(false);
+  // The password was changed but the key store refused the new token: the screen stays to
+  // say so, since the learner will have to sign in again at the next start.
+  const [notKept, setNotKept] = useState(false);
+  const guard = usePressGuard();
 
-  const message = validation ? t(validation) : change.isError ? t('password.changeFailed') : '';
+  const message = validation
+    ? t(validation)
+    : change.isError
+      ? t('password.changeFailed')
+      : notKept
+        ? t('password.changedNotKept')
+        : '';
 
   async function submit() {
-    if (sending.current) return;
+    if (guard.busy()) return;
     const problem = checkPasswordChange({ currentPassword, newPassword, confirmation });
     if (problem) {
       setValidation(problem);
       return;
     }
     setValidation('');
-    sending.current = true;
+    setNotKept(false);
+    let kept: boolean;
     try {
-      await change.mutateAsync({ currentPassword, newPassword });
+      ({ kept } = await guard.run(() => change.mutateAsync({ currentPassword, newPassword })));
     } catch {
       // The operation's failure brings up the message; the fields stay for a retry.
       return;
-    } finally {
-      sending.current = false;
     }
-    leave();
+    if (kept) {
+      leave();
+      return;
+    }
+    // The old password no longer works; fields holding it would only invite a failing retry.
+    setCurrentPassword('');
+    setNewPassword('');
+    setConfirmation('');
+    setNotKept(true);
   }
 
   return (

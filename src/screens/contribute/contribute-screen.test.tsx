@@ -4,8 +4,10 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { buildSettings } from '@/platform/build-settings';
 import { openUrl } from '@/platform/url-opener';
 import { renderWithProviders } from '@/testing/render-with-providers';
+import { runTimingOnFakeTimers } from '@/testing/timing-on-fake-timers';
 
 import { ContributeScreen } from './contribute-screen';
+import { HERO_ENTRY_MS } from './hero-motion';
 
 jest.mock('@/platform/url-opener', () => ({ openUrl: jest.fn(async () => true) }));
 
@@ -32,10 +34,29 @@ describe('ContributeScreen', () => {
     expect(heroOpacity()).toBe(1);
   });
 
-  it('fades the hero in from transparent otherwise', async () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+  it('fades the hero in from transparent otherwise, until it is fully visible', async () => {
+    jest.useFakeTimers();
+    const timing = runTimingOnFakeTimers();
+    try {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+      await renderContribute();
+      expect(heroOpacity()).toBe(0);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(HERO_ENTRY_MS);
+      });
+      expect(heroOpacity()).toBe(1);
+    } finally {
+      timing.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it('writes the identifiers in a fixed-width font the phone has', async () => {
     await renderContribute();
-    expect(heroOpacity()).toBe(0);
+    const font = (value: string) =>
+      StyleSheet.flatten(screen.getByText(value).props.style).fontFamily as string;
+    // The test renderer runs as iOS, which knows Menlo but no font named "monospace".
+    expect(font(buildSettings.contactQqNumber)).toBe('Menlo');
   });
 
   it('writes the e-mail in the interface language of the tap', async () => {

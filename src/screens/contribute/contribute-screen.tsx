@@ -1,4 +1,4 @@
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
@@ -172,6 +172,10 @@ export function ContributeScreen() {
   );
 }
 
+// iOS has no font named "monospace": it would draw the identifiers in the proportional
+// system font. Menlo ships with every iOS version.
+const FIXED_WIDTH_FONT = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#f4f8fb' },
   content: { padding: spacing[5], gap: spacing[4], paddingBottom: spacing[10] },
@@ -242,7 +246,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   contactValue: {
-    fontFamily: 'monospace',
+    fontFamily: FIXED_WIDTH_FONT,
     fontSize: typography.sm,
     color: colors.textSecondary,
   },

@@ -5,6 +5,7 @@ import type { ChapterCount, ProgressStore } from '@/study/progress-model';
 import {
   calculateStudyDashboardSummary,
   calculateStudyTimelineSummary,
+  lineTotals,
 } from '@/study/progress-model';
 
 export interface StudyStats {
@@ -50,5 +51,6 @@ export function computeGrowthAchievements(
   dailyGoal: number,
   now: Date = new Date(),
 ): Achievement[] {
-  return computeAchievements(store, days, calculateStreak(days, now).count, dailyGoal, now);
+  const chapters = Object.values(store.progressByExercise).map(lineTotals);
+  return computeAchievements(chapters, days, calculateStreak(days, now).count, dailyGoal, now);
 }

@@ -14,6 +14,7 @@ import { colors, spacing, typography } from '@/ui/theme';
 import { AchievementsCard } from './achievements-card';
 import { countVocabulary } from './growth-figures';
 import { CARD_BODY } from './growth-theme';
+import { ReviewForecastCard } from './review-forecast-card';
 import { StudyStatsCard } from './study-stats-card';
 
 function VocabularyEntry() {
@@ -49,6 +50,7 @@ export function GrowthScreen() {
       <AppScrollView contentContainerStyle={styles.content}>
         <TabBanner icon="chart-line" title={t('growth.title')} subtitle={t('growth.subtitle')} />
         <StudyStatsCard />
+        <ReviewForecastCard />
         <AchievementsCard />
         <VocabularyEntry />
       </AppScrollView>

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DayActivity } from '@/activity/activity-log';
+import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { useLocalToday } from './use-local-today';
@@ -19,6 +20,8 @@ function barColor(column: ChartColumn): string {
 }
 
 export function WeeklyBarChart({ days, uiLocale, todayLabel }: WeeklyBarChartProps) {
+  const tone = useContrastStyle();
+  const toneColor = useContrastColor();
   const today = useLocalToday();
   const columns = useMemo(
     () => weeklyChartColumns(days, uiLocale, todayLabel),
@@ -38,10 +41,13 @@ export function WeeklyBarChart({ days, uiLocale, todayLabel }: WeeklyBarChartPro
           <Text style={styles.count}>{column.count > 0 ? column.count : ''}</Text>
           <View style={styles.track}>
             <View
-              style={[styles.bar, { height: column.height, backgroundColor: barColor(column) }]}
+              style={[
+                styles.bar,
+                { height: column.height, backgroundColor: toneColor(barColor(column)) },
+              ]}
             />
           </View>
-          <Text style={[styles.label, column.isToday && styles.todayLabel]} numberOfLines={1}>
+          <Text style={[styles.label, column.isToday && tone(styles.todayLabel)]} numberOfLines={1}>
             {column.label}
           </Text>
         </View>

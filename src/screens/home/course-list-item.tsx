@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import { useContrastColor } from '@/ui/contrast';
 import type { ExerciseSummary } from '@/study/content-records';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
@@ -53,6 +54,7 @@ export const CourseListItem = memo(function CourseListItem({
   const { t } = useLanguage();
   const state = courseCardState(percent, isCurrent);
   const look = LOOKS[state];
+  const tone = useContrastColor();
   const pillText =
     state === 'completed'
       ? t('catalog.completed')
@@ -91,7 +93,7 @@ export const CourseListItem = memo(function CourseListItem({
             {chapter.title}
           </Text>
           <View style={[styles.pill, { backgroundColor: look.pill }]} testID="course-pill">
-            <Text style={[styles.pillText, { color: look.pillText }]} numberOfLines={1}>
+            <Text style={[styles.pillText, { color: tone(look.pillText) }]} numberOfLines={1}>
               {pillText}
             </Text>
           </View>

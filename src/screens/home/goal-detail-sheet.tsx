@@ -4,6 +4,7 @@ import { DAILY_GOAL_OPTIONS, masteredOn } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { BottomSheet } from '@/ui/bottom-sheet';
+import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { ProgressBar } from '@/ui/progress-bar';
 import { colors, radii, spacing, typography } from '@/ui/theme';
@@ -19,14 +20,16 @@ export function GoalDetailSheet({ visible, onClose }: DetailSheetProps) {
   const setDailyGoal = useActivityStore((state) => state.setDailyGoal);
   const today = masteredOn(days, new Date());
   const progress = goalProgress(today, dailyGoal);
+  const tone = useContrastStyle();
+  const toneColor = useContrastColor();
 
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('goal.title')}>
       <View style={styles.body} testID="goal-sheet">
         {progress.completed ? (
           <View style={styles.completedRow}>
-            <Icon name="circle-check" size={22} color={colors.success} />
-            <Text style={styles.completed}>{t('goal.completed')}</Text>
+            <Icon name="circle-check" size={22} color={toneColor(colors.success)} />
+            <Text style={tone(styles.completed)}>{t('goal.completed')}</Text>
           </View>
         ) : (
           <Text style={styles.progress}>
@@ -50,7 +53,7 @@ export function GoalDetailSheet({ visible, onClose }: DetailSheetProps) {
                 accessibilityState={{ checked: selected }}
                 aria-checked={selected}
                 testID={`goal-option-${option}`}
-                style={[styles.option, selected && styles.optionSelected]}
+                style={[styles.option, selected && tone(styles.optionSelected)]}
               >
                 <Text
                   style={[styles.optionText, selected && styles.optionTextSelected]}

@@ -9,9 +9,11 @@ import { useCatalogQuery, useCategoryExercisesQuery } from '@/catalog/catalog-qu
 import { orderChapters, resolveCurrentSeries } from '@/catalog/catalog-rules';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
+import { ReviewTodayEntry } from '@/screens/review/review-today-entry';
 import type { ExerciseSummary } from '@/study/content-records';
 import { calculateChapterProgress, calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
+import { viewOf } from '@/shared/query-phase';
 import { EmptyState } from '@/ui/empty-state';
 import { LoadFailed } from '@/ui/load-failed';
 import { SafeScreen } from '@/ui/safe-screen';
@@ -21,17 +23,9 @@ import { colors, spacing } from '@/ui/theme';
 import { CoursePath, type CoursePathEntry } from './course-path';
 import { GoalDetailSheet } from './goal-detail-sheet';
 import { HomeStatBar } from './home-stat-bar';
-import { findCurrentChapterId, homeScreenState, type QueryView } from './home-state';
+import { findCurrentChapterId, homeScreenState } from './home-state';
 import { SeriesBanner } from './series-banner';
 import { StreakDetailSheet } from './streak-detail-sheet';
-
-function viewOf(query: { data: unknown; isFetching: boolean; isError: boolean }): QueryView {
-  return {
-    hasData: query.data !== undefined,
-    isFetching: query.isFetching,
-    isError: query.isError,
-  };
-}
 
 export function CatalogHomeScreen() {
   const { t } = useLanguage();
@@ -131,6 +125,7 @@ export function CatalogHomeScreen() {
           />
         </View>
       )}
+      <ReviewTodayEntry />
       <CoursePath
         entries={entries}
         onOpenChapter={openChapter}

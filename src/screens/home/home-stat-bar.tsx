@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Streak } from '@/activity/streak';
 import { useLanguage } from '@/i18n/language-provider';
 import { AppLogo } from '@/ui/app-logo-image';
+import { useContrastColor } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
@@ -27,6 +28,7 @@ export function HomeStatBar({
 }: HomeStatBarProps) {
   const { t } = useLanguage();
   const alive = streak.includesToday && streak.count > 0;
+  const tone = useContrastColor();
   const goalText = t('catalog.todayProgress', { mastered: masteredToday, goal: dailyGoal });
   return (
     <View style={styles.bar}>
@@ -38,8 +40,10 @@ export function HomeStatBar({
         style={styles.control}
         testID="home-streak"
       >
-        <Icon name="fire" size={20} color={alive ? STREAK_ALIVE : STREAK_IDLE} />
-        <Text style={[styles.streakCount, { color: alive ? STREAK_ALIVE : colors.textMuted }]}>
+        <Icon name="fire" size={20} color={tone(alive ? STREAK_ALIVE : STREAK_IDLE)} />
+        <Text
+          style={[styles.streakCount, { color: tone(alive ? STREAK_ALIVE : colors.textMuted) }]}
+        >
           {streak.count}
         </Text>
       </Pressable>
@@ -51,11 +55,11 @@ export function HomeStatBar({
         style={[styles.control, styles.goal]}
         testID="home-goal"
       >
-        <Icon name="bullseye" size={20} color={colors.brand} />
+        <Icon name="bullseye" size={20} color={tone(colors.brand)} />
         <Text
           style={[
             styles.goalText,
-            { color: masteredToday >= dailyGoal ? colors.success : colors.textPrimary },
+            { color: tone(masteredToday >= dailyGoal ? colors.success : colors.textPrimary) },
           ]}
           numberOfLines={1}
         >

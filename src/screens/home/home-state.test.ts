@@ -1,8 +1,9 @@
+import type { QueryView } from '@/shared/query-phase';
+
 import {
   courseCardState,
   findCurrentChapterId,
   homeScreenState,
-  type QueryView,
 } from './home-state';
 
 const cached: QueryView = { hasData: true, isFetching: false, isError: false };

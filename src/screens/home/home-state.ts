@@ -1,11 +1,6 @@
+import { queryPhase, type QueryView } from '@/shared/query-phase';
 import type { ChapterProgress } from '@/study/progress-model';
 
-/** The parts of a query's state that decide what a screen shows. */
-export interface QueryView {
-  hasData: boolean;
-  isFetching: boolean;
-  isError: boolean;
-}
 
 export type HomeScreenState =
   { kind: 'spinner' } | { kind: 'error'; failed: 'catalog' | 'chapters' } | { kind: 'content' };
@@ -19,11 +14,14 @@ export function homeScreenState(
   catalog: QueryView,
   chapters: QueryView | undefined,
 ): HomeScreenState {
-  if (!catalog.hasData && (catalog.isFetching || !catalog.isError)) return { kind: 'spinner' };
-  if (catalog.isError) return { kind: 'error', failed: 'catalog' };
+  const catalogPhase = queryPhase(catalog);
+  if (catalogPhase === 'waiting') return { kind: 'spinner' };
+  if (catalogPhase === 'failed') return { kind: 'error', failed: 'catalog' };
+  // Chapters that failed to refresh over a cached list still show the list.
   if (chapters && !chapters.hasData) {
-    if (chapters.isFetching || !chapters.isError) return { kind: 'spinner' };
-    return { kind: 'error', failed: 'chapters' };
+    return queryPhase(chapters) === 'waiting'
+      ? { kind: 'spinner' }
+      : { kind: 'error', failed: 'chapters' };
   }
   return { kind: 'content' };
 }

@@ -8,6 +8,7 @@ import { calculateStreak } from '@/activity/streak';
 import { useLanguage } from '@/i18n/language-provider';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { BottomSheet } from '@/ui/bottom-sheet';
+import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
@@ -29,6 +30,8 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
   const weekdays = useMemo(() => narrowWeekdayNames(uiLocale), [uiLocale]);
   const grid = monthGrid(shown);
   const monthTitle = t('streak.month', { year: shown.year, month: shown.month + 1 });
+  const tone = useContrastStyle();
+  const toneColor = useContrastColor();
 
   return (
     <BottomSheet visible={visible} onClose={onClose} title={t('streak.title')}>
@@ -39,10 +42,14 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
         testID="streak-sheet"
       >
         <View style={styles.top}>
-          <Icon name="fire" size={36} color={studiedToday ? STREAK_ALIVE : STREAK_IDLE} />
+          <Icon
+            name="fire"
+            size={36}
+            color={toneColor(studiedToday ? STREAK_ALIVE : STREAK_IDLE)}
+          />
           <Text style={styles.days}>{t('streak.days', { count: streak.count })}</Text>
           {studiedToday ? null : (
-            <Text style={styles.missed} testID="streak-missed">
+            <Text style={tone(styles.missed)} testID="streak-missed">
               {t('streak.missedToday')}
             </Text>
           )}
@@ -88,15 +95,17 @@ export function StreakDetailSheet({ visible, onClose }: DetailSheetProps) {
             return (
               <View
                 key={day}
-                style={[styles.cell, day === today && styles.today]}
+                style={[styles.cell, day === today && tone(styles.today)]}
                 testID={`streak-day-${day}`}
               >
                 <View style={styles.dayLine}>
-                  {entry ? <Icon name="fire" size={10} color={STREAK_ALIVE} /> : null}
+                  {entry ? <Icon name="fire" size={10} color={toneColor(STREAK_ALIVE)} /> : null}
                   <Text
                     style={[
                       styles.dayNumber,
-                      { color: !entry && future ? colors.textMuted : colors.textPrimary },
+                      {
+                        color: toneColor(!entry && future ? colors.textMuted : colors.textPrimary),
+                      },
                     ]}
                   >
                     {index + 1}

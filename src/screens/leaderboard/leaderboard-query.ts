@@ -1,9 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
-import { useSessionOwner } from '@/catalog/catalog-queries';
+import { useFetchWhenSessionArrives, useSessionOwner } from '@/catalog/catalog-queries';
 import { useAuthStore } from '@/session/auth-store';
 
 import { readLeaderboardRecord } from './leaderboard-record';
@@ -32,13 +31,8 @@ export function useLeaderboardQuery() {
   const client = useApiClient();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  const query = useQuery(leaderboardQueryOptions(client, owner, token));
-  const { refetch } = query;
-  // A screen created before the session was restored only gets its token later, and a
-  // record restored from the device may still count as fresh then: without this the board
-  // of the last visit would stand. Joins a fetch already running instead of starting another.
-  useEffect(() => {
-    if (token !== '') void refetch({ cancelRefetch: false });
-  }, [token, owner, refetch]);
+  const options = leaderboardQueryOptions(client, owner, token);
+  const query = useQuery(options);
+  useFetchWhenSessionArrives(options.queryKey);
   return query;
 }

@@ -144,6 +144,20 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Start learning')).toBeNull();
   });
 
+  it('shows a local check message in the language chosen after it appeared', async () => {
+    await renderLogin();
+    fill('mia@example.com', 'abcde');
+    await submit();
+    expect(screen.getByTestId('login-error')).toHaveTextContent(
+      'Password must have at least 6 characters',
+    );
+    fireEvent.press(screen.getByTestId('login-language'));
+    fireEvent.press(screen.getByTestId('locale-option-ja-JP'));
+    expect(screen.getByTestId('login-error')).toHaveTextContent(
+      'パスワードは6文字以上で入力してください',
+    );
+  });
+
   it('continues without an account to the held path and keeps that choice', async () => {
     const view = await renderLogin();
     useNavigationStore.getState().setPendingPath('/study/3/42');

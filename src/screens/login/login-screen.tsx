@@ -5,7 +5,7 @@ import type { TextInput } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { UI_LOCALES, uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
-import type { LocaleCode } from '@/i18n/messages';
+import type { LocaleCode, MessageKey } from '@/i18n/messages';
 import { useLoginMutation, useRegisterMutation } from '@/session/account-mutations';
 import { useLocalModeStore } from '@/session/local-mode-store';
 import { takeReturnPath } from '@/shell/use-protected-route';
@@ -18,6 +18,7 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { TextField } from '@/ui/text-field';
 import { colors, elevations, spacing, typography } from '@/ui/theme';
 import { useReduceMotion } from '@/ui/use-reduce-motion';
+import { usePressGuard } from '@/ui/use-press-guard';
 
 import {
   GENERATED_NAME_WORD,
@@ -47,54 +48,53 @@ export function LoginScreen() {
   const [mode, setMode] = useState<LoginMode>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [localError, setLocalError] = useState('');
+  // The key, not the text: the message follows the language when the learner switches it.
+  const [localError, setLocalError] = useState<MessageKey | undefined>(undefined);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [modeValue] = useState(() => new Animated.Value(0));
   // Built once: new interpolation nodes on every keystroke would be re-attached each time.
   const welcomeMotion = useMemo(() => welcomeTitleMotion(modeValue), [modeValue]);
   const createMotion = useMemo(() => createTitleMotion(modeValue), [modeValue]);
   const passwordRef = useRef<TextInput>(null);
-  // The button's disabled state lands a render later; this catches a second press before it.
-  const sending = useRef(false);
+  const guard = usePressGuard();
 
   const operation = mode === 'login' ? login : register;
   const operationError = operation.isError
     ? t(mode === 'login' ? 'auth.loginFailed' : 'auth.registerFailed')
     : '';
-  const shownError = localError || operationError;
+  const shownError = localError ? t(localError) : operationError;
   const running = operation.isPending;
 
   function changeMode(next: LoginMode) {
     if (next === mode) return;
-    setLocalError('');
+    setLocalError(undefined);
     setMode(next);
     moveToMode(modeValue, next, reduceMotion);
   }
 
   async function submit() {
-    if (sending.current || running) return;
+    if (guard.busy() || running) return;
     const check = checkCredentials(email, password);
     if (!check.ok) {
-      setLocalError(t(check.error));
+      setLocalError(check.error);
       return;
     }
-    setLocalError('');
-    sending.current = true;
+    setLocalError(undefined);
     try {
-      if (mode === 'login') {
-        await login.mutateAsync({ email: check.email, password });
-      } else {
-        const displayName = t('auth.generatedLearnerName', {
-          name: GENERATED_NAME_WORD,
-          suffix: drawNameSuffix(),
-        });
-        await register.mutateAsync({ email: check.email, displayName, password });
-      }
+      await guard.run(async () => {
+        if (mode === 'login') {
+          await login.mutateAsync({ email: check.email, password });
+        } else {
+          const displayName = t('auth.generatedLearnerName', {
+            name: GENERATED_NAME_WORD,
+            suffix: drawNameSuffix(),
+          });
+          await register.mutateAsync({ email: check.email, displayName, password });
+        }
+      });
       // On success the route guard leaves sign-in for the held return path.
     } catch {
       // The operation's own error state brings up the message; the fields keep their text.
-    } finally {
-      sending.current = false;
     }
   }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { chapterRecord, groupRecord, progressWith, seriesRecord } from '@/catalog/catalog-fixtures';
 import { useNavigationStore } from '@/catalog/navigation-store';
@@ -48,7 +48,7 @@ beforeEach(() => {
 });
 
 describe('SeriesPickerScreen', () => {
-  it('lists the groups with Other series last and asks for every series at once', async () => {
+  it('lists the groups with Other series last and asks only for the shown group’s chapters', async () => {
     useNavigationStore.setState({ selectedSeriesId: 3 });
     const api = demoApi();
     const view = await renderWithProviders(<SeriesPickerScreen />, { api, ...pickerAt });
@@ -63,7 +63,7 @@ describe('SeriesPickerScreen', () => {
         .callsTo(CHAPTERS)
         .map((call) => call.params.id)
         .sort(),
-    ).toEqual(['3', '4', '5', '6']);
+    ).toEqual(['3', '4']);
     const daily = await screen.findByTestId('series-card-3');
     // The percent beside the name and the status line.
     expect(await within(daily).findAllByText('75%')).toHaveLength(2);
@@ -77,8 +77,31 @@ describe('SeriesPickerScreen', () => {
     ).toBeOnTheScreen();
 
     fireEvent.press(tabs[2]);
-    expect(screen.getByTestId('series-card-6')).toBeOnTheScreen();
+    expect(await screen.findByTestId('series-card-6')).toBeOnTheScreen();
     expect(screen.queryByTestId('series-card-3')).toBeNull();
+    await waitFor(() => expect(api.callsTo(CHAPTERS).map((call) => call.params.id)).toContain('6'));
+    expect(api.callsTo(CHAPTERS).map((call) => call.params.id)).not.toContain('5');
+  });
+
+  it('asks for the chapters of the cards it draws, not of a whole large group', async () => {
+    const many = Array.from({ length: 300 }, (_, index) =>
+      seriesRecord(1000 + index, `Series ${index}`, { groupId: 1, sortOrder: index }),
+    );
+    const api = createFakeApi({
+      [CATALOG]: ok({
+        categoryGroups: [groupRecord(1, 'Everyday')],
+        categories: many,
+        exercises: [],
+      }),
+      [CHAPTERS]: ({ params }) =>
+        ok([chapterRecord(Number(params.id) * 10, Number(params.id), 'One')]),
+    });
+    const view = await renderWithProviders(<SeriesPickerScreen />, { api, ...pickerAt });
+    expect(await screen.findByTestId('series-card-1000')).toBeOnTheScreen();
+    expect(screen.getByText(view.t('catalog.seriesCount', { count: 300 }))).toBeOnTheScreen();
+    const asked = api.callsTo(CHAPTERS).length;
+    expect(asked).toBeGreaterThan(0);
+    expect(asked).toBeLessThan(50);
   });
 
   it('shows -- until a signed-in learner’s cloud copy is applied, and the figures after a failed load', async () => {

@@ -1,44 +1,41 @@
-import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useCatalogQuery, useCategoryExercisesQueries } from '@/catalog/catalog-queries';
-import { orderChapters } from '@/catalog/catalog-rules';
+import { useCatalogQuery } from '@/catalog/catalog-queries';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
-import { BRAND_EDGE } from '@/screens/home/home-colors';
 import { StudyHeader } from '@/screens/study/study-header';
 import { useAuthStore } from '@/session/auth-store';
-import type { Category, ExerciseSummary } from '@/study/content-records';
-import { calculateSeriesProgress } from '@/study/progress-model';
+import { queryPhase, viewOf } from '@/shared/query-phase';
+import type { Category } from '@/study/content-records';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { EmptyState } from '@/ui/empty-state';
-import { Icon } from '@/ui/icon';
 import { LoadFailed } from '@/ui/load-failed';
-import { ProgressBar } from '@/ui/progress-bar';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
-import { colors, radii, spacing, typography } from '@/ui/theme';
+import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
-import { CoverImage } from './cover-image';
+import { SeriesCard } from './series-card';
 import { groupSeries, isProgressPending, shownGroup } from './series-groups';
 
 const RAIL_WIDTH = 96;
-const NO_CHAPTERS: readonly ExerciseSummary[] = [];
+
+function seriesKey(series: Category): string {
+  return String(series.id);
+}
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
 
 export function SeriesPickerScreen() {
   const { t } = useLanguage();
   const goBack = useBackOr('/(tabs)');
   const catalog = useCatalogQuery();
-  const seriesIds = useMemo(
-    () => (catalog.data?.categories ?? []).map((series) => series.id),
-    [catalog.data],
-  );
-  const chapterQueries = useCategoryExercisesQueries(seriesIds);
   const selectedSeriesId = useNavigationStore((state) => state.selectedSeriesId);
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
-  const progressStore = useStudyStore((state) => state.store);
   const syncReady = useStudyStore((state) => state.syncReady);
   const cloudLoadFailed = useStudyStore((state) => state.cloudLoadFailed);
   const signedIn = useAuthStore((state) => state.authToken !== '');
@@ -52,20 +49,25 @@ export function SeriesPickerScreen() {
   const shown = shownGroup(groups, tappedGroupId);
   const progressPending = isProgressPending({ signedIn, syncReady, cloudLoadFailed });
 
-  function getSeriesExercises(seriesId: number): readonly ExerciseSummary[] {
-    const data = chapterQueries[seriesIds.indexOf(seriesId)]?.data;
-    return data ? orderChapters(data) : NO_CHAPTERS;
-  }
+  const choose = useCallback(
+    (series: Category) => {
+      setSelectedSeriesId(series.id);
+      goBack();
+    },
+    [setSelectedSeriesId, goBack],
+  );
 
-  function chaptersLoading(seriesId: number): boolean {
-    const query = chapterQueries[seriesIds.indexOf(seriesId)];
-    return query !== undefined && query.data === undefined && query.isFetching;
-  }
-
-  function choose(series: Category) {
-    setSelectedSeriesId(series.id);
-    goBack();
-  }
+  const renderSeriesCard = useCallback(
+    ({ item }: { item: Category }) => (
+      <SeriesCard
+        series={item}
+        isCurrent={item.id === selectedSeriesId}
+        progressPending={progressPending}
+        onChoose={choose}
+      />
+    ),
+    [selectedSeriesId, progressPending, choose],
+  );
 
   function renderGroupNav() {
     return (
@@ -95,97 +97,47 @@ export function SeriesPickerScreen() {
     );
   }
 
-  function renderSeriesCard(series: Category) {
-    const chapters = getSeriesExercises(series.id);
-    const loading = chaptersLoading(series.id);
-    const progress = calculateSeriesProgress(chapters, progressStore);
-    const notReady = progressPending || loading;
-    const isCurrent = series.id === selectedSeriesId;
-    const status = notReady
-      ? t('catalog.loading')
-      : progress.percent >= 100
-        ? t('catalog.completed')
-        : progress.percent > 0
-          ? `${progress.percent}%`
-          : t('catalog.notStarted');
-    const detail = loading
-      ? t('catalog.syncing')
-      : t('catalog.seriesProgress', {
-          count: chapters.length,
-          mastered: progress.masteredLineCount,
-          total: progress.totalLineCount,
-        });
-    return (
-      <Pressable
-        key={series.id}
-        onPress={() => choose(series)}
-        accessibilityRole="button"
-        accessibilityState={{ selected: isCurrent }}
-        style={({ pressed }) => [
-          styles.card,
-          isCurrent && styles.cardCurrent,
-          pressed && styles.pressed,
-        ]}
-        testID={`series-card-${series.id}`}
-      >
-        <View style={styles.cardTop}>
-          <CoverImage accent={series.accent} imageUrl={series.coverImageUrl} size={64} />
-          <View style={styles.cardTexts}>
-            <View style={styles.nameRow}>
-              <Text style={styles.seriesName} numberOfLines={2}>
-                {series.name}
-              </Text>
-              <View style={styles.percentColumn}>
-                <Text style={styles.percent} testID="series-card-percent">
-                  {notReady ? '--' : `${progress.percent}%`}
-                </Text>
-                {isCurrent ? <Icon name="circle-check" size={16} color={colors.brand} /> : null}
-              </View>
-            </View>
-            <Text style={styles.description} numberOfLines={1}>
-              {series.description}
-            </Text>
-          </View>
-        </View>
-        <View style={styles.statusRow}>
-          <Text style={styles.status} numberOfLines={1}>
-            {status}
-          </Text>
-          <Text style={styles.statusDetail} numberOfLines={2}>
-            {detail}
-          </Text>
-        </View>
-        <ProgressBar percent={progress.percent} accessibilityLabel={series.name} />
-      </Pressable>
-    );
-  }
-
   function renderSeriesCards() {
     if (!shown) return null;
     return (
-      <AppScrollView style={styles.pane} contentContainerStyle={styles.paneContent}>
-        <Text style={styles.paneLabel}>{t('catalog.currentCategory')}</Text>
-        <Text style={styles.paneTitle} accessibilityRole="header">
-          {shown.group.name}
-        </Text>
-        <Text style={styles.paneCount}>
-          {t('catalog.seriesCount', { count: shown.series.length })}
-        </Text>
-        {shown.series.map(renderSeriesCard)}
-      </AppScrollView>
+      // Only the cards near the viewport are mounted, and each asks for its own chapters, so a
+      // group of thousands of series opens as fast as a short one.
+      <FlatList
+        key={shown.group.id}
+        style={styles.pane}
+        contentContainerStyle={styles.paneContent}
+        data={shown.series}
+        renderItem={renderSeriesCard}
+        keyExtractor={seriesKey}
+        ItemSeparatorComponent={CardGap}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        ListHeaderComponent={
+          <View style={styles.paneHeader}>
+            <Text style={styles.paneLabel}>{t('catalog.currentCategory')}</Text>
+            <Text style={styles.paneTitle} accessibilityRole="header">
+              {shown.group.name}
+            </Text>
+            <Text style={styles.paneCount}>
+              {t('catalog.seriesCount', { count: shown.series.length })}
+            </Text>
+          </View>
+        }
+      />
     );
   }
 
   function renderBody() {
-    const hasData = catalog.data !== undefined;
-    if (!hasData && (catalog.isFetching || !catalog.isError)) {
+    const phase = queryPhase(viewOf(catalog));
+    if (phase === 'waiting') {
       return (
         <View style={styles.centre}>
           <Spinner accessibilityLabel={t('catalog.loading')} />
         </View>
       );
     }
-    if (catalog.isError) {
+    if (phase === 'failed') {
       return (
         <LoadFailed
           error={catalog.error}
@@ -223,7 +175,6 @@ export function SeriesPickerScreen() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
-  pressed: { opacity: 0.8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   inset: { padding: spacing[4] },
   panes: { flex: 1, flexDirection: 'row' },
@@ -255,35 +206,10 @@ const styles = StyleSheet.create({
   railText: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
   railTextActive: { color: colors.textPrimary, fontWeight: '900' },
   pane: { flex: 1 },
-  paneContent: { padding: spacing[4], gap: spacing[3] },
+  paneContent: { padding: spacing[4] },
+  paneHeader: { gap: spacing[3], paddingBottom: spacing[3] },
   paneLabel: { fontSize: typography.xs, fontWeight: '800', color: colors.textSecondary },
   paneTitle: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   paneCount: { fontSize: typography.xs, color: colors.textSecondary, marginTop: -spacing[2] },
-  card: {
-    gap: spacing[2],
-    padding: spacing[3],
-    borderRadius: radii.md,
-    borderWidth: 2,
-    borderBottomWidth: 5,
-    borderColor: colors.border,
-    borderBottomColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  cardCurrent: { borderColor: colors.brand, borderBottomColor: BRAND_EDGE },
-  cardTop: { flexDirection: 'row', gap: spacing[3] },
-  cardTexts: { flex: 1, gap: spacing[1] },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[2] },
-  seriesName: { flex: 1, fontSize: typography.md, fontWeight: '900', color: colors.textPrimary },
-  percentColumn: { alignItems: 'flex-end', gap: 2 },
-  percent: { fontSize: typography.sm, fontWeight: '900', color: colors.brand },
-  description: { fontSize: typography.xs, color: colors.textSecondary },
-  statusRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing[2] },
-  // The short status is read whole; the longer detail beside it wraps instead.
-  status: { flexShrink: 0, fontSize: typography.xs, fontWeight: '800', color: colors.textPrimary },
-  statusDetail: {
-    flexShrink: 1,
-    textAlign: 'right',
-    fontSize: typography.xs,
-    color: colors.textSecondary,
-  },
+  cardGap: { height: spacing[3] },
 });

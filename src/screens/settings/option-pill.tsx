@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useContrastStyle } from '@/ui/contrast';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 export type OptionPillProps = {
@@ -11,6 +12,7 @@ export type OptionPillProps = {
 };
 
 export function OptionPill({ label, selected, disabled, onPress, testID }: OptionPillProps) {
+  const tone = useContrastStyle();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -21,7 +23,7 @@ export function OptionPill({ label, selected, disabled, onPress, testID }: Optio
       onPress={onPress}
       style={({ pressed }) => [
         styles.pill,
-        selected && styles.selected,
+        selected && tone(styles.selected),
         disabled && styles.disabled,
         pressed && styles.pressed,
       ]}

@@ -2,8 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { getNotificationService } from '@/platform/notifications';
+import { secureKeyStore } from '@/platform/secure-store';
+import { storedItems } from '@/testing/memory-secure-store';
 import { openUrl } from '@/platform/url-opener';
+import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { useAuthStore } from '@/session/auth-store';
+import { PENDING_REVOCATIONS_STORAGE_KEY } from '@/session/pending-revocations';
 import { progressStorage } from '@/study/progress-storage';
 import { useStudyStore } from '@/study/study-store';
 import { deferred } from '@/testing/deferred';
@@ -12,17 +16,14 @@ import { renderWithProviders } from '@/testing/render-with-providers';
 
 import { SettingsScreen } from './settings-screen';
 
-jest.mock('@/platform/secure-store', () => ({
-  secureKeyStore: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    deleteItem: async () => undefined,
-  },
-}));
+jest.mock('@/platform/secure-store', () =>
+  jest.requireActual('@/testing/memory-secure-store').memorySecureStoreModule(),
+);
 jest.mock('@/platform/notifications', () => ({ getNotificationService: jest.fn() }));
 jest.mock('@/platform/url-opener', () => ({ openUrl: jest.fn(async () => true) }));
 
 const notifications = getNotificationService as jest.Mock;
+const keyStoreItems = storedItems(secureKeyStore);
 
 function notificationService(permission: boolean) {
   return {
@@ -59,6 +60,7 @@ async function confirmDeletion(password: string) {
 
 beforeEach(() => {
   notifications.mockReset();
+  keyStoreItems.clear();
   (openUrl as jest.Mock).mockClear();
   useActivityStore.setState({
     dailyGoal: 10,
@@ -217,5 +219,46 @@ describe('SettingsScreen', () => {
     await press('settings-logout');
     await waitFor(() => expect(view.router.pathname()).toBe('/(tabs)/account'));
     expect(useAuthStore.getState().authUser).toBeUndefined();
+  });
+
+  it('ends the token on the server when signing out', async () => {
+    const api = createFakeApi({ 'POST /api/v1/auth/logout': envelope({ signedOut: true }) });
+    const view = await renderSettings({ api });
+    await press('settings-logout');
+    await waitFor(() => expect(view.router.pathname()).toBe('/(tabs)/account'));
+    await waitFor(() => expect(api.callsTo('POST /api/v1/auth/logout')).toHaveLength(1));
+    expect(api.callsTo('POST /api/v1/auth/logout')[0].token).toBe('test-token');
+  });
+
+  it('says so and stays signed in when the token cannot be deleted from the device', async () => {
+    (secureKeyStore.deleteItem as jest.Mock).mockRejectedValueOnce(new Error('storage refused'));
+    const api = createFakeApi({ 'POST /api/v1/auth/logout': envelope({ signedOut: true }) });
+    const view = await renderSettings({ api });
+    await press('settings-logout');
+    expect(await screen.findByTestId('settings-logout-message')).toHaveTextContent(
+      view.t('account.signOutFailed'),
+    );
+    expect(useAuthStore.getState().authToken).toBe('test-token');
+    expect(view.router.pathname()).toBe('/settings');
+    expect(api.callsTo('POST /api/v1/auth/logout')).toHaveLength(0);
+  });
+
+  it('ends the session of a deleted account even when its token cannot be deleted', async () => {
+    (secureKeyStore.deleteItem as jest.Mock).mockImplementation(async (key: string) => {
+      if (key === AUTH_TOKEN_STORAGE_KEY) throw new Error('storage refused');
+    });
+    const api = createFakeApi({ 'DELETE /api/v1/auth/account': deleted });
+    const view = await renderSettings({ api });
+    await confirmDeletion('secret1');
+    await waitFor(() => expect(view.router.pathname()).toBe('/(tabs)/account'));
+    expect(useAuthStore.getState()).toMatchObject({ authToken: '', authUser: undefined });
+    // Recorded as given up, so the next start removes it instead of signing in with it.
+    expect(secureKeyStore.setItem).toHaveBeenCalledWith(
+      PENDING_REVOCATIONS_STORAGE_KEY,
+      JSON.stringify(['test-token']),
+    );
+    (secureKeyStore.deleteItem as jest.Mock).mockImplementation(
+      async (key: string) => void keyStoreItems.delete(key),
+    );
   });
 });

@@ -9,6 +9,7 @@ import { syncDailyReminder } from '@/activity/reminder';
 import { useLanguage } from '@/i18n/language-provider';
 import { CONTENT_LOCALES, UI_LOCALES, contentLocaleLabels, uiLocaleLabels } from '@/i18n/locales';
 import type { MessageKey } from '@/i18n/messages';
+import { useApiClient } from '@/api/api-client-context';
 import { openUrl } from '@/platform/url-opener';
 import { useAuthStore } from '@/session/auth-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
@@ -19,10 +20,12 @@ import { LocaleSheet } from '@/ui/locale-sheet';
 import { NavigationRow } from '@/ui/navigation-row';
 import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
+import { useContrastStyle } from '@/ui/contrast';
 import { Card, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
+import { ContrastSettingRow } from './contrast-setting-row';
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
@@ -32,10 +35,8 @@ import {
   SUPPORT_URL,
   isSelectedTime,
 } from './settings-options';
+import { SWITCH_TRACK_OFF, SWITCH_TRACK_ON } from './settings-colors';
 import { useAccountDeletion } from './use-account-deletion';
-
-export const SWITCH_TRACK_OFF = '#d7e2ee';
-export const SWITCH_TRACK_ON = '#58cc02';
 
 type LanguageKind = 'interface' | 'content';
 
@@ -67,8 +68,11 @@ export function SettingsScreen() {
   const reminderEnabled = useActivityStore((state) => state.reminderEnabled);
   const reminderTime = useActivityStore((state) => state.reminderTime);
   const deletion = useAccountDeletion();
+  const tone = useContrastStyle();
   const [languageSheet, setLanguageSheet] = useState<LanguageKind | undefined>(undefined);
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
+  const [signOutFailed, setSignOutFailed] = useState(false);
+  const client = useApiClient();
 
   const reminderContent = () => ({ title: t('reminder.title'), body: t('reminder.body') });
 
@@ -98,7 +102,14 @@ export function SettingsScreen() {
   }
 
   async function signOut() {
-    await useAuthStore.getState().logout();
+    setSignOutFailed(false);
+    try {
+      await useAuthStore.getState().logout(client);
+    } catch {
+      // The token is still on the device, so the learner is still signed in: say so.
+      setSignOutFailed(true);
+      return;
+    }
     back();
   }
 
@@ -146,6 +157,7 @@ export function SettingsScreen() {
               />
             ))}
           </View>
+          <ContrastSettingRow />
         </Section>
 
         <Section title={t('settings.reminders')}>
@@ -177,7 +189,7 @@ export function SettingsScreen() {
           </View>
           {reminderMessage ? (
             <Text
-              style={styles.reminderMessage}
+              style={tone(styles.reminderMessage)}
               accessibilityLiveRegion="polite"
               testID="settings-reminder-message"
             >
@@ -222,10 +234,22 @@ export function SettingsScreen() {
                   onPress={() => void signOut()}
                   testID="settings-logout"
                 />
+                {signOutFailed ? (
+                  <Text
+                    style={tone(styles.reminderMessage)}
+                    accessibilityLiveRegion="polite"
+                    testID="settings-logout-message"
+                  >
+                    {t('account.signOutFailed')}
+                  </Text>
+                ) : null}
               </View>
               <View style={styles.divider} />
               <View style={styles.block}>
-                <Text style={[styles.blockTitle, styles.dangerText]} testID="settings-danger-title">
+                <Text
+                  style={[styles.blockTitle, tone(styles.dangerText)]}
+                  testID="settings-danger-title"
+                >
                   {t('settings.deleteAccount')}
                 </Text>
                 <Text style={styles.description}>{t('settings.deleteAccountDescription')}</Text>

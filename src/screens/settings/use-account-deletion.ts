@@ -1,13 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
 
 import { useActivityStore } from '@/activity/activity-store';
-import type { MessageKey } from '@/i18n/messages';
 import { useDeleteAccountMutation } from '@/session/account-mutations';
 import { useAuthStore } from '@/session/auth-store';
 import { progressStorage } from '@/study/progress-storage';
 import { useStudyStore } from '@/study/study-store';
+import { usePasswordSheet } from '@/ui/use-password-sheet';
 
 async function settle(step: () => unknown): Promise<void> {
   try {
@@ -23,54 +22,21 @@ export function useAccountDeletion() {
   const queryClient = useQueryClient();
   const router = useRouter();
   const deletion = useDeleteAccountMutation();
-  const [visible, setVisible] = useState(false);
-  const [password, setPassword] = useState('');
-  const [message, setMessage] = useState<MessageKey | ''>('');
-  // The pending flag reaches the screen a render late; this stops a second press before it.
-  const running = useRef(false);
-  const deleting = deletion.isPending;
-
-  function open() {
-    if (running.current || deleting) return;
-    deletion.reset();
-    setPassword('');
-    setMessage('');
-    setVisible(true);
-  }
-
-  function close() {
-    setVisible(false);
-    setPassword('');
-    setMessage('');
-  }
-
-  async function submit() {
-    if (running.current) return;
-    // Only the empty text is missing: a password of spaces is a password.
-    if (password === '') {
-      setMessage('settings.deleteAccountPasswordRequired');
-      return;
-    }
-    setMessage('');
-    running.current = true;
-    try {
-      try {
-        await deletion.mutateAsync({ currentPassword: password });
-      } catch {
-        setMessage('settings.deleteAccountFailed');
-        return;
-      }
+  const sheet = usePasswordSheet({
+    operation: deletion,
+    requiredMessage: 'settings.deleteAccountPasswordRequired',
+    failureMessage: 'settings.deleteAccountFailed',
+    run: async (password) => {
+      await deletion.mutateAsync({ currentPassword: password });
       await settle(() => useStudyStore.getState().resetStore());
       await settle(() => useActivityStore.getState().resetForAccountDeletion());
       await settle(() => queryClient.clear());
       await settle(() => progressStorage.clearLearnerData());
-      await settle(() => useAuthStore.getState().logout());
-      close();
-      router.replace('/(tabs)/account');
-    } finally {
-      running.current = false;
-    }
-  }
-
-  return { visible, password, setPassword, message, deleting, open, close, submit };
+      // The account is gone, so its token is dead: the session ends here even when the key
+      // store cannot delete it, and the next start removes it.
+      await settle(() => useAuthStore.getState().expireSession('account.notLoggedIn'));
+    },
+    onDone: () => router.replace('/(tabs)/account'),
+  });
+  return { ...sheet, deleting: sheet.busy };
 }

@@ -29,6 +29,8 @@ export function ContributorCredits({ contributors, workflowCredits }: Contributo
       workflow: false,
     })),
   ];
+  // One element for a screen reader, whose label hides the chips inside it: the names follow
+  // the row's title, or a listener would never learn who made the course.
   const label = [t('study.credits.aria'), ...chips.map((chip) => chip.text)].join(', ');
   return (
     <View style={styles.row} accessible accessibilityLabel={label} testID="contributor-credits">

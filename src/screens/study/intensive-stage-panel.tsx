@@ -6,6 +6,7 @@ import { VideoSurface } from '@/playback/video-surface';
 import { hasOwn } from '@/shared/own-entries';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
 import type { LineProgress } from '@/study/progress-model';
+import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
@@ -203,6 +204,7 @@ interface ControlSpec {
 
 function ControlButton({ spec, sizes }: { spec: ControlSpec; sizes: SentencePanelSizes }) {
   const tint = spec.primary ? colors.surface : colors.textPrimary;
+  const tone = useContrastStyle();
   return (
     <Pressable
       accessibilityRole="button"
@@ -215,8 +217,8 @@ function ControlButton({ spec, sizes }: { spec: ControlSpec; sizes: SentencePane
         styles.control,
         sizes.narrow ? styles.controlNarrow : styles.controlWide,
         { minHeight: sizes.controlHeight },
-        spec.primary && styles.controlPrimary,
-        spec.selected && styles.controlSelected,
+        spec.primary && tone(styles.controlPrimary),
+        spec.selected && tone(styles.controlSelected),
         spec.disabled && (spec.primary ? styles.primaryDisabled : styles.disabled),
         pressed && styles.pressed,
       ]}
@@ -250,6 +252,8 @@ function MarkHalf(props: {
   onPress(): void;
 }) {
   const tint = props.set ? colors.surface : STUDY_COLORS.markIdleText;
+  const toneColor = useContrastColor();
+  const fill = toneColor(props.fill);
   return (
     <Pressable
       accessibilityRole="button"
@@ -261,7 +265,7 @@ function MarkHalf(props: {
         styles.mark,
         props.side === 'left' ? styles.markLeft : styles.markRight,
         { minHeight: props.sizes.markHeight },
-        props.set ? { backgroundColor: props.fill, borderColor: props.fill } : styles.markIdle,
+        props.set ? { backgroundColor: fill, borderColor: fill } : styles.markIdle,
         pressed && styles.pressed,
       ]}
     >

@@ -4,6 +4,7 @@ import { useActivityStore } from '@/activity/activity-store';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import type { PlaybackOutcome } from '@/playback/playback-contract';
 import type { ExercisePlayback, PlayableLine } from '@/playback/use-exercise-playback';
+import { reportDeviceSave } from '@/study/device-save-status';
 import { createEmptyStore, getExerciseProgress, type ProgressStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { createFakeApi, failure, ok } from '@/testing/fake-api';
@@ -124,6 +125,26 @@ describe('StudyScreen', () => {
     await openStudy(url);
     expect(await screen.findByRole('header', { name: 'The market' })).toBeOnTheScreen();
     expect(tab(selected).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it.each([
+    { name: 'an escape cut short', url: '/study/%E0%A4%A/%00' },
+    { name: 'a NUL for the chapter', url: '/study/4/%00' },
+  ])('shows the not-found page for a damaged link: $name', async ({ url }) => {
+    await openStudy(url);
+    expect(await screen.findByText('Page not found')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Go to home' })).toBeOnTheScreen();
+    expect(screen.queryByText('Unable to load lesson details')).toBeNull();
+  });
+
+  it('says so when the device could not keep the progress', async () => {
+    await openStudy('/study/4/17');
+    await screen.findByRole('header', { name: 'The market' });
+    expect(screen.queryByText(/could not be saved on this device/)).toBeNull();
+    act(() => reportDeviceSave(false));
+    expect(screen.getByText(/could not be saved on this device/)).toBeOnTheScreen();
+    act(() => reportDeviceSave(true));
+    expect(screen.queryByText(/could not be saved on this device/)).toBeNull();
   });
 
   it('stores a record for the chapter and makes its series current once it loads', async () => {

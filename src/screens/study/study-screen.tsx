@@ -1,22 +1,25 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
+import { errorMessageKey } from '@/api/error-message';
 import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
+import { NotFoundScreen } from '@/screens/not-found/not-found-screen';
+import { useDeviceSaveStatus } from '@/study/device-save-status';
 import { ensureExerciseProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { EmptyState } from '@/ui/empty-state';
 import { ErrorState } from '@/ui/error-state';
+import { MessageBox } from '@/ui/message-box';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
-import { useBackOr } from '@/ui/use-back-or';
 
 import { DictationStagePanel } from './dictation-stage-panel';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
@@ -29,7 +32,13 @@ import { StudyHeader } from './study-header';
 import { COMPACT_SCREEN_HEIGHT } from './study-layout';
 import type { ShortcutAction } from './study-shortcuts';
 import { StudyStageTabs } from './study-stage-tabs';
-import { exerciseIdFromRoute, initialStage, studyScreenPhase } from './study-stages';
+import {
+  exerciseIdFromRoute,
+  initialStage,
+  isMalformedSegment,
+  studyScreenPhase,
+} from './study-stages';
+import { useFocusPause } from './use-focus-pause';
 import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
@@ -43,7 +52,11 @@ const BACKGROUND_PLAYBACK = { keepPlayingInBackground: Platform.OS !== 'web' };
 const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
 
 export function StudyScreen() {
-  const params = useLocalSearchParams<{ exerciseId?: string; stage?: string }>();
+  const params = useLocalSearchParams<{
+    seriesId?: string;
+    exerciseId?: string;
+    stage?: string;
+  }>();
   const { t } = useLanguage();
   const { height } = useWindowDimensions();
   const compact = height < COMPACT_SCREEN_HEIGHT;
@@ -64,6 +77,7 @@ export function StudyScreen() {
       })),
     );
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
+  const deviceSaveFailed = useDeviceSaveStatus((state) => state.failed);
 
   const study = useStudyProgress(exercise, store, setStore);
   const playbackRate = study.progress?.playbackRate ?? 1;
@@ -82,22 +96,7 @@ export function StudyScreen() {
     setSelectedSeriesId(exercise.categoryId);
   }, [exercise, setStore, resetRevealed, clearReviewSelection, setSelectedSeriesId]);
 
-  const [focused, setFocused] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      return () => {
-        setFocused(false);
-        pause();
-      };
-    }, [pause]),
-  );
-
-  const backOrTabs = useBackOr('/(tabs)');
-  const goBack = useCallback(() => {
-    pause();
-    backOrTabs();
-  }, [backOrTabs, pause]);
+  const { focused, goBack } = useFocusPause(pause, '/(tabs)');
 
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const phase = studyScreenPhase({
@@ -179,6 +178,10 @@ export function StudyScreen() {
     next: () => onShortcut('next'),
   });
 
+  if (isMalformedSegment(params.seriesId) || isMalformedSegment(params.exerciseId)) {
+    return <NotFoundScreen />;
+  }
+
   if (phase === 'loading') {
     return (
       <SafeScreen style={styles.screen}>
@@ -195,7 +198,7 @@ export function StudyScreen() {
         <View style={styles.frame}>
           <StudyHeader title={exercise?.title ?? ''} onBack={goBack} compact={compact} />
           <View style={styles.failed}>
-            <ErrorState message={t('study.loadFailed')} />
+            <ErrorState message={t(errorMessageKey(query.error, 'study.loadFailed'))} />
             {exerciseId > 0 ? (
               <Button
                 label={t('common.retry')}
@@ -245,6 +248,11 @@ export function StudyScreen() {
                   : 'preview.updateRequired',
               )}
             />
+          </View>
+        ) : null}
+        {deviceSaveFailed ? (
+          <View style={styles.banner}>
+            <MessageBox message={t('study.deviceSaveFailed')} testID="device-save-failed" />
           </View>
         ) : null}
         <AppScrollView

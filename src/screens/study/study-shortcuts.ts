@@ -2,6 +2,7 @@ import type { MessageKey } from '@/i18n/messages';
 import { hasOwn } from '@/shared/own-entries';
 
 import type { StudyStage } from './study-stages';
+import type { PageKey } from './use-page-keys';
 
 export type ShortcutAction =
   | 'playPause'
@@ -17,17 +18,8 @@ export type ShortcutAction =
   | 'stage3'
   | 'help';
 
-export interface ShortcutKeyEvent {
-  key: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  /** The key was pressed in a text field, where it types instead. */
-  inTextField: boolean;
-  /** The key was pressed on a focused control, which Space and Enter activate themselves. */
-  onControl: boolean;
-}
+/** A key press as the page reports it. */
+export type ShortcutKeyEvent = PageKey;
 
 const BY_KEY: Readonly<Record<string, ShortcutAction>> = {
   ' ': 'playPause',

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import { useContrastStyle } from '@/ui/contrast';
 import { colors, radii } from '@/ui/theme';
 
 import { STUDY_COLORS } from './study-colors';
@@ -18,6 +19,7 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
   const { width } = useWindowDimensions();
   const current = STUDY_STAGES.findIndex((entry) => entry.stage === stage);
   const fontSize = stageTabLabelSize(compact, width);
+  const tone = useContrastStyle();
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={t('study.stageTabs')}>
       {STUDY_STAGES.map((entry, index) => {
@@ -33,11 +35,11 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
               styles.tab,
               { minHeight: compact ? 46 : 58 },
               index > 0 && styles.divider,
-              styles[look],
+              tone(styles[look]),
             ]}
           >
             <Text
-              style={[styles.label, { fontSize }, styles[`${look}Label`]]}
+              style={[styles.label, { fontSize }, tone(styles[`${look}Label`])]}
               numberOfLines={2}
               adjustsFontSizeToFit
               minimumFontScale={0.72}

@@ -5,6 +5,7 @@ import {
   difficultLines,
   exerciseIdFromRoute,
   initialStage,
+  isMalformedSegment,
   keptReviewLineId,
   lineAtStep,
   reviewSelection,
@@ -35,6 +36,20 @@ describe('route parameters', () => {
     { name: 'too large to be exact', id: '99999999999999999999', expected: 0 },
   ])('exercise id: $name', ({ id, expected }) => {
     expect(exerciseIdFromRoute(id)).toBe(expected);
+  });
+
+  it.each([
+    { name: 'a chapter id', segment: '101', expected: false },
+    { name: 'a word', segment: 'intro', expected: false },
+    { name: 'a decoded escape', segment: 'é', expected: false },
+    { name: 'an escape cut short', segment: '%E0%A4%A', expected: true },
+    { name: 'a broken escape', segment: '%zz', expected: true },
+    { name: 'a decoded NUL', segment: '\u0000', expected: true },
+    { name: 'a replacement character', segment: 'a\ufffd', expected: true },
+    { name: 'a catch-all list with a bad part', segment: ['1', '%E0'], expected: true },
+    { name: 'none', segment: undefined, expected: false },
+  ])('malformed segment: $name', ({ segment, expected }) => {
+    expect(isMalformedSegment(segment)).toBe(expected);
   });
 });
 

@@ -25,6 +25,22 @@ export function exerciseIdFromRoute(parameter: string | string[] | undefined): n
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
+/**
+ * A path segment no link of the app ever holds: an escape that does not decode, or a control
+ * character (what "%00" decodes to). Such a link is damaged, not a chapter that failed to load.
+ */
+export function isMalformedSegment(parameter: string | string[] | undefined): boolean {
+  const value = Array.isArray(parameter) ? parameter.join('/') : (parameter ?? '');
+  if (/[\u0000-\u001f\u007f\ufffd]/.test(value)) return true;
+  if (!value.includes('%')) return false;
+  try {
+    decodeURIComponent(value);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export function difficultLines(
   lines: readonly TranscriptLine[],
   progress: ExerciseProgress | undefined,

@@ -4,6 +4,8 @@ import type { Exercise } from '@/study/content-records';
 import { createEmptyStore, getExerciseProgress, type ProgressStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 
+import { recordGrade, summarizeDue } from '@/review/review-deck';
+
 import { useStudyProgress, type StudyActivityLog } from './use-study-progress';
 
 jest.mock('@/api/api-client', () => ({ apiClient: {} }));
@@ -140,5 +142,33 @@ describe('useStudyProgress', () => {
     });
     expect(useStudyStore.getState().store).toEqual(createEmptyStore());
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a sentence no longer marked difficult',
+      card: { exerciseId: 7, kind: 'line', lineId: 'a', word: '' } as const,
+      prepare: (hook: ReturnType<typeof setup>['hook']) => hook.result.current.markLineUnclear('a'),
+      undo: (hook: ReturnType<typeof setup>['hook']) => hook.result.current.markLineUnclear('a'),
+    },
+    {
+      name: 'a word let go',
+      card: { exerciseId: 7, kind: 'word', lineId: '', word: 'line' } as const,
+      prepare: (hook: ReturnType<typeof setup>['hook']) =>
+        hook.result.current.toggleVocabularyWord('line', 'Line a.'),
+      undo: (hook: ReturnType<typeof setup>['hook']) =>
+        hook.result.current.toggleVocabularyWord('line', 'Line a.'),
+    },
+  ])('retires the review schedule of $name, so it comes back new', ({ card, prepare, undo }) => {
+    const { hook } = setup();
+    act(() => prepare(hook));
+    // Graded Good: not due again for days.
+    act(() =>
+      useStudyStore.getState().setStore((current) => recordGrade(current, card, 'good', NOW)),
+    );
+    expect(summarizeDue(useStudyStore.getState().store, NOW).due).toBe(0);
+    act(() => undo(hook));
+    act(() => prepare(hook));
+    expect(summarizeDue(useStudyStore.getState().store, NOW)).toMatchObject({ due: 1, total: 1 });
   });
 });

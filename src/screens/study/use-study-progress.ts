@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 
 import { useActivityStore } from '@/activity/activity-store';
+import { retireCards, retireCardsOf } from '@/review/review-deck';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
 import {
   createExerciseProgress,
@@ -115,10 +116,22 @@ export function useStudyProgress(
   const markLineUnclear = useCallback(
     (lineId: string) => {
       if (!exercise) return;
-      changeLine(lineId, (line) => ({ ...line, unclear: !line.unclear }));
+      // A sentence no longer difficult takes its review schedule with it.
+      setStore((current) =>
+        retireCardsOf(
+          updateLineProgress(
+            current,
+            exercise,
+            lineId,
+            (line) => ({ ...line, unclear: !line.unclear }),
+            now(),
+          ),
+          exercise.id,
+        ),
+      );
       activity.logStudyActivity();
     },
-    [activity, changeLine, exercise],
+    [activity, exercise, now, setStore],
   );
 
   const bumpLineRepeat = useCallback(
@@ -151,7 +164,7 @@ export function useStudyProgress(
 
   const toggleWord = useCallback(
     (word: string, sentence: string) =>
-      changeRecord((record) => toggleVocabularyWord(record, word, sentence)),
+      changeRecord((record) => retireCards(toggleVocabularyWord(record, word, sentence))),
     [changeRecord],
   );
 

@@ -1,3 +1,4 @@
+import { collectedWords } from '@/study/progress-json';
 import { createExerciseProgress } from '@/study/progress-model';
 
 import type * as WordCollection from './word-collection';
@@ -102,6 +103,17 @@ describe('toggleVocabularyWord', () => {
       apple: 'An apple.',
     });
     expect(progress.vocabulary).toEqual({});
+  });
+
+  it('keeps a word that looks like a number in collection order, and drops the order when the map holds it again', () => {
+    const collected = ['sun', '2024', 'moon'].reduce(
+      (record, word) => toggleVocabularyWord(record, word, `${word}.`),
+      progress,
+    );
+    expect(collectedWords(collected)).toEqual(['sun', '2024', 'moon']);
+    const left = toggleVocabularyWord(toggleVocabularyWord(collected, 'sun', ''), 'moon', '');
+    expect(collectedWords(left)).toEqual(['2024']);
+    expect(left).not.toHaveProperty('vocabularyOrder');
   });
 
   it.each([{ word: '__proto__' }, { word: 'constructor' }])(

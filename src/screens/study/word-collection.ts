@@ -1,4 +1,5 @@
 import { hasOwn, withEntry } from '@/shared/own-entries';
+import { collectedWords, withVocabulary } from '@/study/progress-json';
 import type { ExerciseProgress } from '@/study/progress-model';
 
 export interface SentencePiece {
@@ -99,12 +100,14 @@ export function toggleVocabularyWord(
   word: string,
   sentence: string,
 ): ExerciseProgress {
+  const words = collectedWords(progress);
   if (!hasOwn(progress.vocabulary, word)) {
-    return { ...progress, vocabulary: withEntry(progress.vocabulary, word, sentence) };
+    const vocabulary = withEntry(progress.vocabulary, word, sentence);
+    return withVocabulary(progress, vocabulary, [...words, word]);
   }
   // fromEntries defines own members, so even a "__proto__" word is removed as data.
   const vocabulary = Object.fromEntries(
     Object.entries(progress.vocabulary).filter(([collected]) => collected !== word),
   );
-  return { ...progress, vocabulary };
+  return withVocabulary(progress, vocabulary, words);
 }

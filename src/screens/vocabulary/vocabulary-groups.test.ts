@@ -1,4 +1,5 @@
 import { chapterRecord } from '@/catalog/catalog-fixtures';
+import { readProgressStore, withVocabulary, writeProgressStore } from '@/study/progress-json';
 import { createExerciseProgress, type ExerciseProgress } from '@/study/progress-model';
 
 import { buildVocabularyList, vocabularyTsv } from './vocabulary-groups';
@@ -14,6 +15,40 @@ function progress(
 const catalogChapters = [chapterRecord(11, 3, 'Morning'), chapterRecord(12, 3, 'Lunch')];
 
 describe('vocabulary list', () => {
+  it('lists the words of a chapter in the order they were collected, numbers too', () => {
+    const collected = withVocabulary(
+      progress(11, '2024-05-03T08:00:00.000Z', {}),
+      { sun: 'Sun.', '2024': 'In 2024.', moon: 'Moon.' },
+      ['sun', '2024', 'moon'],
+    );
+    const stored = JSON.parse(
+      writeProgressStore({ activeExerciseId: 11, progressByExercise: { '11': collected } }),
+    );
+    const read = readProgressStore(stored);
+    const list = buildVocabularyList(read?.progressByExercise ?? {}, catalogChapters, '');
+    expect(list.groups[0].entries.map((entry) => entry.word)).toEqual(['sun', '2024', 'moon']);
+  });
+
+  it.each([
+    {
+      name: 'an equals sign',
+      text: '=HYPERLINK("http://x.test")',
+      written: '\'=HYPERLINK("http://x.test")',
+    },
+    { name: 'a plus sign', text: '+1 more', written: "'+1 more" },
+    { name: 'a minus sign', text: '- Hello!', written: "'- Hello!" },
+    { name: 'an at sign', text: '@home', written: "'@home" },
+    { name: 'a sign after spaces', text: '  =1+1', written: "'=1+1" },
+    { name: 'a sign inside', text: 'a=b', written: 'a=b' },
+  ])('writes a cell that begins with $name so no spreadsheet runs it', ({ text, written }) => {
+    const { groups } = buildVocabularyList(
+      { '11': progress(11, '2024-05-03T08:00:00.000Z', { [text]: text }) },
+      [chapterRecord(11, 3, text)],
+      '',
+    );
+    expect(vocabularyTsv(groups)).toBe(`${written}\t${written}\t${written}\n`);
+  });
+
   it('groups words by chapter, latest studied first, equal times by chapter id', () => {
     const list = buildVocabularyList(
       {

@@ -1,4 +1,5 @@
 import type { ExerciseSummary } from '@/study/content-records';
+import { collectedWords } from '@/study/progress-json';
 import type { ExerciseProgress } from '@/study/progress-model';
 
 export interface VocabularyEntry {
@@ -36,9 +37,10 @@ export function buildVocabularyList(
     .sort((a, b) => a.id - b.id)
     .map(({ id, progress }): VocabularyGroup => {
       const chapter = byId.get(id);
-      const entries = Object.entries(progress.vocabulary ?? {}).map(([word, sentence]) => ({
+      const vocabulary = progress.vocabulary ?? {};
+      const entries = collectedWords({ ...progress, vocabulary }).map((word) => ({
         word,
-        sentence,
+        sentence: vocabulary[word],
       }));
       return {
         exerciseId: id,
@@ -55,9 +57,15 @@ export function buildVocabularyList(
   return { groups, wordCount };
 }
 
-// Tabs and line breaks would split a value into extra columns or rows.
+// A spreadsheet runs a cell that begins with one of these as a formula.
+const FORMULA_START = /^[=+\-@]/;
+
+// Tabs and line breaks would split a value into extra columns or rows. A leading apostrophe
+// makes a spreadsheet take a formula-like cell as text, so a sentence such as
+// "=HYPERLINK(...)" opens as what it says.
 function cell(value: string): string {
-  return value.replace(/[\t\r\n]+/g, ' ').trim();
+  const text = value.replace(/[\t\r\n]+/g, ' ').trim();
+  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 /** Tab-separated word, sentence and chapter title, one word a line, as flash-card programs import. */

@@ -11,6 +11,7 @@ import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { EmptyState } from '@/ui/empty-state';
 import { ErrorState } from '@/ui/error-state';
+import { contrastColor, useStrongContrast } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { SafeScreen } from '@/ui/safe-screen';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
@@ -28,6 +29,7 @@ export function VocabularyScreen() {
   const { t } = useLanguage();
   const router = useRouter();
   const goBack = useBackOr('/(tabs)/growth');
+  const strong = useStrongContrast();
   // The words come from the progress alone; the catalog only names their chapters.
   const catalog = useCatalogQuery();
   const progressByExercise = useStudyStore((state) => state.store.progressByExercise);
@@ -54,7 +56,11 @@ export function VocabularyScreen() {
         testID={`vocabulary-group-${group.exerciseId}`}
       >
         <View style={styles.groupHeader}>
-          <Icon name="book-open" size={16} color={colors.brand} />
+          <Icon
+            name="book-open"
+            size={16}
+            color={strong ? contrastColor(colors.brand, true) : colors.brand}
+          />
           <Text style={styles.groupTitle} numberOfLines={1}>
             {group.title}
           </Text>
@@ -88,7 +94,7 @@ export function VocabularyScreen() {
           ) : (
             <View
               key={entry.word}
-              style={[styles.row, styles.unknownRow]}
+              style={[styles.row, strong ? styles.unknownRowStrong : styles.unknownRow]}
               testID="vocabulary-unknown-row"
             >
               {body}
@@ -178,6 +184,8 @@ const styles = StyleSheet.create({
     borderTopColor: colors.surfaceRaised,
   },
   unknownRow: { opacity: 0.6 },
+  // Faded less, so its texts keep their contrast.
+  unknownRowStrong: { opacity: 0.9 },
   pressed: { backgroundColor: colors.surfaceRaised },
   rowTexts: { flex: 1, gap: 2 },
   word: { fontSize: typography.md, fontWeight: '900', color: colors.textPrimary },

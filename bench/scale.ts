@@ -1,0 +1,282 @@
+// The backend grown past one process: a throwaway PostgreSQL with 100,000 learners, 1, 2 and
+// then 4 server processes behind nginx running deploy/nginx/tallowfern.conf, and autocannon
+// driving 50 and then 200 connections through the proxy at auth/me, the catalog, the
+// leaderboard and the 53 KB progress upload. Before that, PG_POOL_MAX is tried at a few sizes
+// on 4 processes and the best is used; after it, PostgreSQL is restarted under load to see the
+// 503s while it is down and how soon answers succeed again. Every goal is a ratio of figures
+// measured in this run, since the machine is shared.
+import os from 'node:os';
+import path from 'node:path';
+import { ensureNginx, startNginxProxy } from '../scripts/lib/nginx-proxy.mjs';
+import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
+import { DEFAULT_PG_POOL_MAX, REPO_ROOT } from '../server/src/config';
+import { openPostgresDatabase } from '../server/src/db/database';
+import { startServerProcess, type ServerProcess } from '../server/src/testing/server-process';
+import { hotRoutes, load, ratio, seedLearners, stopServer, type Figures } from './lib/server-load';
+
+const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
+const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 4);
+const PROCESS_COUNTS = [1, 2, 4];
+const CONNECTION_COUNTS = [50, 200];
+const POOL_SIZES = [5, DEFAULT_PG_POOL_MAX, 20, 40];
+// One thread of autocannon tops out near the catalog's rate on one process.
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 3);
+const NOW = new Date();
+
+type RouteFigures = Record<string, Figures>;
+
+async function startProcesses(count: number, env: Record<string, string>) {
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      startServerProcess({ AUTH_RATE_LIMIT_MAX: '100000000', TRUST_PROXY: '1', ...env }),
+    ),
+  );
+}
+
+async function withProxy<T>(
+  processes: ServerProcess[],
+  work: (url: string) => Promise<T>,
+): Promise<T> {
+  const proxy = await startNginxProxy({
+    upstreams: processes.map((server) => new URL(server.baseUrl).host),
+    mediaDir: path.join(REPO_ROOT, 'server', 'content', 'media'),
+    workers: 4,
+  });
+  try {
+    return await work(proxy.url);
+  } finally {
+    await proxy.stop();
+  }
+}
+
+function describe(figures: Figures) {
+  const failed = figures.failed
+    ? `; FAILED: ${figures.failed.non2xx} non-2xx answers, ${figures.failed.errors} errors`
+    : '';
+  return (
+    `${figures.requestsPerSecond} requests per second, median ${figures.p50Ms} ms, ` +
+    `99th percentile ${figures.p99Ms} ms${failed}`
+  );
+}
+
+/** One fetch loop per client against auth/me while PostgreSQL stops and starts again. */
+async function restartUnderLoad(
+  url: string,
+  token: string,
+  cluster: { halt: () => void; resume: () => void },
+) {
+  const statuses = new Map<string, number>();
+  let phase: 'before' | 'down' | 'after' = 'before';
+  let resumedAt = 0;
+  let firstSuccessAfter = 0;
+  let running = true;
+  const client = async () => {
+    while (running) {
+      let status: string;
+      try {
+        const response = await fetch(`${url}/api/v1/auth/me`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        await response.arrayBuffer();
+        status = String(response.status);
+      } catch {
+        status = 'no answer';
+      }
+      const key = `${phase}:${status}`;
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+      if (phase === 'after' && status === '200' && firstSuccessAfter === 0) {
+        firstSuccessAfter = performance.now();
+      }
+    }
+  };
+  const clients = Array.from({ length: 50 }, client);
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  await pause(1000);
+  phase = 'down';
+  cluster.halt();
+  await pause(2000);
+  cluster.resume();
+  resumedAt = performance.now();
+  phase = 'after';
+  while (firstSuccessAfter === 0 && performance.now() - resumedAt < 30_000) await pause(20);
+  await pause(1000);
+  running = false;
+  await Promise.all(clients);
+  const recoveryMs = firstSuccessAfter === 0 ? null : Math.round(firstSuccessAfter - resumedAt);
+  return { recoveryMs, answers: Object.fromEntries(statuses) };
+}
+
+async function main() {
+  const cores = os.availableParallelism();
+  ensureNginx();
+  console.log(
+    `Scale-out benchmark: ${LEARNERS} learners, ${PROCESS_COUNTS.join('/')} processes behind ` +
+      `nginx, ${CONNECTION_COUNTS.join(' then ')} connections, ${DURATION_SECONDS} s per route, ` +
+      `on ${cores} cores (shared with whatever else runs on this machine).`,
+  );
+  const cluster = await startPostgresCluster({ durable: true });
+  try {
+    const db = openPostgresDatabase(cluster.url);
+    const seeded = await seedLearners(db, {
+      learners: LEARNERS,
+      uploaders: Math.max(...CONNECTION_COUNTS),
+      now: NOW,
+    });
+    await db.destroy();
+    console.log(
+      `Seeded ${LEARNERS} learners in ${seeded.seedMs} ms; the leaderboard is read for the ` +
+        `learner ranked ${seeded.middleRank}.`,
+    );
+    const targets = hotRoutes(seeded);
+    const byName = (name: string) => targets.find((target) => target.name === name)!;
+
+    // The pool size: the two routes that wait on the database, on 4 processes, 200 connections.
+    const pools: Record<string, { leaderboard: Figures; put: Figures; score: number }> = {};
+    for (const poolMax of POOL_SIZES) {
+      const processes = await startProcesses(4, {
+        DATABASE_URL: cluster.url,
+        PG_POOL_MAX: String(poolMax),
+      });
+      try {
+        await withProxy(processes, async (url) => {
+          const options = {
+            connections: 200,
+            durationSeconds: Math.min(DURATION_SECONDS, 3),
+            workers: LOAD_WORKERS,
+            tolerateFailures: true,
+          };
+          const leaderboard = await load(url, byName('leaderboard'), options);
+          const put = await load(url, byName('progress PUT'), options);
+          const score = Math.round(
+            Math.sqrt(leaderboard.requestsPerSecond * put.requestsPerSecond),
+          );
+          pools[poolMax] = { leaderboard, put, score };
+          console.log(
+            `PG_POOL_MAX=${poolMax}, 4 processes, 200 connections: leaderboard ` +
+              `${leaderboard.requestsPerSecond}/s (p99 ${leaderboard.p99Ms} ms), progress PUT ` +
+              `${put.requestsPerSecond}/s (p99 ${put.p99Ms} ms)`,
+          );
+        });
+      } finally {
+        await Promise.all(processes.map((server) => stopServer(server.child)));
+      }
+    }
+    const bestPool = Number(Object.entries(pools).sort((a, b) => b[1].score - a[1].score)[0][0]);
+    console.log(`Best pool size tried: PG_POOL_MAX=${bestPool} (default ${DEFAULT_PG_POOL_MAX}).`);
+
+    const runs: Record<string, Record<string, RouteFigures>> = {};
+    let restart: Awaited<ReturnType<typeof restartUnderLoad>> | null = null;
+    for (const count of PROCESS_COUNTS) {
+      const processes = await startProcesses(count, {
+        DATABASE_URL: cluster.url,
+        PG_POOL_MAX: String(bestPool),
+      });
+      try {
+        await withProxy(processes, async (url) => {
+          runs[count] = {};
+          for (const connections of CONNECTION_COUNTS) {
+            const routes: RouteFigures = {};
+            for (const target of targets) {
+              routes[target.name] = await load(url, target, {
+                connections,
+                durationSeconds: DURATION_SECONDS,
+                workers: LOAD_WORKERS,
+                // A request timing out on a machine busy with other work is reported, not
+                // allowed to throw away the whole run.
+                tolerateFailures: true,
+              });
+              console.log(
+                `${count} process${count > 1 ? 'es' : ''}, ${connections} connections, ` +
+                  `${target.name}${target.body ? ` (${target.body.length} bytes)` : ''}: ` +
+                  describe(routes[target.name]),
+              );
+            }
+            runs[count][connections] = routes;
+          }
+          if (count === Math.max(...PROCESS_COUNTS)) {
+            restart = await restartUnderLoad(url, seeded.middleToken, cluster);
+          }
+        });
+      } finally {
+        await Promise.all(processes.map((server) => stopServer(server.child)));
+      }
+    }
+
+    const most = Math.max(...PROCESS_COUNTS);
+    const scaleOut = (connections: number) =>
+      Object.fromEntries(
+        targets.map((target) => [
+          target.name,
+          ratio(
+            runs[most][connections][target.name].requestsPerSecond,
+            runs[1][connections][target.name].requestsPerSecond,
+          ),
+        ]),
+      );
+    const scaleOutByConnections = Object.fromEntries(
+      CONNECTION_COUNTS.map((connections) => [connections, scaleOut(connections)]),
+    );
+    // The busier load is where more processes can show what they add.
+    const scaleOut4Ratio = Math.min(...Object.values(scaleOutByConnections[200]));
+    // The p99 ratios are the worst over every process count at 50 connections.
+    const worstP99Ratio = (route: string) =>
+      Math.max(
+        ...PROCESS_COUNTS.map((count) =>
+          ratio(runs[count][50][route].p99Ms, runs[count][50]['auth/me'].p99Ms),
+        ),
+      );
+    const putToAuthMeP99Ratio = worstP99Ratio('progress PUT');
+    const leaderboardToAuthMeP99Ratio = worstP99Ratio('leaderboard');
+    const goals = {
+      scaleOut4Ratio: cores >= 8 ? scaleOut4Ratio >= 3 : null,
+      putToAuthMeP99Ratio: putToAuthMeP99Ratio <= 3,
+      leaderboardToAuthMeP99Ratio: leaderboardToAuthMeP99Ratio <= 1.5,
+    };
+    for (const connections of CONNECTION_COUNTS) {
+      console.log(
+        `4 processes against 1 at ${connections} connections: ` +
+          Object.entries(scaleOutByConnections[connections])
+            .map(([name, value]) => `${name} ${value}`)
+            .join(', '),
+      );
+    }
+    const finalRestart = restart as Awaited<ReturnType<typeof restartUnderLoad>> | null;
+    if (finalRestart) {
+      console.log(
+        `PostgreSQL stopped for 2 s under 50 clients on 4 processes: answers ` +
+          `${JSON.stringify(finalRestart.answers)}; the first success came ` +
+          `${finalRestart.recoveryMs} ms after it was back, with no process restarted.`,
+      );
+    }
+    console.log(
+      `Against the goals: scaleOut4Ratio ${scaleOut4Ratio} (lowest route at 200 connections; ` +
+        `goal at least 3 on 8 or more cores${cores >= 8 ? '' : ', not applied here'}), ` +
+        `putToAuthMeP99Ratio ${putToAuthMeP99Ratio} (goal at most 3), ` +
+        `leaderboardToAuthMeP99Ratio ${leaderboardToAuthMeP99Ratio} (goal at most 1.5).`,
+    );
+    console.log(
+      JSON.stringify({
+        benchmark: 'scale',
+        learners: LEARNERS,
+        cores,
+        durationSeconds: DURATION_SECONDS,
+        bestPgPoolMax: bestPool,
+        scaleOut4Ratio,
+        putToAuthMeP99Ratio,
+        leaderboardToAuthMeP99Ratio,
+        goalsMet: goals,
+        scaleOutByConnections,
+        postgresRestart: finalRestart,
+        pools,
+        runs,
+      }),
+    );
+  } finally {
+    cluster.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+export declare const SITE_FILE: string;
+export declare function findNginx(): string | null;
+export declare function ensureNginx(): string;
+export declare function renderSite(
+  site: string,
+  options: { upstreams: string[]; port: number; mediaDir: string },
+): string;
+export declare function startNginxProxy(options: {
+  upstreams: string[];
+  mediaDir: string;
+  workers?: number;
+}): Promise<{
+  url: string;
+  setUpstreams: (upstreams: string[]) => Promise<void>;
+  stop: () => Promise<void>;
+  errorLog: () => string;
+}>;

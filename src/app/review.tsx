@@ -1,0 +1,3 @@
+import { ReviewScreen } from '@/screens/review/review-screen';
+
+export default ReviewScreen;

@@ -1,0 +1,84 @@
+import { Workbox } from 'workbox-window';
+
+import type {
+  restartApp as nativeRestartApp,
+  watchAppUpdates as nativeWatchAppUpdates,
+} from './app-updates';
+
+const SERVICE_WORKER_URL = '/sw.js';
+// Installing the worker fetches every file of the build; the first screen has the network to
+// itself until then.
+const INSTALL_DELAY_MS = 2000;
+const INSTALL_IDLE_WAIT_MS = 3000;
+
+/** Runs `run` once the page has loaded, drawn its first screen and gone quiet. */
+function whenSettled(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const start = () => {
+    timer = setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') {
+        idle = window.requestIdleCallback(run, { timeout: INSTALL_IDLE_WAIT_MS });
+      } else {
+        run();
+      }
+    }, INSTALL_DELAY_MS);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return () => {
+    window.removeEventListener('load', start);
+    clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
+}
+
+export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
+  // The development server has no service worker; the exported build does.
+  if (__DEV__ || typeof window === 'undefined' || !('serviceWorker' in navigator)) {
+    return () => undefined;
+  }
+  const container = navigator.serviceWorker;
+  const workbox = new Workbox(SERVICE_WORKER_URL);
+  let stopped = false;
+  let controlled = container.controller !== null;
+
+  // A page run by an older worker reloads once a newer one takes over, whether this tab or
+  // another one agreed to it: the older build's screens are no longer kept. The first worker
+  // taking an uncontrolled page is no such change.
+  const onControllerChange = () => {
+    if (controlled && !stopped) window.location.reload();
+    controlled = true;
+  };
+  container.addEventListener('controllerchange', onControllerChange);
+
+  // The new worker waits: the learner chooses the moment, so no page runs code of two builds.
+  const onWaiting = () => {
+    if (!stopped) onReady(() => workbox.messageSkipWaiting());
+  };
+  workbox.addEventListener('waiting', onWaiting);
+
+  // A page left open for days still hears of new builds when it comes back into view.
+  const checkForUpdate = () => {
+    if (document.visibilityState === 'visible') workbox.update().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', checkForUpdate);
+  window.addEventListener('online', checkForUpdate);
+
+  const cancelRegister = whenSettled(() => {
+    if (!stopped) workbox.register({ immediate: true }).catch(() => undefined);
+  });
+  return () => {
+    stopped = true;
+    cancelRegister();
+    container.removeEventListener('controllerchange', onControllerChange);
+    workbox.removeEventListener('waiting', onWaiting);
+    document.removeEventListener('visibilitychange', checkForUpdate);
+    window.removeEventListener('online', checkForUpdate);
+  };
+};
+
+export const restartApp: typeof nativeRestartApp = () => {
+  window.location.reload();
+  return true;
+};

@@ -1,0 +1,99 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { useActivityStore } from '@/activity/activity-store';
+import { formatLocalDay } from '@/activity/local-day';
+import type { ExercisePlayback, PlayableLine } from '@/playback/use-exercise-playback';
+import { summarizeDue } from '@/review/review-deck';
+import { createEmptyStore, updateLineProgress, type ProgressStore } from '@/study/progress-model';
+import { useStudyStore } from '@/study/study-store';
+import { createFakeApi, failure, ok } from '@/testing/fake-api';
+import { renderWithProviders } from '@/testing/render-with-providers';
+
+import { ReviewScreen } from './review-screen';
+
+// The players live behind the playback driver; the screen is tested against a scripted one.
+const mockPlays: string[] = [];
+jest.mock('@/playback/use-exercise-playback', () => ({
+  useExercisePlayback: (): ExercisePlayback => ({
+    currentTime: 0,
+    duration: 0,
+    isPlaying: false,
+    videoAspectRatio: 16 / 9,
+    nativePlaybackAvailable: true,
+    activeLineId: null,
+    isPreparingPlayback: false,
+    playbackError: false,
+    pause: () => undefined,
+    playAll: () => undefined,
+    togglePlayAll: () => undefined,
+    seekTo: () => undefined,
+    playLine: (line: PlayableLine) => mockPlays.push(line.id),
+    videoPlayer: {} as ExercisePlayback['videoPlayer'],
+  }),
+}));
+jest.mock('@/ui/icon', () => ({ Icon: () => null }));
+
+const chapter = (id: number) => ({
+  id,
+  categoryId: 3,
+  title: `Chapter ${id}`,
+  audioUrl: `/media/${id}.mp3`,
+  mediaType: 'audio',
+  lines: [
+    { id: 'a', text: `Sentence of ${id}.`, translation: `Traduction ${id}.`, start: 0, end: 1 },
+  ],
+  contributors: [],
+});
+
+function deck(): ProgressStore {
+  let store = createEmptyStore();
+  for (const id of [11, 12]) {
+    store = updateLineProgress(store, { id, lines: [{ id: 'a' }] }, 'a', (line) => ({
+      ...line,
+      unclear: true,
+    }));
+  }
+  return store;
+}
+
+const initialStudy = useStudyStore.getState();
+const initialActivity = useActivityStore.getState();
+beforeEach(() => {
+  mockPlays.length = 0;
+  useStudyStore.setState({ ...initialStudy, store: deck() }, true);
+  useActivityStore.setState(initialActivity, true);
+});
+
+describe('ReviewScreen', () => {
+  it('plays each card first, grades it, skips a chapter it cannot load and sums up', async () => {
+    const api = createFakeApi({
+      'GET /api/v1/exercises/:id': ({ params }) =>
+        Number(params.id) === 11 ? ok(chapter(11)) : failure(500),
+    });
+    const view = await renderWithProviders(<ReviewScreen />, { api });
+    fireEvent.press(await screen.findByRole('button', { name: view.t('review.reveal') }));
+    expect(mockPlays).toEqual(['a']);
+    expect(screen.getByText('Sentence of 11.')).toBeOnTheScreen();
+    expect(screen.getByText('Traduction 11.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(view.t('review.good')));
+
+    // The second chapter does not load: the card can be skipped, never graded blind.
+    fireEvent.press(await screen.findByRole('button', { name: view.t('review.skip') }));
+    expect(await screen.findByText(view.t('review.doneTitle'))).toBeOnTheScreen();
+    expect(screen.getByTestId('review-reviewed')).toHaveTextContent('1');
+    expect(screen.getByTestId('review-forgotten')).toHaveTextContent('0');
+
+    const now = new Date();
+    expect(summarizeDue(useStudyStore.getState().store, now)).toMatchObject({ due: 1, total: 2 });
+    // A review is a day of study; it masters nothing.
+    expect(useActivityStore.getState().days[formatLocalDay(now)]).toEqual({ masteredCount: 0 });
+    expect(useStudyStore.getState().store.progressByExercise['11'].lines.a.mastered).toBe(false);
+  });
+
+  it('says when the next card is due when nothing is due now', async () => {
+    useStudyStore.setState({ store: createEmptyStore() });
+    const view = await renderWithProviders(<ReviewScreen />, { api: createFakeApi({}) });
+    expect(await screen.findByText(view.t('review.emptyTitle'))).toBeOnTheScreen();
+    expect(screen.getByText(view.t('review.noCards'))).toBeOnTheScreen();
+  });
+});

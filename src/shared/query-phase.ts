@@ -1,0 +1,20 @@
+/** The parts of a query's state that decide what a screen shows. */
+export interface QueryView {
+  hasData: boolean;
+  isFetching: boolean;
+  isError: boolean;
+}
+
+export function viewOf(query: { data: unknown; isFetching: boolean; isError: boolean }): QueryView {
+  return { hasData: query.data !== undefined, isFetching: query.isFetching, isError: query.isError };
+}
+
+/**
+ * Where a screen's query stands: "waiting" while something is on its way and nothing is
+ * cached, "failed" when its last fetch failed, "ready" otherwise. A fetch that failed with
+ * nothing cached is a failure with a retry, never a spinner that does not end.
+ */
+export function queryPhase(query: QueryView): 'waiting' | 'failed' | 'ready' {
+  if (!query.hasData && (query.isFetching || !query.isError)) return 'waiting';
+  return query.isError ? 'failed' : 'ready';
+}
