@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { BottomSheet } from '@/ui/bottom-sheet';
-import { Icon, type IconName } from '@/ui/icon';
+import { Icon } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
+
+import { PillButton } from './pill-button';
 
 import {
   LOOP_GAP_CHOICES,
@@ -31,39 +33,6 @@ const TEXT_LABELS: Record<LoopTextMode, MessageKey> = {
   afterFirst: 'loop.showText.afterFirst',
   always: 'loop.showText.always',
 };
-
-function LoopButton({
-  label,
-  icon,
-  onPress,
-  testID,
-  strong,
-}: {
-  label: string;
-  icon: IconName;
-  onPress(): void;
-  testID: string;
-  strong?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        strong && styles.buttonStrong,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Icon name={icon} size={14} color={strong ? '#ffffff' : colors.textPrimary} />
-      <Text numberOfLines={1} style={[styles.buttonText, strong && styles.buttonTextStrong]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
 
 function Choices<T extends string | number>({
   label,
@@ -135,26 +104,26 @@ export function LoopControls({
     <View style={styles.wrap} testID="loop-controls">
       <View style={styles.row}>
         {running ? (
-          <LoopButton
+          <PillButton
             label={t('loop.stop')}
             icon="xmark"
             onPress={onStop}
             testID="loop-stop"
-            strong
+            tone="brand"
           />
         ) : (
-          <LoopButton label={t('loop.start')} icon="repeat" onPress={onStart} testID="loop-start" />
+          <PillButton label={t('loop.start')} icon="repeat" onPress={onStart} testID="loop-start" />
         )}
         {running ? (
           status.phase === 'paused' ? (
-            <LoopButton
+            <PillButton
               label={t('loop.resume')}
               icon="play"
               onPress={onResume}
               testID="loop-resume"
             />
           ) : (
-            <LoopButton
+            <PillButton
               label={t('loop.pause')}
               icon="pause"
               onPress={onPause}
@@ -231,26 +200,6 @@ export function LoopControls({
 const styles = StyleSheet.create({
   wrap: { gap: spacing[1] },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexWrap: 'wrap' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[1],
-    minHeight: 36,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    flexShrink: 1,
-  },
-  buttonStrong: { backgroundColor: colors.brand, borderColor: colors.brandStrong },
-  buttonText: {
-    fontSize: typography.sm,
-    fontWeight: '800',
-    color: colors.textPrimary,
-    flexShrink: 1,
-  },
-  buttonTextStrong: { color: '#ffffff' },
   gear: {
     width: 36,
     height: 36,

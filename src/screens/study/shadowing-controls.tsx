@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
@@ -13,8 +13,10 @@ import {
   type VoiceRecorder,
   type VoiceTake,
 } from '@/playback/voice-recorder';
-import { Icon, type IconName } from '@/ui/icon';
+
 import { colors, radii, spacing, typography } from '@/ui/theme';
+
+import { PillButton } from './pill-button';
 
 export interface ShadowingControlsProps {
   lineId: string;
@@ -34,37 +36,6 @@ const FAILURE_KEYS: Record<RecorderFailure, MessageKey> = {
   unavailable: 'shadowing.unavailable',
   failed: 'shadowing.failed',
 };
-
-function ShadowButton(props: {
-  icon: IconName;
-  label: string;
-  onPress(): void;
-  testID: string;
-  strong?: boolean;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      testID={props.testID}
-      style={({ pressed }) => [
-        styles.button,
-        props.strong && styles.buttonStrong,
-        props.disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Icon name={props.icon} size={14} color={props.strong ? '#ffffff' : colors.textPrimary} />
-      <Text numberOfLines={1} style={[styles.buttonText, props.strong && styles.buttonTextStrong]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
 
 /** Shadowing: record yourself after the speaker and hear both. Takes never leave the device. */
 export function ShadowingControls(props: ShadowingControlsProps) {
@@ -185,15 +156,15 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     <View style={styles.wrap} testID="shadowing-controls">
       <View style={styles.row}>
         {phase === 'recording' ? (
-          <ShadowButton
+          <PillButton
             icon="xmark"
             label={t('shadowing.stop')}
             onPress={() => void stop()}
             testID="shadowing-stop"
-            strong
+            tone="danger"
           />
         ) : (
-          <ShadowButton
+          <PillButton
             icon="microphone"
             label={t(take ? 'shadowing.recordAgain' : 'shadowing.record')}
             onPress={() => void record()}
@@ -213,28 +184,28 @@ export function ShadowingControls(props: ShadowingControlsProps) {
         ) : null}
         {take && phase !== 'recording' ? (
           <>
-            <ShadowButton
+            <PillButton
               icon="user"
               label={t('shadowing.playTake')}
               onPress={playMine}
               testID="shadowing-play-take"
               disabled={busy}
             />
-            <ShadowButton
+            <PillButton
               icon="headphones"
               label={t('shadowing.playOriginal')}
               onPress={() => void playOriginal(false)}
               testID="shadowing-play-original"
               disabled={busy}
             />
-            <ShadowButton
+            <PillButton
               icon="repeat"
               label={t('shadowing.both')}
               onPress={() => void playOriginal(true)}
               testID="shadowing-both"
               disabled={busy}
             />
-            <ShadowButton
+            <PillButton
               icon="trash-can"
               label={t('shadowing.remove')}
               onPress={remove}
@@ -264,28 +235,6 @@ export function ShadowingControls(props: ShadowingControlsProps) {
 const styles = StyleSheet.create({
   wrap: { gap: spacing[1] },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexWrap: 'wrap' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[1],
-    minHeight: 36,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    flexShrink: 1,
-  },
-  buttonStrong: { backgroundColor: colors.danger, borderColor: colors.danger },
-  buttonText: {
-    fontSize: typography.sm,
-    fontWeight: '800',
-    color: colors.textPrimary,
-    flexShrink: 1,
-  },
-  buttonTextStrong: { color: '#ffffff' },
-  disabled: { opacity: 0.45 },
-  pressed: { opacity: 0.7 },
   meter: {
     flexGrow: 1,
     minWidth: 80,
