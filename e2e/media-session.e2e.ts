@@ -41,8 +41,6 @@ test('the media keys of the browser move to the next and the previous sentence',
   await expect
     .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? ''))
     .toBe('Morning Routine');
-  const artist = await page.evaluate(() => navigator.mediaSession.metadata?.artist ?? '');
-  expect(artist).not.toBe('');
 
   await page.getByRole('tab', { name: /2 Intensive/ }).click();
   const counter = page.getByTestId('sentence-counter');

@@ -1,7 +1,12 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 
+import { useQuery } from '@tanstack/react-query';
+
 import { useApiClient } from '@/api/api-client-context';
-import { useCatalogQuery } from '@/catalog/catalog-queries';
+
+import { catalogQueryOptions, useSessionOwner } from '@/catalog/catalog-queries';
+import { useLanguage } from '@/i18n/language-provider';
+import { useAuthStore } from '@/session/auth-store';
 import type { NowPlaying, NowPlayingActions, NowPlayingInfo } from '@/playback/now-playing';
 import type { Exercise } from '@/study/content-records';
 
@@ -46,8 +51,16 @@ export function useStudyNowPlaying(
   surface: NowPlaying,
   actions: NowPlayingActions,
 ): void {
-  const catalog = useCatalogQuery();
   const client = useApiClient();
+  const { uiLocale } = useLanguage();
+  const owner = useSessionOwner();
+  const token = useAuthStore((state) => state.authToken);
+  // Read from what the home screen already fetched: the lock screen is not worth a request,
+  // and the study screen must not ask for the catalog (offline it would only fail).
+  const catalog = useQuery({
+    ...catalogQueryOptions(client, uiLocale, owner, token),
+    enabled: false,
+  });
   const series = catalog.data?.categories.find((entry) => entry.id === exercise?.categoryId);
   const chapter = catalog.data?.exercises.find((entry) => entry.id === exercise?.id);
   const cover = chapter?.coverImageUrl || series?.coverImageUrl || '';
