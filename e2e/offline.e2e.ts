@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { serveDeployableCopy } from './support/deployable-copy';
+import { waitForOfflineReady } from './support/media';
 import { collectPageErrors } from './support/page-errors';
 import { fillSignIn, openAsNewLearner } from './support/session';
 
@@ -40,13 +41,6 @@ function expectOfflineState(page: Page) {
 const en = messages['en-US'];
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
-
-/** Waits until the service worker has installed every file and runs the page. */
-async function waitForOfflineReady(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
-  });
-}
 
 // Each route with a text only its own screen draws.
 const ROUTES: { path: string; shows: string }[] = [

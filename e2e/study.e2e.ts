@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
+import { watchMedia } from './support/media';
 import { collectPageErrors } from './support/page-errors';
 import { cloudStore } from './support/progress';
 import { TOKEN_KEY } from './support/session';
@@ -17,19 +18,6 @@ const FIXED_COLOURS: AxeExemption[] = [
   { rule: 'color-contrast', selector: '[data-testid="mark-mastered"]' },
   { rule: 'color-contrast', selector: '[data-testid="mark-difficult"]' },
 ];
-
-/** Keeps every media element the app creates, so tests can read the real player's state. */
-async function watchMedia(page: Page) {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
-}
 
 function mediaState(page: Page) {
   return page.evaluate(() => {

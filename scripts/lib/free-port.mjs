@@ -11,3 +11,15 @@ export function freePort() {
     });
   });
 }
+
+/** Whether something accepts a connection on this loopback port now. */
+export function connects(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}

@@ -4,11 +4,10 @@
 // upstream servers, listen address and media folder put in. Stopped again on every way out.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { findProgram } from './find-program.mjs';
-import { freePort } from './free-port.mjs';
+import { connects, freePort } from './free-port.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const SITE_FILE = path.join(ROOT, 'deploy', 'nginx', 'tallowfern.conf');
@@ -67,17 +66,6 @@ export function renderSite(site, { upstreams, port, mediaDir }) {
     'the media alias',
   );
   return text;
-}
-
-function connects(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /**

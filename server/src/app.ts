@@ -22,6 +22,7 @@ import { createRateLimiter } from './rate-limit';
 import { activityRoutes } from './routes/activity-routes';
 import { authRoutes } from './routes/auth-routes';
 import { catalogRoutes } from './routes/catalog-routes';
+import { downloadRoutes } from './routes/download-routes';
 import type { RouteContext } from './routes/context';
 import { leaderboardRoutes } from './routes/leaderboard-routes';
 import { preferencesRoutes } from './routes/preferences-routes';
@@ -254,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // For load balancers: the process is up and taking requests (503 once it shuts down).
       api.get('/health', async () => ({ ok: true }));
       await catalogRoutes(api, live.records);
+      await downloadRoutes(api, live, options.mediaDir ?? null, options.mediaBaseUrl ?? null);
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { connects } from '../../scripts/lib/free-port.mjs';
 import { closeGracefully } from './shutdown';
 import { createTestServer } from './testing/test-server';
 
@@ -25,17 +26,6 @@ async function serverWithHeldRoute() {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as net.AddressInfo;
   return { server, port, running, release };
-}
-
-function connects(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 describe('graceful shutdown', () => {

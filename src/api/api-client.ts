@@ -47,6 +47,7 @@ export interface ApiClient {
   getCatalog(contentLocale: string, token: string): Promise<unknown>;
   getCategoryExercises(categoryId: number, contentLocale: string, token: string): Promise<unknown>;
   getExercise(exerciseId: number, contentLocale: string, token: string): Promise<unknown>;
+  getDownloadManifest(categoryId: number, contentLocale: string, token: string): Promise<unknown>;
   getUserPreferences(token: string): Promise<unknown>;
   updateUserPreferences(changes: PreferenceChanges, token: string): Promise<unknown>;
   getDailyActivity(token: string): Promise<unknown>;
@@ -228,6 +229,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }),
     getExercise: (exerciseId, contentLocale, token) =>
       request({ path: `/api/v1/exercises/${exerciseId}${localeQuery(contentLocale)}`, token }),
+    getDownloadManifest: (categoryId, contentLocale, token) =>
+      request({
+        path: `/api/v1/catalog/category/${categoryId}/downloads${localeQuery(contentLocale)}`,
+        token,
+      }),
     getUserPreferences: (token) => request({ path: '/api/v1/user/preferences', token }),
     updateUserPreferences: (changes, token) =>
       request({ path: '/api/v1/user/preferences', method: 'PATCH', body: changes, token }),

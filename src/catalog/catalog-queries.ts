@@ -3,6 +3,8 @@ import { useEffect, useRef } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
+import { isApiClientError } from '@/api/api-client-error';
+import { storedExerciseRecord } from '@/downloads/download-service';
 import { useLanguage } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
 import { readCatalogDirectory, readExercise, readExerciseSummaries } from '@/study/content-records';
@@ -100,7 +102,19 @@ export function exerciseDetailQueryOptions(
 ) {
   return queryOptions({
     queryKey: exerciseKeys.detail(exerciseId, contentLocale, owner),
-    queryFn: async () => readExercise(await api.getExercise(exerciseId, contentLocale, token)),
+    queryFn: async () => {
+      try {
+        return readExercise(await api.getExercise(exerciseId, contentLocale, token));
+      } catch (error) {
+        // Without a connection a downloaded chapter reads its stored record.
+        if (!isApiClientError(error) || error.kind !== 'offline') throw error;
+        const stored = await storedExerciseRecord(api, exerciseId);
+        if (stored === null) throw error;
+        return readExercise(stored);
+      }
+    },
+    // Tried even offline, so that a downloaded chapter opens from the device at once.
+    networkMode: 'offlineFirst',
     enabled: exerciseId > 0,
     refetchOnMount: REFETCH_ON_EVERY_MOUNT,
   });

@@ -3,6 +3,7 @@ import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useApiClient } from '@/api/api-client-context';
+import { useDownloadManager } from '@/downloads/download-service';
 import { subscribeAppState, type AppStateStatus } from '@/platform/app-state';
 import { createPlaybackController, type PlaybackController } from '@/playback/controller';
 import type {
@@ -114,6 +115,8 @@ export function useExercisePlayback(
   services: Partial<ExercisePlaybackServices> = {},
 ): ExercisePlayback {
   const client = useApiClient();
+  // A downloaded chapter plays its stored file (on the web the worker answers from the cache).
+  const downloads = useDownloadManager();
   // Named as hooks, so that the rules of hooks check every call below.
   const {
     useAudioPlayer: useChapterAudioPlayer,
@@ -121,7 +124,7 @@ export function useExercisePlayback(
     useVideoPlayer: useChapterVideoPlayer,
     timedPlayback,
     subscribeAppState: subscribeToAppState,
-    resolveMediaUrl = client.resolveApiUrl,
+    resolveMediaUrl = (value: string) => downloads.playableUri(client.resolveApiUrl(value)),
     keepPlayingInBackground = false,
   } = { ...platformServices, ...services };
 

@@ -20,6 +20,7 @@ const getCurrentUser = apiClient.getCurrentUser as jest.Mock;
 const revoke = apiClient.logout as jest.Mock;
 const pending = () => JSON.parse(stored.get(PENDING_REVOCATIONS_STORAGE_KEY) ?? '[]');
 const user = { displayName: 'Mia', email: 'mia@example.com' };
+const USER_KEY = 'tallowfern.authUser.v1';
 const initial = useAuthStore.getState();
 
 async function waitForCall(mock: jest.Mock) {
@@ -76,6 +77,74 @@ describe('restoreSession', () => {
     getCurrentUser.mockRejectedValue(failure);
     await useAuthStore.getState().restoreSession();
     expect(session()).toEqual(signedOut('account.sessionExpired'));
+  });
+
+  it.each([
+    {
+      name: 'without network',
+      failure: new ApiClientError('Failed to fetch', 500, undefined, { kind: 'offline' }),
+      kept: true,
+    },
+    { name: 'when the transport throws', failure: new TypeError('Failed to fetch'), kept: true },
+    { name: 'refused with 401', failure: new ApiClientError('Unauthorized', 401), kept: false },
+    { name: 'refused by a failing server', failure: new ApiClientError('Boom', 503), kept: false },
+  ])('with the user record stored, $name keeps the session: $kept', async ({ failure, kept }) => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+    stored.set(USER_KEY, JSON.stringify(user));
+    getCurrentUser.mockRejectedValue(failure);
+    await useAuthStore.getState().restoreSession();
+    if (kept) {
+      expect(session()).toEqual({
+        authToken: 'tok',
+        authUser: user,
+        authReady: true,
+        accountStatus: 'account.signedIn',
+        stored: 'tok',
+      });
+    } else {
+      expect(session()).toEqual(signedOut('account.sessionExpired'));
+      expect(stored.has(USER_KEY)).toBe(false);
+    }
+  });
+
+  it('keeps the session it cannot check in time when the user record is stored', async () => {
+    jest.useFakeTimers();
+    try {
+      stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+      stored.set(USER_KEY, JSON.stringify(user));
+      getCurrentUser.mockReturnValue(deferred<unknown>().promise);
+      const restore = useAuthStore.getState().restoreSession();
+      await jest.advanceTimersByTimeAsync(8000);
+      await restore;
+      expect(session()).toMatchObject({
+        authToken: 'tok',
+        authUser: user,
+        accountStatus: 'account.signedIn',
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    { name: 'unreadable', text: '{nope' },
+    { name: 'without an e-mail', text: JSON.stringify({ displayName: 'Mia' }) },
+  ])('ends the session without network when the stored user record is $name', async ({ text }) => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+    stored.set(USER_KEY, text);
+    getCurrentUser.mockRejectedValue(new TypeError('Failed to fetch'));
+    await useAuthStore.getState().restoreSession();
+    expect(session()).toEqual(signedOut('account.sessionExpired'));
+  });
+
+  it('remembers the user record of a restored session, and forgets it at sign-out', async () => {
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+    getCurrentUser.mockResolvedValue(user);
+    await useAuthStore.getState().restoreSession();
+    await Promise.resolve();
+    expect(JSON.parse(stored.get(USER_KEY) ?? 'null')).toEqual(user);
+    await useAuthStore.getState().logout();
+    expect(stored.has(USER_KEY)).toBe(false);
   });
 
   it('gives up after 8000 ms and ignores the late answer', async () => {

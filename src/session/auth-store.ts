@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { apiClient, type ApiClient } from '@/api/api-client';
+import { isApiClientError } from '@/api/api-client-error';
 
 import { authStorage } from './auth-storage';
 import {
@@ -101,6 +102,19 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
 
 const signedOut = { authToken: '', authUser: undefined, authReady: true } as const;
 
+const RESTORE_TIMED_OUT = 'Session restore timed out';
+
+/** The server could not be asked (no network, no answer in time): the token may well be good. */
+function serverUnreachable(error: unknown): boolean {
+  if (isApiClientError(error)) return error.kind === 'offline';
+  return (
+    error instanceof TypeError || (error instanceof Error && error.message === RESTORE_TIMED_OUT)
+  );
+}
+
+const forgetUser = () => authStorage.clearUser().catch(() => undefined);
+const rememberUser = (user: AuthUser) => authStorage.setUser(user).catch(() => undefined);
+
 /**
  * Deletes the stored token of a session the server has ended already (expired, signed out
  * everywhere, account deleted). A token that cannot be deleted is recorded as given up, so
@@ -142,19 +156,33 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       const answer = await withLimit(
         apiClient.getCurrentUser(token),
         SESSION_RESTORE_LIMIT_MS,
-        'Session restore timed out',
+        RESTORE_TIMED_OUT,
       );
       if (overtaken()) return;
-      set({
-        authToken: token,
-        authUser: readAuthUser(answer),
-        authReady: true,
-        accountStatus: 'account.signedIn',
-      });
-    } catch {
+      const authUser = readAuthUser(answer);
+      set({ authToken: token, authUser, authReady: true, accountStatus: 'account.signedIn' });
+      void rememberUser(authUser);
+    } catch (error) {
+      // Started without a connection: the learner stays signed in as the user last seen, so a
+      // downloaded chapter can be studied and its progress reaches the account later. A token
+      // the server has since refused is caught by the first upload (401 ends the session).
+      const known = serverUnreachable(error)
+        ? await authStorage.getUser().catch(() => undefined)
+        : undefined;
+      if (overtaken()) return;
+      if (known) {
+        set({
+          authToken: token,
+          authUser: known,
+          authReady: true,
+          accountStatus: 'account.signedIn',
+        });
+        return;
+      }
       await inTurn(async () => {
         if (overtaken()) return;
         await authStorage.clearToken().catch(() => undefined);
+        await forgetUser();
         if (overtaken()) return;
         set({ ...signedOut, accountStatus: 'account.sessionExpired' });
       });
@@ -164,6 +192,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   applyAuthenticated: (result) =>
     inTurn(async () => {
       await authStorage.setToken(result.token);
+      await rememberUser(result.user);
       sessionGeneration += 1;
       set({
         authToken: result.token,
@@ -178,6 +207,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       // The server has refused the token already: even if it cannot be deleted, the next
       // start cannot restore a session with it.
       await dropEndedToken(get().authToken);
+      await forgetUser();
       sessionGeneration += 1;
       set({ ...signedOut, accountStatus: status });
     }),
@@ -188,6 +218,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       // A token left in the key store would sign the learner in again at the next start, so
       // a sign-out whose delete fails does not happen: the caller is told and the session stays.
       await authStorage.clearToken();
+      await forgetUser();
       // Recorded before the state changes, so a sign-out the server does not hear about now
       // is sent at the next chance; without the record it is at least tried once from memory.
       const recorded = token

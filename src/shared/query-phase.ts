@@ -1,12 +1,26 @@
+import { isApiClientError } from '@/api/api-client-error';
+
 /** The parts of a query's state that decide what a screen shows. */
 export interface QueryView {
   hasData: boolean;
   isFetching: boolean;
   isError: boolean;
+  /** The last failure was the connection, not the server: what the device holds still stands. */
+  offline?: boolean;
 }
 
-export function viewOf(query: { data: unknown; isFetching: boolean; isError: boolean }): QueryView {
-  return { hasData: query.data !== undefined, isFetching: query.isFetching, isError: query.isError };
+export function viewOf(query: {
+  data: unknown;
+  error?: unknown;
+  isFetching: boolean;
+  isError: boolean;
+}): QueryView {
+  return {
+    hasData: query.data !== undefined,
+    isFetching: query.isFetching,
+    isError: query.isError,
+    offline: isApiClientError(query.error) && query.error.kind === 'offline',
+  };
 }
 
 /**
@@ -16,5 +30,7 @@ export function viewOf(query: { data: unknown; isFetching: boolean; isError: boo
  */
 export function queryPhase(query: QueryView): 'waiting' | 'failed' | 'ready' {
   if (!query.hasData && (query.isFetching || !query.isError)) return 'waiting';
+  // Offline, what the device kept stays on screen: downloaded chapters open from there.
+  if (query.isError && query.hasData && query.offline) return 'ready';
   return query.isError ? 'failed' : 'ready';
 }

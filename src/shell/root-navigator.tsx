@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 
+import { useDownloadsUpkeep } from '@/downloads/use-downloads-upkeep';
 import { useBootstrapSession } from '@/session/use-bootstrap-session';
 import { useBootstrapStudyStore } from '@/study/use-bootstrap-study-store';
 import { useRemoteProgressSync } from '@/study/use-remote-progress-sync';
@@ -17,6 +18,7 @@ export function RootNavigator() {
   useProtectedRoute();
   useBootstrapStudyStore();
   useRemoteProgressSync();
+  useDownloadsUpkeep();
   useSplashRule();
   useContrastSetup();
 

@@ -34,6 +34,7 @@ export const SOLID_ICON_NAMES = [
   'closed-captioning',
   'copy',
   'crown',
+  'download',
   'ear-listen',
   'envelope',
   'eye',

@@ -23,6 +23,8 @@ function mediaPathsOf(catalog: ContentCatalog): Set<string> {
 export interface LiveContent {
   /** Always answers from the content switched to last. */
   readonly records: ContentRecords;
+  /** The content switched to last, as read from its catalog. */
+  catalog(): ContentCatalog;
   /**
    * Whether a file of the media folder ("/ch1.mp3") belonged to content served earlier and
    * no longer does: a removed chapter's recording is not served on after it left the catalog.
@@ -39,6 +41,7 @@ export function createLiveContent(
   // either the old content or the new one, never parts of both.
   let current = createContentRecords(catalog, mediaBaseUrl);
   let currentMedia = mediaPathsOf(catalog);
+  let currentCatalog = catalog;
   const everListed = new Set(currentMedia);
   const records: ContentRecords = {
     catalog: (locale) => current.catalog(locale),
@@ -47,6 +50,7 @@ export function createLiveContent(
   };
   return {
     records,
+    catalog: () => currentCatalog,
     isWithdrawnMedia: (pathInMediaFolder) => {
       // "/./a.mp3" and "//a.mp3" name the same file as "/a.mp3".
       const normal = path.posix.normalize(pathInMediaFolder);
@@ -58,6 +62,7 @@ export function createLiveContent(
       for (const media of nextMedia) everListed.add(media);
       current = nextRecords;
       currentMedia = nextMedia;
+      currentCatalog = next;
     },
   };
 }

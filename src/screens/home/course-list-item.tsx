@@ -18,6 +18,7 @@ import {
   PALE_GREY,
 } from './home-colors';
 import { courseCardState, type CourseCardState } from './home-state';
+import { NotDownloadedNote } from './not-downloaded-note';
 
 export type CourseListItemProps = {
   chapter: ExerciseSummary;
@@ -107,6 +108,7 @@ export const CourseListItem = memo(function CourseListItem({
           <View style={[styles.fill, { width: `${Math.min(100, Math.max(0, percent))}%` }]} />
         </View>
         <Text style={styles.mastered}>{masteredText}</Text>
+        <NotDownloadedNote exerciseId={chapter.id} />
       </View>
     </Pressable>
   );

@@ -16,6 +16,7 @@ import { useStudyStore } from '@/study/study-store';
 import { viewOf } from '@/shared/query-phase';
 import { EmptyState } from '@/ui/empty-state';
 import { LoadFailed } from '@/ui/load-failed';
+import { DownloadControl } from '@/screens/series-picker/download-control';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, spacing } from '@/ui/theme';
@@ -116,6 +117,7 @@ export function CatalogHomeScreen() {
           totalLineCount={seriesProgress.totalLineCount}
           percent={seriesProgress.percent}
           onPickSeries={() => router.push('/series')}
+          footer={<DownloadControl seriesId={currentSeries.id} seriesName={currentSeries.name} />}
         />
       ) : (
         <View style={styles.inset}>

@@ -33,6 +33,18 @@ describe('home screen state', () => {
       chapters: cached,
       kind: 'error',
     },
+    {
+      name: 'a refetch over cached data that found no connection',
+      catalog: { ...cached, isError: true, offline: true },
+      chapters: cached,
+      kind: 'content',
+    },
+    {
+      name: 'a first fetch that found no connection',
+      catalog: { ...failedEmpty, offline: true },
+      chapters: undefined,
+      kind: 'error',
+    },
     { name: 'chapters on their way', catalog: cached, chapters: fetchingFirst, kind: 'spinner' },
     {
       name: 'chapters that failed with none cached',

@@ -1,7 +1,6 @@
 import { queryPhase, type QueryView } from '@/shared/query-phase';
 import type { ChapterProgress } from '@/study/progress-model';
 
-
 export type HomeScreenState =
   { kind: 'spinner' } | { kind: 'error'; failed: 'catalog' | 'chapters' } | { kind: 'content' };
 

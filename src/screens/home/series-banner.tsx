@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -15,6 +16,8 @@ export type SeriesBannerProps = {
   totalLineCount: number;
   percent: number;
   onPickSeries(): void;
+  /** A row under the banner's own, such as the series' download control. */
+  footer?: ReactNode;
 };
 
 export function SeriesBanner({
@@ -24,46 +27,48 @@ export function SeriesBanner({
   totalLineCount,
   percent,
   onPickSeries,
+  footer,
 }: SeriesBannerProps) {
   const { t } = useLanguage();
   return (
     <View style={styles.banner} testID="series-banner">
-      <CoverBox
-        imageUrl={coverImageUrl}
-        style={styles.cover}
-        fallback={<Text style={styles.initial}>{coverInitial(name)}</Text>}
-      />
-      <View style={styles.texts}>
-        <Text style={styles.label}>{t('catalog.currentSeries')}</Text>
-        <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
-          {name}
-        </Text>
-        <Text style={styles.progress}>
-          {t('catalog.masteredProgress', {
-            mastered: masteredLineCount,
-            total: totalLineCount,
-            percent,
-          })}
-        </Text>
+      <View style={styles.main}>
+        <CoverBox
+          imageUrl={coverImageUrl}
+          style={styles.cover}
+          fallback={<Text style={styles.initial}>{coverInitial(name)}</Text>}
+        />
+        <View style={styles.texts}>
+          <Text style={styles.label}>{t('catalog.currentSeries')}</Text>
+          <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
+            {name}
+          </Text>
+          <Text style={styles.progress}>
+            {t('catalog.masteredProgress', {
+              mastered: masteredLineCount,
+              total: totalLineCount,
+              percent,
+            })}
+          </Text>
+        </View>
+        <Pressable
+          onPress={onPickSeries}
+          accessibilityRole="button"
+          accessibilityLabel={t('catalog.selectSeries')}
+          style={({ pressed }) => [styles.pick, pressed && styles.pressed]}
+          testID="series-banner-pick"
+        >
+          <Icon name="list-ul" size={18} color="#ffffff" />
+        </Pressable>
       </View>
-      <Pressable
-        onPress={onPickSeries}
-        accessibilityRole="button"
-        accessibilityLabel={t('catalog.selectSeries')}
-        style={({ pressed }) => [styles.pick, pressed && styles.pressed]}
-        testID="series-banner-pick"
-      >
-        <Icon name="list-ul" size={18} color="#ffffff" />
-      </Pressable>
+      {footer}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[3],
+    gap: spacing[2],
     marginHorizontal: spacing[4],
     padding: spacing[3],
     borderRadius: radii.md,
@@ -72,6 +77,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     ...elevations.card,
   },
+  main: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   cover: {
     width: 56,
     height: 56,

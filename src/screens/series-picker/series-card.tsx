@@ -14,6 +14,7 @@ import { ProgressBar } from '@/ui/progress-bar';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { CoverImage } from './cover-image';
+import { DownloadControl } from './download-control';
 
 const NO_CHAPTERS: readonly ExerciseSummary[] = [];
 
@@ -63,52 +64,60 @@ export const SeriesCard = memo(function SeriesCard({
         total: progress.totalLineCount,
       });
   return (
-    <Pressable
-      onPress={() => onChoose(series)}
-      accessibilityRole="button"
-      accessibilityState={{ selected: isCurrent }}
-      style={({ pressed }) => [
-        styles.card,
-        isCurrent && tone(styles.cardCurrent),
-        pressed && styles.pressed,
-      ]}
-      testID={`series-card-${series.id}`}
-    >
-      <View style={styles.cardTop}>
-        <CoverImage accent={series.accent} imageUrl={series.coverImageUrl} size={64} />
-        <View style={styles.cardTexts}>
-          <View style={styles.nameRow}>
-            <Text style={styles.seriesName} numberOfLines={2}>
-              {series.name}
-            </Text>
-            <View style={styles.percentColumn}>
-              <Text style={tone(styles.percent)} testID="series-card-percent">
-                {notReady ? '--' : `${progress.percent}%`}
+    <View style={styles.block}>
+      <Pressable
+        onPress={() => onChoose(series)}
+        accessibilityRole="button"
+        accessibilityState={{ selected: isCurrent }}
+        style={({ pressed }) => [
+          styles.card,
+          isCurrent && tone(styles.cardCurrent),
+          pressed && styles.pressed,
+        ]}
+        testID={`series-card-${series.id}`}
+      >
+        <View style={styles.cardTop}>
+          <CoverImage accent={series.accent} imageUrl={series.coverImageUrl} size={64} />
+          <View style={styles.cardTexts}>
+            <View style={styles.nameRow}>
+              <Text style={styles.seriesName} numberOfLines={2}>
+                {series.name}
               </Text>
-              {isCurrent ? (
-                <Icon name="circle-check" size={16} color={toneColor(colors.brand)} />
-              ) : null}
+              <View style={styles.percentColumn}>
+                <Text style={tone(styles.percent)} testID="series-card-percent">
+                  {notReady ? '--' : `${progress.percent}%`}
+                </Text>
+                {isCurrent ? (
+                  <Icon name="circle-check" size={16} color={toneColor(colors.brand)} />
+                ) : null}
+              </View>
             </View>
+            <Text style={styles.description} numberOfLines={1}>
+              {series.description}
+            </Text>
           </View>
-          <Text style={styles.description} numberOfLines={1}>
-            {series.description}
+        </View>
+        <View style={styles.statusRow}>
+          <Text style={styles.status} numberOfLines={1}>
+            {status}
+          </Text>
+          <Text style={styles.statusDetail} numberOfLines={2}>
+            {detail}
           </Text>
         </View>
+        <ProgressBar percent={progress.percent} accessibilityLabel={series.name} />
+      </Pressable>
+      {/* Beside the card, not in it: a button inside a button is unreachable to screen readers. */}
+      <View style={styles.downloadRow}>
+        <DownloadControl seriesId={series.id} seriesName={series.name} />
       </View>
-      <View style={styles.statusRow}>
-        <Text style={styles.status} numberOfLines={1}>
-          {status}
-        </Text>
-        <Text style={styles.statusDetail} numberOfLines={2}>
-          {detail}
-        </Text>
-      </View>
-      <ProgressBar percent={progress.percent} accessibilityLabel={series.name} />
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  block: { gap: spacing[1] },
+  downloadRow: { paddingHorizontal: spacing[3] },
   pressed: { opacity: 0.8 },
   card: {
     gap: spacing[2],

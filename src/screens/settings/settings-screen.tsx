@@ -26,6 +26,7 @@ import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
 import { ContrastSettingRow } from './contrast-setting-row';
+import { DownloadsSetting } from './downloads-setting';
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
@@ -263,6 +264,10 @@ export function SettingsScreen() {
               </View>
             </>
           ) : null}
+        </Section>
+
+        <Section title={t('downloads.settingsTitle')}>
+          <DownloadsSetting />
         </Section>
 
         <Section title={t('settings.aboutSection')}>

@@ -5,6 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { errorMessageKey } from '@/api/error-message';
 import { useExerciseDetailQuery } from '@/catalog/catalog-queries';
+import { useChapterAvailableOffline } from '@/downloads/download-service';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
@@ -21,6 +22,7 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { ChapterNotDownloaded } from './chapter-not-downloaded';
 import { DictationStagePanel } from './dictation-stage-panel';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
@@ -64,6 +66,7 @@ export function StudyScreen() {
   const exerciseId = exerciseIdFromRoute(params.exerciseId);
   const query = useExerciseDetailQuery(exerciseId);
   const exercise = query.data;
+  const availableOffline = useChapterAvailableOffline(exerciseId);
 
   const { store, setStore, revealedLineIds, setRevealed, toggleRevealed, resetRevealed } =
     useStudyStore(
@@ -180,6 +183,18 @@ export function StudyScreen() {
 
   if (isMalformedSegment(params.seriesId) || isMalformedSegment(params.exerciseId)) {
     return <NotFoundScreen />;
+  }
+
+  if (!availableOffline && exerciseId > 0) {
+    return (
+      <ChapterNotDownloaded
+        title={exercise?.title ?? ''}
+        compact={compact}
+        retrying={query.isFetching}
+        onBack={goBack}
+        onRetry={() => void query.refetch()}
+      />
+    );
   }
 
   if (phase === 'loading') {

@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { mediaUrl, resolveContentLocale } from '../content/content-records';
+import type { LiveContent } from '../content/live-content';
+import { notFound } from '../errors';
+
+const MEDIA_PREFIX = '/media/';
+
+interface StoredFile {
+  size: number;
+  etag: string;
+}
+
+/**
+ * Size and ETag of a file of the media folder, the ETag written as the static sender writes it
+ * on the file's own answer, so the app can hold one against the other. Null for a file this
+ * process does not have (no media folder, a file elsewhere, a missing file).
+ */
+export function mediaFileFacts(mediaDir: string | null, value: string): StoredFile | null {
+  if (!mediaDir || !value.startsWith(MEDIA_PREFIX)) return null;
+  const root = path.resolve(mediaDir);
+  const file = path.resolve(root, `.${decodeURIComponent(value.slice(MEDIA_PREFIX.length - 1))}`);
+  if (!file.startsWith(root + path.sep)) return null;
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return null;
+    return {
+      size: stat.size,
+      etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** A tag that changes whenever the chapter's record text changes, in the locale asked for. */
+function recordTag(json: string): string {
+  return `"${createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`;
+}
+
+/**
+ * What a device needs to keep a series for listening without a connection: per chapter the
+ * tag of its record and the size and ETag of its media file and cover, so a download can be
+ * checked whole and refreshed when something changes on the server.
+ */
+export async function downloadRoutes(
+  api: FastifyInstance,
+  live: Pick<LiveContent, 'catalog' | 'records'>,
+  mediaDir: string | null,
+  mediaBaseUrl: string | null,
+) {
+  api.get<{ Params: { categoryId: string }; Querystring: { contentLocale?: unknown } }>(
+    '/catalog/category/:categoryId/downloads',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['categoryId'],
+          properties: { categoryId: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const categoryId = Number(request.params.categoryId);
+      // The content may be reloaded while the server runs: each answer reads it as it is now.
+      const content = live.catalog();
+      const series = content.series.find((entry) => entry.id === categoryId);
+      if (!series) throw notFound('No such series');
+      const locale = resolveContentLocale(request.query.contentLocale);
+      const chapters = content.chapters
+        .filter((chapter) => chapter.categoryId === categoryId)
+        .sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id)
+        .map((chapter) => {
+          const media = mediaFileFacts(mediaDir, chapter.audioUrl);
+          const cover = mediaFileFacts(mediaDir, chapter.coverImageUrl);
+          return {
+            id: chapter.id,
+            recordTag: recordTag(live.records.exercise(chapter.id, locale) ?? ''),
+            audioUrl: mediaUrl(chapter.audioUrl, mediaBaseUrl),
+            mediaSize: media?.size ?? null,
+            mediaEtag: media?.etag ?? null,
+            coverImageUrl: mediaUrl(chapter.coverImageUrl, mediaBaseUrl),
+            coverSize: cover?.size ?? null,
+            coverEtag: cover?.etag ?? null,
+          };
+        });
+      const cover = mediaFileFacts(mediaDir, series.coverImageUrl);
+      return {
+        categoryId,
+        contentLocale: locale,
+        coverImageUrl: mediaUrl(series.coverImageUrl, mediaBaseUrl),
+        coverSize: cover?.size ?? null,
+        coverEtag: cover?.etag ?? null,
+        chapters,
+      };
+    },
+  );
+}

@@ -1,0 +1,192 @@
+import { isJsonObject } from '@/shared/json-object';
+
+/** One chapter of the server's download manifest, its addresses made absolute. */
+export interface ManifestChapter {
+  id: number;
+  recordTag: string;
+  mediaUrl: string;
+  mediaSize: number | null;
+  mediaEtag: string | null;
+  coverUrl: string;
+  coverSize: number | null;
+  coverEtag: string | null;
+}
+
+/** A chapter stored whole: its record, its media file and its cover, all checked. */
+export interface StoredChapter extends ManifestChapter {
+  contentLocale: string;
+  bytes: number;
+}
+
+/** A file of the series itself (its cover), as the manifest announces it or as stored. */
+export interface SeriesFile {
+  url: string;
+  size: number | null;
+  etag: string | null;
+}
+
+export interface StoredSeries {
+  id: number;
+  cover?: SeriesFile;
+  /** Every chapter the series had at its last download, stored or not. */
+  chapterIds: number[];
+  chapters: Record<string, StoredChapter>;
+}
+
+export interface DownloadIndex {
+  series: Record<string, StoredSeries>;
+}
+
+export const EMPTY_INDEX: DownloadIndex = { series: {} };
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0;
+const isSize = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+const sizeOrNull = (value: unknown) => (isSize(value) ? value : null);
+
+/** Reads the manifest answer; a chapter that cannot be read is left out (and so not offered). */
+export function readManifest(
+  value: unknown,
+  resolveUrl: (url: string) => string,
+): ManifestChapter[] {
+  if (!isJsonObject(value) || !Array.isArray(value.chapters)) {
+    throw new Error('The download manifest is unreadable');
+  }
+  const chapters: ManifestChapter[] = [];
+  for (const entry of value.chapters) {
+    if (!isJsonObject(entry) || !isId(entry.id) || typeof entry.audioUrl !== 'string') continue;
+    const mediaUrl = resolveUrl(entry.audioUrl);
+    if (!mediaUrl) continue;
+    chapters.push({
+      id: entry.id,
+      recordTag: typeof entry.recordTag === 'string' ? entry.recordTag : '',
+      mediaUrl,
+      mediaSize: sizeOrNull(entry.mediaSize),
+      mediaEtag: textOrNull(entry.mediaEtag),
+      coverUrl: typeof entry.coverImageUrl === 'string' ? resolveUrl(entry.coverImageUrl) : '',
+      coverSize: sizeOrNull(entry.coverSize),
+      coverEtag: textOrNull(entry.coverEtag),
+    });
+  }
+  return chapters;
+}
+
+/** The series' own cover from the manifest answer, null when it has none. */
+export function readSeriesCover(
+  value: unknown,
+  resolveUrl: (url: string) => string,
+): SeriesFile | null {
+  if (!isJsonObject(value) || typeof value.coverImageUrl !== 'string') return null;
+  const url = resolveUrl(value.coverImageUrl);
+  return url ? { url, size: sizeOrNull(value.coverSize), etag: textOrNull(value.coverEtag) } : null;
+}
+
+function readStoredChapter(value: unknown): StoredChapter | null {
+  if (!isJsonObject(value) || !isId(value.id) || !isSize(value.bytes)) return null;
+  if (typeof value.mediaUrl !== 'string' || value.mediaUrl === '') return null;
+  return {
+    id: value.id,
+    recordTag: typeof value.recordTag === 'string' ? value.recordTag : '',
+    mediaUrl: value.mediaUrl,
+    mediaSize: sizeOrNull(value.mediaSize),
+    mediaEtag: textOrNull(value.mediaEtag),
+    coverUrl: typeof value.coverUrl === 'string' ? value.coverUrl : '',
+    coverSize: sizeOrNull(value.coverSize),
+    coverEtag: textOrNull(value.coverEtag),
+    contentLocale: typeof value.contentLocale === 'string' ? value.contentLocale : '',
+    bytes: value.bytes,
+  };
+}
+
+/**
+ * Reads the device's index of downloads. A broken index reads as empty (the files it named are
+ * then pruned and downloaded again); a broken entry loses only itself.
+ */
+export function readDownloadIndex(text: string | null): DownloadIndex {
+  if (!text) return EMPTY_INDEX;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return EMPTY_INDEX;
+  }
+  if (!isJsonObject(value) || !isJsonObject(value.series)) return EMPTY_INDEX;
+  const series: Record<string, StoredSeries> = {};
+  for (const entry of Object.values(value.series)) {
+    if (!isJsonObject(entry) || !isId(entry.id) || !Array.isArray(entry.chapterIds)) continue;
+    const chapters: Record<string, StoredChapter> = {};
+    if (isJsonObject(entry.chapters)) {
+      for (const raw of Object.values(entry.chapters)) {
+        const chapter = readStoredChapter(raw);
+        if (chapter) chapters[String(chapter.id)] = chapter;
+      }
+    }
+    const stored: StoredSeries = {
+      id: entry.id,
+      chapterIds: entry.chapterIds.filter(isId),
+      chapters,
+    };
+    const cover = isJsonObject(entry.cover) ? entry.cover : null;
+    if (cover && typeof cover.url === 'string' && cover.url !== '' && isSize(cover.size)) {
+      stored.cover = { url: cover.url, size: cover.size, etag: textOrNull(cover.etag) };
+    }
+    series[String(entry.id)] = stored;
+  }
+  return { series };
+}
+
+/** The chapter is stored as the manifest describes it now, in the locale asked for. */
+export function isCurrent(
+  stored: StoredChapter | undefined,
+  chapter: ManifestChapter,
+  contentLocale: string,
+): boolean {
+  return (
+    stored !== undefined &&
+    stored.contentLocale === contentLocale &&
+    stored.recordTag === chapter.recordTag &&
+    stored.mediaUrl === chapter.mediaUrl &&
+    stored.mediaEtag === chapter.mediaEtag &&
+    stored.mediaSize === chapter.mediaSize &&
+    stored.coverUrl === chapter.coverUrl &&
+    stored.coverEtag === chapter.coverEtag
+  );
+}
+
+export function isComplete(series: StoredSeries | undefined): boolean {
+  return (
+    series !== undefined &&
+    series.chapterIds.length > 0 &&
+    series.chapterIds.every((id) => series.chapters[String(id)] !== undefined)
+  );
+}
+
+export function seriesBytes(series: StoredSeries | undefined): number {
+  if (!series) return 0;
+  const chapters = Object.values(series.chapters).reduce((sum, chapter) => sum + chapter.bytes, 0);
+  return chapters + (series.cover?.size ?? 0);
+}
+
+const RECORD_PREFIX = 'https://tallowfern.invalid/downloads/records/';
+export const INDEX_KEY = 'https://tallowfern.invalid/downloads/index.json';
+
+/** Where a chapter's record is kept: an address nothing ever requests. */
+export function recordKey(exerciseId: number): string {
+  return `${RECORD_PREFIX}${exerciseId}.json`;
+}
+
+/** Every key the index accounts for; anything else in the store is a leftover. */
+export function keptKeys(index: DownloadIndex): Set<string> {
+  const keys = new Set<string>([INDEX_KEY]);
+  for (const series of Object.values(index.series)) {
+    if (series.cover) keys.add(series.cover.url);
+    for (const chapter of Object.values(series.chapters)) {
+      keys.add(chapter.mediaUrl);
+      if (chapter.coverUrl) keys.add(chapter.coverUrl);
+      keys.add(recordKey(chapter.id));
+    }
+  }
+  return keys;
+}

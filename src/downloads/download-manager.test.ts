@@ -1,0 +1,323 @@
+import { ApiClientError } from '@/api/api-client-error';
+import { createFolderDownloadStore } from '@/platform/downloads';
+import { memoryFolder } from '@/testing/memory-folder';
+
+import { createDownloadManager } from './download-manager';
+import { seriesDownloadState } from './download-state';
+
+jest.mock('expo-file-system', () => ({}));
+
+const ORIGIN = 'http://media.test';
+
+interface ServedFile {
+  body: string;
+  /** Bytes sent before the connection drops. */
+  dropAfter?: number;
+}
+
+/** A folder in memory, with a server behind its downloader and a disk that can fill up. */
+function fakeFolder(served: Map<string, ServedFile>, capacity = Number.POSITIVE_INFINITY) {
+  const used = (files: Map<string, string>) =>
+    [...files.values()].reduce((sum, text) => sum + text.length, 0);
+  const memory = memoryFolder(
+    () =>
+      async (url, name, { signal, onProgress }) => {
+        const file = served.get(url);
+        if (!file) {
+          memory.write(name, '<html>not found</html>');
+          return;
+        }
+        let written = '';
+        for (const char of file.body) {
+          if (signal.aborted) throw Object.assign(new Error('aborted'), { name: 'AbortError' });
+          if (file.dropAfter !== undefined && written.length >= file.dropAfter) {
+            throw new Error('The network connection was lost');
+          }
+          written += char;
+          memory.write(name, written);
+          onProgress(written.length);
+          await Promise.resolve();
+        }
+      },
+    {
+      write: (files, name, text) => {
+        if (used(files) - (files.get(name)?.length ?? 0) + text.length > capacity) {
+          throw new Error('No space left on device');
+        }
+        files.set(name, text);
+      },
+      freeBytes: (files) => (Number.isFinite(capacity) ? capacity - used(files) : null),
+    },
+  );
+  return { folder: memory.folder, files: memory.files };
+}
+
+interface Chapter {
+  id: number;
+  media: string;
+  cover?: string;
+  tag?: string;
+  record?: unknown;
+}
+
+function fakeServer(chapters: Chapter[]) {
+  const served = new Map<string, ServedFile>();
+  const catalog = { chapters, gone: false, cover: '' };
+  for (const chapter of chapters) {
+    served.set(`${ORIGIN}/media/${chapter.id}.mp3`, { body: chapter.media });
+    if (chapter.cover) served.set(`${ORIGIN}/media/${chapter.id}.jpg`, { body: chapter.cover });
+  }
+  const api = {
+    resolveApiUrl: (value: unknown) => (String(value) ? `${ORIGIN}${String(value)}` : ''),
+    getDownloadManifest: jest.fn(async () => {
+      if (catalog.gone) throw new ApiClientError('No such series', 404);
+      if (catalog.cover) served.set(`${ORIGIN}/media/series.png`, { body: catalog.cover });
+      return {
+        coverImageUrl: catalog.cover ? '/media/series.png' : '',
+        coverSize: catalog.cover ? catalog.cover.length : null,
+        chapters: catalog.chapters.map((chapter) => ({
+          id: chapter.id,
+          recordTag: chapter.tag ?? 't1',
+          audioUrl: `/media/${chapter.id}.mp3`,
+          mediaSize: chapter.media.length,
+          mediaEtag: null,
+          coverImageUrl: chapter.cover ? `/media/${chapter.id}.jpg` : '',
+          coverSize: chapter.cover?.length ?? null,
+        })),
+      };
+    }),
+    getExercise: jest.fn(async (id: number) => {
+      const chapter = catalog.chapters.find((entry) => entry.id === id);
+      return (
+        chapter?.record ?? {
+          id,
+          categoryId: 7,
+          title: `Chapter ${id}`,
+          audioUrl: `/media/${id}.mp3`,
+          lines: [{ id: `${id}-1`, text: 'Hello.', start: 0, end: 1, translation: '' }],
+        }
+      );
+    }),
+  };
+  return { api, served, catalog };
+}
+
+function setUp(chapters: Chapter[], capacity?: number) {
+  const server = fakeServer(chapters);
+  const disk = fakeFolder(server.served, capacity);
+  const manager = createDownloadManager(server.api, createFolderDownloadStore(disk.folder));
+  const state = () => seriesDownloadState(manager.getSnapshot().facts['7']);
+  return { ...server, ...disk, manager, state };
+}
+
+const TWO: Chapter[] = [
+  { id: 1, media: 'aaaaaaaaaa', cover: 'cc' },
+  { id: 2, media: 'bbbbbbbbbbbbbbbbbbbb' },
+];
+
+describe('download manager', () => {
+  it('stores every chapter, its cover and its record, and counts the series downloaded', async () => {
+    const { manager, state, files } = setUp(TWO);
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 32 });
+    expect([...files.keys()].filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await manager.storedRecord(2)).toMatchObject({ id: 2, title: 'Chapter 2' });
+    expect(manager.playableUri(`${ORIGIN}/media/2.mp3`)).toMatch(
+      /^file:\/\/\/downloads\/\w+\.mp3$/,
+    );
+    expect(manager.playableUri(`${ORIGIN}/media/9.mp3`)).toBe(`${ORIGIN}/media/9.mp3`);
+  });
+
+  it('keeps the series cover with the series, and lets it go with it', async () => {
+    const { manager, state, catalog, files } = setUp(TWO);
+    catalog.cover = 'cover!';
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 38 });
+    expect([...files.values()]).toContain('cover!');
+    await manager.remove(7);
+    expect([...files.values()]).not.toContain('cover!');
+  });
+
+  it('reports progress in bytes while it downloads', async () => {
+    const { manager } = setUp(TWO);
+    const seen: number[] = [];
+    manager.subscribe(() => {
+      const progress = manager.getSnapshot().facts['7']?.progress;
+      if (progress && progress.total === 32) seen.push(progress.done);
+    });
+    await manager.download(7, 'fr-FR');
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(32);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
+  it('runs one download when the same series is asked for twice at once', async () => {
+    const { manager, state, api } = setUp(TWO);
+    await Promise.all([manager.download(7, 'fr-FR'), manager.download(7, 'fr-FR')]);
+    expect(api.getDownloadManifest).toHaveBeenCalledTimes(1);
+    expect(api.getExercise).toHaveBeenCalledTimes(2);
+    expect(state().kind).toBe('downloaded');
+  });
+
+  it.each([
+    {
+      name: 'too little space from the start',
+      capacity: 20,
+      chapters: TWO,
+      reason: 'no-space',
+      storedBytes: 0,
+      missing: 1,
+    },
+    {
+      name: 'space running out on the second chapter',
+      // The first chapter and the index fit; the second chapter's file does not.
+      capacity: 700,
+      chapters: [
+        { id: 1, media: 'a'.repeat(10) },
+        { id: 2, media: 'b'.repeat(600) },
+      ],
+      reason: 'no-space',
+      storedBytes: 10,
+      missing: 2,
+    },
+    {
+      name: 'a media answer shorter than announced',
+      capacity: undefined,
+      chapters: [{ id: 1, media: 'aaaa' }],
+      short: true,
+      reason: 'bad-answer',
+      storedBytes: 0,
+      missing: 1,
+    },
+    {
+      name: 'a record the readers refuse',
+      capacity: undefined,
+      chapters: [
+        { id: 1, media: 'aaaa', record: { id: 1, title: 42 } },
+        { id: 2, media: 'bb' },
+      ],
+      reason: 'refused-record',
+      storedBytes: 2,
+      missing: 1,
+    },
+  ])(
+    'keeps only whole chapters after $name',
+    async ({ capacity, chapters, short, reason, storedBytes, missing }) => {
+      const { manager, state, files, served } = setUp(chapters, capacity);
+      if (short) served.set(`${ORIGIN}/media/1.mp3`, { body: 'aa' });
+      await manager.download(7, 'fr-FR');
+      expect(state()).toEqual({ kind: 'failed', reason });
+      expect(manager.getSnapshot().facts['7']).toMatchObject({ storedBytes, complete: false });
+      expect([...files.keys()].filter((name) => name.endsWith('.part'))).toEqual([]);
+      expect(manager.isChapterStored(missing)).toBe(false);
+    },
+  );
+
+  it('refuses an error page in place of the media', async () => {
+    const { manager, state, served } = setUp([{ id: 1, media: 'x'.repeat(3000) }]);
+    served.delete(`${ORIGIN}/media/1.mp3`);
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'failed', reason: 'bad-answer' });
+    expect(manager.isChapterStored(1)).toBe(false);
+  });
+
+  it('leaves no leftovers of a dropped connection and completes at the next attempt', async () => {
+    const { manager, state, files, served } = setUp(TWO);
+    served.set(`${ORIGIN}/media/2.mp3`, { body: 'b'.repeat(20), dropAfter: 5 });
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'failed', reason: 'network' });
+    expect([...files.keys()].some((name) => name.endsWith('.part'))).toBe(false);
+    served.set(`${ORIGIN}/media/2.mp3`, { body: 'b'.repeat(20) });
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 32 });
+  });
+
+  it('reads its downloads again after a restart and drops what a killed app left', async () => {
+    const first = setUp(TWO);
+    await first.manager.download(7, 'fr-FR');
+    first.files.set('deadbeef00000000.mp3.part', 'half');
+    const again = createDownloadManager(first.api, createFolderDownloadStore(first.folder));
+    await again.start();
+    expect(seriesDownloadState(again.getSnapshot().facts['7'])).toEqual({
+      kind: 'downloaded',
+      bytes: 32,
+    });
+    expect(first.files.has('deadbeef00000000.mp3.part')).toBe(false);
+  });
+
+  it('reads a broken index as no downloads and clears the files it named', async () => {
+    const first = setUp(TWO);
+    await first.manager.download(7, 'fr-FR');
+    for (const [name, text] of first.files)
+      if (text.includes('"series"')) first.files.set(name, '{nope');
+    const again = createDownloadManager(first.api, createFolderDownloadStore(first.folder));
+    await again.start();
+    expect(seriesDownloadState(again.getSnapshot().facts['7'])).toEqual({ kind: 'not-downloaded' });
+    expect([...first.files.keys()].filter((name) => name.endsWith('.mp3'))).toEqual([]);
+  });
+
+  it('downloads a changed chapter again, and drops one the catalog no longer has', async () => {
+    const { manager, state, api, files, catalog } = setUp(TWO);
+    await manager.download(7, 'fr-FR');
+    const server = api.getExercise.mock.calls.length;
+    catalog.chapters = [{ ...TWO[0], tag: 't2' }];
+    await manager.refresh('fr-FR');
+    expect(api.getExercise.mock.calls.length).toBe(server + 1);
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 12 });
+    expect(manager.isChapterStored(2)).toBe(false);
+    expect([...files.values()].some((text) => text === 'b'.repeat(20))).toBe(false);
+  });
+
+  it('fetches only the records again for another content language, and the recording of a changed file', async () => {
+    const { manager, state, api, folder, catalog, served } = setUp(TWO);
+    await manager.download(7, 'fr-FR');
+    const download = jest.spyOn(folder, 'download');
+    await manager.refresh('ja-JP');
+    expect(api.getExercise).toHaveBeenLastCalledWith(expect.any(Number), 'ja-JP', '');
+    expect(download).not.toHaveBeenCalled();
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 32 });
+
+    catalog.chapters = [{ ...TWO[0], media: 'a'.repeat(12) }, TWO[1]];
+    served.set(`${ORIGIN}/media/1.mp3`, { body: 'a'.repeat(12) });
+    await manager.refresh('ja-JP');
+    expect(download.mock.calls.map(([url]) => url)).toEqual([`${ORIGIN}/media/1.mp3`]);
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 34 });
+  });
+
+  it('drops a series the catalog no longer has', async () => {
+    const { manager, state, catalog } = setUp(TWO);
+    await manager.download(7, 'fr-FR');
+    catalog.gone = true;
+    await manager.refresh('fr-FR');
+    expect(state()).toEqual({ kind: 'not-downloaded' });
+    expect(manager.getSnapshot().usedBytes).toBe(0);
+  });
+
+  it('keeps what it has when a refresh cannot reach the server', async () => {
+    const { manager, state, api } = setUp(TWO);
+    await manager.download(7, 'fr-FR');
+    api.getDownloadManifest.mockRejectedValue(
+      new ApiClientError('offline', 500, undefined, { kind: 'offline' }),
+    );
+    await manager.refresh('fr-FR');
+    expect(state()).toEqual({ kind: 'downloaded', bytes: 32 });
+  });
+
+  it.each([
+    { name: 'removed', act: (manager: ReturnType<typeof setUp>['manager']) => manager.remove(7) },
+    { name: 'cancelled', act: (manager: ReturnType<typeof setUp>['manager']) => manager.cancel(7) },
+    {
+      name: 'removed with all the others',
+      act: (manager: ReturnType<typeof setUp>['manager']) => manager.removeAll(),
+    },
+  ])('leaves nothing of a series $name while it downloads', async ({ act }) => {
+    const { manager, state, files } = setUp(TWO);
+    const running = manager.download(7, 'fr-FR');
+    await Promise.resolve();
+    await act(manager);
+    await running;
+    expect(state()).toEqual({ kind: 'not-downloaded' });
+    expect([...files.keys()].filter((name) => !name.endsWith('.json'))).toEqual([]);
+    expect(manager.getSnapshot().usedBytes).toBe(0);
+  });
+});

@@ -1,0 +1,468 @@
+import type { ApiClient } from '@/api/api-client';
+import { isApiClientError } from '@/api/api-client-error';
+import { DownloadFault, type DownloadStore } from '@/platform/download-files';
+import { readExercise } from '@/study/content-records';
+
+import {
+  EMPTY_INDEX,
+  INDEX_KEY,
+  isComplete,
+  isCurrent,
+  keptKeys,
+  readDownloadIndex,
+  readManifest,
+  readSeriesCover,
+  recordKey,
+  seriesBytes,
+  type DownloadIndex,
+  type ManifestChapter,
+  type SeriesFile,
+  type StoredChapter,
+  type StoredSeries,
+} from './download-index';
+import { downloadPercent, type DownloadFailure, type SeriesDownloadFacts } from './download-state';
+
+export interface DownloadSnapshot {
+  index: DownloadIndex;
+  facts: Readonly<Record<string, SeriesDownloadFacts>>;
+  usedBytes: number;
+}
+
+export interface DownloadManager {
+  /** Reads the index and drops what interrupted downloads left behind. */
+  start(): Promise<void>;
+  /** Downloads (or brings up to date) every chapter of a series; a second call joins the first. */
+  download(seriesId: number, contentLocale: string): Promise<void>;
+  cancel(seriesId: number): Promise<void>;
+  remove(seriesId: number): Promise<void>;
+  removeAll(): Promise<void>;
+  /** Brings every downloaded series up to date with the server: changed chapters again, removed ones away. */
+  refresh(contentLocale: string): Promise<void>;
+  /** The stored record of a chapter, as the server sent it, or null. */
+  storedRecord(exerciseId: number): Promise<unknown>;
+  /** The address the player opens for a media file: the stored copy when there is one. */
+  playableUri(mediaUrl: string): string;
+  isChapterStored(exerciseId: number): boolean;
+  getSnapshot(): DownloadSnapshot;
+  subscribe(listener: () => void): () => void;
+}
+
+type ManagerApi = Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>;
+
+interface Run {
+  controller: AbortController;
+  promise: Promise<void>;
+}
+
+function failureOf(error: unknown): DownloadFailure | 'cancelled' {
+  if (error instanceof DownloadFault)
+    return error.reason === 'cancelled' ? 'cancelled' : error.reason;
+  if (isApiClientError(error)) return error.kind === 'offline' ? 'network' : 'bad-answer';
+  return 'bad-answer';
+}
+
+const sameMedia = (stored: StoredChapter, chapter: ManifestChapter) =>
+  stored.mediaUrl === chapter.mediaUrl &&
+  stored.mediaEtag === chapter.mediaEtag &&
+  stored.mediaSize !== null &&
+  stored.mediaSize === chapter.mediaSize;
+
+const sameCover = (stored: StoredChapter, chapter: ManifestChapter) =>
+  stored.coverUrl !== '' &&
+  stored.coverUrl === chapter.coverUrl &&
+  stored.coverEtag === chapter.coverEtag &&
+  stored.coverSize !== null &&
+  stored.coverSize === chapter.coverSize;
+
+const isGone = (error: unknown) =>
+  isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
+
+const PARALLEL_CHAPTERS = 3;
+const PROGRESS_INTERVAL_MS = 200;
+
+// Content is the same for every learner, so downloads are fetched without the token: they hold
+// nothing personal and stay on the device through sign-outs.
+const NO_TOKEN = '';
+
+export function createDownloadManager(
+  api: ManagerApi,
+  store: DownloadStore,
+  now: () => number = Date.now,
+): DownloadManager {
+  let index: DownloadIndex = EMPTY_INDEX;
+  const runs = new Map<number, Run>();
+  const progress = new Map<number, { done: number; total: number }>();
+  const failures = new Map<number, DownloadFailure>();
+  const listeners = new Set<() => void>();
+  let snapshot: DownloadSnapshot = { index, facts: {}, usedBytes: 0 };
+  let mediaToChapter = new Map<string, number>();
+  // Read by every chapter card on each change: a lookup, however many series are stored.
+  let storedChapters = new Set<number>();
+  let started: Promise<void> | null = null;
+
+  function publish() {
+    const facts: Record<string, SeriesDownloadFacts> = {};
+    const ids = new Set([
+      ...Object.keys(index.series).map(Number),
+      ...progress.keys(),
+      ...failures.keys(),
+    ]);
+    let usedBytes = 0;
+    for (const id of ids) {
+      const series = index.series[String(id)];
+      const storedBytes = seriesBytes(series);
+      usedBytes += storedBytes;
+      facts[String(id)] = {
+        storedBytes,
+        complete: isComplete(series),
+        progress: progress.get(id) ?? null,
+        lastFailure: failures.get(id) ?? null,
+      };
+    }
+    mediaToChapter = new Map(
+      Object.values(index.series).flatMap((series) =>
+        Object.values(series.chapters).map((chapter) => [chapter.mediaUrl, chapter.id] as const),
+      ),
+    );
+    storedChapters = new Set(mediaToChapter.values());
+    snapshot = { index, facts, usedBytes };
+    for (const listener of listeners) listener();
+  }
+
+  // Writes take turns and each writes the index as it is then, so a slow early write never
+  // lands over a later one.
+  let indexWrites: Promise<void> = Promise.resolve();
+  function saveIndex(next: DownloadIndex): Promise<void> {
+    index = next;
+    const write = indexWrites.then(() => store.writeText(INDEX_KEY, JSON.stringify(index)));
+    indexWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  function withSeries(series: StoredSeries): DownloadIndex {
+    return { series: { ...index.series, [String(series.id)]: series } };
+  }
+
+  function withoutSeries(seriesId: number): DownloadIndex {
+    const { [String(seriesId)]: _gone, ...rest } = index.series;
+    return { series: rest };
+  }
+
+  /** Files the other series still need are kept: two series may share a cover. */
+  async function removeChapterFiles(
+    chapter: StoredChapter,
+    keepFrom: DownloadIndex,
+    alsoKeep: ReadonlySet<string> = new Set(),
+  ) {
+    const kept = keptKeys(keepFrom);
+    for (const key of alsoKeep) kept.add(key);
+    for (const key of [chapter.mediaUrl, chapter.coverUrl, recordKey(chapter.id)]) {
+      if (key && !kept.has(key)) await store.remove(key);
+    }
+  }
+
+  async function fetchChapter(
+    chapter: ManifestChapter,
+    contentLocale: string,
+    signal: AbortSignal,
+    onBytes: (bytes: number) => void,
+    previous: StoredChapter | undefined,
+  ): Promise<StoredChapter | 'refused'> {
+    const record = await api.getExercise(chapter.id, contentLocale, NO_TOKEN);
+    try {
+      const read = readExercise(record);
+      // A record that points at other media than the manifest would play something unchecked.
+      if (api.resolveApiUrl(read.audioUrl) !== chapter.mediaUrl) return 'refused';
+    } catch {
+      return 'refused';
+    }
+    let mediaBytes = 0;
+    let coverBytes = 0;
+    const tell = () => onBytes(mediaBytes + coverBytes);
+    // A fault in one of the two aborts the run, which stops the other; an orphan is pruned.
+    // Files the device already holds as the manifest describes them are kept: a new content
+    // language or a corrected record does not fetch the recording again.
+    const [media, cover] = await Promise.all([
+      previous && sameMedia(previous, chapter)
+        ? { size: chapter.mediaSize ?? 0, etag: chapter.mediaEtag }
+        : store.saveFile(chapter.mediaUrl, {
+            expectedSize: chapter.mediaSize,
+            expectedEtag: chapter.mediaEtag,
+            signal,
+            onBytes: (bytes) => {
+              mediaBytes = bytes;
+              tell();
+            },
+          }),
+      !chapter.coverUrl
+        ? null
+        : previous && sameCover(previous, chapter)
+          ? { size: chapter.coverSize ?? 0, etag: chapter.coverEtag }
+          : store.saveFile(chapter.coverUrl, {
+              expectedSize: chapter.coverSize,
+              expectedEtag: chapter.coverEtag,
+              signal,
+              onBytes: (bytes) => {
+                coverBytes = bytes;
+                tell();
+              },
+            }),
+    ]);
+    await store.writeText(recordKey(chapter.id), JSON.stringify(record));
+    return {
+      ...chapter,
+      contentLocale,
+      bytes: media.size + (cover?.size ?? 0),
+    };
+  }
+
+  async function run(seriesId: number, contentLocale: string, signal: AbortSignal, quiet: boolean) {
+    if (!quiet) {
+      failures.delete(seriesId);
+      progress.set(seriesId, { done: 0, total: 0 });
+      publish();
+    }
+    let manifest: ManifestChapter[];
+    let seriesCover: SeriesFile | null;
+    try {
+      const answer = await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN);
+      manifest = readManifest(answer, api.resolveApiUrl);
+      seriesCover = readSeriesCover(answer, api.resolveApiUrl);
+    } catch (error) {
+      if (isGone(error)) {
+        // The series left the catalog: what the device holds of it goes too.
+        await dropSeries(seriesId);
+        return;
+      }
+      throw error;
+    }
+    const previous = index.series[String(seriesId)];
+    const kept: Record<string, StoredChapter> = {};
+    const pending: ManifestChapter[] = [];
+    for (const chapter of manifest) {
+      const stored = previous?.chapters[String(chapter.id)];
+      if (stored && isCurrent(stored, chapter, contentLocale)) kept[String(chapter.id)] = stored;
+      else pending.push(chapter);
+    }
+    const size = (chapter: ManifestChapter) => (chapter.mediaSize ?? 0) + (chapter.coverSize ?? 0);
+    const coverKept =
+      previous?.cover !== undefined &&
+      seriesCover !== null &&
+      previous.cover.url === seriesCover.url &&
+      previous.cover.etag === seriesCover.etag &&
+      previous.cover.size === seriesCover.size;
+    const coverNeeded = seriesCover && !coverKept ? (seriesCover.size ?? 0) : 0;
+    const needed = pending.reduce((sum, chapter) => sum + size(chapter), coverNeeded);
+    let done = Object.values(kept).reduce(
+      (sum, chapter) => sum + chapter.bytes,
+      coverKept ? (previous?.cover?.size ?? 0) : 0,
+    );
+    const total = done + needed;
+    if (!quiet || pending.length > 0) {
+      progress.set(seriesId, { done, total });
+      publish();
+    }
+
+    const free = await store.freeBytes();
+    if (free !== null && free < needed) throw new DownloadFault('no-space', 'Not enough space');
+
+    // Chapters gone from the catalog, and the old files of chapters that changed, go now.
+    let series: StoredSeries = {
+      id: seriesId,
+      chapterIds: manifest.map((c) => c.id),
+      chapters: kept,
+      ...(coverKept && previous?.cover ? { cover: previous.cover } : {}),
+    };
+    const stale = Object.values(previous?.chapters ?? {}).filter(
+      (chapter) => kept[String(chapter.id)] === undefined,
+    );
+    await saveIndex(withSeries(series));
+    const byId = new Map(manifest.map((chapter) => [chapter.id, chapter]));
+    for (const chapter of stale) {
+      const next = byId.get(chapter.id);
+      const reused = new Set<string>();
+      if (next && sameMedia(chapter, next)) reused.add(next.mediaUrl);
+      if (next && sameCover(chapter, next)) reused.add(next.coverUrl);
+      await removeChapterFiles(chapter, index, reused);
+    }
+
+    // A few chapters at once keep the connection busy while files are written; the first
+    // fault stops the others, whose partial files the store drops.
+    const stop = new AbortController();
+    const abortAll = () => stop.abort();
+    signal.addEventListener('abort', abortAll);
+    const inFlight = new Map<number, number>();
+    let shownPercent = -1;
+    let shownAt = Number.NEGATIVE_INFINITY;
+    const report = (settled: boolean) => {
+      let current = done;
+      for (const bytes of inFlight.values()) current += bytes;
+      const percent = downloadPercent(current, total);
+      // A few redraws a second are plenty: the page's own thread also carries the download.
+      if (percent === shownPercent || (!settled && now() - shownAt < PROGRESS_INTERVAL_MS)) return;
+      shownPercent = percent;
+      shownAt = now();
+      progress.set(seriesId, { done: current, total });
+      publish();
+    };
+    let refused = false;
+    let fault: unknown = null;
+    const queue = [...pending];
+    const worker = async () => {
+      for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
+        if (stop.signal.aborted) return;
+        const { id } = chapter;
+        inFlight.set(id, 0);
+        try {
+          const stored = await fetchChapter(
+            chapter,
+            contentLocale,
+            stop.signal,
+            (bytes) => {
+              inFlight.set(id, bytes);
+              report(false);
+            },
+            previous?.chapters[String(id)],
+          );
+          inFlight.delete(id);
+          if (stored === 'refused') {
+            refused = true;
+            done += size(chapter);
+          } else {
+            done += stored.bytes;
+            series = { ...series, chapters: { ...series.chapters, [String(id)]: stored } };
+            await saveIndex(withSeries(series));
+          }
+          report(true);
+        } catch (error) {
+          inFlight.delete(id);
+          fault ??= error;
+          stop.abort();
+          return;
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: PARALLEL_CHAPTERS }, worker));
+    } finally {
+      signal.removeEventListener('abort', abortAll);
+    }
+    if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    if (fault !== null) throw fault;
+    if (seriesCover && !coverKept) {
+      // The series' own picture, for its card and the home banner.
+      const saved = await store.saveFile(seriesCover.url, {
+        expectedSize: seriesCover.size,
+        expectedEtag: seriesCover.etag,
+        signal,
+        onBytes: () => undefined,
+      });
+      series = { ...series, cover: { ...seriesCover, size: saved.size } };
+      await saveIndex(withSeries(series));
+    }
+    if (previous?.cover && !coverKept) {
+      const kept = keptKeys(index);
+      if (!kept.has(previous.cover.url)) await store.remove(previous.cover.url);
+    }
+    if (refused) failures.set(seriesId, 'refused-record');
+  }
+
+  async function dropSeries(seriesId: number) {
+    const series = index.series[String(seriesId)];
+    if (!series) return;
+    await saveIndex(withoutSeries(seriesId));
+    for (const chapter of Object.values(series.chapters)) await removeChapterFiles(chapter, index);
+    if (series.cover && !keptKeys(index).has(series.cover.url))
+      await store.remove(series.cover.url);
+  }
+
+  async function settle(seriesId: number) {
+    const active = runs.get(seriesId);
+    if (!active) return;
+    active.controller.abort();
+    await active.promise;
+  }
+
+  // A refresh in the background says nothing when it fails: what is stored stays playable.
+  function startRun(seriesId: number, contentLocale: string, quiet: boolean): Promise<void> {
+    const active = runs.get(seriesId);
+    if (active) return active.promise;
+    const controller = new AbortController();
+    const promise = (async () => {
+      try {
+        await manager.start();
+        await run(seriesId, contentLocale, controller.signal, quiet);
+      } catch (error) {
+        const failure = failureOf(error);
+        if (failure !== 'cancelled' && !quiet) failures.set(seriesId, failure);
+      } finally {
+        runs.delete(seriesId);
+        progress.delete(seriesId);
+        publish();
+      }
+    })();
+    runs.set(seriesId, { controller, promise });
+    return promise;
+  }
+
+  const manager: DownloadManager = {
+    start: () => {
+      started ??= (async () => {
+        index = readDownloadIndex(await store.readText(INDEX_KEY));
+        try {
+          await store.prune(keptKeys(index));
+        } catch {
+          // Leftovers stay until the next start; what the index names is whole either way.
+        }
+        publish();
+      })().catch(() => {
+        started = null;
+      });
+      return started;
+    },
+    download: (seriesId, contentLocale) => startRun(seriesId, contentLocale, false),
+
+    // A cancelled download leaves nothing of the series behind: the learner said no to it.
+    cancel: (seriesId) => manager.remove(seriesId),
+    remove: async (seriesId) => {
+      await settle(seriesId);
+      failures.delete(seriesId);
+      await dropSeries(seriesId);
+      publish();
+    },
+    removeAll: async () => {
+      await Promise.all([...runs.keys()].map(settle));
+      failures.clear();
+      await saveIndex(EMPTY_INDEX);
+      await store.prune(keptKeys(index));
+      publish();
+    },
+    refresh: async (contentLocale) => {
+      await manager.start();
+      for (const id of Object.keys(index.series).map(Number)) {
+        await startRun(id, contentLocale, true);
+      }
+    },
+    storedRecord: async (exerciseId) => {
+      await manager.start();
+      // Only a chapter stored whole counts; a record left by a broken download does not.
+      if (!manager.isChapterStored(exerciseId)) return null;
+      const text = await store.readText(recordKey(exerciseId));
+      if (text === null) return null;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return null;
+      }
+    },
+    playableUri: (mediaUrl) =>
+      mediaToChapter.has(mediaUrl) ? store.playableUri(mediaUrl) : mediaUrl,
+    isChapterStored: (exerciseId) => storedChapters.has(exerciseId),
+    getSnapshot: () => snapshot,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return manager;
+}
