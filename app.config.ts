@@ -48,6 +48,16 @@ const config: ExpoConfig = {
         ...(env.TALLOWFERN_ROUTES_ROOT ? { root: env.TALLOWFERN_ROUTES_ROOT } : {}),
       },
     ],
+    // Chapters play on with the screen locked, with their entry on the lock screen; the
+    // microphone records the learner's own takes for shadowing, which stay on the phone.
+    [
+      'expo-audio',
+      {
+        enableBackgroundPlayback: true,
+        microphonePermission:
+          'Allow $(PRODUCT_NAME) to record your voice so you can compare it with the speaker.',
+      },
+    ],
     'expo-secure-store',
     'expo-sharing',
     ['expo-notifications', { color: '#58cc02' }],

@@ -12,6 +12,15 @@ jest.mock('expo-audio', () => ({
   useAudioPlayerStatus: jest.fn(),
   createAudioPlayer: jest.fn(),
   setAudioModeAsync: jest.fn(async () => undefined),
+  useAudioRecorder: jest.fn(() => ({
+    prepareToRecordAsync: jest.fn(async () => undefined),
+    record: jest.fn(),
+    stop: jest.fn(async () => undefined),
+    uri: null,
+    isRecording: false,
+  })),
+  RecordingPresets: { HIGH_QUALITY: {} },
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: false })),
 }));
 jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(),

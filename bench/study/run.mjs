@@ -2,6 +2,7 @@
 // the real backend, on a generated 500-sentence chapter of real speech:
 //   - tap to sound: the click on "This one" until the media element plays (p95);
 //   - stop overshoot: how far past each sentence's end the media stands when it stops (p95);
+//   - loop gaps: in loop mode, each pause between plays measured against its set length;
 //   - next step: a "Next" press until the next sentence is shown, for the 500-sentence chapter
 //     against a 10-sentence one (medians).
 // The baseline, measured in the same page, is a bare <audio> element driven by hand: seek and
@@ -238,6 +239,39 @@ async function measureNextSteps(page, lineCount, presses) {
   return steps;
 }
 
+/** Loop mode over the chapter, one play each with a half-length gap: each gap's length minus its set one. */
+async function measureLoopGaps(page, lines) {
+  await page.getByTestId('loop-settings').click();
+  await page.getByTestId('loop-plays-1').click();
+  await page.getByTestId('loop-gap-0.5').click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('loop-settings-sheet').waitFor({ state: 'hidden' });
+  const counterText = await page.getByTestId('sentence-counter').textContent();
+  const first = Number(/(\d+) \/ \d+$/.exec(counterText ?? '')?.[1] ?? 1) - 1;
+  const before = await probeOf(page);
+  await page.keyboard.press('l');
+  await waitFor(
+    page,
+    (count) => window.__bench.playing.length >= count,
+    before.playing.length + SENTENCES + 1,
+    SENTENCES * 15_000,
+  );
+  await page.keyboard.press('l');
+  const after = await probeOf(page);
+  const playing = after.playing.slice(before.playing.length);
+  const pauses = after.pauses.slice(before.pauses.length);
+  const errors = [];
+  for (let index = 1; index <= SENTENCES; index += 1) {
+    const start = playing[index];
+    // The stop of the previous play: the last pause before this start.
+    const stop = pauses.filter((pause) => pause.at <= start.at).at(-1);
+    const line = lines[first + index - 1];
+    const setMs = (line.end - line.start) * 0.5 * 1000;
+    errors.push(start.at - stop.at - setMs);
+  }
+  return errors;
+}
+
 /** The same sentences on a bare <audio>: seek and play from a click, pause on timeupdate. */
 async function measureBaseline(page, base, lines) {
   return page.evaluate(
@@ -310,6 +344,9 @@ async function main() {
     step('Next with 10 sentences');
     await openChapter(page, base, SHORT_ID);
     const shortSteps = await measureNextSteps(page, SHORT_LINES, SENTENCES);
+    step('loop mode gaps');
+    await openChapter(page, base, LONG_ID);
+    const loopGaps = await measureLoopGaps(page, lines);
     step('the bare <audio> baseline');
     const baseline = await measureBaseline(page, base, lines.slice(0, SENTENCES));
 
@@ -318,6 +355,7 @@ async function main() {
     const baseTap = summarize(baseline.taps);
     const baseOvershoot = summarize(baseline.overshoots);
     const long = summarize(longSteps);
+    const loopGap = summarize(loopGaps);
     const short = summarize(shortSteps);
     const figures = {
       sentences: SENTENCES,
@@ -325,6 +363,7 @@ async function main() {
       tapToSoundMedianMs: round(tap.median),
       baselineTapToSoundP95Ms: round(baseTap.p95),
       tapToSoundRatio: round(tap.p95 / baseTap.p95, 2),
+      endOvershootP95Ms: round(overshoot.p95),
       uiEndOvershootP95Ms: round(overshoot.p95),
       uiEndOvershootMedianMs: round(overshoot.median),
       baselineEndOvershootP95Ms: round(baseOvershoot.p95),
@@ -332,23 +371,31 @@ async function main() {
       nextStepMedianMs500: round(long.median),
       nextStepMedianMs10: round(short.median),
       nextStepRatio: round(long.median / short.median, 2),
+      loopGapErrorP95Ms: round(loopGap.p95),
+      loopGapErrorMedianMs: round(loopGap.median),
     };
     const verdict = (value, goal) => (value <= goal ? 'goal met' : 'goal MISSED');
     console.log(`Study screen over ${SENTENCES} sentences of a ${LONG_LINES}-sentence chapter:`);
     console.log(
       `  tap to sound: p95 ${figures.tapToSoundP95Ms} ms, median ${figures.tapToSoundMedianMs} ms ` +
         `(goal <= 60 ms, ${verdict(figures.tapToSoundP95Ms, 60)}); a bare <audio> seek and play: ` +
-        `p95 ${figures.baselineTapToSoundP95Ms} ms, ratio ${figures.tapToSoundRatio}`,
+        `p95 ${figures.baselineTapToSoundP95Ms} ms, ratio ${figures.tapToSoundRatio} ` +
+        `(goal <= 3, ${verdict(figures.tapToSoundRatio, 3)})`,
     );
     console.log(
       `  stop past the sentence end: p95 ${figures.uiEndOvershootP95Ms} ms, median ` +
-        `${figures.uiEndOvershootMedianMs} ms (goal <= 10 ms, ${verdict(figures.uiEndOvershootP95Ms, 10)}); ` +
+        `${figures.uiEndOvershootMedianMs} ms (goal <= 2 ms, ${verdict(figures.endOvershootP95Ms, 2)}); ` +
         `pausing on timeupdate: p95 ${figures.baselineEndOvershootP95Ms} ms, ratio ${figures.endOvershootRatio}`,
     );
     console.log(
       `  Next until the next sentence shows: median ${figures.nextStepMedianMs500} ms with ` +
         `${LONG_LINES} sentences, ${figures.nextStepMedianMs10} ms with ${SHORT_LINES}; ratio ` +
         `${figures.nextStepRatio} (goal <= 1.5, ${verdict(figures.nextStepRatio, 1.5)})`,
+    );
+    console.log(
+      `  loop mode, ${SENTENCES} gaps of half a sentence: measured minus set length p95 ` +
+        `${figures.loopGapErrorP95Ms} ms, median ${figures.loopGapErrorMedianMs} ms ` +
+        `(goal <= 20 ms, ${verdict(figures.loopGapErrorP95Ms, 20)})`,
     );
     console.log(JSON.stringify(figures));
   } finally {

@@ -1,4 +1,9 @@
-import { bounded, createCancellationSource, waitForState } from '@/playback/cancellation';
+import {
+  bounded,
+  createCancellationSource,
+  waitForChange,
+  waitForState,
+} from '@/playback/cancellation';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -82,6 +87,66 @@ describe('waitForState', () => {
     source.trigger();
     await expect(waiting).resolves.toEqual({ failure: 'cancelled' });
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('waitForChange', () => {
+  function announcer() {
+    const listeners = new Set<() => void>();
+    return {
+      watch: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      announce: () => listeners.forEach((listener) => listener()),
+      count: () => listeners.size,
+    };
+  }
+
+  it('settles on the announcement, then lets go of the watch and the poll', async () => {
+    const changes = announcer();
+    let holds = false;
+    const { token } = createCancellationSource();
+    const waiting = outcome(waitForChange(() => holds, token, changes.watch, 1000));
+    holds = true;
+    changes.announce();
+    await expect(waiting).resolves.toEqual({ value: undefined });
+    expect([changes.count(), jest.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it.each([
+    {
+      name: 'a watch that throws',
+      watch: () => {
+        throw new Error('no events');
+      },
+    },
+    { name: 'no watch at all', watch: undefined },
+  ])('falls back to the poll with $name', async ({ watch }) => {
+    let checks = 0;
+    const { token } = createCancellationSource();
+    const waiting = outcome(waitForChange(() => ++checks === 3, token, watch, 20));
+    await jest.advanceTimersByTimeAsync(40);
+    await expect(waiting).resolves.toEqual({ value: undefined });
+  });
+
+  it('fails with "cancelled" on the token and with the failure of the condition', async () => {
+    const changes = announcer();
+    const source = createCancellationSource();
+    const cancelled = outcome(waitForChange(() => false, source.token, changes.watch));
+    source.trigger();
+    await expect(cancelled).resolves.toEqual({ failure: 'cancelled' });
+    const broken = outcome(
+      waitForChange(
+        () => {
+          throw new Error('player released');
+        },
+        createCancellationSource().token,
+        changes.watch,
+      ),
+    );
+    await expect(broken).resolves.toEqual({ failure: 'player released' });
+    expect([changes.count(), jest.getTimerCount()]).toEqual([0, 0]);
   });
 });
 

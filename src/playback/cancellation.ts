@@ -107,3 +107,55 @@ export async function waitForState(
     await pauseFor(intervalMs, token);
   }
 }
+
+/**
+ * Waits until the condition holds, checking it again on every change the player announces; the
+ * poll only catches a change nobody announced, so it may be slow. A triggered token ends the
+ * wait with "cancelled".
+ */
+export function waitForChange(
+  condition: () => boolean,
+  token: CancellationToken,
+  watch: ((listener: () => void) => () => void) | undefined,
+  fallbackIntervalMs: number = DEFAULT_POLL_INTERVAL_MS,
+): Promise<void> {
+  if (token.triggered) return Promise.reject(cancelledError());
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let unwatch: () => void = () => undefined;
+    let stopCancel: () => void = () => undefined;
+    const settle = (failure?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearInterval(poll);
+      unwatch();
+      stopCancel();
+      if (failure) reject(failure);
+      else resolve();
+    };
+    const check = () => {
+      if (settled) return;
+      let holds: boolean;
+      try {
+        holds = condition();
+      } catch (error) {
+        settle(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (holds) settle();
+    };
+    const poll = setInterval(check, fallbackIntervalMs);
+    try {
+      unwatch = watch?.(check) ?? unwatch;
+    } catch {
+      // Without announcements the poll still finds the change.
+    }
+    stopCancel = token.onTrigger(() => settle(cancelledError()));
+    if (settled) {
+      unwatch();
+      stopCancel();
+      return;
+    }
+    check();
+  });
+}

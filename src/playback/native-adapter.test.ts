@@ -200,6 +200,48 @@ describe('play and pause', () => {
     expect(done).toBe(true);
   });
 
+  it.each([
+    {
+      name: 'audio player announcing a status update',
+      mediaType: 'audio' as const,
+      announce: (s: ReturnType<typeof setup>) =>
+        s.audio.emit('playbackStatusUpdate', { didJustFinish: false, playbackState: 'playing' }),
+    },
+    {
+      name: 'video player announcing a playing change',
+      mediaType: 'video' as const,
+      announce: (s: ReturnType<typeof setup>) => s.video.emit('playingChange', { isPlaying: true }),
+    },
+  ])('completes play on the $name, without waiting for a poll', async ({ mediaType, announce }) => {
+    const s = setup(mediaType);
+    const player = mediaType === 'audio' ? s.audio : s.video;
+    player.play.mockImplementation(() => undefined);
+    let done = false;
+    void s.adapter.play(token()).then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    player.playing = true;
+    announce(s);
+    // Only promise callbacks run here: no timer moves.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(done).toBe(true);
+  });
+
+  it('still finds an unannounced start by polling, and lets go of the player afterwards', async () => {
+    const s = setup();
+    s.audio.play.mockImplementation(() => undefined);
+    const before = s.audio.listenerCount();
+    let done = false;
+    void s.adapter.play(token()).then(() => (done = true));
+    await settle();
+    s.audio.playing = true;
+    await jest.advanceTimersByTimeAsync(20);
+    expect(done).toBe(true);
+    // The wait's own listener is gone; only the clock's lasting one may remain.
+    expect(s.audio.listenerCount()).toBeLessThanOrEqual(before + 1);
+  });
+
   it('ignores a released player on pause and disarms the range', async () => {
     const { adapter, audio, timed } = setup();
     await adapter.prepare!(0, 1_000_000, token());

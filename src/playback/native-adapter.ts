@@ -1,5 +1,10 @@
-import { waitForState } from '@/playback/cancellation';
-import type { AudioPlayerLike, PlayerSubscription, VideoPlayerLike } from '@/playback/media-clock';
+import { waitForChange, waitForState } from '@/playback/cancellation';
+import {
+  mediaClockFor,
+  type AudioPlayerLike,
+  type PlayerSubscription,
+  type VideoPlayerLike,
+} from '@/playback/media-clock';
 import {
   cancelledError,
   DEFAULT_POLL_INTERVAL_MS,
@@ -118,7 +123,14 @@ export function createNativePlaybackAdapter(
   const play = async (token: CancellationToken): Promise<void> => {
     if (token.triggered) throw cancelledError();
     active.play();
-    await waitForState(() => active.playing && !snapshot().buffering, token);
+    // The player's own events say when the sound is running; polling alone made every tap
+    // wait for the next tick of the poll.
+    const clock = mediaClockFor(active);
+    await waitForChange(
+      () => active.playing && !snapshot().buffering,
+      token,
+      clock?.subscribe?.bind(clock),
+    );
   };
 
   const pause = () => {

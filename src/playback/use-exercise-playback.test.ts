@@ -31,7 +31,7 @@ class FakeAudio extends FakeAudioPlayer {
   options: unknown;
 }
 
-function setup(options: { withModule?: boolean } = {}) {
+function setup(options: { withModule?: boolean; keepPlayingInBackground?: boolean } = {}) {
   const audioPlayers: FakeAudio[] = [];
   const videoPlayers: FakeVideo[] = [];
   const timed = scriptedTimedPlayback();
@@ -71,6 +71,7 @@ function setup(options: { withModule?: boolean } = {}) {
       };
     },
     resolveMediaUrl: (value) => (value.trim() ? `https://media.test${value.trim()}` : ''),
+    keepPlayingInBackground: options.keepPlayingInBackground,
   };
   const render = (exercise: PlaybackExercise | undefined, rate = 1) =>
     renderHook(
@@ -176,6 +177,17 @@ describe('playLine', () => {
       playbackError: false,
     });
     expect(s.audio().playing).toBe(false);
+  });
+
+  it('plays on with the app in the background when background playback is on', async () => {
+    const s = setup({ keepPlayingInBackground: true });
+    const hook = s.render(AUDIO);
+    act(() => void hook.result.current.playLine(LINE));
+    await run(0);
+    s.setAppState('background');
+    await run(0);
+    expect(s.audio().playing).toBe(true);
+    expect(hook.result.current.activeLineId).toBe(LINE.id);
   });
 
   it('ends at once without an error for a chapter without media', async () => {

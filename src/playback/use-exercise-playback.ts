@@ -12,7 +12,17 @@ import type {
   LiveAudioStatus,
 } from '@/playback/media-clock';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
-import { secondsToUs, type PlaybackAdapter } from '@/playback/playback-contract';
+import {
+  secondsToUs,
+  type PlaybackAdapter,
+  type PlaybackSession,
+} from '@/playback/playback-contract';
+import {
+  createNowPlaying,
+  type BackgroundVideoPlayer,
+  type LockScreenAudioPlayer,
+  type NowPlaying,
+} from '@/playback/now-playing';
 import { ignoreReleased } from '@/playback/released-player';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 import type { MediaType, TranscriptLine } from '@/study/content-records';
@@ -38,6 +48,8 @@ export interface ExercisePlaybackServices {
   subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
   /** Turns the chapter's media reference into a URL; the API client's own rule when absent. */
   resolveMediaUrl?(value: string): string;
+  /** Playback goes on with the app in the background or the screen locked. */
+  keepPlayingInBackground?: boolean;
 }
 
 function usePlatformAudioPlayerStatus(player: ExerciseAudioPlayer): LiveAudioStatus {
@@ -73,8 +85,11 @@ export interface ExercisePlayback {
   playAll(): void;
   togglePlayAll(): void;
   seekTo(seconds: number): void;
-  playLine(line: PlayableLine): void;
+  /** Plays the line once over its exact range; the session tells how that play ended. */
+  playLine(line: PlayableLine): PlaybackSession;
   videoPlayer: ExerciseVideoPlayer;
+  /** The chapter's entry on the lock screen or in the browser's media controls. */
+  nowPlaying: NowPlaying;
 }
 
 function usableRate(rate: number): number {
@@ -110,6 +125,7 @@ export function useExercisePlayback(
     timedPlayback,
     subscribeAppState: subscribeToAppState,
     resolveMediaUrl = (value: string) => downloads.playableUri(client.resolveApiUrl(value)),
+    keepPlayingInBackground = false,
   } = { ...platformServices, ...services };
 
   const mediaUrl = exercise?.audioUrl ? resolveMediaUrl(exercise.audioUrl) : '';
@@ -180,11 +196,11 @@ export function useExercisePlayback(
   useEffect(
     () =>
       subscribeToAppState((state) => {
-        if (state === 'active') return;
+        if (state === 'active' || keepPlayingInBackground) return;
         controller.cancel('interrupted');
         interrupted();
       }),
-    [controller, subscribeToAppState, interrupted],
+    [controller, subscribeToAppState, interrupted, keepPlayingInBackground],
   );
 
   const pause = useCallback(() => {
@@ -244,9 +260,20 @@ export function useExercisePlayback(
   const playLine = useCallback(
     (line: PlayableLine) => {
       const request = { sourceKey, startUs: secondsToUs(line.start), endUs: secondsToUs(line.end) };
-      follow(controller.repeat(request, 1, 0), line.id);
+      const session = controller.repeat(request, 1, 0);
+      follow(session, line.id);
+      return session;
     },
     [controller, follow, sourceKey],
+  );
+
+  const nowPlaying = useMemo(
+    () =>
+      createNowPlaying(
+        !isVideo && hasLockScreen(audioPlayer) ? audioPlayer : null,
+        isVideo && staysInBackground(videoPlayer) ? videoPlayer : null,
+      ),
+    [audioPlayer, isVideo, videoPlayer],
   );
 
   return {
@@ -264,5 +291,18 @@ export function useExercisePlayback(
     seekTo,
     playLine,
     videoPlayer,
+    nowPlaying,
   };
+}
+
+function hasLockScreen(player: object): player is object & LockScreenAudioPlayer {
+  const candidate = player as Partial<LockScreenAudioPlayer>;
+  return (
+    typeof candidate.setActiveForLockScreen === 'function' &&
+    typeof candidate.clearLockScreenControls === 'function'
+  );
+}
+
+function staysInBackground(player: object): player is object & BackgroundVideoPlayer {
+  return 'staysActiveInBackground' in player && 'showNowPlayingNotification' in player;
 }

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { formatLocalDay } from '@/activity/local-day';
+import type { PlaybackOutcome } from '@/playback/playback-contract';
 import type { ExercisePlayback, PlayableLine } from '@/playback/use-exercise-playback';
 import { summarizeDue } from '@/review/review-deck';
 import { createEmptyStore, updateLineProgress, type ProgressStore } from '@/study/progress-model';
@@ -27,8 +28,13 @@ jest.mock('@/playback/use-exercise-playback', () => ({
     playAll: () => undefined,
     togglePlayAll: () => undefined,
     seekTo: () => undefined,
-    playLine: (line: PlayableLine) => mockPlays.push(line.id),
+    playLine: (line: PlayableLine) => {
+      mockPlays.push(line.id);
+      const never = new Promise<PlaybackOutcome>(() => undefined);
+      return { id: 0, started: never, finished: never, cancel: () => undefined };
+    },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
+    nowPlaying: { show: () => undefined, clear: () => undefined },
   }),
 }));
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));

@@ -2,6 +2,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { screen } from '@testing-library/react-native';
 
 import { downloadManagerFor } from '@/downloads/download-service';
+import type { PlaybackOutcome } from '@/playback/playback-contract';
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
 import { createFakeApi, ok, OFFLINE } from '@/testing/fake-api';
 import { renderWithProviders } from '@/testing/render-with-providers';
@@ -21,7 +22,11 @@ jest.mock('@/playback/use-exercise-playback', () => ({
     playAll: () => undefined,
     togglePlayAll: () => undefined,
     seekTo: () => undefined,
-    playLine: () => undefined,
+    playLine: () => {
+      const never = new Promise<PlaybackOutcome>(() => undefined);
+      return { id: 0, started: never, finished: never, cancel: () => undefined };
+    },
+    nowPlaying: { show: () => undefined, clear: () => undefined },
   }),
 }));
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { useNavigationStore } from '@/catalog/navigation-store';
+import type { PlaybackOutcome } from '@/playback/playback-contract';
 import type { ExercisePlayback, PlayableLine } from '@/playback/use-exercise-playback';
 import { reportDeviceSave } from '@/study/device-save-status';
 import { createEmptyStore, getExerciseProgress, type ProgressStore } from '@/study/progress-model';
@@ -15,6 +16,7 @@ import { StudyScreen } from './study-screen';
 const mockPlayback = {
   state: {} as Partial<ExercisePlayback>,
   calls: [] as string[],
+  ends: [] as ((outcome: PlaybackOutcome) => void)[],
   repeatsOf: (lineId: string) =>
     getExerciseProgress(useStudyStore.getState().store, 17)?.lines[lineId]?.repeatCount ?? 0,
 };
@@ -33,9 +35,14 @@ jest.mock('@/playback/use-exercise-playback', () => ({
     playAll: () => mockPlayback.calls.push('playAll'),
     togglePlayAll: () => mockPlayback.calls.push('togglePlayAll'),
     seekTo: (seconds: number) => mockPlayback.calls.push(`seek ${seconds}`),
-    playLine: (line: PlayableLine) =>
-      mockPlayback.calls.push(`play ${line.id} after ${mockPlayback.repeatsOf(line.id)}`),
+    playLine: (line: PlayableLine) => {
+      mockPlayback.calls.push(`play ${line.id} after ${mockPlayback.repeatsOf(line.id)}`);
+      const never = new Promise<PlaybackOutcome>(() => undefined);
+      const finished = new Promise<PlaybackOutcome>((resolve) => mockPlayback.ends.push(resolve));
+      return { id: 0, started: never, finished, cancel: () => undefined };
+    },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
+    nowPlaying: { show: () => undefined, clear: () => undefined },
     ...mockPlayback.state,
   }),
 }));
@@ -87,6 +94,7 @@ const initialActivity = useActivityStore.getState();
 beforeEach(() => {
   playback.state = {};
   playback.calls = [];
+  playback.ends = [];
   useStudyStore.setState(initialStudy, true);
   useActivityStore.setState(initialActivity, true);
   useNavigationStore.setState({ selectedSeriesId: undefined });
@@ -171,6 +179,30 @@ describe('StudyScreen', () => {
     expect(playback.calls).toEqual(['play a after 1', 'play b after 1', 'play a after 2']);
     expect(stored()?.lastLineId).toBe('a');
     expect(Object.keys(useActivityStore.getState().days)).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'the stage changes',
+      act: () => fireEvent.press(tab(/3 Difficult/)),
+      calls: ['play a after 1', 'pause'],
+    },
+    {
+      name: 'another control plays',
+      act: () => fireEvent.press(screen.getByRole('button', { name: 'Next' })),
+      calls: ['play a after 1', 'play b after 1'],
+    },
+  ])('ends the loop when $name, and nothing plays on', async ({ act: interrupt, calls }) => {
+    await openStudy('/study/4/17');
+    fireEvent.press(await screen.findByRole('tab', { name: /2 Intensive/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Loop' }));
+    expect(screen.getByRole('button', { name: 'Stop loop' })).toBeOnTheScreen();
+    interrupt();
+    // The loop's own play ends as it would once replaced.
+    await act(async () => playback.ends[0]({ reason: 'range-ended', positionUs: 1_000_000 }));
+    fireEvent.press(tab(/2 Intensive/));
+    expect(screen.getByRole('button', { name: 'Loop' })).toBeOnTheScreen();
+    expect(playback.calls).toEqual(calls);
   });
 
   it('cycles the rate from the pill', async () => {

@@ -23,8 +23,11 @@ import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { ChapterNotDownloaded } from './chapter-not-downloaded';
+import { DictationStagePanel } from './dictation-stage-panel';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
+import { LoopControls } from './loop-controls';
+import { ShadowingControls } from './shadowing-controls';
 import { ShortcutSheet } from './shortcut-sheet';
 import { formatClock } from './study-clock';
 import { StudyHeader } from './study-header';
@@ -42,8 +45,12 @@ import { useLatestCallback } from './use-latest-callback';
 import { useStudyProgress, lineProgressOf } from './use-study-progress';
 import { useStudySession } from './use-study-session';
 import { useStudyShortcuts } from './use-study-shortcuts';
+import { useStudyNowPlaying } from './use-now-playing';
+import { useStudyLoop } from './use-sentence-loop';
 
 const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;
+// Phones play on with the screen locked; a hidden browser tab stops as before.
+const BACKGROUND_PLAYBACK = { keepPlayingInBackground: Platform.OS !== 'web' };
 const EMPTY_VOCABULARY: Readonly<Record<string, string>> = {};
 
 export function StudyScreen() {
@@ -77,7 +84,7 @@ export function StudyScreen() {
 
   const study = useStudyProgress(exercise, store, setStore);
   const playbackRate = study.progress?.playbackRate ?? 1;
-  const playback = useExercisePlayback(exercise, playbackRate);
+  const playback = useExercisePlayback(exercise, playbackRate, BACKGROUND_PLAYBACK);
   const session = useStudySession(exercise, study, playback.playLine, initialStage(params.stage));
   // Stable, so focus handling does not pause playback whenever the driver rebuilds.
   const pause = useLatestCallback(playback.pause);
@@ -103,7 +110,25 @@ export function StudyScreen() {
     hasSelectedLine: !!study.selectedLine,
   });
 
-  const { stage, setStage, panelLine } = session;
+  const { stage, setStage: pickStage, panelLine } = session;
+  const loop = useStudyLoop({
+    lines: session.panelLines,
+    lineIndex: session.panelIndex,
+    playLine: playback.playLine,
+    pause,
+    countRepeat: study.bumpLineRepeat,
+    select: study.selectLine,
+    reveal: setRevealed,
+    playbackRate,
+    resetKey: `${exercise?.id ?? 0}:${stage}`,
+  });
+  const looping = loop.status.phase !== 'off';
+  // Another stage silences the loop at once; nothing of it may play on under the new one.
+  const setStage = (next: typeof stage) => {
+    loop.loop.stop(true);
+    pickStage(next);
+  };
+  const stopLoopFor = loop.interrupting;
   const card = panelLine
     ? sentenceCardState({
         lineCount: session.panelLines.length,
@@ -118,6 +143,9 @@ export function StudyScreen() {
 
   const onShortcut = (action: ShortcutAction) => {
     if (action === 'help') return setShortcutsOpen(true);
+    if (action === 'loop') return stage === 'intensive' ? loop.toggle() : undefined;
+    if (action === 'playPause' && looping) return loop.togglePause();
+    if (action !== 'subtitles') loop.loop.stop(false);
     if (action === 'rate') return session.handleCyclePlaybackRate();
     if (action === 'stage1' || action === 'stage2' || action === 'stage3') {
       return setStage(STAGE_BY_KEY[action]);
@@ -143,6 +171,15 @@ export function StudyScreen() {
     }
   };
   useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
+  useStudyNowPlaying(focused ? exercise : undefined, playback.nowPlaying, {
+    play: () => {
+      if (loop.status.phase === 'paused') loop.loop.resume();
+      else if (!playback.isPlaying && !looping) onShortcut('playPause');
+    },
+    pause: () => (looping ? loop.loop.pause() : pause()),
+    previous: () => onShortcut('previous'),
+    next: () => onShortcut('next'),
+  });
 
   if (isMalformedSegment(params.seriesId) || isMalformedSegment(params.exerciseId)) {
     return <NotFoundScreen />;
@@ -256,6 +293,20 @@ export function StudyScreen() {
                 onTogglePlayback={playback.togglePlayAll}
                 onSeek={playback.seekTo}
               />
+            ) : stage === 'dictation' && panelLine ? (
+              <DictationStagePanel
+                lines={session.panelLines}
+                line={panelLine}
+                lineIndex={session.panelIndex}
+                lastAttempt={lineProgressOf(study.progress, panelLine.id).dictation}
+                playing={card?.showsPause ?? false}
+                playbackRate={playbackRate}
+                onPlay={() => session.playOnce(panelLine)}
+                onPause={pause}
+                onMove={session.moveActiveLineAndPlay}
+                onCyclePlaybackRate={session.handleCyclePlaybackRate}
+                onCheck={study.setLineDictation}
+              />
             ) : panelLine ? (
               <IntensiveStagePanel
                 exercise={exercise}
@@ -273,14 +324,14 @@ export function StudyScreen() {
                 playbackRate={playbackRate}
                 videoPlayer={playback.videoPlayer}
                 vocabulary={study.progress?.vocabulary ?? EMPTY_VOCABULARY}
-                onCyclePlaybackRate={session.handleCyclePlaybackRate}
-                onMoveSelectedLine={session.moveActiveLineAndPlay}
+                onCyclePlaybackRate={stopLoopFor(session.handleCyclePlaybackRate)}
+                onMoveSelectedLine={stopLoopFor(session.moveActiveLineAndPlay)}
                 onToggleRevealLine={toggleRevealed}
-                onPlayLine={() => session.playOnce(panelLine)}
-                onPause={pause}
-                onMarkLineUnclear={study.markLineUnclear}
+                onPlayLine={stopLoopFor(() => session.playOnce(panelLine))}
+                onPause={looping ? loop.loop.pause : pause}
+                onMarkLineUnclear={stopLoopFor(study.markLineUnclear)}
                 onRevealLine={setRevealed}
-                onMarkLineMastered={study.markLineMastered}
+                onMarkLineMastered={stopLoopFor(study.markLineMastered)}
                 onToggleWord={study.toggleVocabularyWord}
               />
             ) : (
@@ -289,6 +340,32 @@ export function StudyScreen() {
                 description={t('study.noDifficultDescription')}
               />
             )}
+            {stage === 'intensive' && panelLine ? (
+              <LoopControls
+                status={loop.status}
+                settings={loop.settings}
+                onSettingsChange={loop.setSettings}
+                onStart={loop.start}
+                onStop={() => loop.loop.stop(true)}
+                onPause={loop.loop.pause}
+                onResume={loop.loop.resume}
+              />
+            ) : null}
+            {stage === 'intensive' && panelLine ? (
+              <ShadowingControls
+                key={exercise.id}
+                lineId={panelLine.id}
+                playOriginal={() => {
+                  loop.loop.stop(false);
+                  study.bumpLineRepeat(panelLine.id);
+                  return playback.playLine(panelLine).finished;
+                }}
+                stopOriginal={() => {
+                  loop.loop.stop(false);
+                  pause();
+                }}
+              />
+            ) : null}
           </View>
         </AppScrollView>
       </View>

@@ -25,6 +25,7 @@ describe('shortcutAction', () => {
     { name: 'S in capitals', event: press('S'), stage: 'intensive', action: 'subtitles' },
     { name: 'D marks difficult', event: press('d'), stage: 'review', action: 'difficult' },
     { name: 'M masters', event: press('m'), stage: 'intensive', action: 'master' },
+    { name: 'L starts or stops the loop', event: press('l'), stage: 'intensive', action: 'loop' },
     {
       name: 'R cycles the rate while listening',
       event: press('r'),

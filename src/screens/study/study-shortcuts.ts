@@ -12,6 +12,7 @@ export type ShortcutAction =
   | 'difficult'
   | 'master'
   | 'rate'
+  | 'loop'
   | 'stage1'
   | 'stage2'
   | 'stage3'
@@ -28,6 +29,7 @@ const BY_KEY: Readonly<Record<string, ShortcutAction>> = {
   d: 'difficult',
   m: 'master',
   r: 'rate',
+  l: 'loop',
   '1': 'stage1',
   '2': 'stage2',
   '3': 'stage3',
@@ -41,6 +43,7 @@ const SENTENCE_ONLY: ReadonlySet<ShortcutAction> = new Set([
   'subtitles',
   'difficult',
   'master',
+  'loop',
 ]);
 
 /**
@@ -69,6 +72,7 @@ export const SHORTCUT_ROWS: readonly {
   { keys: ['D'], label: 'study.shortcuts.difficult' },
   { keys: ['M'], label: 'study.shortcuts.master' },
   { keys: ['R'], label: 'study.shortcuts.rate' },
+  { keys: ['L'], label: 'study.shortcuts.loop' },
   { keys: ['1', '2', '3'], label: 'study.shortcuts.stages' },
   { keys: ['?'], label: 'study.shortcuts.help' },
 ];

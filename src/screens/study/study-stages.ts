@@ -2,12 +2,13 @@ import type { MessageKey } from '@/i18n/messages';
 import type { TranscriptLine } from '@/study/content-records';
 import { getLineProgress, type ExerciseProgress } from '@/study/progress-model';
 
-export type StudyStage = 'extensive' | 'intensive' | 'review';
+export type StudyStage = 'extensive' | 'intensive' | 'review' | 'dictation';
 
 export const STUDY_STAGES: readonly { stage: StudyStage; labelKey: MessageKey }[] = [
   { stage: 'extensive', labelKey: 'study.extensive' },
   { stage: 'intensive', labelKey: 'study.intensive' },
   { stage: 'review', labelKey: 'study.difficultSentences' },
+  { stage: 'dictation', labelKey: 'study.dictation' },
 ];
 
 /** Only a link to the review opens past the first stage; "intensive" too starts at listening. */

@@ -37,6 +37,8 @@ export interface StudyProgress {
   markLineMastered(lineId: string): void;
   markLineUnclear(lineId: string): void;
   updatePlaybackRate(rate: number): void;
+  /** Keeps the learner's last dictation of the line, exactly as typed. */
+  setLineDictation(lineId: string, text: string): void;
   /** Collects the word with its sentence, or lets it go when it is collected already. */
   toggleVocabularyWord(word: string, sentence: string): void;
 }
@@ -151,6 +153,15 @@ export function useStudyProgress(
     [changeRecord],
   );
 
+  const setLineDictation = useCallback(
+    (lineId: string, text: string) => {
+      if (!exercise) return;
+      changeLine(lineId, (line) => ({ ...line, dictation: text }));
+      activity.logStudyActivity();
+    },
+    [activity, changeLine, exercise],
+  );
+
   const toggleWord = useCallback(
     (word: string, sentence: string) =>
       changeRecord((record) => retireCards(toggleVocabularyWord(record, word, sentence))),
@@ -166,6 +177,7 @@ export function useStudyProgress(
     markLineMastered,
     markLineUnclear,
     updatePlaybackRate,
+    setLineDictation,
     toggleVocabularyWord: toggleWord,
   };
 }

@@ -1,0 +1,225 @@
+// Records the learner's voice for shadowing. The take stays on the device: a local URL that
+// the take's owner releases when it is replaced or removed; nothing here ever uploads it.
+
+export type RecorderFailure = 'denied' | 'unavailable' | 'failed';
+
+export class RecorderError extends Error {
+  constructor(readonly reason: RecorderFailure) {
+    super(`recorder ${reason}`);
+  }
+}
+
+export interface VoiceTake {
+  uri: string;
+  release(): void;
+}
+
+export interface VoiceRecorder {
+  /** Asks for the microphone and starts; the level (0 to 1) is reported while it records. */
+  start(onLevel: (level: number) => void): Promise<void>;
+  /** Stops and hands over the take; null when nothing was recorded. */
+  stop(): Promise<VoiceTake | null>;
+  /** Stops and throws the take away (an interruption, leaving the sentence). */
+  cancel(): void;
+}
+
+export function recorderFailure(error: unknown): RecorderFailure {
+  if (error instanceof RecorderError) return error.reason;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'unavailable';
+  return 'failed';
+}
+
+const LEVEL_INTERVAL_MS = 100;
+
+interface StreamLike {
+  getTracks(): { stop(): void }[];
+}
+
+interface MediaRecorderLike {
+  state: string;
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  onerror: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+interface AnalyserLike {
+  fftSize: number;
+  getFloatTimeDomainData(data: Float32Array): void;
+}
+
+interface AudioContextLike {
+  createMediaStreamSource(stream: StreamLike): { connect(node: AnalyserLike): void };
+  createAnalyser(): AnalyserLike;
+  close(): Promise<void>;
+}
+
+export interface WebRecorderEnvironment {
+  getUserMedia?: (constraints: { audio: true }) => Promise<StreamLike>;
+  createRecorder?: (stream: StreamLike) => MediaRecorderLike;
+  createAudioContext?: () => AudioContextLike;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(uri: string): void;
+}
+
+/** The browser's recorder: getUserMedia for the microphone, MediaRecorder for the take. */
+export function createWebVoiceRecorder(env: WebRecorderEnvironment): VoiceRecorder {
+  let stream: StreamLike | null = null;
+  let recorder: MediaRecorderLike | null = null;
+  let context: AudioContextLike | null = null;
+  let meter: ReturnType<typeof setInterval> | undefined;
+  let chunks: Blob[] = [];
+
+  const release = () => {
+    clearInterval(meter);
+    meter = undefined;
+    stream?.getTracks().forEach((track) => track.stop());
+    stream = null;
+    context?.close().catch(() => undefined);
+    context = null;
+  };
+
+  return {
+    async start(onLevel) {
+      if (!env.getUserMedia || !env.createRecorder) throw new RecorderError('unavailable');
+      if (recorder) throw new RecorderError('failed');
+      try {
+        stream = await env.getUserMedia({ audio: true });
+      } catch (error) {
+        throw new RecorderError(recorderFailure(error));
+      }
+      chunks = [];
+      try {
+        recorder = env.createRecorder(stream);
+        recorder.ondataavailable = (event) => {
+          if (event.data && event.data.size > 0) chunks.push(event.data);
+        };
+        recorder.start();
+      } catch {
+        recorder = null;
+        release();
+        throw new RecorderError('failed');
+      }
+      try {
+        if (env.createAudioContext) {
+          context = env.createAudioContext();
+          const analyser = context.createAnalyser();
+          analyser.fftSize = 1024;
+          context.createMediaStreamSource(stream).connect(analyser);
+          const samples = new Float32Array(analyser.fftSize);
+          meter = setInterval(() => {
+            analyser.getFloatTimeDomainData(samples);
+            let sum = 0;
+            for (const sample of samples) sum += sample * sample;
+            onLevel(Math.min(1, Math.sqrt(sum / samples.length) * 4));
+          }, LEVEL_INTERVAL_MS);
+        }
+      } catch {
+        // A take without a meter is still a take.
+      }
+    },
+
+    stop() {
+      const current = recorder;
+      recorder = null;
+      if (!current) return Promise.resolve(null);
+      return new Promise<VoiceTake | null>((resolve) => {
+        const finish = () => {
+          release();
+          if (chunks.length === 0) return resolve(null);
+          const uri = env.createObjectURL(new Blob(chunks, { type: chunks[0].type }));
+          chunks = [];
+          resolve({ uri, release: () => env.revokeObjectURL(uri) });
+        };
+        current.onstop = finish;
+        current.onerror = finish;
+        try {
+          if (current.state === 'inactive') finish();
+          else current.stop();
+        } catch {
+          finish();
+        }
+      });
+    },
+
+    cancel() {
+      const current = recorder;
+      recorder = null;
+      chunks = [];
+      if (current) {
+        current.ondataavailable = null;
+        current.onstop = null;
+        try {
+          if (current.state !== 'inactive') current.stop();
+        } catch {
+          // Stopped already.
+        }
+      }
+      release();
+    },
+  };
+}
+
+/** The parts of expo-audio's recorder used on phones. */
+export interface NativeRecorderLike {
+  prepareToRecordAsync(): Promise<void>;
+  record(): void;
+  stop(): Promise<void>;
+  readonly uri: string | null;
+  readonly isRecording: boolean;
+}
+
+export interface NativeRecorderServices {
+  requestPermission(): Promise<{ granted: boolean }>;
+  setRecordingMode(allows: boolean): Promise<void>;
+  deleteFile(uri: string): void;
+}
+
+/** Phones: expo-audio's recorder behind its permission flow; the level comes from its status. */
+export function createNativeVoiceRecorder(
+  recorder: NativeRecorderLike,
+  services: NativeRecorderServices,
+): VoiceRecorder {
+  let active = false;
+  return {
+    async start() {
+      let granted = false;
+      try {
+        granted = (await services.requestPermission()).granted;
+      } catch {
+        throw new RecorderError('unavailable');
+      }
+      if (!granted) throw new RecorderError('denied');
+      try {
+        await services.setRecordingMode(true);
+        await recorder.prepareToRecordAsync();
+        recorder.record();
+        active = true;
+      } catch {
+        await services.setRecordingMode(false).catch(() => undefined);
+        throw new RecorderError('failed');
+      }
+    },
+    async stop() {
+      if (!active) return null;
+      active = false;
+      try {
+        await recorder.stop();
+      } catch {
+        // The file so far is still the take.
+      }
+      await services.setRecordingMode(false).catch(() => undefined);
+      const uri = recorder.uri;
+      return uri ? { uri, release: () => services.deleteFile(uri) } : null;
+    },
+    cancel() {
+      if (!active) return;
+      active = false;
+      recorder.stop().catch(() => undefined);
+      services.setRecordingMode(false).catch(() => undefined);
+    },
+  };
+}
