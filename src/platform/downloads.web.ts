@@ -62,19 +62,25 @@ export const downloadStore: typeof nativeDownloadStore = {
     if (etag) headers.set('etag', etag);
     if (expected.expectedSize !== null)
       headers.set('content-length', String(expected.expectedSize));
-    // The body goes into the cache as it arrives, counted on the way; a cache entry is only
-    // made once the whole body is in, and one of the wrong size is dropped at once (the index
-    // never names it, so the next start prunes it should the app die in between).
+    // The body goes into the cache as it arrives, straight from the network, while a second
+    // copy of it is only counted: piping it through the page's own thread would hold the
+    // cache write to the page's pace. A cache entry is made once the whole body is in, and
+    // one of the wrong size is dropped at once (the index never names it, so the next start
+    // prunes it should the app die in between).
     let written = 0;
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        written += chunk.byteLength;
+    const counting = response.clone();
+    const count = async () => {
+      const reader = counting.body?.getReader();
+      if (!reader) return;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        written += value.byteLength;
         options.onBytes(written);
-        controller.enqueue(chunk);
-      },
-    });
+      }
+    };
     try {
-      await cache.put(url, new Response(response.body?.pipeThrough(counted) ?? null, { headers }));
+      await Promise.all([cache.put(url, new Response(response.body, { headers })), count()]);
     } catch (error) {
       await cache.delete(url).catch(() => false);
       if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
