@@ -135,6 +135,8 @@ export function LoopControls({
           accessibilityRole="button"
           accessibilityLabel={t('loop.settings')}
           onPress={() => setOpen(true)}
+          // The round button stays small in the row; the reach around it makes it 44 square.
+          hitSlop={4}
           testID="loop-settings"
           style={({ pressed }) => [styles.gear, pressed && styles.pressed]}
         >
