@@ -108,7 +108,8 @@ function countChapter(progress: ExerciseProgress, tomorrow: string): ChapterCoun
   let dueLines = 0;
   let dueWords = 0;
   let next: string | undefined;
-  for (const lineId of Object.keys(records)) {
+  // for-in walks the keys without making an array of them for each chapter.
+  for (const lineId in records) {
     if (!records[lineId].unclear) continue;
     lines += 1;
     const state = stateIn(lineStates, lineId);
