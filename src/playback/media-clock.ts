@@ -1,3 +1,5 @@
+import { noteOwnSeek } from '@/playback/remote-commands';
+
 // The few things timed playback needs from a player, so that one piece of range logic drives
 // the phone players and a plain browser media element alike. Times are in seconds.
 
@@ -261,6 +263,7 @@ export function createAudioPlayerClock(player: AudioPlayerLike): MediaClock {
     // Zero tolerance on both sides: a sentence must start where the transcript says.
     seek: (seconds) => {
       finished = false;
+      noteOwnSeek(player, seconds);
       return player.seekTo(seconds, 0, 0);
     },
     pause: () => player.pause(),

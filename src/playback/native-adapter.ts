@@ -17,6 +17,7 @@ import {
   type PlaybackSnapshot,
 } from '@/playback/playback-contract';
 import { ignoreReleased } from '@/playback/released-player';
+import { noteOwnPlay } from '@/playback/remote-commands';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 
 export const MODULE_MISSING_MESSAGE = 'Native playback module requires an app update';
@@ -122,6 +123,7 @@ export function createNativePlaybackAdapter(
 
   const play = async (token: CancellationToken): Promise<void> => {
     if (token.triggered) throw cancelledError();
+    noteOwnPlay(active);
     active.play();
     // The player's own events say when the sound is running; polling alone made every tap
     // wait for the next tick of the poll.

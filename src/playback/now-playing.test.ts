@@ -20,7 +20,25 @@ function actions() {
 
 describe('lock screen', () => {
   function fakes() {
-    const audio = { setActiveForLockScreen: jest.fn(), clearLockScreenControls: jest.fn() };
+    const listeners = new Set<() => void>();
+    const audio = {
+      setActiveForLockScreen: jest.fn(),
+      clearLockScreenControls: jest.fn(),
+      currentTime: 12,
+      duration: 60,
+      playing: false,
+      playbackRate: 1,
+      pause: jest.fn(),
+      addListener: (_name: 'playbackStatusUpdate', listener: () => void) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+      /** The system's skip forward, as the player reports it. */
+      skipForward() {
+        audio.currentTime += 10;
+        for (const listener of [...listeners]) listener();
+      },
+    };
     const video = { staysActiveInBackground: false, showNowPlayingNotification: false };
     const setAudioMode = jest.fn(async () => undefined);
     return { audio, video, setAudioMode };
@@ -43,10 +61,22 @@ describe('lock screen', () => {
         albumTitle: 'Daily Life',
         artworkUrl: 'https://x.test/c.png',
       },
-      { showSeekForward: false, showSeekBackward: false },
+      { showSeekForward: true, showSeekBackward: true },
     );
     surface.clear();
     expect(f.audio.clearLockScreenControls).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the screen’s next for the system’s skip while shown, and nothing once cleared', () => {
+    const f = fakes();
+    const { calls, made } = actions();
+    const surface = createLockScreenNowPlaying(f.audio, null, { setAudioMode: f.setAudioMode });
+    surface.show(INFO, made);
+    f.audio.skipForward();
+    expect(calls).toEqual(['next']);
+    surface.clear();
+    f.audio.skipForward();
+    expect(calls).toEqual(['next']);
   });
 
   it.each([

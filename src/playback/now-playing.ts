@@ -2,6 +2,7 @@ import { setAudioModeAsync } from 'expo-audio';
 import { Platform } from 'react-native';
 
 import { ignoreReleased } from '@/playback/released-player';
+import { watchRemoteCommands, type RemoteCommandPlayer } from '@/playback/remote-commands';
 
 // What the system shows about the chapter outside the app (the lock screen, the notification
 // shade, the browser's media controls) and the buttons there that reach the study screen.
@@ -26,7 +27,7 @@ export interface NowPlaying {
 }
 
 /** The parts of an expo-audio player that drive the lock screen. */
-export interface LockScreenAudioPlayer {
+export interface LockScreenAudioPlayer extends RemoteCommandPlayer {
   setActiveForLockScreen(
     active: boolean,
     metadata?: { title?: string; artist?: string; albumTitle?: string; artworkUrl?: string },
@@ -59,16 +60,18 @@ const quietly = (action: () => void) => {
 
 /**
  * Phones: background playback and the lock-screen entry of the chapter's player. The system
- * sends play and pause straight to the player, where the study screen hears them as its own
- * pause; it offers no next or previous for a single recording.
+ * sends its buttons straight to the player: a pause the study screen hears as its own, while a
+ * play and the two skips are read back from the player and run as the screen's own play,
+ * previous and next.
  */
 export function createLockScreenNowPlaying(
   audio: LockScreenAudioPlayer | null,
   video: BackgroundVideoPlayer | null,
   services: LockScreenServices = { setAudioMode: setAudioModeAsync },
 ): NowPlaying {
+  let stopWatching: (() => void) | null = null;
   return {
-    show(info) {
+    show(info, actions) {
       // The lock-screen controls need the app to own the audio session alone.
       services
         .setAudioMode({
@@ -87,9 +90,12 @@ export function createLockScreenNowPlaying(
               albumTitle: info.series,
               ...(info.coverUrl ? { artworkUrl: info.coverUrl } : {}),
             },
-            { showSeekForward: false, showSeekBackward: false },
+            // The skips are the only buttons beside play and pause; they step by sentence.
+            { showSeekForward: true, showSeekBackward: true },
           ),
         );
+        stopWatching?.();
+        stopWatching = watchRemoteCommands(audio, actions);
       }
       if (video) {
         quietly(() => {
@@ -99,6 +105,8 @@ export function createLockScreenNowPlaying(
       }
     },
     clear() {
+      stopWatching?.();
+      stopWatching = null;
       if (audio) quietly(() => audio.clearLockScreenControls());
       if (video) {
         quietly(() => {
