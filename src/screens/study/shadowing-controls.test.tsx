@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PlaybackOutcome } from '@/playback/playback-contract';
 import { TakeStoreFault, type TakeStore, type TakeStoreFailure } from '@/platform/take-files';
 import { RecorderError, type VoiceRecorder } from '@/playback/voice-recorder';
+import { deferred } from '@/testing/deferred';
 
 import { ShadowingControls } from './shadowing-controls';
 
@@ -188,6 +189,28 @@ describe('takes kept on the device', () => {
     render(controls(f, store));
     await act(async () => undefined);
     expect(screen.queryByTestId('shadowing-play-take')).toBeNull();
+  });
+
+  it('keeps a recording until its slow save is done, and removes it only after', async () => {
+    const f = fakes();
+    const { store, kept } = memoryTakeStore();
+    const writing = deferred();
+    const save = store.save;
+    store.save = async (key, take) => {
+      await writing.promise;
+      return save(key, take);
+    };
+    render(controls(f, store));
+    await act(async () => undefined);
+    await press('shadowing-record');
+    await press('shadowing-stop');
+    await press('shadowing-remove');
+    // The phone's store still has to copy the recorder's file.
+    expect(f.log).not.toContain('release blob:take-1');
+    await act(async () => writing.resolve());
+    expect(f.log).toContain('release blob:take-1');
+    expect(kept.size).toBe(0);
+    expect(screen.queryByTestId('shadowing-not-kept')).toBeNull();
   });
 
   it.each([

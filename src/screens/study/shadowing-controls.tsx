@@ -65,7 +65,7 @@ export function ShadowingControls(props: ShadowingControlsProps) {
   const [notKept, setNotKept] = useState<TakeStoreFailure | null>(null);
   const [takes, setTakes] = useState<Takes>(() => new Map());
   // The takes as the last change left them, for handlers and effects that release them.
-  const held = useRef<Takes>(takes);
+  const heldTakes = useRef<Takes>(takes);
   const playing = useRef<TakePlayback | null>(null);
   // Bumped by every action, so a step of an older one that resolves late does nothing.
   const turn = useRef(0);
@@ -80,16 +80,16 @@ export function ShadowingControls(props: ShadowingControlsProps) {
   }, []);
 
   const holdTakes = (next: Takes) => {
-    held.current = next;
+    heldTakes.current = next;
     setTakes(next);
   };
 
   /** Puts `next` in the line's place (null: none), letting go of the one there before. */
   const setTake = (line: string, next: VoiceTake | null) => {
-    const current = held.current.get(line);
+    const current = heldTakes.current.get(line);
     if (current === next) return;
     current?.release();
-    const changed = new Map(held.current);
+    const changed = new Map(heldTakes.current);
     if (next) changed.set(line, next);
     else changed.delete(line);
     holdTakes(changed);
@@ -124,20 +124,20 @@ export function ShadowingControls(props: ShadowingControlsProps) {
       (loaded) => {
         if (!standing) return loaded.forEach((kept) => kept.release());
         const next = new Map<string, VoiceTake>(loaded);
-        held.current.forEach((recorded, line) => {
+        heldTakes.current.forEach((recorded, line) => {
           next.get(line)?.release();
           next.set(line, recorded);
         });
-        held.current = next;
+        heldTakes.current = next;
         setTakes(next);
       },
       () => undefined,
     );
     return () => {
       standing = false;
-      held.current.forEach((kept) => kept.release());
-      held.current = new Map();
-      setTakes(held.current);
+      heldTakes.current.forEach((kept) => kept.release());
+      heldTakes.current = new Map();
+      setTakes(heldTakes.current);
     };
   }, [scope, chapterId, store, enqueue]);
 
@@ -172,15 +172,25 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     }
     setPhase('idle');
     if (!recorded) return;
-    // One take per sentence: the new one replaces the old, here and on the device.
-    setTake(line, recorded);
     const key = keyOf(line);
     // Before the device's progress is read it is not known whose take this is; it plays for
     // this visit only. That lasts a moment after the app starts.
-    if (!key) return;
-    void enqueue(() => store.save(key, recorded)).then(
+    if (!key) return setTake(line, recorded);
+    const saving = enqueue(() => store.save(key, recorded));
+    // The recording is let go only once it is kept: the phone's store copies its file.
+    const held = {
+      uri: recorded.uri,
+      release: () => void saving.finally(() => recorded.release()).catch(() => undefined),
+    };
+    // One take per sentence: the new one replaces the old, here and on the device.
+    setTake(line, held);
+    void saving.then(
       () => setNotKept(null),
-      (error: unknown) => setNotKept(error instanceof TakeStoreFault ? error.reason : 'failed'),
+      (error: unknown) => {
+        // Said only while the take is there: one replaced or removed since needs no word.
+        if (heldTakes.current.get(line) !== held) return;
+        setNotKept(error instanceof TakeStoreFault ? error.reason : 'failed');
+      },
     );
   };
 
@@ -201,7 +211,7 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     playing.current = null;
     setPhase('idle');
     // A take that cannot be played (a damaged file) is as good as none.
-    if (how === 'failed' && held.current.get(lineId) === take) drop(lineId);
+    if (how === 'failed' && heldTakes.current.get(lineId) === take) drop(lineId);
   };
 
   const playMine = () => {
@@ -222,6 +232,7 @@ export function ShadowingControls(props: ShadowingControlsProps) {
 
   const remove = () => {
     halt();
+    setNotKept(null);
     drop(lineId);
   };
 
