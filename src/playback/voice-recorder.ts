@@ -11,6 +11,8 @@ export class RecorderError extends Error {
 
 export interface VoiceTake {
   uri: string;
+  /** The web's recording itself, which the take store keeps; phones keep the file at `uri`. */
+  blob?: Blob;
   release(): void;
 }
 
@@ -130,9 +132,10 @@ export function createWebVoiceRecorder(env: WebRecorderEnvironment): VoiceRecord
         const finish = () => {
           release();
           if (chunks.length === 0) return resolve(null);
-          const uri = env.createObjectURL(new Blob(chunks, { type: chunks[0].type }));
+          const blob = new Blob(chunks, { type: chunks[0].type });
+          const uri = env.createObjectURL(blob);
           chunks = [];
-          resolve({ uri, release: () => env.revokeObjectURL(uri) });
+          resolve({ uri, blob, release: () => env.revokeObjectURL(uri) });
         };
         current.onstop = finish;
         current.onerror = finish;

@@ -8,6 +8,7 @@ import { hasOwn } from '@/shared/own-entries';
 import { reportDeviceSave } from './device-save-status';
 import { progressStorage, type DeviceStudyCopy, type StudyStash } from './progress-storage';
 import { useStudyStore } from './study-store';
+import { startTakeHandOver } from './take-hand-over';
 
 export const DEVICE_WRITE_QUIET_MS = 500;
 
@@ -108,6 +109,7 @@ function startDeviceWriter(): () => void {
 export function useBootstrapStudyStore(): void {
   useEffect(() => {
     const stopWriter = startDeviceWriter();
+    const stopTakeHandOver = startTakeHandOver();
     let standing = true;
     void (async () => {
       const [stored, stash] = await Promise.all([
@@ -125,6 +127,7 @@ export function useBootstrapStudyStore(): void {
     return () => {
       standing = false;
       stopWriter();
+      stopTakeHandOver();
     };
   }, []);
 

@@ -91,6 +91,12 @@ export const enUS = {
     'Microphone access was refused. Allow it in the settings to record; everything else still works.',
   'shadowing.unavailable': 'No microphone was found. Everything else still works.',
   'shadowing.failed': 'The recording could not be made. Please try again.',
+  'shadowing.notKept':
+    'This take plays until you leave the chapter: it could not be kept on this device.',
+  'shadowing.notKeptFull':
+    'This take plays until you leave the chapter: the device has no room left to keep it.',
+  'shadowing.notKeptUnavailable':
+    'This take plays until you leave the chapter: this browser cannot keep recordings (a private window, perhaps).',
   'tabs.study': 'Study',
   'tabs.leaderboard': 'Ranks',
   'tabs.growth': 'Growth',

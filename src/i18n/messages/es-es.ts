@@ -91,6 +91,12 @@ export const esES: MessageTable = {
     'Se denegó el acceso al micrófono. Permítelo en los ajustes para grabar; todo lo demás sigue funcionando.',
   'shadowing.unavailable': 'No se encontró ningún micrófono. Todo lo demás sigue funcionando.',
   'shadowing.failed': 'No se pudo grabar. Inténtalo de nuevo.',
+  'shadowing.notKept':
+    'Esta toma se oye hasta que salgas del capítulo: no se pudo guardar en este dispositivo.',
+  'shadowing.notKeptFull':
+    'Esta toma se oye hasta que salgas del capítulo: el dispositivo no tiene espacio para guardarla.',
+  'shadowing.notKeptUnavailable':
+    'Esta toma se oye hasta que salgas del capítulo: este navegador no puede guardar grabaciones (quizá es una ventana privada).',
   'tabs.study': 'Estudiar',
   'tabs.leaderboard': 'Ranking',
   'tabs.growth': 'Avance',

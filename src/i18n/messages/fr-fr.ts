@@ -91,6 +91,12 @@ export const frFR: MessageTable = {
     'L’accès au micro a été refusé. Autorisez-le dans les réglages pour enregistrer ; tout le reste fonctionne.',
   'shadowing.unavailable': 'Aucun micro trouvé. Tout le reste fonctionne.',
   'shadowing.failed': 'L’enregistrement n’a pas pu être fait. Réessayez.',
+  'shadowing.notKept':
+    'Cette prise s’écoute jusqu’à ce que vous quittiez le chapitre : elle n’a pas pu être gardée sur cet appareil.',
+  'shadowing.notKeptFull':
+    'Cette prise s’écoute jusqu’à ce que vous quittiez le chapitre : l’appareil n’a plus de place pour la garder.',
+  'shadowing.notKeptUnavailable':
+    'Cette prise s’écoute jusqu’à ce que vous quittiez le chapitre : ce navigateur ne peut pas garder d’enregistrements (fenêtre privée, peut-être).',
   'tabs.study': 'Étudier',
   'tabs.leaderboard': 'Podium',
   'tabs.growth': 'Progrès',

@@ -91,6 +91,11 @@ export const jaJP: MessageTable = {
     'マイクへのアクセスが拒否されました。録音するには設定で許可してください。ほかの機能はそのまま使えます。',
   'shadowing.unavailable': 'マイクが見つかりません。ほかの機能はそのまま使えます。',
   'shadowing.failed': '録音できませんでした。もう一度お試しください。',
+  'shadowing.notKept': 'この録音はこの端末に保存できませんでした。章を離れるまで再生できます。',
+  'shadowing.notKeptFull':
+    '端末の空き容量が足りないため、この録音は保存できませんでした。章を離れるまで再生できます。',
+  'shadowing.notKeptUnavailable':
+    'このブラウザーでは録音を保存できません（プライベートウィンドウかもしれません）。章を離れるまで再生できます。',
   'tabs.study': '学習',
   'tabs.leaderboard': 'ランク',
   'tabs.growth': '成長',

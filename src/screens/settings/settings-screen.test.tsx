@@ -4,6 +4,7 @@ import { useActivityStore } from '@/activity/activity-store';
 import { getNotificationService } from '@/platform/notifications';
 import { secureKeyStore } from '@/platform/secure-store';
 import { storedItems } from '@/testing/memory-secure-store';
+import { takeStore } from '@/platform/take-store';
 import { openUrl } from '@/platform/url-opener';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { useAuthStore } from '@/session/auth-store';
@@ -12,7 +13,7 @@ import { progressStorage } from '@/study/progress-storage';
 import { useStudyStore } from '@/study/study-store';
 import { deferred } from '@/testing/deferred';
 import { createFakeApi, envelope, failure, type FakeReply } from '@/testing/fake-api';
-import { renderWithProviders } from '@/testing/render-with-providers';
+import { renderWithProviders, TEST_USER } from '@/testing/render-with-providers';
 
 import { SettingsScreen } from './settings-screen';
 
@@ -21,6 +22,9 @@ jest.mock('@/platform/secure-store', () =>
 );
 jest.mock('@/platform/notifications', () => ({ getNotificationService: jest.fn() }));
 jest.mock('@/platform/url-opener', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('@/platform/take-store', () => ({
+  takeStore: { removeAll: jest.fn(async () => undefined) },
+}));
 
 const notifications = getNotificationService as jest.Mock;
 const keyStoreItems = storedItems(secureKeyStore);
@@ -181,7 +185,12 @@ describe('SettingsScreen', () => {
     'ends signed out on the account route once the server deleted, when $name',
     async ({ failDevice }) => {
       const clear = jest.spyOn(progressStorage, 'clearLearnerData');
-      if (failDevice) clear.mockRejectedValueOnce(new Error('disk full'));
+      const removeTakes = takeStore.removeAll as jest.Mock;
+      removeTakes.mockClear();
+      if (failDevice) {
+        clear.mockRejectedValueOnce(new Error('disk full'));
+        removeTakes.mockRejectedValueOnce(new Error('disk full'));
+      }
       const api = createFakeApi({ 'DELETE /api/v1/auth/account': deleted });
       const view = await renderSettings({ api });
       view.queryClient.setQueryData(['catalog', 'x'], { kept: false });
@@ -192,6 +201,8 @@ describe('SettingsScreen', () => {
       });
       expect(useAuthStore.getState()).toMatchObject({ authToken: '', authUser: undefined });
       expect(useStudyStore.getState().store.activeExerciseId).toBe('');
+      // The account's voice recordings go with it.
+      expect(removeTakes.mock.calls).toEqual([[TEST_USER.email]]);
       expect(view.queryClient.getQueryCache().getAll()).toHaveLength(0);
       expect(screen.queryByText(view.t('settings.deleteAccountFailed'))).toBeNull();
       clear.mockRestore();

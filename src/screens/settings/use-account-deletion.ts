@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 
 import { useActivityStore } from '@/activity/activity-store';
+import { takeStore } from '@/platform/take-store';
 import { useDeleteAccountMutation } from '@/session/account-mutations';
 import { useAuthStore } from '@/session/auth-store';
 import { progressStorage } from '@/study/progress-storage';
@@ -28,10 +29,13 @@ export function useAccountDeletion() {
     failureMessage: 'settings.deleteAccountFailed',
     run: async (password) => {
       await deletion.mutateAsync({ currentPassword: password });
+      const owner = useAuthStore.getState().authUser?.email;
       await settle(() => useStudyStore.getState().resetStore());
       await settle(() => useActivityStore.getState().resetForAccountDeletion());
       await settle(() => queryClient.clear());
       await settle(() => progressStorage.clearLearnerData());
+      // The voice recordings are the account's as much as its progress is.
+      if (owner) await settle(() => takeStore.removeAll(owner));
       // The account is gone, so its token is dead: the session ends here even when the key
       // store cannot delete it, and the next start removes it.
       await settle(() => useAuthStore.getState().expireSession('account.notLoggedIn'));

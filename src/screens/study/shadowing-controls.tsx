@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { subscribeAppState } from '@/platform/app-state';
+import { TakeStoreFault, type TakeStoreFailure } from '@/platform/take-files';
+import { takeStore, type TakeStore } from '@/platform/take-store';
 import type { PlaybackOutcome } from '@/playback/playback-contract';
 import { playTakeWithPlayer, type TakePlayback } from '@/playback/take-player';
 import { useVoiceRecorder } from '@/playback/use-voice-recorder';
@@ -20,13 +22,17 @@ import { PillButton } from './pill-button';
 
 export interface ShadowingControlsProps {
   lineId: string;
+  chapterId: number;
+  /** Whose takes these are (the progress owner, "" in local mode); null until that is known. */
+  scope: string | null;
   /** Plays the speaker's sentence once; resolves when that play ends. */
   playOriginal(): Promise<PlaybackOutcome>;
   /** Stops whatever the chapter's player is doing. */
   stopOriginal(): void;
-  /** Tests and other platforms hand in their own recorder. */
+  /** Tests and other platforms hand in their own recorder, player and store. */
   recorder?: VoiceRecorder;
   playTake?: (uri: string) => TakePlayback;
+  takeStore?: TakeStore;
 }
 
 type Phase = 'idle' | 'recording' | 'take' | 'original' | 'both';
@@ -37,20 +43,57 @@ const FAILURE_KEYS: Record<RecorderFailure, MessageKey> = {
   failed: 'shadowing.failed',
 };
 
+const NOT_KEPT_KEYS: Record<TakeStoreFailure, MessageKey> = {
+  'no-space': 'shadowing.notKeptFull',
+  unavailable: 'shadowing.notKeptUnavailable',
+  failed: 'shadowing.notKept',
+};
+
+type Takes = ReadonlyMap<string, VoiceTake>;
+
 /** Shadowing: record yourself after the speaker and hear both. Takes never leave the device. */
 export function ShadowingControls(props: ShadowingControlsProps) {
   const own = useVoiceRecorder();
   const recorder = props.recorder ?? own;
   const playTake = props.playTake ?? playTakeWithPlayer;
+  const store = props.takeStore ?? takeStore;
+  const { scope, chapterId, lineId } = props;
   const { t } = useLanguage();
   const [phase, setPhase] = useState<Phase>('idle');
   const [level, setLevel] = useState(0);
   const [failure, setFailure] = useState<RecorderFailure | null>(null);
-  const [takes, setTakes] = useState<ReadonlyMap<string, VoiceTake>>(() => new Map());
+  const [notKept, setNotKept] = useState<TakeStoreFailure | null>(null);
+  const [takes, setTakes] = useState<Takes>(() => new Map());
+  // The takes as the last change left them, for handlers and effects that release them.
+  const heldTakes = useRef<Takes>(takes);
   const playing = useRef<TakePlayback | null>(null);
   // Bumped by every action, so a step of an older one that resolves late does nothing.
   const turn = useRef(0);
-  const take = takes.get(props.lineId);
+  // The store's steps run one after the other: a removal never overtakes the save before it.
+  const storeSteps = useRef<Promise<unknown>>(Promise.resolve());
+  const take = takes.get(lineId);
+
+  const enqueue = useCallback(<T,>(step: () => Promise<T>): Promise<T> => {
+    const run = storeSteps.current.then(step);
+    storeSteps.current = run.catch(() => undefined);
+    return run;
+  }, []);
+
+  const holdTakes = (next: Takes) => {
+    heldTakes.current = next;
+    setTakes(next);
+  };
+
+  /** Puts `next` in the line's place (null: none), letting go of the one there before. */
+  const setTake = (line: string, next: VoiceTake | null) => {
+    const current = heldTakes.current.get(line);
+    if (current === next) return;
+    current?.release();
+    const changed = new Map(heldTakes.current);
+    if (next) changed.set(line, next);
+    else changed.delete(line);
+    holdTakes(changed);
+  };
 
   const halt = useCallback(() => {
     turn.current += 1;
@@ -63,7 +106,7 @@ export function ShadowingControls(props: ShadowingControlsProps) {
 
   // Another sentence, leaving the stage or the chapter, or the app losing the foreground
   // (a call, another app taking the audio) ends what was going on.
-  useEffect(() => halt, [halt, props.lineId]);
+  useEffect(() => halt, [halt, lineId]);
   useEffect(
     () =>
       subscribeAppState((state) => {
@@ -71,18 +114,41 @@ export function ShadowingControls(props: ShadowingControlsProps) {
       }),
     [halt],
   );
-  // Takes are let go with the screen.
-  const takesRef = useRef(takes);
+
+  // The chapter's kept takes come in when it opens; a take recorded before they arrive is
+  // newer than its kept one and stays. They are let go with the screen or the owner.
   useEffect(() => {
-    takesRef.current = takes;
-  }, [takes]);
-  useEffect(() => () => takesRef.current.forEach((kept) => kept.release()), []);
+    if (scope === null) return;
+    let standing = true;
+    void enqueue(() => store.load(scope, chapterId)).then(
+      (loaded) => {
+        if (!standing) return loaded.forEach((kept) => kept.release());
+        const next = new Map<string, VoiceTake>(loaded);
+        heldTakes.current.forEach((recorded, line) => {
+          next.get(line)?.release();
+          next.set(line, recorded);
+        });
+        heldTakes.current = next;
+        setTakes(next);
+      },
+      () => undefined,
+    );
+    return () => {
+      standing = false;
+      heldTakes.current.forEach((kept) => kept.release());
+      heldTakes.current = new Map();
+      setTakes(heldTakes.current);
+    };
+  }, [scope, chapterId, store, enqueue]);
+
+  const keyOf = (line: string) => (scope === null ? null : { scope, chapterId, lineId: line });
 
   const record = async () => {
     halt();
     props.stopOriginal();
     const mine = turn.current;
     setFailure(null);
+    setNotKept(null);
     setPhase('recording');
     try {
       await recorder.start((value) => {
@@ -97,6 +163,7 @@ export function ShadowingControls(props: ShadowingControlsProps) {
 
   const stop = async () => {
     const mine = ++turn.current;
+    const line = lineId;
     const recorded = await recorder.stop();
     setLevel(0);
     if (turn.current !== mine) {
@@ -105,13 +172,33 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     }
     setPhase('idle');
     if (!recorded) return;
-    setTakes((current) => {
-      // One take per sentence: the new one replaces the old.
-      current.get(props.lineId)?.release();
-      const next = new Map(current);
-      next.set(props.lineId, recorded);
-      return next;
-    });
+    const key = keyOf(line);
+    // Before the device's progress is read it is not known whose take this is; it plays for
+    // this visit only. That lasts a moment after the app starts.
+    if (!key) return setTake(line, recorded);
+    const saving = enqueue(() => store.save(key, recorded));
+    // The recording is let go only once it is kept: the phone's store copies its file.
+    const held = {
+      uri: recorded.uri,
+      release: () => void saving.finally(() => recorded.release()).catch(() => undefined),
+    };
+    // One take per sentence: the new one replaces the old, here and on the device.
+    setTake(line, held);
+    void saving.then(
+      () => setNotKept(null),
+      (error: unknown) => {
+        // Said only while the take is there: one replaced or removed since needs no word.
+        if (heldTakes.current.get(line) !== held) return;
+        setNotKept(error instanceof TakeStoreFault ? error.reason : 'failed');
+      },
+    );
+  };
+
+  const drop = (line: string) => {
+    setTake(line, null);
+    const key = keyOf(line);
+    // A removal that fails leaves the take to come back at the next visit, nothing worse.
+    if (key) void enqueue(() => store.remove(key)).catch(() => undefined);
   };
 
   const hearTake = async (mine: number) => {
@@ -119,10 +206,12 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     setPhase('take');
     const current = playTake(take.uri);
     playing.current = current;
-    await current.finished;
+    const how = await current.finished;
     if (turn.current !== mine) return;
     playing.current = null;
     setPhase('idle');
+    // A take that cannot be played (a damaged file) is as good as none.
+    if (how === 'failed' && heldTakes.current.get(lineId) === take) drop(lineId);
   };
 
   const playMine = () => {
@@ -143,12 +232,8 @@ export function ShadowingControls(props: ShadowingControlsProps) {
 
   const remove = () => {
     halt();
-    setTakes((current) => {
-      current.get(props.lineId)?.release();
-      const next = new Map(current);
-      next.delete(props.lineId);
-      return next;
-    });
+    setNotKept(null);
+    drop(lineId);
   };
 
   const busy = phase !== 'idle' && phase !== 'recording';
@@ -221,6 +306,11 @@ export function ShadowingControls(props: ShadowingControlsProps) {
       ) : phase === 'take' ? (
         <Text style={styles.note} testID="shadowing-playing-take">
           {t('shadowing.playingTake')}
+        </Text>
+      ) : null}
+      {notKept ? (
+        <Text style={styles.failure} testID="shadowing-not-kept" accessibilityRole="alert">
+          {t(NOT_KEPT_KEYS[notKept])}
         </Text>
       ) : null}
       {failure ? (

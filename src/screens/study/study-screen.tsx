@@ -79,6 +79,8 @@ export function StudyScreen() {
         resetRevealed: state.resetRevealed,
       })),
     );
+  // The learner's takes are kept under whoever the progress on the device belongs to.
+  const takeScope = useStudyStore((state) => (state.hydrated ? state.progressOwner : null));
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
   const deviceSaveFailed = useDeviceSaveStatus((state) => state.failed);
 
@@ -354,6 +356,8 @@ export function StudyScreen() {
             {stage === 'intensive' && panelLine ? (
               <ShadowingControls
                 key={exercise.id}
+                chapterId={exercise.id}
+                scope={takeScope}
                 lineId={panelLine.id}
                 playOriginal={() => {
                   loop.loop.stop(false);
