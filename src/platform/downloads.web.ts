@@ -23,9 +23,8 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
-/** A whole answer: its status, its headers and its body. */
+/** A whole answer, already past the checks its headers allow: its headers and its body. */
 interface Answer {
-  status: number;
   header(name: string): string | null;
   body: Blob;
 }
@@ -92,7 +91,7 @@ function requestWithProgress(url: string, options: SaveFileOptions): Promise<Ans
     xhr.onload = () => {
       settle();
       if (refusal !== null) reject(refusal);
-      else resolve({ status: xhr.status, header, body: xhr.response as Blob });
+      else resolve({ header, body: xhr.response as Blob });
     };
     xhr.onerror = () => {
       settle();
@@ -139,7 +138,7 @@ async function requestByFetch(url: string, options: SaveFileOptions): Promise<An
   } catch (error) {
     throw lost(error);
   }
-  return { status: response.status, header, body: new Blob(chunks as BlobPart[]) };
+  return { header, body: new Blob(chunks as BlobPart[]) };
 }
 
 export const downloadStore: typeof nativeDownloadStore = {
