@@ -7,11 +7,16 @@ export const DOWNLOADS_CACHE_NAME = 'tallowfern-downloads-v1';
 
 /**
  * Which requests may be downloaded files. The API is left out entirely: its answers hold the
- * learner's own data and go straight to the network, never through a cache.
+ * learner's own data and go straight to the network, never through a cache. So is a request
+ * that asks for the server's own copy (the downloads code fetching a file to keep): answered
+ * from the cache it would only store the old copy again, and the network answers it without
+ * the worker in between.
  */
 export function mayBeDownloadedFile({ request, url, sameOrigin }) {
   if (request.method !== 'GET') return false;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (['no-store', 'no-cache', 'reload'].includes(request.cache)) return false;
+  if (/no-cache|no-store/i.test(request.headers.get('cache-control') ?? '')) return false;
   return !(sameOrigin && url.pathname.startsWith('/api/'));
 }
 

@@ -153,10 +153,26 @@ describe('which requests the worker looks up', () => {
       sameOrigin: false,
       looked: false,
     },
+    {
+      name: 'a file fetched to be kept, past every cache',
+      url: MEDIA_URL,
+      method: 'GET',
+      sameOrigin: true,
+      init: { cache: 'no-store' },
+      looked: false,
+    },
+    {
+      name: 'a file asked for with the no-cache header',
+      url: 'https://media.example.org/a.mp3',
+      method: 'GET',
+      sameOrigin: false,
+      init: { headers: { 'cache-control': 'no-cache' } },
+      looked: false,
+    },
   ];
-  for (const { name, url, method, sameOrigin, looked } of cases) {
+  for (const { name, url, method, sameOrigin, init, looked } of cases) {
     it(`${looked ? 'looks up' : 'leaves alone'} ${name}`, () => {
-      const request = new Request(url, { method });
+      const request = new Request(url, { method, ...init });
       assert.equal(mayBeDownloadedFile({ request, url: new URL(url), sameOrigin }), looked);
     });
   }

@@ -1,5 +1,7 @@
 import { ApiClientError } from '@/api/api-client-error';
+import type { DownloadStore } from '@/platform/download-files';
 import { createFolderDownloadStore } from '@/platform/downloads';
+import { deferred } from '@/testing/deferred';
 import { memoryFolder } from '@/testing/memory-folder';
 
 import { createDownloadManager } from './download-manager';
@@ -210,6 +212,12 @@ describe('download manager', () => {
       expect(manager.getSnapshot().facts['7']).toMatchObject({ storedBytes, complete: false });
       expect([...files.keys()].filter((name) => name.endsWith('.part'))).toEqual([]);
       expect(manager.isChapterStored(missing)).toBe(false);
+      // Neither the recording nor the record of the chapter that did not make it stays behind.
+      const media = chapters.find(({ id }) => id === missing)?.media;
+      const left = [...files.values()];
+      expect(left.filter((text) => text === media || text.startsWith(`{"id":${missing},`))).toEqual(
+        [],
+      );
     },
   );
 
@@ -319,5 +327,81 @@ describe('download manager', () => {
     expect(state()).toEqual({ kind: 'not-downloaded' });
     expect([...files.keys()].filter((name) => !name.endsWith('.json'))).toEqual([]);
     expect(manager.getSnapshot().usedBytes).toBe(0);
+  });
+});
+
+/** A store that keeps everything at once, except where a test holds it back; it notes each file asked for. */
+function heldStore(hold: {
+  writes?: Promise<void>;
+  media?: Promise<void>;
+  keeping?: Promise<void>;
+}) {
+  const asked: string[] = [];
+  const texts = new Map<string, string>();
+  const store: DownloadStore = {
+    freeBytes: async () => null,
+    saveFile: async (url, options) => {
+      asked.push(url);
+      if (hold.media && url.endsWith('.mp3')) await hold.media;
+      options.onFetched?.();
+      if (hold.keeping) await hold.keeping;
+      return { size: options.expectedSize ?? 0, etag: null };
+    },
+    writeText: async (key, text) => {
+      if (hold.writes) await hold.writes;
+      texts.set(key, text);
+    },
+    readText: async (key) => texts.get(key) ?? null,
+    remove: async () => undefined,
+    prune: async () => undefined,
+    playableUri: (url) => url,
+  };
+  return { store, asked };
+}
+
+// More chapters than files are fetched at once, each with a cover, and a cover of the series.
+const EIGHT: Chapter[] = Array.from({ length: 8 }, (_, at) => ({
+  id: at + 1,
+  media: 'm'.repeat(at + 5),
+  cover: 'c',
+}));
+const mediaOf = (chapters: Chapter[]) => chapters.map(({ id }) => `${ORIGIN}/media/${id}.mp3`);
+const coversOf = (chapters: Chapter[]) => chapters.map(({ id }) => `${ORIGIN}/media/${id}.jpg`);
+const SERIES_COVER = `${ORIGIN}/media/series.png`;
+
+describe('the order a series downloads in', () => {
+  it.each([
+    {
+      name: 'the first chapters are still being written',
+      held: 'writes' as const,
+      asked: [SERIES_COVER, ...mediaOf(EIGHT), ...coversOf(EIGHT)],
+    },
+    {
+      name: 'the files that arrived are still being kept',
+      held: 'keeping' as const,
+      asked: [SERIES_COVER, ...mediaOf(EIGHT), ...coversOf(EIGHT)],
+    },
+    {
+      name: 'the first recordings are still arriving',
+      held: 'media' as const,
+      asked: [SERIES_COVER, ...coversOf(EIGHT.slice(0, 3))],
+    },
+  ])('asks for the next files while $name', async ({ held, asked: expected }) => {
+    const gate = deferred();
+    const { api, catalog } = fakeServer(EIGHT);
+    catalog.cover = 'cover!';
+    const { store, asked } = heldStore({ [held]: gate.promise });
+    const manager = createDownloadManager(api, store);
+    const running = manager.download(7, 'fr-FR');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(expect.arrayContaining(expected));
+    // Nothing counts as downloaded while its files or its record are not kept.
+    expect(EIGHT.filter(({ id }) => manager.isChapterStored(id))).toEqual([]);
+    gate.resolve();
+    await running;
+    expect(seriesDownloadState(manager.getSnapshot().facts['7'])).toMatchObject({
+      kind: 'downloaded',
+    });
+    expect(EIGHT.every(({ id }) => manager.isChapterStored(id))).toBe(true);
   });
 });

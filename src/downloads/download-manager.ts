@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
-import { DownloadFault, type DownloadStore } from '@/platform/download-files';
+import { DownloadFault, type DownloadStore, type StoredFile } from '@/platform/download-files';
 import { readExercise } from '@/study/content-records';
 
 import {
@@ -74,11 +74,41 @@ const sameCover = (stored: StoredChapter, chapter: ManifestChapter) =>
   stored.coverSize !== null &&
   stored.coverSize === chapter.coverSize;
 
+/** The size and tag a file must have to be kept, as the manifest announced them. */
+type ExpectedFile = Pick<SeriesFile, 'size' | 'etag'>;
+const mediaFile = (chapter: ManifestChapter): ExpectedFile => ({
+  size: chapter.mediaSize,
+  etag: chapter.mediaEtag,
+});
+const coverFile = (chapter: ManifestChapter): ExpectedFile => ({
+  size: chapter.coverSize,
+  etag: chapter.coverEtag,
+});
+
+/** Runs at most `width` tasks at once, the next as soon as one ends; none starts once stopped. */
+function taskPool(width: number, signal: AbortSignal) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running < width) running += 1;
+    // A task that ends hands its place straight to the next one.
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
 const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
 
 // As many as a browser opens connections to one server at once.
-const PARALLEL_CHAPTERS = 6;
+const PARALLEL_REQUESTS = 6;
 const PROGRESS_INTERVAL_MS = 200;
 
 // Content is the same for every learner, so downloads are fetched without the token: they hold
@@ -130,12 +160,19 @@ export function createDownloadManager(
     for (const listener of listeners) listener();
   }
 
-  // Writes take turns and each writes the index as it is then, so a slow early write never
-  // lands over a later one.
+  // Writes take turns, and each writes the index as it is when its turn comes: the saves made
+  // while one waits ride on it, so chapters finishing together cost one write rather than one
+  // each, and a slow early write never lands over a later one.
   let indexWrites: Promise<void> = Promise.resolve();
+  let waitingWrite: Promise<void> | null = null;
   function saveIndex(next: DownloadIndex): Promise<void> {
     index = next;
-    const write = indexWrites.then(() => store.writeText(INDEX_KEY, JSON.stringify(index)));
+    if (waitingWrite) return waitingWrite;
+    const write = indexWrites.then(() => {
+      waitingWrite = null;
+      return store.writeText(INDEX_KEY, JSON.stringify(index));
+    });
+    waitingWrite = write;
     indexWrites = write.catch(() => undefined);
     return write;
   }
@@ -162,59 +199,13 @@ export function createDownloadManager(
     }
   }
 
-  async function fetchChapter(
-    chapter: ManifestChapter,
-    contentLocale: string,
-    signal: AbortSignal,
-    onBytes: (bytes: number) => void,
-    previous: StoredChapter | undefined,
-  ): Promise<StoredChapter | 'refused'> {
-    const record = await api.getExercise(chapter.id, contentLocale, NO_TOKEN);
+  /** A record that points at other media than the manifest would play something unchecked. */
+  function recordAgrees(record: unknown, chapter: ManifestChapter): boolean {
     try {
-      const read = readExercise(record);
-      // A record that points at other media than the manifest would play something unchecked.
-      if (api.resolveApiUrl(read.audioUrl) !== chapter.mediaUrl) return 'refused';
+      return api.resolveApiUrl(readExercise(record).audioUrl) === chapter.mediaUrl;
     } catch {
-      return 'refused';
+      return false;
     }
-    let mediaBytes = 0;
-    let coverBytes = 0;
-    const tell = () => onBytes(mediaBytes + coverBytes);
-    // A fault in one of the two aborts the run, which stops the other; an orphan is pruned.
-    // Files the device already holds as the manifest describes them are kept: a new content
-    // language or a corrected record does not fetch the recording again.
-    const [media, cover] = await Promise.all([
-      previous && sameMedia(previous, chapter)
-        ? { size: chapter.mediaSize ?? 0, etag: chapter.mediaEtag }
-        : store.saveFile(chapter.mediaUrl, {
-            expectedSize: chapter.mediaSize,
-            expectedEtag: chapter.mediaEtag,
-            signal,
-            onBytes: (bytes) => {
-              mediaBytes = bytes;
-              tell();
-            },
-          }),
-      !chapter.coverUrl
-        ? null
-        : previous && sameCover(previous, chapter)
-          ? { size: chapter.coverSize ?? 0, etag: chapter.coverEtag }
-          : store.saveFile(chapter.coverUrl, {
-              expectedSize: chapter.coverSize,
-              expectedEtag: chapter.coverEtag,
-              signal,
-              onBytes: (bytes) => {
-                coverBytes = bytes;
-                tell();
-              },
-            }),
-    ]);
-    await store.writeText(recordKey(chapter.id), JSON.stringify(record));
-    return {
-      ...chapter,
-      contentLocale,
-      bytes: media.size + (cover?.size ?? 0),
-    };
   }
 
   async function run(seriesId: number, contentLocale: string, signal: AbortSignal, quiet: boolean) {
@@ -223,6 +214,8 @@ export function createDownloadManager(
       progress.set(seriesId, { done: 0, total: 0 });
       publish();
     }
+    // Asked while the manifest is on its way: neither needs the other.
+    const freeBytes = store.freeBytes().catch(() => null);
     let manifest: ManifestChapter[];
     let seriesCover: SeriesFile | null;
     try {
@@ -264,10 +257,9 @@ export function createDownloadManager(
       publish();
     }
 
-    const free = await store.freeBytes();
+    const free = await freeBytes;
     if (free !== null && free < needed) throw new DownloadFault('no-space', 'Not enough space');
 
-    // Chapters gone from the catalog, and the old files of chapters that changed, go now.
     let series: StoredSeries = {
       id: seriesId,
       chapterIds: manifest.map((c) => c.id),
@@ -277,21 +269,38 @@ export function createDownloadManager(
     const stale = Object.values(previous?.chapters ?? {}).filter(
       (chapter) => kept[String(chapter.id)] === undefined,
     );
-    await saveIndex(withSeries(series));
-    const byId = new Map(manifest.map((chapter) => [chapter.id, chapter]));
-    for (const chapter of stale) {
-      const next = byId.get(chapter.id);
-      const reused = new Set<string>();
-      if (next && sameMedia(chapter, next)) reused.add(next.mediaUrl);
-      if (next && sameCover(chapter, next)) reused.add(next.coverUrl);
-      await removeChapterFiles(chapter, index, reused);
+
+    const firstSave = saveIndex(withSeries(series));
+    if (stale.length > 0) {
+      // Chapters gone from the catalog, and the old files of chapters that changed, go now,
+      // once the index no longer names them.
+      await firstSave;
+      const byId = new Map(manifest.map((chapter) => [chapter.id, chapter]));
+      for (const chapter of stale) {
+        const next = byId.get(chapter.id);
+        const reused = new Set<string>();
+        if (next && sameMedia(chapter, next)) reused.add(next.mediaUrl);
+        if (next && sameCover(chapter, next)) reused.add(next.coverUrl);
+        await removeChapterFiles(chapter, index, reused);
+      }
     }
 
-    // A few chapters at once keep the connection busy while files are written; the first
-    // fault stops the others, whose partial files the store drops.
+    // The first fault stops everything else; what this run stored of chapters it did not finish
+    // is dropped at the end.
     const stop = new AbortController();
     const abortAll = () => stop.abort();
     signal.addEventListener('abort', abortAll);
+    let fault: unknown = null;
+    const fail = (error: unknown) => {
+      fault ??= error;
+      stop.abort();
+    };
+    const writes: Promise<unknown>[] = [];
+    const track = (write: Promise<unknown>) => {
+      writes.push(write.catch(fail));
+    };
+    track(firstSave);
+
     const inFlight = new Map<number, number>();
     let shownPercent = -1;
     let shownAt = Number.NEGATIVE_INFINITY;
@@ -306,69 +315,137 @@ export function createDownloadManager(
       progress.set(seriesId, { done: current, total });
       publish();
     };
-    let refused = false;
-    let fault: unknown = null;
-    const chapterWrites: Promise<void>[] = [];
-    const queue = [...pending];
-    const worker = async () => {
-      for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
-        if (stop.signal.aborted) return;
-        const { id } = chapter;
-        inFlight.set(id, 0);
-        try {
-          const stored = await fetchChapter(
-            chapter,
-            contentLocale,
-            stop.signal,
-            (bytes) => {
-              inFlight.set(id, bytes);
-              report(false);
-            },
-            previous?.chapters[String(id)],
-          );
-          inFlight.delete(id);
-          if (stored === 'refused') {
-            refused = true;
-            done += size(chapter);
-          } else {
-            done += stored.bytes;
-            series = { ...series, chapters: { ...series.chapters, [String(id)]: stored } };
-            // Index writes take turns on their own; the next chapter need not wait for this one.
-            const write = saveIndex(withSeries(series));
-            write.catch(() => undefined);
-            chapterWrites.push(write);
-          }
-          report(true);
-        } catch (error) {
-          inFlight.delete(id);
-          fault ??= error;
-          stop.abort();
-          return;
-        }
+
+    // Every file of the series goes through one pool, each the moment a connection is free: a
+    // file gives its place up once its bytes are in, not once they are written, and no chapter
+    // waits for another one's writes.
+    const records = taskPool(PARALLEL_REQUESTS, stop.signal);
+    const files = taskPool(PARALLEL_REQUESTS, stop.signal);
+    const stored = new Set<string>();
+    // Chapters may share a cover: it is fetched once, not once per chapter at the same time.
+    const saving = new Map<string, Promise<StoredFile>>();
+    /** Keeps a file, holding a place in the pool only while its bytes are on the way. */
+    const keepFile = (url: string, expected: ExpectedFile, onBytes: (bytes: number) => void) =>
+      new Promise<StoredFile>((resolve, reject) => {
+        files(
+          () =>
+            new Promise<void>((free) => {
+              store
+                .saveFile(url, {
+                  expectedSize: expected.size,
+                  expectedEtag: expected.etag,
+                  signal: stop.signal,
+                  onBytes,
+                  onFetched: free,
+                })
+                .then(resolve, reject)
+                .finally(free);
+            }),
+        ).catch(reject);
+      });
+    const saveOnce = (url: string, expected: ExpectedFile, onBytes: (bytes: number) => void) => {
+      let saved = saving.get(url);
+      if (!saved) {
+        saved = keepFile(url, expected, onBytes);
+        saved.then(() => stored.add(url), fail);
+        saving.set(url, saved);
       }
+      return saved;
     };
+
+    let refused = false;
+    const downloadChapter = async (chapter: ManifestChapter) => {
+      const { id } = chapter;
+      const before = previous?.chapters[String(id)];
+      // The record is asked for first and the files right behind it, without waiting for it:
+      // the record is small and nearly always agrees with the manifest.
+      const recordKept = records(() => api.getExercise(id, contentLocale, NO_TOKEN)).then(
+        async (record) => {
+          if (stop.signal.aborted || !recordAgrees(record, chapter)) return false;
+          // Stored while the files come; the chapter counts only once the index names it.
+          stored.add(recordKey(id));
+          await store.writeText(recordKey(id), JSON.stringify(record));
+          return true;
+        },
+      );
+      recordKept.catch(fail);
+      let mediaBytes = 0;
+      let coverBytes = 0;
+      const tell = () => {
+        inFlight.set(id, mediaBytes + coverBytes);
+        report(false);
+      };
+      // Files the device already holds as the manifest describes them are kept: a new content
+      // language or a corrected record does not fetch the recording again.
+      const media =
+        before && sameMedia(before, chapter)
+          ? { size: chapter.mediaSize ?? 0, etag: chapter.mediaEtag }
+          : saveOnce(chapter.mediaUrl, mediaFile(chapter), (bytes) => {
+              mediaBytes = bytes;
+              tell();
+            });
+      const cover = !chapter.coverUrl
+        ? null
+        : before && sameCover(before, chapter)
+          ? { size: chapter.coverSize ?? 0, etag: chapter.coverEtag }
+          : saveOnce(chapter.coverUrl, coverFile(chapter), (bytes) => {
+              coverBytes = bytes;
+              tell();
+            });
+      if (!(await recordKept)) {
+        // Its files, should they arrive, go with the rest of what the index does not name.
+        if (!stop.signal.aborted) refused = true;
+        inFlight.delete(id);
+        done += size(chapter);
+        report(true);
+        return;
+      }
+      const [mediaSaved, coverSaved] = await Promise.all([media, cover]);
+      inFlight.delete(id);
+      const whole: StoredChapter = {
+        ...chapter,
+        contentLocale,
+        bytes: mediaSaved.size + (coverSaved?.size ?? 0),
+      };
+      done += whole.bytes;
+      series = { ...series, chapters: { ...series.chapters, [String(id)]: whole } };
+      track(saveIndex(withSeries(series)));
+      report(true);
+    };
+
+    // The series' own picture, for its card and the home banner, comes alongside the chapters.
+    const downloadCover = async (cover: SeriesFile) => {
+      const saved = await saveOnce(cover.url, cover, (bytes) => {
+        inFlight.set(0, bytes);
+        report(false);
+      });
+      inFlight.delete(0);
+      done += saved.size;
+      series = { ...series, cover: { ...cover, size: saved.size } };
+      track(saveIndex(withSeries(series)));
+      report(true);
+    };
+
     try {
-      await Promise.all(Array.from({ length: PARALLEL_CHAPTERS }, worker));
-      if (fault === null) await Promise.all(chapterWrites);
+      await Promise.all(
+        [
+          ...(seriesCover && !coverKept ? [downloadCover(seriesCover)] : []),
+          ...pending.map(downloadChapter),
+        ].map((work) => work.catch(fail)),
+      );
+      // Nothing this run wrote may land after it ends: a removal would find it still coming.
+      await Promise.allSettled(saving.values());
+      await Promise.all(writes);
     } finally {
       signal.removeEventListener('abort', abortAll);
     }
+    // What this run stored for chapters it did not finish (a fault, a refused record) goes.
+    const named = keptKeys(index);
+    for (const key of stored) if (!named.has(key)) await store.remove(key).catch(() => undefined);
     if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
     if (fault !== null) throw fault;
-    if (seriesCover && !coverKept) {
-      // The series' own picture, for its card and the home banner.
-      const saved = await store.saveFile(seriesCover.url, {
-        expectedSize: seriesCover.size,
-        expectedEtag: seriesCover.etag,
-        signal,
-        onBytes: () => undefined,
-      });
-      series = { ...series, cover: { ...seriesCover, size: saved.size } };
-      await saveIndex(withSeries(series));
-    }
-    if (previous?.cover && !coverKept) {
-      const kept = keptKeys(index);
-      if (!kept.has(previous.cover.url)) await store.remove(previous.cover.url);
+    if (previous?.cover && !coverKept && !named.has(previous.cover.url)) {
+      await store.remove(previous.cover.url);
     }
     if (refused) failures.set(seriesId, 'refused-record');
   }

@@ -24,6 +24,8 @@ export interface SaveFileOptions {
   expectedEtag: string | null;
   signal: AbortSignal;
   onBytes(written: number): void;
+  /** Called once every byte has arrived and only keeping the file remains. */
+  onFetched?(): void;
 }
 
 /**

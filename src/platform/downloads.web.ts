@@ -1,4 +1,9 @@
-import { checkStoredFile, DownloadFault, type StoredFile } from './download-files';
+import {
+  checkStoredFile,
+  DownloadFault,
+  type SaveFileOptions,
+  type StoredFile,
+} from './download-files';
 import type { downloadStore as nativeDownloadStore } from './downloads';
 
 export type { DownloadStore } from './download-files';
@@ -18,8 +23,122 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
-function looksLikeAPage(response: Response): boolean {
-  return (response.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html');
+/** A whole answer, already past the checks its headers allow: its headers and its body. */
+interface Answer {
+  header(name: string): string | null;
+  body: Blob;
+}
+
+type Expected = Pick<SaveFileOptions, 'expectedSize' | 'expectedEtag'>;
+
+/** The length the headers announce; a compressed answer's is not the length of what arrives. */
+function announcedSize(header: Answer['header']): number | null {
+  const length = header('content-encoding') ? null : header('content-length');
+  return length !== null && length !== '' && Number.isFinite(Number(length))
+    ? Number(length)
+    : null;
+}
+
+/** Refuses an answer from its headers alone, before any of its body is waited for. */
+function refuseByHeaders(status: number, header: Answer['header'], options: Expected): void {
+  const type = (header('content-type') ?? '').toLowerCase();
+  if (status !== 200 || type.startsWith('text/html')) {
+    throw new DownloadFault('bad-answer', `The file answered ${status}`);
+  }
+  const announced = announcedSize(header);
+  if (announced !== null) checkStoredFile(announced, header('etag'), options);
+}
+
+function isSameOrigin(url: string): boolean {
+  try {
+    return typeof location !== 'undefined' && new URL(url).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser gathers the body itself and tells how far it is, so the page's own thread never
+ * touches the bytes: reading them there (or copying a stream of them) halves the speed.
+ */
+function requestWithProgress(url: string, options: SaveFileOptions): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const { signal } = options;
+    if (signal.aborted) {
+      reject(new DownloadFault('cancelled', 'Cancelled'));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const header = (name: string) => xhr.getResponseHeader(name);
+    let refusal: unknown = null;
+    const abort = () => xhr.abort();
+    const settle = () => signal.removeEventListener('abort', abort);
+    xhr.open('GET', url);
+    xhr.responseType = 'blob';
+    // The file as the server has it now: the browser's cache does not answer, and the service
+    // worker leaves such a request to the network rather than answer it from the downloads.
+    xhr.setRequestHeader('cache-control', 'no-cache');
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 2 || refusal !== null) return;
+      try {
+        refuseByHeaders(xhr.status, header, options);
+      } catch (error) {
+        refusal = error;
+        xhr.abort();
+      }
+    };
+    xhr.onprogress = (event) => options.onBytes(event.loaded);
+    xhr.onload = () => {
+      settle();
+      if (refusal !== null) reject(refusal);
+      else resolve({ header, body: xhr.response as Blob });
+    };
+    xhr.onerror = () => {
+      settle();
+      reject(new DownloadFault('network', `The connection to ${url} failed`));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(refusal ?? new DownloadFault('cancelled', 'Cancelled'));
+    };
+    signal.addEventListener('abort', abort);
+    xhr.send();
+  });
+}
+
+/**
+ * Another origin would have to allow the request header that keeps caches out of the way, so
+ * there a plain uncached fetch is read, its bytes counted as they come.
+ */
+async function requestByFetch(url: string, options: SaveFileOptions): Promise<Answer> {
+  const { signal } = options;
+  const lost = (error: unknown) =>
+    signal.aborted
+      ? new DownloadFault('cancelled', 'Cancelled')
+      : new DownloadFault('network', error instanceof Error ? error.message : String(error));
+  let response: Response;
+  try {
+    response = await fetch(url, { signal, cache: 'no-store' });
+  } catch (error) {
+    throw lost(error);
+  }
+  const header = (name: string) => response.headers.get(name);
+  refuseByHeaders(response.status, header, options);
+  const chunks: Uint8Array[] = [];
+  let written = 0;
+  try {
+    const reader = response.body?.getReader();
+    for (;;) {
+      const next = await reader?.read();
+      if (!next || next.done) break;
+      chunks.push(next.value);
+      written += next.value.byteLength;
+      options.onBytes(written);
+    }
+  } catch (error) {
+    throw lost(error);
+  }
+  return { header, body: new Blob(chunks as BlobPart[]) };
 }
 
 export const downloadStore: typeof nativeDownloadStore = {
@@ -32,69 +151,33 @@ export const downloadStore: typeof nativeDownloadStore = {
     }
   },
   saveFile: async (url, options): Promise<StoredFile> => {
-    const cache = await openCache();
-    // The old copy goes first: the worker would otherwise answer this very fetch with it.
-    await cache.delete(url);
-    let response: Response;
-    try {
-      response = await fetch(url, { signal: options.signal, cache: 'no-store' });
-    } catch (error) {
-      if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
-      throw new DownloadFault('network', error instanceof Error ? error.message : String(error));
-    }
-    if (response.status !== 200 || looksLikeAPage(response)) {
-      throw new DownloadFault('bad-answer', `The file answered ${response.status}`);
-    }
-    const etag = response.headers.get('etag');
-    // A compressed answer announces the compressed length; only the bytes that arrive count.
-    const announced = response.headers.has('content-encoding')
-      ? Number.NaN
-      : Number(response.headers.get('content-length') ?? Number.NaN);
-    const expected = {
-      expectedSize: options.expectedSize ?? (Number.isFinite(announced) ? announced : null),
+    const answer = isSameOrigin(url)
+      ? await requestWithProgress(url, options)
+      : await requestByFetch(url, options);
+    options.onFetched?.();
+    const etag = answer.header('etag');
+    const size = answer.body.size;
+    // Checked whole before it goes in: the cache never holds a file of the wrong size or tag,
+    // not even for a moment.
+    checkStoredFile(size, etag, {
+      expectedSize: options.expectedSize ?? announcedSize(answer.header),
       expectedEtag: options.expectedEtag,
-    };
-    // An answer that announces the wrong size or tag is refused before a byte is kept.
-    if (Number.isFinite(announced)) checkStoredFile(announced, etag, expected);
+    });
+    if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    options.onBytes(size);
     const headers = new Headers({
-      'content-type': response.headers.get('content-type') ?? 'application/octet-stream',
+      'content-type': answer.header('content-type') ?? 'application/octet-stream',
+      'content-length': String(size),
     });
     if (etag) headers.set('etag', etag);
-    if (expected.expectedSize !== null)
-      headers.set('content-length', String(expected.expectedSize));
-    // The body goes into the cache as it arrives, straight from the network, while a second
-    // copy of it is only counted: piping it through the page's own thread would hold the
-    // cache write to the page's pace. A cache entry is made once the whole body is in, and
-    // one of the wrong size is dropped at once (the index never names it, so the next start
-    // prunes it should the app die in between).
-    let written = 0;
-    const counting = response.clone();
-    const count = async () => {
-      const reader = counting.body?.getReader();
-      if (!reader) return;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        written += value.byteLength;
-        options.onBytes(written);
-      }
-    };
+    const cache = await openCache();
     try {
-      await Promise.all([cache.put(url, new Response(response.body, { headers })), count()]);
+      await cache.put(url, new Response(answer.body, { headers }));
     } catch (error) {
-      await cache.delete(url).catch(() => false);
-      if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
       if (isQuotaError(error)) throw new DownloadFault('no-space', 'The browser has no room left');
       throw new DownloadFault('network', error instanceof Error ? error.message : String(error));
     }
-    try {
-      checkStoredFile(written, etag, expected);
-      if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
-    } catch (error) {
-      await cache.delete(url).catch(() => false);
-      throw error;
-    }
-    return { size: written, etag };
+    return { size, etag };
   },
   writeText: async (key, text) => {
     const cache = await openCache();
