@@ -9,7 +9,7 @@
 //     worker and the device's copy of the catalog, against the same start online
 //     (offlineColdStartRatio, goal at most 1.0).
 //
-//   npm run bench:offline [-- --runs N]
+//   npm run bench:offline [-- --runs N]   (9 by default)
 //
 // Prints the figures in words and, as the last line, one JSON object.
 
@@ -25,7 +25,9 @@ import { ensureWebBuild, ROOT } from '../../scripts/lib/web-build.mjs';
 import { registerLearner, startBackend } from '../lib/backend.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 5) : 5;
+// Nine: the offline and the online start take the same path, and the median of five left their
+// ratio moving by 8% either way between runs.
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 9) : 9;
 const SERIES_ID = 901;
 const CHAPTERS = 10;
 const FIRST_CHAPTER = SERIES_ID * 100 + 1;
