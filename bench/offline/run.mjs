@@ -306,11 +306,21 @@ try {
   step('cold starts of the home screen, offline against online');
   const offlineStarts = [];
   const onlineStarts = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    onlineStarts.push(await coldStart(device, base));
+  const startOffline = async () => {
     await device.setOffline(true);
     offlineStarts.push(await coldStart(device, base));
     await device.setOffline(false);
+  };
+  for (let run = 0; run < RUNS; run += 1) {
+    // Taking turns at going first: a start leaves work behind (the device's copy of what it
+    // fetched is written after the first screen), which the start after it pays for.
+    if (run % 2 === 0) {
+      onlineStarts.push(await coldStart(device, base));
+      await startOffline();
+    } else {
+      await startOffline();
+      onlineStarts.push(await coldStart(device, base));
+    }
   }
   await device.close();
 
