@@ -11,6 +11,8 @@ import { PENDING_REVOCATIONS_STORAGE_KEY, sendPendingRevocations } from './pendi
 jest.mock('@/platform/secure-store', () =>
   jest.requireActual('@/testing/memory-secure-store').memorySecureStoreModule(),
 );
+const mockDevice = { offline: false };
+jest.mock('@/platform/network-state', () => ({ isDeviceOffline: () => mockDevice.offline }));
 jest.mock('@/api/api-client', () => ({
   apiClient: { getCurrentUser: jest.fn(), logout: jest.fn(async () => ({ signedOut: true })) },
 }));
@@ -29,6 +31,7 @@ async function waitForCall(mock: jest.Mock) {
 }
 
 beforeEach(() => {
+  mockDevice.offline = false;
   stored.clear();
   getCurrentUser.mockReset();
   revoke.mockReset().mockResolvedValue({ signedOut: true });
@@ -105,6 +108,28 @@ describe('restoreSession', () => {
       expect(session()).toEqual(signedOut('account.sessionExpired'));
       expect(stored.has(USER_KEY)).toBe(false);
     }
+  });
+
+  it.each([
+    {
+      name: 'with the user record stored',
+      storedUser: true,
+      asked: false,
+      status: 'account.signedIn',
+    },
+    // Nothing to fall back on: the server is asked as ever, and its failure ends the session.
+    { name: 'without it', storedUser: false, asked: true, status: 'account.sessionExpired' },
+  ])('on a device that says it is offline, $name', async ({ storedUser, asked, status }) => {
+    mockDevice.offline = true;
+    stored.set(AUTH_TOKEN_STORAGE_KEY, 'tok');
+    if (storedUser) stored.set(USER_KEY, JSON.stringify(user));
+    getCurrentUser.mockRejectedValue(
+      new ApiClientError('Failed to fetch', 500, undefined, { kind: 'offline' }),
+    );
+    await useAuthStore.getState().restoreSession();
+    expect(getCurrentUser).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(session().accountStatus).toBe(status);
+    if (storedUser) expect(session()).toMatchObject({ authToken: 'tok', authUser: user });
   });
 
   it('keeps the session it cannot check in time when the user record is stored', async () => {

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { apiClient, type ApiClient } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
+import { isDeviceOffline } from '@/platform/network-state';
 
 import { authStorage } from './auth-storage';
 import {
@@ -152,6 +153,15 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       set({ ...signedOut, accountStatus: 'account.notLoggedIn' });
       return;
     }
+    // A device that says it has no connection cannot check the token; the learner last seen
+    // is taken at once instead of after a request that can only fail.
+    const seenOffline = isDeviceOffline()
+      ? await authStorage.getUser().catch(() => undefined)
+      : undefined;
+    if (overtaken()) return;
+    const keepLastSeen = (authUser: AuthUser) =>
+      set({ authToken: token, authUser, authReady: true, accountStatus: 'account.signedIn' });
+    if (seenOffline) return keepLastSeen(seenOffline);
     try {
       const answer = await withLimit(
         apiClient.getCurrentUser(token),
@@ -170,15 +180,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
         ? await authStorage.getUser().catch(() => undefined)
         : undefined;
       if (overtaken()) return;
-      if (known) {
-        set({
-          authToken: token,
-          authUser: known,
-          authReady: true,
-          accountStatus: 'account.signedIn',
-        });
-        return;
-      }
+      if (known) return keepLastSeen(known);
       await inTurn(async () => {
         if (overtaken()) return;
         await authStorage.clearToken().catch(() => undefined);
