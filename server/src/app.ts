@@ -15,7 +15,7 @@ import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
 import { createLiveContent, type LiveContent } from './content/live-content';
 import type { Db } from './db/database';
 import { isDatabaseUnavailable } from './db/unavailable';
-import { keepBodyText } from './body-text';
+import { jsonBodyParser } from './body-text';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
 import { createRateLimiter } from './rate-limit';
@@ -122,6 +122,13 @@ const noNulKeyword: AjvPlugin = (ajv) =>
     validate: (enabled: boolean, data: string) => !enabled || !data.includes('\u0000'),
   });
 
+/** How bodies are checked against route schemas. */
+export const AJV_OPTIONS = {
+  // Bodies are checked as sent: "5" is not a number and unknown members are dropped.
+  customOptions: { coerceTypes: false, removeAdditional: true },
+  plugins: [noNulKeyword],
+} satisfies FastifyServerOptions['ajv'];
+
 function errorAnswer(error: FastifyError | ApiError): {
   status: number;
   code: string;
@@ -215,20 +222,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(answer.status)
         .send({ success: false, code: answer.code, message: answer.message });
     },
-    // Bodies are checked as sent: "5" is not a number and unknown members are dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true }, plugins: [noNulKeyword] },
+    ajv: AJV_OPTIONS,
   });
 
   app.decorate('tokenPolicy', { now, idleMs: ctx.tokenIdleMs });
 
-  // The app sends "content-type: application/json" on every request, bodiless ones too.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseJson = jsonBodyParser(app);
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') return done(null, undefined);
-    keepBodyText(request, body as string);
-    parseJson(request, body as string, done);
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    parseJson(request, body as string, done),
+  );
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return;

@@ -154,6 +154,23 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005-progress-lz4': {
+    // A stored progress store is compressed on every upload; lz4 takes about half the time
+    // pglz does (the default), for a few more bytes. Rows stored before keep pglz until their
+    // next upload, and reading either needs nothing. A server built without lz4 (the
+    // embedded one is) stays with pglz.
+    async up(db: Kysely<unknown>) {
+      await sql`
+        do $$
+        begin
+          alter table progress alter column store set compression lz4;
+        exception when feature_not_supported then
+          null;
+        end
+        $$
+      `.execute(db);
+    },
+  },
 };
 
 /** `schema` names where the bookkeeping tables go when the database is not the default one. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import {
   call,
   createTestServer,
@@ -139,6 +140,27 @@ describe('progress routes', () => {
     assert.equal(saved.statusCode, 200);
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
     assert.deepEqual(loaded.json().store, store);
+  });
+
+  it('compresses a stored store with lz4 where the database has it, else as before', async () => {
+    const { token, email } = await register(server.app);
+    const store = storeWithMastered(100, 300);
+    await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
+    let hasLz4 = true;
+    try {
+      await server.db.transaction().execute(async (trx) => {
+        await sql`set local default_toast_compression = lz4`.execute(trx);
+      });
+    } catch {
+      hasLz4 = false;
+    }
+    const { rows } = await sql<{ method: string }>`
+      select pg_column_compression(progress.store) as method
+      from progress join users on users.id = progress.user_id where users.email = ${email}
+    `.execute(server.db);
+    assert.deepEqual(rows, [{ method: hasLz4 ? 'lz4' : 'pglz' }]);
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
   });
 
   it('needs a valid token for both directions', async () => {

@@ -127,7 +127,7 @@ describe('progress upload kept as sent', () => {
   });
   after(() => server.close());
 
-  const upload = (payload: string) =>
+  const upload = (payload: string | Buffer) =>
     server.app.inject({
       method: 'PUT',
       url: '/api/v1/progress',
@@ -172,15 +172,52 @@ describe('progress upload kept as sent', () => {
       payload: `{"progressByExercise":{"1":{"vocabulary":${'{"a":'.repeat(61)}1${'}'.repeat(61)}}}}`,
       status: 200,
     },
+    {
+      name: 'a line named twice counts as its last value',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"mastered":true},"b":{"mastered":true},"a":{"mastered":false}}}}}`,
+      status: 200,
+    },
+    {
+      name: 'a chapter named twice, once with an escape, counts as its last value',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"mastered":true}}},"\\u0031":{}}}`,
+      status: 200,
+    },
+    {
+      name: 'a mastered flag spelt with an escape counts',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"m\\u0061stered":true}}}}}`,
+      status: 200,
+    },
+    {
+      name: 'a mastered flag spelt with an escape is checked as one',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"m\\u0061stered":"yes"}}}}}`,
+      status: 400,
+    },
+    {
+      name: 'a prototype key deep in a note is refused',
+      payload: `{"progressByExercise":{"1":{"lines":{"a":{"note":{"__proto__":{}}}}}}}`,
+      status: 400,
+    },
+    {
+      name: 'a broken UTF-8 sequence in a note is kept as the replacement character',
+      payload: Buffer.concat([
+        Buffer.from('{"progressByExercise":{"1":{"lines":{"a":{"mastered":true,"note":"'),
+        Buffer.of(0xe2, 0x28, 0xc3),
+        Buffer.from('"}}}}}'),
+      ]),
+      status: 200,
+    },
   ]) {
     it(name, async () => {
       await upload(JSON.stringify(storeWithMastered(2)));
       const answer = await upload(payload);
       assert.equal(answer.statusCode, status);
+      const text = payload.toString().trim();
+      if (status === 200) assert.deepEqual(answer.json(), formerServer(text).answer);
       const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+      // Kept as it came, or the store before it kept as it was.
       const expected =
         status === 200
-          ? formerServer(payload.trim()).download
+          ? `{"store":${text}}`
           : formerServer(JSON.stringify(storeWithMastered(2))).download;
       assert.equal(loaded.body, expected);
       JSON.parse(loaded.body);
