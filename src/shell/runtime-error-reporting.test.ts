@@ -88,6 +88,17 @@ describe('installRuntimeErrorReporting', () => {
     expect(fake.earlier).toHaveBeenCalledWith(error, true);
   });
 
+  it('leaves the first ask for a screen whose code is not in yet to the import that handles it', () => {
+    const fake = fakeHost();
+    installRuntimeErrorReporting(fake.host);
+    const probe = new Error('Requiring unknown module "748".');
+    fake.throwUncaught(probe, true);
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(fake.earlier).toHaveBeenCalledWith(probe, true);
+    fake.throwUncaught(new Error('Requiring unknown module "748". Then something else'), true);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a missing fatal mark as not fatal', () => {
     const fake = fakeHost();
     installRuntimeErrorReporting(fake.host);

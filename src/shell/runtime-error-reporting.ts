@@ -71,6 +71,12 @@ interface RuntimeGlobal {
   addEventListener?: (type: string, listener: (event: HostErrorEvent) => void) => void;
 }
 
+const CODE_NOT_IN_YET = /^Requiring unknown module "\d+"\.?$/;
+
+function isCodeNotInYet(error: unknown): boolean {
+  return error instanceof Error && CODE_NOT_IN_YET.test(error.message);
+}
+
 export function installRuntimeErrorReporting(host: RuntimeGlobal = globalThis as RuntimeGlobal) {
   if (host.__tallowfernRuntimeErrorReportingInstalled) return;
   host.__tallowfernRuntimeErrorReportingInstalled = true;
@@ -83,6 +89,10 @@ export function installRuntimeErrorReporting(host: RuntimeGlobal = globalThis as
   if (errorUtils && typeof errorUtils.setGlobalHandler === 'function') {
     const previous = errorUtils.getGlobalHandler?.();
     errorUtils.setGlobalHandler((error, isFatal) => {
+      // The web build's import of a screen first asks for its module at once and, when that
+      // screen's code is not in yet, loads it; the bundle runtime hands the failed first ask
+      // to this handler on its way back to that import, which handles it.
+      if (isCodeNotInYet(error)) return previous?.(error, isFatal);
       if (typeof error === 'object' && error !== null) reported.add(error);
       reportRuntimeError('global-handler', error, isFatal === true);
       previous?.(error, isFatal);

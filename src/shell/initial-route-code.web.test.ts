@@ -1,0 +1,43 @@
+import { routeFilesFor } from './initial-route-code.web';
+
+jest.mock('expo-router/_ctx', () => ({ ctx: { keys: () => [] } }));
+
+// The app's own routes, as the router's context names them.
+const FILES = [
+  './(tabs)/_layout.tsx',
+  './(tabs)/account.tsx',
+  './(tabs)/index.tsx',
+  './(tabs)/leaderboard.tsx',
+  './+not-found.tsx',
+  './_layout.tsx',
+  './auth/login.tsx',
+  './series/index.tsx',
+  './settings.tsx',
+  './settings/about.tsx',
+  './study/[seriesId]/[exerciseId].tsx',
+  './shared/[...rest].tsx',
+  './shared/about.tsx',
+];
+
+describe('the route files drawn for a path', () => {
+  it.each([
+    ['/', ['./_layout.tsx', './(tabs)/_layout.tsx', './(tabs)/index.tsx']],
+    ['/leaderboard/', ['./_layout.tsx', './(tabs)/_layout.tsx', './(tabs)/leaderboard.tsx']],
+    ['/study/11/111', ['./_layout.tsx', './study/[seriesId]/[exerciseId].tsx']],
+    ['/series', ['./_layout.tsx', './series/index.tsx']],
+    ['/settings', ['./_layout.tsx', './settings.tsx']],
+    ['/settings/about', ['./_layout.tsx', './settings/about.tsx']],
+    // A fixed segment wins over a catch-all, which takes any deeper path.
+    ['/shared/about', ['./_layout.tsx', './shared/about.tsx']],
+    ['/shared/a/b', ['./_layout.tsx', './shared/[...rest].tsx']],
+  ])('%s: the layouts from the root down, then the screen', (path, expected) => {
+    expect(routeFilesFor(FILES, path)).toEqual(expected);
+  });
+
+  it.each(['/study/11', '/nowhere', '/auth', '/shared'])(
+    '%s: none, so the router shows its own "not found"',
+    (path) => {
+      expect(routeFilesFor(FILES, path)).toEqual([]);
+    },
+  );
+});

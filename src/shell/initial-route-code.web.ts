@@ -1,0 +1,68 @@
+import { ctx } from 'expo-router/_ctx';
+
+import type * as Native from './initial-route-code';
+
+// The web build loads each screen's code when the screen is first drawn. Drawn before its code
+// is in, a screen shows its loading fallback, and React then holds the real screen back until
+// 300 ms after that fallback appeared: most of a cold start from the service worker was that
+// wait. Loaded before the first draw, the code is there when the router asks for it, and the
+// screen is drawn at once.
+
+const SOURCE_EXTENSION = /(?:\.(?:web|native|ios|android))?\.[jt]sx?$/;
+const GROUP = /^\(.+\)$/;
+const CATCH_ALL = /^\[\.\.\..+\]$/;
+const DYNAMIC = /^\[.+\]$/;
+
+/** How well a route file's segments match a path: null for no match, more for more fixed segments. */
+function matchScore(routeSegments: string[], pathSegments: string[]): number | null {
+  let score = 0;
+  for (let index = 0; index < routeSegments.length; index += 1) {
+    const segment = routeSegments[index];
+    if (CATCH_ALL.test(segment)) return index < pathSegments.length ? score : null;
+    if (index >= pathSegments.length) return null;
+    if (DYNAMIC.test(segment)) continue;
+    if (segment !== pathSegments[index]) return null;
+    score += 1;
+  }
+  return routeSegments.length === pathSegments.length ? score : null;
+}
+
+/**
+ * The route files that draw this path: the layouts from the root down, then the screen itself.
+ * Empty when no screen matches (the router's own "not found" then takes it).
+ */
+export function routeFilesFor(files: readonly string[], pathname: string): string[] {
+  const pathSegments = pathname.split('/').filter(Boolean);
+  let best: { file: string; folders: string[]; score: number } | null = null;
+  for (const file of files) {
+    const parts = file.replace(/^\.\//, '').replace(SOURCE_EXTENSION, '').split('/');
+    const name = parts[parts.length - 1];
+    if (name === '_layout' || parts.some((part) => part.startsWith('+'))) continue;
+    const urlSegments = parts.filter((part) => !GROUP.test(part));
+    if (name === 'index') urlSegments.pop();
+    const score = matchScore(urlSegments, pathSegments);
+    if (score !== null && (best === null || score > best.score)) {
+      best = { file, folders: parts.slice(0, -1), score };
+    }
+  }
+  if (!best) return [];
+  const layouts: string[] = [];
+  for (let depth = 0; depth <= best.folders.length; depth += 1) {
+    const folder = ['.', ...best.folders.slice(0, depth)].join('/');
+    const layout = files.find(
+      (file) => file.startsWith(`${folder}/_layout.`) && !file.slice(folder.length + 1).includes('/'),
+    );
+    if (layout) layouts.push(layout);
+  }
+  return [...layouts, best.file];
+}
+
+export const loadInitialRouteCode: typeof Native.loadInitialRouteCode = () => {
+  const files = ctx.keys();
+  const screen = routeFilesFor(files, window.location.pathname);
+  if (screen.length === 0) return null;
+  // Every layout, not only this screen's: the router reads each layout's settings when it
+  // builds its state, and a layout whose code is not in yet is then reported as a fault.
+  const layouts = files.filter((file: string) => /(^|\/)_layout\.[jt]sx?$/.test(file));
+  return Promise.all([...new Set([...layouts, ...screen])].map((file) => ctx(file)));
+};
