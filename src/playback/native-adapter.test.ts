@@ -171,6 +171,26 @@ describe('start', () => {
     expect(done).toBe(true);
   });
 
+  it('never starts a phone player whose media changed while it was positioned', async () => {
+    const audio = new FakeAudioPlayer();
+    const timed = scriptedTimedPlayback();
+    let key = KEY;
+    const adapter = createNativePlaybackAdapter(audio, new FakeVideoPlayer(), 'audio', () => key, {
+      timedPlayback: timed.module,
+    });
+    const gate = deferred();
+    timed.configureGate = gate.promise;
+    const session = createPlaybackController(adapter).repeat({
+      sourceKey: KEY,
+      startUs: 0,
+      endUs: 1_000_000,
+    });
+    key = '4:/media/ch-4.mp3';
+    gate.resolve();
+    expect((await session.finished).reason).toBe('cancelled');
+    expect(audio.play).not.toHaveBeenCalled();
+  });
+
   it('never starts a phone player that landed off the start', async () => {
     const { adapter, audio, timed } = setup();
     timed.reachedUs = 1_200_000;

@@ -163,10 +163,12 @@ export function createNativePlaybackAdapter(
     endUs: number | undefined,
     token: CancellationToken,
   ): Promise<void> => {
+    const media = sourceKey();
     const playing = await position(startUs, endUs, token, true);
-    // A player that cannot play during a seek starts only once the position is checked.
+    // A player that cannot play during a seek starts only once the position is checked, and
+    // not at all when the chapter's media changed meanwhile (the request then ends).
     if (playing) await untilPlaying(token);
-    else await play(token);
+    else if (sourceKey() === media) await play(token);
   };
 
   const pause = () => {

@@ -234,6 +234,32 @@ describe('positioning', () => {
     expect(clock.seeks).toEqual(seeks);
   });
 
+  it('starts and ends a hundred plays of one sentence exactly where the first did', async () => {
+    const { timed, ends, clock } = setup();
+    // Each play is asked for with its seek and settles 3 ms later, already playing.
+    Object.assign(clock, {
+      seekAndPlay: async (seconds: number) => {
+        await clock.seek(seconds);
+        clock.play();
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      },
+    });
+    const landed: number[] = [];
+    const stopped: number[] = [];
+    for (let play = 0; play < 100; play += 1) {
+      const configured = timed.configure(clock, `r${play}`, 1.25, 1.75, { playWithSeek: true });
+      await jest.advanceTimersByTimeAsync(3);
+      landed.push((await configured).positionUs);
+      await jest.advanceTimersByTimeAsync(600);
+      stopped.push(Math.round((clock.position - 1.75) * 1e6));
+    }
+    expect(new Set(landed)).toEqual(new Set([1_250_000]));
+    expect(clock.seeks).toEqual(Array(100).fill(1.25));
+    expect(Math.min(...stopped)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...stopped)).toBeLessThanOrEqual(1500);
+    expect(ends).toHaveLength(100);
+  });
+
   it('gives up after three seeks and returns where the player is', async () => {
     const { timed, clock } = setup();
     clock.seekMisses = [0.08, 0.08, 0.08, 0.08];
