@@ -68,6 +68,16 @@ describe('the browser media clock', () => {
     expect(clock.buffering()).toBe(true);
   });
 
+  it('lets a listener subscribed before any seek read the element as playing when it says so', () => {
+    const element = new FakeMediaElement();
+    const clock = createHtmlMediaClock(asElement(element));
+    const read: boolean[] = [];
+    clock.subscribe?.(() => read.push(clock.buffering()));
+    element.play();
+    element.dispatchEvent(new Event('playing'));
+    expect(read).toEqual([true, false]);
+  });
+
   it('asks the element to play in the same step as it moves, and completes once it settles', async () => {
     const element = new FakeMediaElement();
     const clock = createHtmlMediaClock(asElement(element));

@@ -245,6 +245,8 @@ export function createHtmlMediaClock(
     },
     subscribe: (listener) => {
       const media = get();
+      // Tracked first, so that a listener told of "playing" already reads the media as advancing.
+      trackElement(media);
       for (const name of ELEMENT_CHANGE_EVENTS) media.addEventListener(name, listener);
       return () => {
         for (const name of ELEMENT_CHANGE_EVENTS) media.removeEventListener(name, listener);
