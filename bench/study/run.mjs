@@ -6,7 +6,8 @@
 //   - next step: a "Next" press until the next sentence is shown, for the 500-sentence chapter
 //     against a 10-sentence one (medians).
 // The baseline, measured in the same page, is a bare <audio> element driven by hand: seek and
-// play straight from a click handler, pause from its timeupdate events.
+// play straight from the handler of a button clicked like the app's, pause from its timeupdate
+// events.
 //
 //   npm run bench:study [-- --sentences 40]
 //
@@ -272,46 +273,51 @@ async function measureLoopGaps(page, lines) {
   return errors;
 }
 
-/** The same sentences on a bare <audio>: seek and play from a click, pause on timeupdate. */
-async function measureBaseline(page, base, lines) {
-  return page.evaluate(
-    async ({ url, lines }) => {
-      const audio = new Audio(url);
-      audio.preload = 'auto';
-      await new Promise((resolve) =>
-        audio.addEventListener('canplaythrough', resolve, { once: true }),
-      );
-      const button = document.createElement('button');
-      document.body.append(button);
-      const taps = [];
-      const overshoots = [];
-      for (const line of lines) {
-        await new Promise((resolve) => {
-          let clickedAt = 0;
-          const onPlaying = (event) => taps.push(event.timeStamp - clickedAt);
-          const onTime = () => {
-            if (audio.currentTime < line.end) return;
-            audio.pause();
-            overshoots.push((audio.currentTime - line.end) * 1000);
-            audio.removeEventListener('timeupdate', onTime);
-            audio.removeEventListener('playing', onPlaying);
-            resolve();
-          };
-          audio.addEventListener('playing', onPlaying, { once: true });
-          audio.addEventListener('timeupdate', onTime);
-          button.onclick = (event) => {
-            clickedAt = event.timeStamp;
-            audio.currentTime = line.start;
-            void audio.play();
-          };
-          button.click();
-        });
-      }
-      button.remove();
-      return { taps, overshoots };
-    },
-    { url: `${base}/media/bench-long.mp3`, lines },
-  );
+/**
+ * The same sentences on a bare <audio>: seek and play from a click, pause on timeupdate. The
+ * button is clicked like the app's, through the browser's input, so both figures count from
+ * the same input event's time (a click made by script would skip the few milliseconds the
+ * event takes to reach the page; that click is measured too, for reference).
+ */
+async function measureBaseline(page, base, lines, { scripted = false } = {}) {
+  await page.evaluate(async (url) => {
+    const audio = new Audio(url);
+    audio.preload = 'auto';
+    await new Promise((resolve) => audio.addEventListener('canplaythrough', resolve, { once: true }));
+    const button = document.createElement('button');
+    button.id = 'bench-bare';
+    button.style.cssText = 'position:fixed;left:0;top:0;width:48px;height:48px;z-index:99999';
+    document.body.append(button);
+    const bare = { line: null, taps: [], overshoots: [] };
+    window.__bare = bare;
+    button.onclick = (event) => {
+      const line = bare.line;
+      const clickedAt = event.timeStamp;
+      const onPlaying = (playing) => bare.taps.push(playing.timeStamp - clickedAt);
+      const onTime = () => {
+        if (audio.currentTime < line.end) return;
+        audio.pause();
+        bare.overshoots.push((audio.currentTime - line.end) * 1000);
+        audio.removeEventListener('timeupdate', onTime);
+        audio.removeEventListener('playing', onPlaying);
+      };
+      audio.addEventListener('playing', onPlaying, { once: true });
+      audio.addEventListener('timeupdate', onTime);
+      audio.currentTime = line.start;
+      void audio.play();
+    };
+  }, `${base}/media/bench-long.mp3`);
+  for (const [index, line] of lines.entries()) {
+    await page.evaluate((next) => {
+      window.__bare.line = next;
+    }, line);
+    if (scripted) await page.evaluate(() => document.getElementById('bench-bare').click());
+    else await page.click('#bench-bare');
+    await waitFor(page, (count) => window.__bare.overshoots.length > count, index);
+  }
+  const { taps, overshoots } = await page.evaluate(() => window.__bare);
+  await page.evaluate(() => document.getElementById('bench-bare')?.remove());
+  return { taps, overshoots };
 }
 
 async function main() {
@@ -349,6 +355,9 @@ async function main() {
     const loopGaps = await measureLoopGaps(page, lines);
     step('the bare <audio> baseline');
     const baseline = await measureBaseline(page, base, lines.slice(0, SENTENCES));
+    const scripted = await measureBaseline(page, base, lines.slice(0, SENTENCES), {
+      scripted: true,
+    });
 
     const tap = summarize(sentences.taps);
     const overshoot = summarize(sentences.overshoots);
@@ -362,6 +371,7 @@ async function main() {
       tapToSoundP95Ms: round(tap.p95),
       tapToSoundMedianMs: round(tap.median),
       baselineTapToSoundP95Ms: round(baseTap.p95),
+      scriptedClickTapToSoundP95Ms: round(summarize(scripted.taps).p95),
       tapToSoundRatio: round(tap.p95 / baseTap.p95, 2),
       endOvershootP95Ms: round(overshoot.p95),
       uiEndOvershootP95Ms: round(overshoot.p95),
@@ -380,7 +390,8 @@ async function main() {
       `  tap to sound: p95 ${figures.tapToSoundP95Ms} ms, median ${figures.tapToSoundMedianMs} ms ` +
         `(goal <= 60 ms, ${verdict(figures.tapToSoundP95Ms, 60)}); a bare <audio> seek and play: ` +
         `p95 ${figures.baselineTapToSoundP95Ms} ms, ratio ${figures.tapToSoundRatio} ` +
-        `(goal <= 3, ${verdict(figures.tapToSoundRatio, 3)})`,
+        `(goal <= 3, ${verdict(figures.tapToSoundRatio, 3)}); the same clicked by script, without ` +
+        `the way from the input to the page: p95 ${figures.scriptedClickTapToSoundP95Ms} ms`,
     );
     console.log(
       `  stop past the sentence end: p95 ${figures.uiEndOvershootP95Ms} ms, median ` +

@@ -1,4 +1,4 @@
-import { createPlaybackController } from '@/playback/controller';
+import { createPlaybackController, type PlaybackController } from '@/playback/controller';
 import type { PlaybackEvent, PlaybackRequest } from '@/playback/playback-contract';
 import {
   createScriptedAdapter,
@@ -16,8 +16,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function setup(options: { withPrepare?: boolean; operationTimeoutMs?: number } = {}) {
-  const fake = createScriptedAdapter({ withPrepare: options.withPrepare });
+function setup(
+  options: { withPrepare?: boolean; withStart?: boolean; operationTimeoutMs?: number } = {},
+) {
+  const fake = createScriptedAdapter({
+    withPrepare: options.withPrepare,
+    withStart: options.withStart,
+  });
   const controller = createPlaybackController(fake.adapter, {
     operationTimeoutMs: options.operationTimeoutMs,
   });
@@ -288,6 +293,72 @@ describe('play', () => {
     expect(finished.reason).toBe('paused');
     expect(await session.finished).toBe(finished);
     expect(fake.calls).toHaveLength(callsAtEnd);
+  });
+});
+
+describe('asking the player', () => {
+  it.each([
+    {
+      name: 'a repeat',
+      ask: (c: PlaybackController) =>
+        c.repeat({ sourceKey: SOURCE, startUs: 1_000_000, endUs: 2_000_000 }),
+      first: 'prepare 1000000 2000000',
+    },
+    {
+      name: 'a play',
+      ask: (c: PlaybackController) => c.play({ sourceKey: SOURCE, startUs: 3_000_000 }),
+      first: 'prepare 3000000 undefined',
+    },
+    {
+      name: 'a seek',
+      ask: (c: PlaybackController) => c.seek(SOURCE, 4_000_000),
+      first: 'prepare 4000000 undefined',
+    },
+  ])('positions the player for $name within the call itself', ({ ask, first }) => {
+    const { fake, controller } = setup();
+    ask(controller);
+    // Nothing queued behind the request (a re-render, say) may come before the player's first step.
+    expect(fake.calls).toEqual(['pause', first]);
+  });
+
+  it.each([
+    {
+      name: 'a repeat',
+      ask: (c: PlaybackController) =>
+        c.repeat({ sourceKey: SOURCE, startUs: 1_000_000, endUs: 2_000_000 }),
+      calls: ['pause', 'start 1000000 2000000'],
+    },
+    {
+      name: 'a play',
+      ask: (c: PlaybackController) => c.play({ sourceKey: SOURCE }),
+      calls: ['pause', 'start undefined undefined'],
+    },
+    {
+      name: 'a seek',
+      ask: (c: PlaybackController) => c.seek(SOURCE, 4_000_000),
+      calls: ['pause', 'prepare 4000000 undefined'],
+    },
+  ])('positions and plays $name in one step where the adapter can', async ({ ask, calls }) => {
+    const { fake, controller } = setup({ withStart: true });
+    const session = ask(controller);
+    expect(fake.calls).toEqual(calls);
+    expect((await session.started).reason).toBe('started');
+    expect(fake.calls).toEqual(calls);
+  });
+
+  it('ends a one-step start at the range end, and cancels it like any other', async () => {
+    const { fake, controller } = setup({ withStart: true });
+    const session = controller.play({ sourceKey: SOURCE, startUs: 0, endUs: 2_000_000 });
+    await session.started;
+    fake.state.positionUs = 2_000_000;
+    fake.emit('time');
+    expect((await session.finished).reason).toBe('range-ended');
+
+    fake.script.prepare = 'never';
+    const stuck = controller.play({ sourceKey: SOURCE, startUs: 0, endUs: 2_000_000 });
+    controller.play({ sourceKey: SOURCE, startUs: 5_000_000 });
+    expect(await reasons(stuck)).toEqual(['cancelled', 'cancelled']);
+    expect(fake.tokens.at(-2)?.triggered).toBe(true);
   });
 });
 

@@ -144,9 +144,10 @@ export function createPlaybackController(
       return false;
     };
 
+    // Runs without a pause up to the player's first real wait: anything else queued by the
+    // same tap (a re-render for the repeat count, say) then comes after the seek and the play
+    // have been asked for, not before.
     const run = async () => {
-      await Promise.resolve();
-      if (done) return;
       const snapshot = adapter.snapshot();
       if (!request.sourceKey || snapshot.sourceKey !== request.sourceKey) {
         return stop('cancelled', true);
@@ -173,6 +174,12 @@ export function createPlaybackController(
       }
 
       const { token } = cancellation;
+      if (kind !== 'seek' && adapter.start) {
+        const start = adapter.start.bind(adapter);
+        await bounded(() => start(request.startUs, endUs, token), token, operationTimeoutMs);
+        if (done || !stillOnSource()) return;
+        return nowPlaying();
+      }
       if (adapter.prepare) {
         const prepare = adapter.prepare.bind(adapter);
         await bounded(() => prepare(request.startUs, endUs, token), token, operationTimeoutMs);
@@ -189,7 +196,10 @@ export function createPlaybackController(
 
       await bounded(() => adapter.play(token), token, operationTimeoutMs);
       if (done || !stillOnSource()) return;
+      nowPlaying();
+    };
 
+    const nowPlaying = () => {
       playing = true;
       started.resolve({ reason: 'started', positionUs: positionNow() });
       // A range whose end was reached while starting ends here.

@@ -68,6 +68,57 @@ describe('the browser media clock', () => {
     expect(clock.buffering()).toBe(true);
   });
 
+  it('lets a listener subscribed before any seek read the element as playing when it says so', () => {
+    const element = new FakeMediaElement();
+    const clock = createHtmlMediaClock(asElement(element));
+    const read: boolean[] = [];
+    clock.subscribe?.(() => read.push(clock.buffering()));
+    element.play();
+    element.dispatchEvent(new Event('playing'));
+    expect(read).toEqual([true, false]);
+  });
+
+  it('asks the element to play in the same step as it moves, and completes once it settles', async () => {
+    const element = new FakeMediaElement();
+    const clock = createHtmlMediaClock(asElement(element));
+    let done = false;
+    void clock.seekAndPlay?.(12.5).then(() => (done = true));
+    expect([element.seeking, element.paused]).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(done).toBe(false);
+    element.finishSeek();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it('does not move an element that stands at the position already', async () => {
+    const element = new FakeMediaElement();
+    const clock = createHtmlMediaClock(asElement(element));
+    const first = clock.seek(3);
+    element.finishSeek();
+    await first;
+    let done = false;
+    void clock.seekAndPlay?.(3).then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect([done, element.seeking, element.paused]).toEqual([true, false, false]);
+  });
+
+  it('plays and pauses an audio player of the browser through the player', async () => {
+    // The browser build's player keeps its own playing flag beside the element it wraps.
+    const global = globalThis as { HTMLMediaElement?: unknown };
+    global.HTMLMediaElement = FakeMediaElement;
+    try {
+      const player = Object.assign(new FakeAudioPlayer(), { media: new FakeMediaElement() });
+      const clock = mediaClockFor(player);
+      void clock?.seekAndPlay?.(2);
+      clock?.pause();
+      expect([player.play.mock.calls.length, player.pause.mock.calls.length]).toEqual([1, 1]);
+      expect(player.media.currentTime).toBe(2);
+    } finally {
+      delete global.HTMLMediaElement;
+    }
+  });
+
   it('pauses through the owner of the element when there is one', () => {
     const element = new FakeMediaElement();
     const owner = jest.fn();

@@ -14,6 +14,12 @@ export interface MediaClock {
   playbackRate(): number;
   /** Moves the position; completes once the player has settled on the new position. */
   seek(seconds: number): Promise<void>;
+  /**
+   * Only for players that start a play asked for during a seek at the new position (a browser
+   * media element): moves the position and asks for playback in the same step; completes like
+   * `seek`.
+   */
+  seekAndPlay?(seconds: number): Promise<void>;
   pause(): void;
   /** Notifies of anything that may move the range end closer or farther (play, pause, rate, seek). */
   subscribe?(listener: () => void): () => void;
@@ -170,6 +176,8 @@ const ELEMENT_CHANGE_EVENTS = [
 export interface HtmlMediaClockOptions {
   /** Pauses through the owner of the element (a player wrapper that keeps its own playing flag). */
   pause?: () => void;
+  /** Plays through the owner of the element, for the same reason. */
+  play?: () => void;
 }
 
 /**
@@ -181,6 +189,40 @@ export function createHtmlMediaClock(
   options: HtmlMediaClockOptions = {},
 ): MediaClock {
   const get = typeof element === 'function' ? element : () => element;
+  const seek = (seconds: number, play?: () => void) => {
+    const media = get();
+    trackElement(media);
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        media.removeEventListener('seeked', settle);
+        clearInterval(poll);
+        clearTimeout(limit);
+        resolve();
+      };
+      media.addEventListener('seeked', settle);
+      const poll = setInterval(() => {
+        if (!media.seeking) settle();
+      }, SEEK_SETTLE_POLL_MS);
+      const limit = setTimeout(settle, SEEK_SETTLE_LIMIT_MS);
+      // An element standing there already is not moved: a seek to where it stands would only
+      // make it fetch and decode again before it can play.
+      if (media.currentTime !== seconds) media.currentTime = seconds;
+      // Asked for while the element seeks, playback begins where the seek lands, and the
+      // element fetches and decodes for both at once instead of one after the other.
+      play?.();
+      // Without loaded data the element only records the position and reports no seek.
+      if (!media.seeking) queueMicrotask(settle);
+    });
+  };
+  const playElement = () => {
+    if (options.play) return options.play();
+    // A refused play shows as a player that never starts, which the caller's wait bounds.
+    const asked = get().play() as Promise<void> | undefined;
+    asked?.catch(() => undefined);
+  };
   return {
     currentTime: () => get().currentTime,
     duration: () => get().duration,
@@ -195,35 +237,16 @@ export function createHtmlMediaClock(
     },
     ended: () => get().ended,
     playbackRate: () => get().playbackRate,
-    seek: (seconds) => {
-      const media = get();
-      trackElement(media);
-      return new Promise<void>((resolve) => {
-        let settled = false;
-        const settle = () => {
-          if (settled) return;
-          settled = true;
-          media.removeEventListener('seeked', settle);
-          clearInterval(poll);
-          clearTimeout(limit);
-          resolve();
-        };
-        media.addEventListener('seeked', settle);
-        const poll = setInterval(() => {
-          if (!media.seeking) settle();
-        }, SEEK_SETTLE_POLL_MS);
-        const limit = setTimeout(settle, SEEK_SETTLE_LIMIT_MS);
-        media.currentTime = seconds;
-        // Without loaded data the element only records the position and reports no seek.
-        if (!media.seeking) queueMicrotask(settle);
-      });
-    },
+    seek: (seconds) => seek(seconds),
+    seekAndPlay: (seconds) => seek(seconds, playElement),
     pause: () => {
       if (options.pause) options.pause();
       else get().pause();
     },
     subscribe: (listener) => {
       const media = get();
+      // Tracked first, so that a listener told of "playing" already reads the media as advancing.
+      trackElement(media);
       for (const name of ELEMENT_CHANGE_EVENTS) media.addEventListener(name, listener);
       return () => {
         for (const name of ELEMENT_CHANGE_EVENTS) media.removeEventListener(name, listener);
@@ -245,6 +268,7 @@ export function createAudioPlayerClock(player: AudioPlayerLike): MediaClock {
   if (htmlElementOf(player)) {
     return createHtmlMediaClock(() => htmlElementOf(player) as HTMLMediaElement, {
       pause: () => player.pause(),
+      play: () => player.play(),
     });
   }
   // The player says "just finished" once; remembered until the position moves again.

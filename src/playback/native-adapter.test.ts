@@ -139,6 +139,68 @@ describe('prepare', () => {
   });
 });
 
+describe('start', () => {
+  it('reaches the timed playback within the call when the player is ready', () => {
+    const { adapter, timed } = setup();
+    void adapter.prepare!(1_000_000, 2_000_000, token());
+    expect(timed.configure).toHaveBeenCalledTimes(1);
+    // The old range is cleared first, but the new one is not held back until that completes.
+    void adapter.prepare!(3_000_000, 4_000_000, token());
+    expect(timed.calls.slice(-2)).toEqual([
+      expect.stringMatching(/^clear audio-/),
+      expect.stringMatching(/^configure audio-\S+ 3 4$/),
+    ]);
+  });
+
+  it.each([
+    { name: 'a browser element, asked to play with the seek', playsWithSeek: true, plays: 0 },
+    { name: 'a phone player, started once positioned', playsWithSeek: false, plays: 1 },
+  ])('plays $name', async ({ playsWithSeek, plays }) => {
+    const { adapter, audio, timed } = setup();
+    timed.playsWithSeek = playsWithSeek;
+    audio.play.mockImplementation(() => undefined);
+    let done = false;
+    void adapter.start!(1_000_000, 2_000_000, token()).then(() => (done = true));
+    await settle();
+    expect(timed.configure.mock.calls[0][4]).toEqual({ playWithSeek: true });
+    expect(audio.play).toHaveBeenCalledTimes(plays);
+    expect(done).toBe(false);
+    audio.playing = true;
+    audio.emit('playbackStatusUpdate', { didJustFinish: false, playbackState: 'playing' });
+    await settle();
+    expect(done).toBe(true);
+  });
+
+  it('never starts a phone player whose media changed while it was positioned', async () => {
+    const audio = new FakeAudioPlayer();
+    const timed = scriptedTimedPlayback();
+    let key = KEY;
+    const adapter = createNativePlaybackAdapter(audio, new FakeVideoPlayer(), 'audio', () => key, {
+      timedPlayback: timed.module,
+    });
+    const gate = deferred();
+    timed.configureGate = gate.promise;
+    const session = createPlaybackController(adapter).repeat({
+      sourceKey: KEY,
+      startUs: 0,
+      endUs: 1_000_000,
+    });
+    key = '4:/media/ch-4.mp3';
+    gate.resolve();
+    expect((await session.finished).reason).toBe('cancelled');
+    expect(audio.play).not.toHaveBeenCalled();
+  });
+
+  it('never starts a phone player that landed off the start', async () => {
+    const { adapter, audio, timed } = setup();
+    timed.reachedUs = 1_200_000;
+    await expect(adapter.start!(1_000_000, 2_000_000, token())).rejects.toThrow(
+      'Native seek position mismatch',
+    );
+    expect(audio.play).not.toHaveBeenCalled();
+  });
+});
+
 describe('snapshot', () => {
   it('answers from the armed range while there is one', async () => {
     const { adapter, timed } = setup();
@@ -375,7 +437,7 @@ describe('over the real timed playback', () => {
   function stack() {
     const audio = new FakeAudioPlayer();
     const timedPlayback = createTimedPlayback({
-      nextTask: (callback) => {
+      nextLook: (callback) => {
         const timer = setTimeout(callback, 1);
         return () => clearTimeout(timer);
       },

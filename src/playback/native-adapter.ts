@@ -85,14 +85,17 @@ export function createNativePlaybackAdapter(
     };
   };
 
-  const prepare = async (
+  /** Positions and arms the range; resolves with whether the player was asked to play too. */
+  const position = async (
     startUs: number | undefined,
     endUs: number | undefined,
     token: CancellationToken,
-  ): Promise<void> => {
+    playWithSeek: boolean,
+  ): Promise<boolean> => {
     if (!timed) throw new Error(MODULE_MISSING_MESSAGE);
-    // No limit of its own: the controller bounds every operation.
-    await waitForState(isReady, token, DEFAULT_POLL_INTERVAL_MS);
+    // No limit of its own: the controller bounds every operation. Not waited for when the
+    // player is ready, so that a tap reaches the player within its own step.
+    if (!isReady()) await waitForState(isReady, token, DEFAULT_POLL_INTERVAL_MS);
     if (token.triggered) throw cancelledError();
 
     const id = nextRangeId(mediaType, now());
@@ -103,11 +106,18 @@ export function createNativePlaybackAdapter(
 
     let stopWatching: (() => void) | null = null;
     try {
-      if (previous !== undefined) await timed.clear(previous);
+      // The old range is cleared before the new one is configured, but its completion is
+      // awaited only with the new one's: the module takes the calls in order either way.
+      const cleared = previous !== undefined ? timed.clear(previous) : undefined;
       stopWatching = token.onTrigger(() => clearQuietly(id));
       const startSeconds = usToSeconds(startUs ?? secondsToUs(finiteOrZero(active.currentTime)));
       const endSeconds = endUs === undefined ? null : usToSeconds(endUs);
-      const result = await timed.configure(active, id, startSeconds, endSeconds);
+      const [, result] = await Promise.all([
+        cleared,
+        playWithSeek
+          ? timed.configure(active, id, startSeconds, endSeconds, { playWithSeek })
+          : timed.configure(active, id, startSeconds, endSeconds),
+      ]);
       if (token.triggered) {
         // The range was armed after the request gave up; it must not stop a later playback.
         clearQuietly(id);
@@ -116,23 +126,49 @@ export function createNativePlaybackAdapter(
       if (startUs !== undefined && Math.abs(result.positionUs - startUs) > SEEK_TOLERANCE_US) {
         throw new Error(SEEK_MISMATCH_MESSAGE);
       }
+      return result.playRequested === true;
     } finally {
       stopWatching?.();
     }
+  };
+
+  const prepare = async (
+    startUs: number | undefined,
+    endUs: number | undefined,
+    token: CancellationToken,
+  ): Promise<void> => {
+    await position(startUs, endUs, token, false);
+  };
+
+  // The player's own events say when the sound is running; polling alone made every tap wait
+  // for the next tick of the poll.
+  const untilPlaying = (token: CancellationToken) => {
+    const clock = mediaClockFor(active);
+    return waitForChange(
+      () => active.playing && !snapshot().buffering,
+      token,
+      clock?.subscribe?.bind(clock),
+    );
   };
 
   const play = async (token: CancellationToken): Promise<void> => {
     if (token.triggered) throw cancelledError();
     noteOwnPlay(active);
     active.play();
-    // The player's own events say when the sound is running; polling alone made every tap
-    // wait for the next tick of the poll.
-    const clock = mediaClockFor(active);
-    await waitForChange(
-      () => active.playing && !snapshot().buffering,
-      token,
-      clock?.subscribe?.bind(clock),
-    );
+    await untilPlaying(token);
+  };
+
+  const start = async (
+    startUs: number | undefined,
+    endUs: number | undefined,
+    token: CancellationToken,
+  ): Promise<void> => {
+    const media = sourceKey();
+    const playing = await position(startUs, endUs, token, true);
+    // A player that cannot play during a seek starts only once the position is checked, and
+    // not at all when the chapter's media changed meanwhile (the request then ends).
+    if (playing) await untilPlaying(token);
+    else if (sourceKey() === media) await play(token);
   };
 
   const pause = () => {
@@ -233,6 +269,7 @@ export function createNativePlaybackAdapter(
     snapshot,
     prepare,
     seek: (startUs, token) => prepare(startUs, undefined, token),
+    start,
     play,
     pause,
     subscribe,

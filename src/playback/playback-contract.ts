@@ -73,6 +73,17 @@ export interface PlaybackAdapter {
     token: CancellationToken,
   ): Promise<void>;
   seek(startUs: number, token: CancellationToken): Promise<void>;
+  /**
+   * Optional: `prepare` and `play` in one step, for players that can be asked to play while
+   * they still seek and then start at the new position (a browser media element): the tap
+   * does not wait for the seek before playback is asked for. The reached position is checked
+   * as by `prepare`; completes once the player is really playing.
+   */
+  start?(
+    startUs: number | undefined,
+    endUs: number | undefined,
+    token: CancellationToken,
+  ): Promise<void>;
   play(token: CancellationToken): Promise<void>;
   pause(): void;
   subscribe(listener: (event: PlaybackEvent) => void): () => void;

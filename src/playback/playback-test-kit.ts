@@ -7,6 +7,7 @@ import type {
 } from '@/playback/playback-contract';
 import type {
   RangeEndEvent,
+  TimedConfigureOptions,
   TimedPlaybackModule,
   TimedRangeSnapshot,
 } from '@/playback/timed-playback';
@@ -46,7 +47,9 @@ function run(script: OperationScript, token: CancellationToken, onDone: () => vo
   return script.promise.then(onDone);
 }
 
-export function createScriptedAdapter(options: { withPrepare?: boolean } = {}): ScriptedAdapter {
+export function createScriptedAdapter(
+  options: { withPrepare?: boolean; withStart?: boolean } = {},
+): ScriptedAdapter {
   const state: PlaybackSnapshot = {
     sourceKey: SOURCE,
     positionUs: 0,
@@ -102,6 +105,17 @@ export function createScriptedAdapter(options: { withPrepare?: boolean } = {}): 
       tokens.push(token);
       return run(script.prepare, token, () => {
         if (startUs !== undefined) state.positionUs = startUs;
+      });
+    };
+  }
+  if (options.withStart) {
+    // Positions and plays in one step, as a browser element does.
+    adapter.start = (startUs, endUs, token) => {
+      calls.push(`start ${startUs} ${endUs}`);
+      tokens.push(token);
+      return run(script.prepare, token, () => {
+        if (startUs !== undefined) state.positionUs = startUs;
+        state.playing = true;
       });
     };
   }
@@ -200,14 +214,25 @@ export function scriptedTimedPlayback() {
   const listeners = new Set<(event: RangeEndEvent) => void>();
   const script = {
     reachedUs: null as number | null,
+    /** Answers a configure asked to play with the seek as a browser element would. */
+    playsWithSeek: false,
     configureGate: null as Promise<void> | null,
     snapshots: new Map<string, TimedRangeSnapshot>(),
   };
   const configure = jest.fn(
-    async (_player: unknown, id: string, start: number, end: number | null) => {
+    async (
+      _player: unknown,
+      id: string,
+      start: number,
+      end: number | null,
+      options?: TimedConfigureOptions,
+    ) => {
       calls.push(`configure ${id} ${start} ${end}`);
       if (script.configureGate) await script.configureGate;
-      return { positionUs: script.reachedUs ?? Math.round(start * 1_000_000) };
+      const positionUs = script.reachedUs ?? Math.round(start * 1_000_000);
+      return script.playsWithSeek && options?.playWithSeek
+        ? { positionUs, playRequested: true }
+        : { positionUs };
     },
   );
   const clear = jest.fn(async (id: string) => {

@@ -78,7 +78,7 @@ class FakeClock implements MediaClock {
 function setup() {
   // One millisecond per close look, so the fake clock moves between looks.
   const timed = createTimedPlayback({
-    nextTask: (callback) => {
+    nextLook: (callback) => {
       const timer = setTimeout(callback, 1);
       return () => clearTimeout(timer);
     },
@@ -153,12 +153,111 @@ describe('a range with an end', () => {
   });
 });
 
+describe('the last milliseconds', () => {
+  it('are watched in one go, so that a task due meanwhile cannot carry playback past the end', async () => {
+    const clock = new FakeClock();
+    // A browser element moves on between two looks at it, even while no timer runs.
+    let looks = 0;
+    clock.currentTime = () => 10 + looks++ * 0.0001;
+    clock.isPlaying = true;
+    const timed = createTimedPlayback();
+    const ends: string[] = [];
+    timed.addListener('onRangeEnd', (event) => ends.push(event.id));
+    const playingWhenTheTaskRan: boolean[] = [];
+    setTimeout(() => playingWhenTheTaskRan.push(clock.isPlaying), 0);
+
+    await timed.configure(clock, 'r1', 10, 10.005);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(playingWhenTheTaskRan).toEqual([false]);
+    expect(ends).toEqual(['r1']);
+    expect(looks - 1).toBeLessThanOrEqual(51);
+  });
+
+  it('lets go of a clock that stands still without saying so', async () => {
+    const clock = new FakeClock();
+    clock.position = 9.999;
+    clock.isPlaying = true;
+    clock.currentTime = () => 9.999;
+    const timed = createTimedPlayback();
+    await timed.configure(clock, 'r1', 9.999, 10);
+    // Only promise callbacks run here; a watch that never let go would never return.
+    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(10);
+    clock.currentTime = () => 10.0001;
+    await jest.advanceTimersByTimeAsync(10);
+    expect(clock.isPlaying).toBe(false);
+  });
+});
+
 describe('positioning', () => {
   it('seeks again when the player lands off the start', async () => {
     const { timed, clock } = setup();
     clock.seekMisses = [0.03];
     await expect(timed.configure(clock, 'r1', 4, 5)).resolves.toEqual({ positionUs: 4_000_000 });
     expect(clock.seeks).toEqual([4, 4]);
+  });
+
+  it.each([
+    { name: 'a player that plays during a seek', withPlay: true, played: true },
+    { name: 'a player that cannot', withPlay: false, played: false },
+  ])('asks $name to play together with the seek', async ({ withPlay, played }) => {
+    const { timed, clock } = setup();
+    const seekAndPlay = jest.fn(async (seconds: number) => {
+      await clock.seek(seconds);
+      clock.play();
+    });
+    if (withPlay) Object.assign(clock, { seekAndPlay });
+    const result = await timed.configure(clock, 'r1', 4, 5, { playWithSeek: true });
+    expect(result).toEqual(
+      played ? { positionUs: 4_000_000, playRequested: true } : { positionUs: 4_000_000 },
+    );
+    expect([clock.isPlaying, clock.seeks]).toEqual([played, [4]]);
+  });
+
+  it.each([
+    { name: 'moved on by no more than the time the seek took', lateMs: 0, seeks: [4] },
+    { name: 'ahead by more than that', lateMs: 30, seeks: [4, 4] },
+  ])('checks a seek that landed while playing already: $name', async ({ lateMs, seeks }) => {
+    const { timed, clock } = setup();
+    Object.assign(clock, {
+      seekAndPlay: async (seconds: number) => {
+        await clock.seek(seconds);
+        clock.position += lateMs / 1000;
+        clock.play();
+        // The element settles a few milliseconds later, playing from where it landed.
+        await new Promise((resolve) => setTimeout(resolve, 6));
+      },
+    });
+    const configured = timed.configure(clock, 'r1', 4, 5, { playWithSeek: true });
+    await jest.advanceTimersByTimeAsync(6);
+    await expect(configured).resolves.toMatchObject({ positionUs: 4_000_000 });
+    expect(clock.seeks).toEqual(seeks);
+  });
+
+  it('starts and ends a hundred plays of one sentence exactly where the first did', async () => {
+    const { timed, ends, clock } = setup();
+    // Each play is asked for with its seek and settles 3 ms later, already playing.
+    Object.assign(clock, {
+      seekAndPlay: async (seconds: number) => {
+        await clock.seek(seconds);
+        clock.play();
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      },
+    });
+    const landed: number[] = [];
+    const stopped: number[] = [];
+    for (let play = 0; play < 100; play += 1) {
+      const configured = timed.configure(clock, `r${play}`, 1.25, 1.75, { playWithSeek: true });
+      await jest.advanceTimersByTimeAsync(3);
+      landed.push((await configured).positionUs);
+      await jest.advanceTimersByTimeAsync(600);
+      stopped.push(Math.round((clock.position - 1.75) * 1e6));
+    }
+    expect(new Set(landed)).toEqual(new Set([1_250_000]));
+    expect(clock.seeks).toEqual(Array(100).fill(1.25));
+    expect(Math.min(...stopped)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...stopped)).toBeLessThanOrEqual(1500);
+    expect(ends).toHaveLength(100);
   });
 
   it('gives up after three seeks and returns where the player is', async () => {

@@ -2,8 +2,8 @@ import { mediaClockFor, type MediaClock } from '@/playback/media-clock';
 import { cancelledError, secondsToUs } from '@/playback/playback-contract';
 
 // Plays a player over an exact range: positions it at the start, checks where it landed, and
-// pauses it as close to the end as the platform's timers allow, then reports the end once.
-// A range without an end reports once the media itself has ended.
+// pauses it as close to the end as the platform allows, then reports the end once. A range
+// without an end reports once the media itself has ended.
 
 export interface TimedRangeSnapshot {
   positionUs: number;
@@ -13,9 +13,19 @@ export interface TimedRangeSnapshot {
   ended: boolean;
 }
 
+export interface TimedConfigureOptions {
+  /**
+   * Playback follows at once: a player that starts a play asked for during a seek at the new
+   * position (a browser media element) is asked to play together with the seek.
+   */
+  playWithSeek?: boolean;
+}
+
 export interface TimedConfigureResult {
   /** The position the player actually reached. */
   positionUs: number;
+  /** The player was asked to play with the seek; otherwise the caller starts it. */
+  playRequested?: boolean;
 }
 
 export interface RangeEndEvent {
@@ -28,6 +38,7 @@ export interface TimedPlaybackModule {
     id: string,
     startSeconds: number,
     endSeconds: number | null,
+    options?: TimedConfigureOptions,
   ): Promise<TimedConfigureResult>;
   snapshot(id: string): TimedRangeSnapshot | null;
   clear(id: string): Promise<void>;
@@ -41,8 +52,8 @@ type Cancel = () => void;
 
 export interface TimedPlaybackOptions {
   clockFor?: (player: unknown) => MediaClock | null;
-  /** Runs the callback as the next task without any timer clamping; used for the last milliseconds. */
-  nextTask?: (callback: () => void) => Cancel;
+  /** Schedules the next look at the clock in the last milliseconds before an end. */
+  nextLook?: (callback: () => void) => Cancel;
   /** Wall clock in milliseconds. */
   now?: () => number;
 }
@@ -56,13 +67,20 @@ const CLOSE_WATCH_MS = 60;
 // Re-read at least this often so that a rate change or an outside seek the player did not
 // announce cannot carry playback past the end.
 const MAX_SLEEP_MS = 250;
-// The last stretch is watched task by task: browsers stretch any nested timer shorter than
-// 4 ms to 4 ms, so a timer is only used when it ends at least this far before the end.
-const FINE_WATCH_MS = 4;
+// The last stretch is watched look after look without giving the event loop back, each look in
+// a microtask of its own (a browser element refreshes its position between microtasks). Watched
+// task by task, any other task (a re-render for a status update, a timer of the screen) that
+// came up just before the end ran first and carried playback past it; so the watch begins this
+// far ahead, which also covers a timer that fires a few milliseconds late.
+const FINE_WATCH_MS = 8;
+// Browsers stretch any nested timer shorter than 4 ms to 4 ms.
 const TIMER_CLAMP_MS = 4;
-// A stalled clock must not keep the task-by-task watch spinning: past this much wall time
-// without reaching the end it falls back to timers.
-const FINE_WATCH_BUDGET_MS = 25;
+// A clock that stalls without saying so must not hold the thread: past this much wall time
+// without reaching the end the watch lets go for a timer's length and then looks again.
+const FINE_WATCH_BUDGET_MS = FINE_WATCH_MS + 10;
+// The same guard for a wall clock that does not move either: a look costs a few microseconds,
+// so this is far beyond the budget.
+const FINE_WATCH_MAX_LOOKS = 50_000;
 const IDLE_POLL_MS = 20;
 
 type RangeState = 'positioning' | 'armed' | 'ended' | 'cleared';
@@ -75,31 +93,22 @@ interface Range {
   endSeconds: number | null;
   state: RangeState;
   cancelWait: Cancel | null;
-  /** Wall time at which the task-by-task watch began, or null outside it. */
+  /** Wall time at which the watch of the last stretch began, or null outside it. */
   fineSince: number | null;
+  fineLooks: number;
   stoppedAtUs: number;
   unsubscribe: Cancel | null;
 }
 
-function defaultNextTask(): (callback: () => void) => Cancel {
-  if (typeof MessageChannel !== 'undefined') {
-    return (callback) => {
-      const channel = new MessageChannel();
-      let cancelled = false;
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        if (!cancelled) callback();
-      };
-      channel.port2.postMessage(null);
-      return () => {
-        cancelled = true;
-        channel.port1.close();
-      };
-    };
-  }
-  return (callback) => {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
+function microtaskLook(callback: () => void): Cancel {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) callback();
+  };
+  if (typeof queueMicrotask === 'function') queueMicrotask(run);
+  else void Promise.resolve().then(run);
+  return () => {
+    cancelled = true;
   };
 }
 
@@ -109,8 +118,10 @@ function usableRate(rate: number): number {
 
 export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPlaybackModule {
   const clockFor = options.clockFor ?? mediaClockFor;
-  const nextTask = options.nextTask ?? defaultNextTask();
-  const wallNow = options.now ?? Date.now;
+  const nextLook = options.nextLook ?? microtaskLook;
+  const wallNow =
+    options.now ??
+    (typeof performance !== 'undefined' ? () => performance.now() : () => Date.now());
   const ranges = new Map<string, Range>();
   const rangeOfPlayer = new Map<object, Range>();
   const listeners = new Set<(event: RangeEndEvent) => void>();
@@ -187,16 +198,29 @@ export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPl
       range.fineSince = null;
       return sleep(range, Math.min(remainingMs - CLOSE_WATCH_MS, MAX_SLEEP_MS));
     }
-    const wall = wallNow();
-    range.fineSince ??= wall;
-    if (
-      remainingMs > FINE_WATCH_MS + TIMER_CLAMP_MS ||
-      wall - range.fineSince > FINE_WATCH_BUDGET_MS
-    ) {
+    if (remainingMs > FINE_WATCH_MS + TIMER_CLAMP_MS) {
       range.fineSince = null;
-      return sleep(range, Math.max(1, Math.floor(remainingMs - FINE_WATCH_MS)));
+      return sleep(range, Math.floor(remainingMs - FINE_WATCH_MS));
     }
-    range.cancelWait = nextTask(() => plan(range));
+    const wall = wallNow();
+    if (range.fineSince === null) {
+      range.fineSince = wall;
+      range.fineLooks = 0;
+    }
+    range.fineLooks += 1;
+    // A player waiting for data does not move; it is looked at again by timer, not held for.
+    let waiting =
+      wall - range.fineSince > FINE_WATCH_BUDGET_MS || range.fineLooks > FINE_WATCH_MAX_LOOKS;
+    try {
+      waiting ||= clock.buffering();
+    } catch {
+      waiting = true;
+    }
+    if (waiting) {
+      range.fineSince = null;
+      return sleep(range, TIMER_CLAMP_MS);
+    }
+    range.cancelWait = nextLook(() => plan(range));
   }
 
   const isCurrent = (range: Range) =>
@@ -204,22 +228,30 @@ export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPl
     ranges.get(range.id) === range &&
     rangeOfPlayer.get(range.player) === range;
 
-  const position = async (range: Range): Promise<number> => {
+  /** Where the seek landed, in seconds; tried again while it lands off the start. */
+  const position = async (range: Range, withPlay: boolean): Promise<number> => {
+    const { clock, startSeconds } = range;
     for (let attempt = 1; ; attempt += 1) {
-      await range.clock.seek(range.startSeconds);
+      const askedAt = wallNow();
+      // Only the first seek carries the play; one tried again lands while already playing.
+      if (withPlay && attempt === 1 && clock.seekAndPlay) await clock.seekAndPlay(startSeconds);
+      else await clock.seek(startSeconds);
       if (!isCurrent(range)) throw cancelledError();
-      const reached = range.clock.currentTime();
-      if (
-        Math.abs(reached - range.startSeconds) <= START_MATCH_SECONDS ||
-        attempt >= SEEK_ATTEMPTS
-      ) {
-        return reached;
+      let landed = clock.currentTime();
+      if (withPlay && landed > startSeconds) {
+        // Playing already, the player may have moved on from where it landed, by at most the
+        // time since the seek was asked for.
+        const movedAtMost = ((wallNow() - askedAt) / 1000) * usableRate(clock.playbackRate());
+        landed = Math.max(startSeconds, landed - movedAtMost);
+      }
+      if (Math.abs(landed - startSeconds) <= START_MATCH_SECONDS || attempt >= SEEK_ATTEMPTS) {
+        return landed;
       }
     }
   };
 
   return {
-    async configure(player, id, startSeconds, endSeconds) {
+    async configure(player, id, startSeconds, endSeconds, configureOptions = {}) {
       if (!id) throw new Error('A timed range needs an id');
       if (!Number.isFinite(startSeconds) || startSeconds < 0) {
         throw new Error(`Invalid range start ${startSeconds}`);
@@ -243,17 +275,21 @@ export function createTimedPlayback(options: TimedPlaybackOptions = {}): TimedPl
         state: 'positioning',
         cancelWait: null,
         fineSince: null,
+        fineLooks: 0,
         stoppedAtUs: 0,
         unsubscribe: null,
       };
       ranges.set(id, range);
       rangeOfPlayer.set(owner, range);
 
-      const reached = await position(range);
+      const playRequested = configureOptions.playWithSeek === true && !!clock.seekAndPlay;
+      const reached = await position(range, playRequested);
+      // Armed in the same step as the seek completes: playback asked for with it may already run.
       range.state = 'armed';
       range.unsubscribe = clock.subscribe?.(() => plan(range)) ?? null;
       plan(range);
-      return { positionUs: secondsToUs(reached) };
+      const positionUs = secondsToUs(reached);
+      return playRequested ? { positionUs, playRequested } : { positionUs };
     },
 
     snapshot(id) {

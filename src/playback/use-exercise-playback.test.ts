@@ -140,6 +140,22 @@ describe('players', () => {
 });
 
 describe('playLine', () => {
+  it('asks for the seek and the play within the tap itself, before the screen redraws', async () => {
+    const s = setup();
+    const hook = s.render(AUDIO);
+    let asked: unknown[] = [];
+    let shownWhileAsking: string | null = 'not rendered';
+    act(() => {
+      hook.result.current.playLine(LINE);
+      asked = s.timed.configure.mock.calls.map((call) => call.slice(2));
+      shownWhileAsking = hook.result.current.activeLineId;
+    });
+    expect(asked).toEqual([[2.5, 4.25, { playWithSeek: true }]]);
+    expect(shownWhileAsking).toBeNull();
+    await run(0);
+    expect(s.audio().playing).toBe(true);
+  });
+
   it('plays the sentence once and follows it to its end', async () => {
     const s = setup();
     const hook = s.render(AUDIO);
@@ -147,7 +163,7 @@ describe('playLine', () => {
     expect(hook.result.current).toMatchObject({ activeLineId: '3-2', isPreparingPlayback: true });
 
     await run(0);
-    expect(s.timed.configure.mock.calls[0].slice(2)).toEqual([2.5, 4.25]);
+    expect(s.timed.configure.mock.calls[0].slice(2, 4)).toEqual([2.5, 4.25]);
     expect(hook.result.current).toMatchObject({ activeLineId: '3-2', isPreparingPlayback: false });
 
     s.audio().currentTime = 4.251;
@@ -220,7 +236,7 @@ describe('the whole recording', () => {
     s.audio().currentTime = position;
     act(() => hook.result.current.playAll());
     await run(0);
-    expect(s.timed.configure.mock.calls[0].slice(2)).toEqual([start, null]);
+    expect(s.timed.configure.mock.calls[0].slice(2, 4)).toEqual([start, null]);
     expect(s.audio().playing).toBe(true);
   });
 
@@ -282,7 +298,7 @@ describe('the whole recording', () => {
     await run(0);
     act(() => hook.result.current.seekTo(3));
     await run(0);
-    expect(s.timed.configure.mock.calls.at(-1)?.slice(2)).toEqual([3, null]);
+    expect(s.timed.configure.mock.calls.at(-1)?.slice(2, 4)).toEqual([3, null]);
     expect(s.audio().playing).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
+import { useAudioPlayer } from 'expo-audio';
 import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -24,6 +24,7 @@ import {
   type NowPlaying,
 } from '@/playback/now-playing';
 import { ignoreReleased } from '@/playback/released-player';
+import { useAudioStatus } from '@/playback/use-audio-status';
 import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playback';
 import type { MediaType, TranscriptLine } from '@/study/content-records';
 import { coursePlaybackKey } from '@/study/progress-model';
@@ -52,13 +53,9 @@ export interface ExercisePlaybackServices {
   keepPlayingInBackground?: boolean;
 }
 
-function usePlatformAudioPlayerStatus(player: ExerciseAudioPlayer): LiveAudioStatus {
-  return useAudioPlayerStatus(player as unknown as Parameters<typeof useAudioPlayerStatus>[0]);
-}
-
 const platformServices: ExercisePlaybackServices = {
   useAudioPlayer,
-  useAudioPlayerStatus: usePlatformAudioPlayerStatus,
+  useAudioPlayerStatus: useAudioStatus,
   useVideoPlayer,
   timedPlayback: TimedPlayback,
   subscribeAppState,
