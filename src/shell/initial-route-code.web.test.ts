@@ -1,4 +1,4 @@
-import { routeFilesFor } from './initial-route-code.web';
+import { routeFilesFor, startPath } from './initial-route-code.web';
 
 jest.mock('expo-router/_ctx', () => ({ ctx: { keys: () => [] } }));
 
@@ -40,4 +40,34 @@ describe('the route files drawn for a path', () => {
       expect(routeFilesFor(FILES, path)).toEqual([]);
     },
   );
+});
+
+describe('where a start lands', () => {
+  const storage = (items: Record<string, string>) => ({
+    getItem: (key: string) => items[key] ?? null,
+  });
+
+  it.each([
+    ['a signed-in learner', { 'tallowfern.authToken.v1': 'token' }, '/growth', '/growth'],
+    ['a learner in local mode', { 'tallowfern.mobile.local-mode.v1': '{"chosen":true}' }, '/', '/'],
+    ['a learner with neither', {}, '/', '/auth/login'],
+    [
+      'a learner who left local mode',
+      { 'tallowfern.mobile.local-mode.v1': '{"chosen":false}' },
+      '/study/11/111',
+      '/auth/login',
+    ],
+    ['a learner with neither, on a public screen', {}, '/contribute', '/contribute'],
+  ])('%s', (_who, items, path, expected) => {
+    expect(startPath(path, storage(items))).toBe(expected);
+  });
+
+  it('stays at the path when the storage cannot be read', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(startPath('/growth', refusing)).toBe('/growth');
+  });
 });

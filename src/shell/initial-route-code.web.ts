@@ -1,5 +1,8 @@
 import { ctx } from 'expo-router/_ctx';
 
+import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
+import { LOCAL_MODE_STORAGE_KEY, readStoredLocalMode } from '@/session/local-mode-store';
+
 import type * as Native from './initial-route-code';
 
 // The web build loads each screen's code when the screen is first drawn. Drawn before its code
@@ -50,19 +53,35 @@ export function routeFilesFor(files: readonly string[], pathname: string): strin
   for (let depth = 0; depth <= best.folders.length; depth += 1) {
     const folder = ['.', ...best.folders.slice(0, depth)].join('/');
     const layout = files.find(
-      (file) => file.startsWith(`${folder}/_layout.`) && !file.slice(folder.length + 1).includes('/'),
+      (file) =>
+        file.startsWith(`${folder}/_layout.`) && !file.slice(folder.length + 1).includes('/'),
     );
     if (layout) layouts.push(layout);
   }
   return [...layouts, best.file];
 }
 
+// Open to a learner who is not signed in; every other screen sends that learner to sign-in.
+const PUBLIC_FIRST_SEGMENTS = new Set(['auth', 'contribute']);
+const SIGN_IN_PATH = '/auth/login';
+
+/**
+ * Where a start at this path lands: a learner with no session who has not chosen to use the
+ * app without an account is sent to sign-in, so that screen's code is the one wanted.
+ */
+export function startPath(pathname: string, storage: Pick<Storage, 'getItem'>): string {
+  if (PUBLIC_FIRST_SEGMENTS.has(pathname.split('/').filter(Boolean)[0] ?? '')) return pathname;
+  try {
+    if (storage.getItem(AUTH_TOKEN_STORAGE_KEY)) return pathname;
+    if (readStoredLocalMode(storage.getItem(LOCAL_MODE_STORAGE_KEY))) return pathname;
+  } catch {
+    // Storage that cannot be read: the path itself is the best guess.
+    return pathname;
+  }
+  return SIGN_IN_PATH;
+}
+
 export const loadInitialRouteCode: typeof Native.loadInitialRouteCode = () => {
-  const files = ctx.keys();
-  const screen = routeFilesFor(files, window.location.pathname);
-  if (screen.length === 0) return null;
-  // Every layout, not only this screen's: the router reads each layout's settings when it
-  // builds its state, and a layout whose code is not in yet is then reported as a fault.
-  const layouts = files.filter((file: string) => /(^|\/)_layout\.[jt]sx?$/.test(file));
-  return Promise.all([...new Set([...layouts, ...screen])].map((file) => ctx(file)));
+  const files = routeFilesFor(ctx.keys(), startPath(window.location.pathname, localStorage));
+  return files.length > 0 ? Promise.all(files.map((file) => ctx(file))) : null;
 };
