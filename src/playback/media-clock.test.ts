@@ -119,6 +119,26 @@ describe('the browser media clock', () => {
     }
   });
 
+  it('handles the element play the player drops, so a pause during it rejects nothing unhandled', () => {
+    const global = globalThis as { HTMLMediaElement?: unknown };
+    global.HTMLMediaElement = FakeMediaElement;
+    const elementPlay = FakeMediaElement.prototype.play;
+    try {
+      const media = new FakeMediaElement();
+      const asked = { catch: jest.fn() };
+      FakeMediaElement.prototype.play = jest.fn(() => asked) as unknown as () => void;
+      // Like the browser build's player: the element's promise is not kept.
+      const player = Object.assign(new FakeAudioPlayer(), { media });
+      player.play.mockImplementation(() => void media.play());
+      void mediaClockFor(player)?.seekAndPlay?.(2);
+      expect(asked.catch).toHaveBeenCalledTimes(1);
+      expect(Object.prototype.hasOwnProperty.call(media, 'play')).toBe(false);
+    } finally {
+      FakeMediaElement.prototype.play = elementPlay;
+      delete global.HTMLMediaElement;
+    }
+  });
+
   it('pauses through the owner of the element when there is one', () => {
     const element = new FakeMediaElement();
     const owner = jest.fn();

@@ -262,13 +262,35 @@ function htmlElementOf(player: unknown): HTMLMediaElement | null {
   return media instanceof HTMLMediaElement ? media : null;
 }
 
+/**
+ * Plays a browser audio player through its own play (which keeps its playing flag), handling
+ * the promise of the element's play that the player drops: a pause made while that play is
+ * pending (a sentence stopped during its seek) would otherwise reject it unhandled.
+ */
+function playThroughPlayer(player: AudioPlayerLike, media: HTMLMediaElement): void {
+  const own = Object.prototype.hasOwnProperty.call(media, 'play') ? media.play : undefined;
+  const play = own ?? Object.getPrototypeOf(media).play;
+  media.play = function (this: HTMLMediaElement) {
+    const asked = play.call(this) as Promise<void> | undefined;
+    // Refused or interrupted, the player simply does not start; the caller's wait bounds that.
+    asked?.catch(() => undefined);
+    return asked as Promise<void>;
+  };
+  try {
+    player.play();
+  } finally {
+    if (own) media.play = own;
+    else delete (media as { play?: unknown }).play;
+  }
+}
+
 export function createAudioPlayerClock(player: AudioPlayerLike): MediaClock {
   // In the browser the audio player wraps a media element whose clock is finer than the
   // player's own getters; it is swapped on every source change, hence the getter.
   if (htmlElementOf(player)) {
     return createHtmlMediaClock(() => htmlElementOf(player) as HTMLMediaElement, {
       pause: () => player.pause(),
-      play: () => player.play(),
+      play: () => playThroughPlayer(player, htmlElementOf(player) as HTMLMediaElement),
     });
   }
   // The player says "just finished" once; remembered until the position moves again.
