@@ -15,18 +15,7 @@ import {
   storeWithMastered,
   type TestServer,
 } from '../testing/test-server';
-
-/** A small seeded generator (mulberry32), so a failing store can be made again. */
-function seededRandom(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../testing/seeded-random';
 
 // Texts a learner types into notes and the vocabulary: scripts of every locale, emoji,
 // quotes, backslashes, control characters and brackets that must not count as nesting.
