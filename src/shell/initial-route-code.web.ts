@@ -4,6 +4,7 @@ import { AUTH_TOKEN_STORAGE_KEY } from '@/api/runtime-config';
 import { LOCAL_MODE_STORAGE_KEY, readStoredLocalMode } from '@/session/local-mode-store';
 
 import type * as Native from './initial-route-code';
+import { PUBLIC_FIRST_SEGMENTS, SIGN_IN_PATH } from './public-routes';
 
 // The web build loads each screen's code when the screen is first drawn. Drawn before its code
 // is in, a screen shows its loading fallback, and React then holds the real screen back until
@@ -60,10 +61,6 @@ export function routeFilesFor(files: readonly string[], pathname: string): strin
   }
   return [...layouts, best.file];
 }
-
-// Open to a learner who is not signed in; every other screen sends that learner to sign-in.
-const PUBLIC_FIRST_SEGMENTS = new Set(['auth', 'contribute']);
-const SIGN_IN_PATH = '/auth/login';
 
 /**
  * Where a start at this path lands: a learner with no session who has not chosen to use the

@@ -5,7 +5,7 @@ import { useNavigationStore } from '@/catalog/navigation-store';
 import { useAuthStore } from '@/session/auth-store';
 import { loadLocalModeChoice, useLocalModeStore } from '@/session/local-mode-store';
 
-const PUBLIC_FIRST_SEGMENTS = new Set(['auth', 'contribute']);
+import { PUBLIC_FIRST_SEGMENTS, SIGN_IN_PATH } from './public-routes';
 
 /** The route's path as the route table writes it: groups kept, parameters filled in. */
 export function routePath(
@@ -50,7 +50,7 @@ export function useProtectedRoute(): void {
     if (!signedIn && !localModeChosen && !PUBLIC_FIRST_SEGMENTS.has(firstSegment)) {
       // The app starts at "/", which is the Study tab even before its segments are known.
       useNavigationStore.getState().setPendingPath(path === '/' ? '/(tabs)' : path);
-      router.replace('/auth/login');
+      router.replace(SIGN_IN_PATH);
     } else if (signedIn && firstSegment === 'auth') {
       router.replace(takeReturnPath());
     }
