@@ -1,4 +1,4 @@
-import { routeFilesFor, startPath } from './initial-route-code.web';
+import { loadInitialRouteCode, routeFilesFor, startPath } from './initial-route-code.web';
 
 jest.mock('expo-router/_ctx', () => ({ ctx: { keys: () => [] } }));
 
@@ -69,5 +69,24 @@ describe('where a start lands', () => {
       },
     };
     expect(startPath('/growth', refusing)).toBe('/growth');
+  });
+});
+
+describe('the code asked for at the start', () => {
+  it('is none, without a fault, when the browser refuses the page its storage', () => {
+    const page = globalThis as { location?: unknown; localStorage?: unknown };
+    Object.defineProperty(page, 'location', { value: { pathname: '/growth' }, configurable: true });
+    Object.defineProperty(page, 'localStorage', {
+      get: () => {
+        throw new Error('The operation is insecure.');
+      },
+      configurable: true,
+    });
+    try {
+      expect(loadInitialRouteCode()).toBeNull();
+    } finally {
+      delete page.location;
+      delete page.localStorage;
+    }
   });
 });

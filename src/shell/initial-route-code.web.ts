@@ -79,6 +79,9 @@ export function startPath(pathname: string, storage: Pick<Storage, 'getItem'>): 
 }
 
 export const loadInitialRouteCode: typeof Native.loadInitialRouteCode = () => {
-  const files = routeFilesFor(ctx.keys(), startPath(window.location.pathname, localStorage));
+  // Read through a getter: a browser that refuses the page its storage throws on the very
+  // mention of it, and that is caught where the storage is read.
+  const storage = { getItem: (key: string) => localStorage.getItem(key) };
+  const files = routeFilesFor(ctx.keys(), startPath(window.location.pathname, storage));
   return files.length > 0 ? Promise.all(files.map((file) => ctx(file))) : null;
 };
