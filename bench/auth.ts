@@ -7,6 +7,7 @@ import type { ScryptCost } from '../server/src/auth/passwords';
 import { EMPTY_CATALOG } from '../server/src/content/catalog-file';
 import { openPgliteDatabase, type Db } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
+import { median } from './lib/timing';
 
 const BASELINE_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -52,12 +53,6 @@ async function timed(action: () => Promise<{ statusCode: number }>, expected: nu
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   if (response.statusCode !== expected) throw new Error(`answered ${response.statusCode}`);
   return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
