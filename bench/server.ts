@@ -64,6 +64,11 @@ async function benchEngine(engine: Engine) {
       ];
       const routes: Record<string, Figures & { ratioToTrivial: number }> = {};
       let trivial: Figures | null = null;
+      // Every route once before anything is counted: the first requests of a fresh process
+      // run cold code and made the first route measured look slower than it is.
+      for (const target of targets) {
+        await loadRoute(url, target, { connections: CONNECTIONS, durationSeconds: 1 });
+      }
       for (const target of targets) {
         const figures = await load(url, target);
         trivial ??= figures;
