@@ -4,7 +4,12 @@
 // leaderboard and the 53 KB progress upload. Before that, PG_POOL_MAX is tried at a few sizes
 // on 4 processes and the best is used; after it, PostgreSQL is restarted under load to see the
 // 503s while it is down and how soon answers succeed again. Every goal is a ratio of figures
-// measured in this run, since the machine is shared.
+// measured in this run, since the machine is shared. The process counts take turns over
+// several rounds (nginx pointed at 1, 2 or 4 of the same four processes), each ratio is the
+// median of its rounds' ratios and each printed figure the median of its rounds: one process
+// alone moves by a third from one run to the next on this kind of machine (the same route
+// from 23,000 to 37,000 a second in back-to-back 2 s runs), and a single sample of it made
+// the scale-out figure a lottery.
 import os from 'node:os';
 import path from 'node:path';
 import { ensureNginx, startNginxProxy } from '../scripts/lib/nginx-proxy.mjs';
@@ -13,9 +18,11 @@ import { DEFAULT_PG_POOL_MAX, REPO_ROOT } from '../server/src/config';
 import { openPostgresDatabase } from '../server/src/db/database';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/server-process';
 import { hotRoutes, load, ratio, seedLearners, stopServer, type Figures } from './lib/server-load';
+import { median } from './lib/timing';
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 100_000);
-const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 4);
+const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROCESS_COUNTS = [1, 2, 4];
 const CONNECTION_COUNTS = [50, 200];
 const POOL_SIZES = [5, DEFAULT_PG_POOL_MAX, 20, 40];
@@ -33,20 +40,42 @@ async function startProcesses(count: number, env: Record<string, string>) {
   );
 }
 
+type Proxy = Awaited<ReturnType<typeof startNginxProxy>>;
+
+const hostOf = (server: ServerProcess) => new URL(server.baseUrl).host;
+
 async function withProxy<T>(
   processes: ServerProcess[],
-  work: (url: string) => Promise<T>,
+  work: (url: string, proxy: Proxy) => Promise<T>,
 ): Promise<T> {
   const proxy = await startNginxProxy({
-    upstreams: processes.map((server) => new URL(server.baseUrl).host),
+    upstreams: processes.map(hostOf),
     mediaDir: path.join(REPO_ROOT, 'server', 'content', 'media'),
     workers: 4,
   });
   try {
-    return await work(proxy.url);
+    return await work(proxy.url, proxy);
   } finally {
     await proxy.stop();
   }
+}
+
+/** Each figure the median of its rounds, failures summed. */
+function medianFigures(samples: Figures[]): Figures {
+  const failures = samples.filter((sample) => sample.failed);
+  return {
+    requestsPerSecond: Math.round(median(samples.map((sample) => sample.requestsPerSecond))),
+    p50Ms: median(samples.map((sample) => sample.p50Ms)),
+    p99Ms: median(samples.map((sample) => sample.p99Ms)),
+    ...(failures.length
+      ? {
+          failed: {
+            non2xx: failures.reduce((sum, sample) => sum + sample.failed!.non2xx, 0),
+            errors: failures.reduce((sum, sample) => sum + sample.failed!.errors, 0),
+          },
+        }
+      : {}),
+  };
 }
 
 function describe(figures: Figures) {
@@ -112,6 +141,7 @@ async function main() {
   console.log(
     `Scale-out benchmark: ${LEARNERS} learners, ${PROCESS_COUNTS.join('/')} processes behind ` +
       `nginx, ${CONNECTION_COUNTS.join(' then ')} connections, ${DURATION_SECONDS} s per route, ` +
+      `${ROUNDS} rounds, ` +
       `on ${cores} cores (shared with whatever else runs on this machine).`,
   );
   const cluster = await startPostgresCluster({ durable: true });
@@ -164,52 +194,101 @@ async function main() {
     const bestPool = Number(Object.entries(pools).sort((a, b) => b[1].score - a[1].score)[0][0]);
     console.log(`Best pool size tried: PG_POOL_MAX=${bestPool} (default ${DEFAULT_PG_POOL_MAX}).`);
 
-    const runs: Record<string, Record<string, RouteFigures>> = {};
+    const most = Math.max(...PROCESS_COUNTS);
+    const samples: Record<string, Record<string, Record<string, Figures[]>>> = {};
     let restart: Awaited<ReturnType<typeof restartUnderLoad>> | null = null;
-    for (const count of PROCESS_COUNTS) {
-      const processes = await startProcesses(count, {
-        DATABASE_URL: cluster.url,
-        PG_POOL_MAX: String(bestPool),
-      });
-      try {
-        await withProxy(processes, async (url) => {
-          runs[count] = {};
+    const processes = await startProcesses(most, {
+      DATABASE_URL: cluster.url,
+      PG_POOL_MAX: String(bestPool),
+    });
+    try {
+      await withProxy(processes, async (url, proxy) => {
+        // Every process has run every route before anything is counted: measured on fresh
+        // processes, the first route ran cold code, which doubled auth/me's 99th percentile
+        // and so flattered every ratio to it.
+        for (const target of targets) {
+          await load(url, target, {
+            connections: 50,
+            durationSeconds: 1,
+            workers: LOAD_WORKERS,
+            tolerateFailures: true,
+          });
+        }
+        // The process counts take turns route by route, so the figures a ratio compares were
+        // measured seconds apart, in the same round.
+        for (let round = 1; round <= ROUNDS; round += 1) {
           for (const connections of CONNECTION_COUNTS) {
-            const routes: RouteFigures = {};
             for (const target of targets) {
-              routes[target.name] = await load(url, target, {
-                connections,
-                durationSeconds: DURATION_SECONDS,
-                workers: LOAD_WORKERS,
-                // A request timing out on a machine busy with other work is reported, not
-                // allowed to throw away the whole run.
-                tolerateFailures: true,
-              });
-              console.log(
-                `${count} process${count > 1 ? 'es' : ''}, ${connections} connections, ` +
-                  `${target.name}${target.body ? ` (${target.body.length} bytes)` : ''}: ` +
-                  describe(routes[target.name]),
-              );
+              for (const count of PROCESS_COUNTS) {
+                await proxy.setUpstreams(processes.slice(0, count).map(hostOf));
+                const options = {
+                  connections,
+                  durationSeconds: DURATION_SECONDS,
+                  workers: LOAD_WORKERS,
+                  // A request timing out on a machine busy with other work is reported, not
+                  // allowed to throw away the whole run.
+                  tolerateFailures: true,
+                };
+                // nginx's new workers start without connections to the processes; opening
+                // them belongs to no figure.
+                await load(url, target, { ...options, durationSeconds: 1 });
+                const figures = await load(url, target, options);
+                samples[count] ??= {};
+                samples[count][connections] ??= {};
+                (samples[count][connections][target.name] ??= []).push(figures);
+                console.log(
+                  `Round ${round}, ${count} process${count > 1 ? 'es' : ''}, ` +
+                    `${connections} connections, ${target.name}` +
+                    `${target.body ? ` (${target.body.length} bytes)` : ''}: ${describe(figures)}`,
+                );
+              }
             }
-            runs[count][connections] = routes;
           }
-          if (count === Math.max(...PROCESS_COUNTS)) {
-            restart = await restartUnderLoad(url, seeded.middleToken, cluster);
-          }
-        });
-      } finally {
-        await Promise.all(processes.map((server) => stopServer(server.child)));
+        }
+        restart = await restartUnderLoad(url, seeded.middleToken, cluster);
+      });
+    } finally {
+      await Promise.all(processes.map((server) => stopServer(server.child)));
+    }
+    const runs: Record<string, Record<string, RouteFigures>> = Object.fromEntries(
+      Object.entries(samples).map(([count, byConnections]) => [
+        count,
+        Object.fromEntries(
+          Object.entries(byConnections).map(([connections, routes]) => [
+            connections,
+            Object.fromEntries(
+              Object.entries(routes).map(([name, figures]) => [name, medianFigures(figures)]),
+            ),
+          ]),
+        ),
+      ]),
+    );
+    for (const count of PROCESS_COUNTS) {
+      for (const connections of CONNECTION_COUNTS) {
+        for (const target of targets) {
+          console.log(
+            `Median of ${ROUNDS} rounds, ${count} process${count > 1 ? 'es' : ''}, ` +
+              `${connections} connections, ${target.name}: ` +
+              describe(runs[count][connections][target.name]),
+          );
+        }
       }
     }
 
-    const most = Math.max(...PROCESS_COUNTS);
+    // Each ratio is the median of the ratios of its rounds: a round's two figures were
+    // measured close together, so the machine's slower and faster minutes cancel out.
+    const roundsOf = (count: number, connections: number, route: string) =>
+      samples[count][connections][route];
+    const medianRatio = (a: Figures[], b: Figures[], of: (figures: Figures) => number) =>
+      ratio(median(a.map((figures, round) => of(figures) / of(b[round]))), 1);
     const scaleOut = (connections: number) =>
       Object.fromEntries(
         targets.map((target) => [
           target.name,
-          ratio(
-            runs[most][connections][target.name].requestsPerSecond,
-            runs[1][connections][target.name].requestsPerSecond,
+          medianRatio(
+            roundsOf(most, connections, target.name),
+            roundsOf(1, connections, target.name),
+            (figures) => figures.requestsPerSecond,
           ),
         ]),
       );
@@ -222,7 +301,9 @@ async function main() {
     const worstP99Ratio = (route: string) =>
       Math.max(
         ...PROCESS_COUNTS.map((count) =>
-          ratio(runs[count][50][route].p99Ms, runs[count][50]['auth/me'].p99Ms),
+          medianRatio(roundsOf(count, 50, route), roundsOf(count, 50, 'auth/me'), (figures) =>
+            Math.max(figures.p99Ms, 1),
+          ),
         ),
       );
     const putToAuthMeP99Ratio = worstP99Ratio('progress PUT');
@@ -260,6 +341,7 @@ async function main() {
         learners: LEARNERS,
         cores,
         durationSeconds: DURATION_SECONDS,
+        rounds: ROUNDS,
         bestPgPoolMax: bestPool,
         scaleOut4Ratio,
         putToAuthMeP99Ratio,
