@@ -1,4 +1,4 @@
-import { sentencePanelSizes, stageTabLabelSize } from './study-layout';
+import { sentencePanelSizes, stageTabLayout } from './study-layout';
 
 describe('sentencePanelSizes', () => {
   it.each([
@@ -64,13 +64,15 @@ describe('sentencePanelSizes', () => {
   });
 });
 
-describe('stageTabLabelSize', () => {
+describe('stageTabLayout', () => {
   it.each([
-    { compact: true, width: 360, size: 13 },
-    { compact: true, width: 420, size: 14 },
-    { compact: false, width: 419, size: 15 },
-    { compact: false, width: 420, size: 16 },
-  ])('compact $compact at width $width: $size', ({ compact, width, size }) => {
-    expect(stageTabLabelSize(compact, width)).toBe(size);
+    { compact: true, width: 360, fontSize: 12, paddingHorizontal: 3, lines: 3 },
+    { compact: false, width: 360, fontSize: 13, paddingHorizontal: 3, lines: 3 },
+    { compact: true, width: 390, fontSize: 13, paddingHorizontal: 6, lines: 2 },
+    { compact: true, width: 420, fontSize: 14, paddingHorizontal: 6, lines: 2 },
+    { compact: false, width: 419, fontSize: 15, paddingHorizontal: 6, lines: 2 },
+    { compact: false, width: 420, fontSize: 16, paddingHorizontal: 6, lines: 2 },
+  ])('compact $compact at width $width', ({ compact, width, ...layout }) => {
+    expect(stageTabLayout(compact, width)).toEqual(layout);
   });
 });

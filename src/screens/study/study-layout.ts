@@ -67,11 +67,20 @@ export function sentencePanelSizes(width: number, height: number): SentencePanel
   };
 }
 
-/** Label size of the stage tabs: smallest on a short, narrow window. */
-export function stageTabLabelSize(compact: boolean, width: number): number {
+// Below this width a quarter of the row holds about eight letters of a 15 px label, and the
+// longer stage names ("Difficult sentences", "ディクテーション", "เขียนตามคำบอก") were cut.
+const TIGHT_WIDTH = 380;
+
+export interface StageTabLayout {
+  fontSize: number;
+  paddingHorizontal: number;
+  lines: number;
+}
+
+/** How the stage tabs set their labels: smaller and on up to three lines on a tight window. */
+export function stageTabLayout(compact: boolean, width: number): StageTabLayout {
+  if (width < TIGHT_WIDTH) return { fontSize: compact ? 12 : 13, paddingHorizontal: 3, lines: 3 };
   const narrow = isNarrow(width);
-  if (compact && narrow) return 13;
-  if (compact) return 14;
-  if (narrow) return 15;
-  return 16;
+  const fontSize = compact ? (narrow ? 13 : 14) : narrow ? 15 : 16;
+  return { fontSize, paddingHorizontal: 6, lines: 2 };
 }

@@ -5,7 +5,7 @@ import { useContrastStyle } from '@/ui/contrast';
 import { colors, radii } from '@/ui/theme';
 
 import { STUDY_COLORS } from './study-colors';
-import { stageTabLabelSize } from './study-layout';
+import { stageTabLayout } from './study-layout';
 import { STUDY_STAGES, type StudyStage } from './study-stages';
 
 export interface StudyStageTabsProps {
@@ -18,7 +18,7 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
   const { t } = useLanguage();
   const { width } = useWindowDimensions();
   const current = STUDY_STAGES.findIndex((entry) => entry.stage === stage);
-  const fontSize = stageTabLabelSize(compact, width);
+  const { fontSize, paddingHorizontal, lines } = stageTabLayout(compact, width);
   const tone = useContrastStyle();
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={t('study.stageTabs')}>
@@ -33,14 +33,14 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
             testID={`stage-tab-${entry.stage}`}
             style={[
               styles.tab,
-              { minHeight: compact ? 46 : 58 },
+              { minHeight: compact ? 46 : 58, paddingHorizontal },
               index > 0 && styles.divider,
               tone(styles[look]),
             ]}
           >
             <Text
               style={[styles.label, { fontSize }, tone(styles[`${look}Label`])]}
-              numberOfLines={2}
+              numberOfLines={lines}
               adjustsFontSizeToFit
               minimumFontScale={0.72}
             >
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { borderLeftWidth: 1, borderLeftColor: colors.border },
   current: { backgroundColor: colors.brand },
   passed: { backgroundColor: STUDY_COLORS.passedTab },
