@@ -203,17 +203,6 @@ async function main() {
     });
     try {
       await withProxy(processes, async (url, proxy) => {
-        // Every process has run every route before anything is counted: measured on fresh
-        // processes, the first route ran cold code, which doubled auth/me's 99th percentile
-        // and so flattered every ratio to it.
-        for (const target of targets) {
-          await load(url, target, {
-            connections: 50,
-            durationSeconds: 1,
-            workers: LOAD_WORKERS,
-            tolerateFailures: true,
-          });
-        }
         // The process counts take turns route by route, so the figures a ratio compares were
         // measured seconds apart, in the same round.
         for (let round = 1; round <= ROUNDS; round += 1) {
@@ -229,8 +218,10 @@ async function main() {
                   // allowed to throw away the whole run.
                   tolerateFailures: true,
                 };
-                // nginx's new workers start without connections to the processes; opening
-                // them belongs to no figure.
+                // One uncounted second first: nginx's new workers start without connections to
+                // the processes, and a process's first requests of a route run cold code (on
+                // fresh processes that doubled auth/me's 99th percentile and so flattered every
+                // ratio to it).
                 await load(url, target, { ...options, durationSeconds: 1 });
                 const figures = await load(url, target, options);
                 samples[count] ??= {};
@@ -250,26 +241,15 @@ async function main() {
     } finally {
       await Promise.all(processes.map((server) => stopServer(server.child)));
     }
-    const runs: Record<string, Record<string, RouteFigures>> = Object.fromEntries(
-      Object.entries(samples).map(([count, byConnections]) => [
-        count,
-        Object.fromEntries(
-          Object.entries(byConnections).map(([connections, routes]) => [
-            connections,
-            Object.fromEntries(
-              Object.entries(routes).map(([name, figures]) => [name, medianFigures(figures)]),
-            ),
-          ]),
-        ),
-      ]),
-    );
+    const runs: Record<string, Record<string, RouteFigures>> = {};
     for (const count of PROCESS_COUNTS) {
       for (const connections of CONNECTION_COUNTS) {
         for (const target of targets) {
+          const figures = medianFigures(samples[count][connections][target.name]);
+          ((runs[count] ??= {})[connections] ??= {})[target.name] = figures;
           console.log(
             `Median of ${ROUNDS} rounds, ${count} process${count > 1 ? 'es' : ''}, ` +
-              `${connections} connections, ${target.name}: ` +
-              describe(runs[count][connections][target.name]),
+              `${connections} connections, ${target.name}: ${describe(figures)}`,
           );
         }
       }
