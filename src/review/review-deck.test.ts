@@ -6,11 +6,11 @@ import {
   type ProgressStore,
 } from '@/study/progress-model';
 
+import { recordGrade } from './record-grade';
 import { lineCardKey, wordCardKey } from './review-card';
 import {
   dueCards,
   recentReviewShare,
-  recordGrade,
   retireCardsOf,
   summarizeDue,
   upcomingDueCounts,

@@ -5,11 +5,8 @@ import type { ExerciseProgress, ProgressStore } from '@/study/progress-model';
 import {
   lineCardKey,
   wordCardKey,
-  type ChapterReview,
   type ReviewCardState,
-  type ReviewDay,
 } from './review-card';
-import { gradeCard, type ReviewGrade } from './schedule';
 
 /** One card of the deck: a sentence marked difficult or a collected word. */
 export interface DeckCard {
@@ -38,7 +35,7 @@ interface ChapterCount {
   readonly next: string | undefined;
 }
 
-function stateIn(schedules: Readonly<Record<string, ReviewCardState>> | undefined, key: string) {
+export function stateIn(schedules: Readonly<Record<string, ReviewCardState>> | undefined, key: string) {
   return schedules && hasOwn(schedules, key) ? schedules[key] : undefined;
 }
 
@@ -301,55 +298,6 @@ export function recentReviewShare(store: ProgressStore, now: Date, days: number)
   return { reviewed, remembered };
 }
 
-// Days older than this are dropped when a chapter is graded again; the growth screen reads 30.
-const KEPT_REVIEW_DAYS = 60;
-
-function keptDays(days: Readonly<Record<string, ReviewDay>>, now: Date) {
-  const oldest = formatLocalDay(
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() - KEPT_REVIEW_DAYS),
-  );
-  const kept = Object.keys(days).filter((day) => day >= oldest);
-  if (kept.length === Object.keys(days).length) return days;
-  return Object.fromEntries(kept.map((day) => [day, days[day]]));
-}
-
-/**
- * The store after `grade` was given to `card` at `now`. Only the card's chapter record
- * changes, and its change stamp; the active chapter stays, since reviewing across chapters
- * is not opening one.
- */
-export function recordGrade(
-  store: ProgressStore,
-  card: Pick<DeckCard, 'exerciseId' | 'kind' | 'lineId' | 'word'>,
-  grade: ReviewGrade,
-  now: Date,
-): ProgressStore {
-  const id = String(card.exerciseId);
-  if (!hasOwn(store.progressByExercise, id)) return store;
-  const progress = store.progressByExercise[id];
-  const review = progress.review ?? EMPTY_REVIEW;
-  const member = card.kind === 'line' ? 'lines' : 'words';
-  const key = card.kind === 'line' ? card.lineId : card.word;
-  const state = gradeCard(stateIn(review[member], key), grade, now);
-  const today = formatLocalDay(now);
-  const day = hasOwn(review.days, today) ? review.days[today] : { reviewed: 0, remembered: 0 };
-  const remembered = grade === 'good' || grade === 'easy' ? 1 : 0;
-  const next: ExerciseProgress = {
-    ...progress,
-    updatedAt: now.toISOString(),
-    review: {
-      ...review,
-      [member]: withEntry(review[member], key, state),
-      days: withEntry(keptDays(review.days, now), today, {
-        reviewed: day.reviewed + 1,
-        remembered: day.remembered + remembered,
-      }),
-    },
-  };
-  return { ...store, progressByExercise: withEntry(store.progressByExercise, id, next) };
-}
-
-const EMPTY_REVIEW: ChapterReview = { lines: {}, words: {}, days: {} };
 
 /**
  * The chapter's record without the schedules of cards it no longer has: a sentence no longer

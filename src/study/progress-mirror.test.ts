@@ -7,7 +7,8 @@ import type { AppStateStatus } from '@/platform/app-state';
 import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
 import { progressKeys } from '@/shared/progress-keys';
 
-import { recordGrade, summarizeDue } from '@/review/review-deck';
+import { recordGrade } from '@/review/record-grade';
+import { summarizeDue } from '@/review/review-deck';
 
 import { readProgressStore, writeProgressStore } from './progress-json';
 import {

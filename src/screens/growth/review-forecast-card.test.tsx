@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { recordGrade } from '@/review/review-deck';
+import { recordGrade } from '@/review/record-grade';
 import { createEmptyStore, updateLineProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { createFakeApi, ok } from '@/testing/fake-api';

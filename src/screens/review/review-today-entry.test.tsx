@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { chapterRecord, groupRecord, seriesRecord } from '@/catalog/catalog-fixtures';
-import { recordGrade } from '@/review/review-deck';
+import { recordGrade } from '@/review/record-grade';
 import {
   createEmptyStore,
   updateExerciseProgress,

@@ -4,7 +4,8 @@ import type { Exercise } from '@/study/content-records';
 import { createEmptyStore, getExerciseProgress, type ProgressStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 
-import { recordGrade, summarizeDue } from '@/review/review-deck';
+import { recordGrade } from '@/review/record-grade';
+import { summarizeDue } from '@/review/review-deck';
 
 import { useStudyProgress, type StudyActivityLog } from './use-study-progress';
 
