@@ -1,15 +1,17 @@
 // The app's entry: expo-router's own, except that on the web the code of the screen the page
-// opens on is asked for first and the router is drawn once it is in.
+// opens on, and the catalog of the locale it opens in, are asked for first and the router is
+// drawn once they are in.
 // The runtime must come first (it sets up how split code is loaded).
 import '@expo/metro-runtime';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
+import { loadInitialCatalog } from '@/i18n/initial-catalog';
 import { loadInitialRouteCode } from '@/shell/initial-route-code';
 
 const start = () => renderRootComponent(App);
-const initialRouteCode = loadInitialRouteCode();
+const waits = [loadInitialRouteCode(), loadInitialCatalog()].filter((wait) => wait !== null);
 // A screen whose code cannot be loaded now shows that itself, as when its code is loaded on
-// first use.
-if (initialRouteCode) void initialRouteCode.then(start, start);
+// first use; a catalog that cannot be loaded leaves the texts in English.
+if (waits.length > 0) void Promise.all(waits).then(start, start);
 else start();

@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { useApiClient } from '@/api/api-client-context';
+import { catalogOf, loadCatalog } from '@/i18n/catalogs';
 import {
   applyLanguageChange,
   compactLanguageChanges,
@@ -122,9 +123,24 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   );
 
   const { uiLocale, contentLocale } = preferences;
+  // Texts stay in the locale shown last until the chosen one's catalog is in (on the web it
+  // loads on first use), rather than flashing English in between.
+  const [textLocale, setTextLocale] = useState<LocaleCode>(uiLocale);
+  if (textLocale !== uiLocale && catalogOf(uiLocale)) setTextLocale(uiLocale);
+  useEffect(() => {
+    if (catalogOf(uiLocale)) return;
+    let current = true;
+    void loadCatalog(uiLocale).then(() => {
+      if (current && catalogOf(uiLocale)) setTextLocale(uiLocale);
+    });
+    return () => {
+      current = false;
+    };
+  }, [uiLocale]);
   const t = useCallback(
-    (key: MessageKey | (string & {}), params?: TranslateParams) => translate(uiLocale, key, params),
-    [uiLocale],
+    (key: MessageKey | (string & {}), params?: TranslateParams) =>
+      translate(textLocale, key, params),
+    [textLocale],
   );
 
   const value = useMemo<LanguageContextValue>(

@@ -1,11 +1,12 @@
-import { messages, type LocaleCode } from '@/i18n/messages';
+import { catalogOf } from '@/i18n/catalogs';
+import type { LocaleCode } from '@/i18n/messages';
 
 export type TranslateParams = Record<string, string | number>;
 
 const FALLBACK_LOCALE: LocaleCode = 'en-US';
 
 function lookup(locale: LocaleCode, key: string): string | undefined {
-  const table = messages[locale] as Record<string, unknown> | undefined;
+  const table = catalogOf(locale) as Record<string, unknown> | undefined;
   // Own entries only: a key such as "constructor" must not find the prototype's members.
   if (!table || !Object.prototype.hasOwnProperty.call(table, key)) return undefined;
   const text = table[key];
