@@ -19,7 +19,8 @@
 import { median, timed } from './lib/timing';
 
 import type { ReviewCardState } from '../src/review/review-card';
-import { dueCards, recordGrade, summarizeDue } from '../src/review/review-deck';
+import { recordGrade } from '../src/review/record-grade';
+import { dueCards, summarizeDue } from '../src/review/review-deck';
 import { gradeCard, previewGrades, REVIEW_GRADES } from '../src/review/schedule';
 import {
   cardLine,
