@@ -236,6 +236,8 @@ async function main() {
             }
           }
         }
+        // The restart is measured on every process, whichever count the rounds ended on.
+        await proxy.setUpstreams(processes.map(hostOf));
         restart = await restartUnderLoad(url, seeded.middleToken, cluster);
       });
     } finally {

@@ -1,4 +1,5 @@
 import { enUS } from '@/i18n/messages/en-us';
+import { hasOwn } from '@/shared/own-entries';
 
 import type * as Native from './catalogs';
 import type { LocaleCode, MessageTable } from './messages';
@@ -21,7 +22,7 @@ export const catalogOf: typeof Native.catalogOf = (locale) => tables[locale];
 
 export const loadCatalog: typeof Native.loadCatalog = (locale) => {
   // Only the five own names: a stored value may be anything, "constructor" included.
-  if (tables[locale] || !Object.prototype.hasOwnProperty.call(loaders, locale)) {
+  if (tables[locale] || !hasOwn(loaders, locale)) {
     return Promise.resolve();
   }
   let pending = loading.get(locale);

@@ -1,5 +1,7 @@
 import type { ImageContentFit } from 'expo-image';
 
+import { hasOwn } from '@/shared/own-entries';
+
 export type AppImageResizeMode = 'cover' | 'contain' | 'stretch' | 'center';
 
 const FIT_BY_RESIZE_MODE: Record<AppImageResizeMode, ImageContentFit> = {
@@ -14,7 +16,7 @@ export function contentFitForResizeMode(
   resizeMode: string | undefined,
 ): ImageContentFit | undefined {
   if (resizeMode === undefined) return undefined;
-  return Object.prototype.hasOwnProperty.call(FIT_BY_RESIZE_MODE, resizeMode)
+  return hasOwn(FIT_BY_RESIZE_MODE, resizeMode)
     ? FIT_BY_RESIZE_MODE[resizeMode as AppImageResizeMode]
     : 'cover';
 }
