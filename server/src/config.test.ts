@@ -26,12 +26,28 @@ describe('TRUST_PROXY', () => {
 });
 
 describe('TRUST_PROXY that would trust every hop', () => {
-  for (const value of ['99999999999999999999', '17', '0.0.0.0/0', '10.0.0.1, ::/0']) {
+  for (const value of [
+    '99999999999999999999',
+    '17',
+    '0.0.0.0/0',
+    '10.0.0.1, ::/0',
+    '0.0.0.0/1,128.0.0.0/1',
+    '::/1,8000::/1',
+    '::ffff:0:0/96',
+    '0.0.0.0/2,64.0.0.0/2,128.0.0.0/2,192.0.0.0/3,224.0.0.0/3,10.0.0.1',
+  ]) {
     it(`refuses "${value}", naming TRUST_PROXY`, () =>
       assert.throws(() => parseTrustProxy(value), /^Error: TRUST_PROXY must/));
   }
 
   it('reads the largest hop count it allows', () => assert.equal(parseTrustProxy('16'), 16));
+
+  it('reads halves that leave a gap, or that cover one family of a part of it', () =>
+    assert.deepEqual(parseTrustProxy('0.0.0.0/1,128.0.0.0/2,8000::/1'), [
+      '0.0.0.0/1',
+      '128.0.0.0/2',
+      '8000::/1',
+    ]));
 });
 
 describe('TOKEN_IDLE_DAYS', () => {

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { coversEveryAddress } from './addresses';
 import { DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -73,7 +74,7 @@ function isAddressOrRange(value: string): boolean {
 /**
  * TRUST_PROXY: empty or 0 for none, a whole number for that many proxy hops in front of the
  * server, or a comma-separated list of proxy addresses and CIDR ranges. "Trust everything" is
- * refused, in every spelling (true, a huge hop count, a /0 range): it would let every client
+ * refused, in every spelling (true, a huge hop count, a /0 range, ranges that add up to one): it would let every client
  * write its own address into X-Forwarded-For.
  */
 export function parseTrustProxy(value: string | undefined): TrustProxy {
@@ -95,6 +96,12 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
     throw new Error(
       `TRUST_PROXY must be the number of proxies in front of the server or a comma-separated ` +
         `list of their addresses, got "${wrong}"`,
+    );
+  }
+  if (coversEveryAddress(entries)) {
+    throw new Error(
+      `TRUST_PROXY must name the proxies in front of the server, got ranges that together hold ` +
+        `every address ("${text}"), which trusts every hop as "true" does`,
     );
   }
   return entries;

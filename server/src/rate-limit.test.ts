@@ -59,6 +59,39 @@ describe('sign-in limit behind a proxy', () => {
   });
 });
 
+describe('sign-in limit for each spelling of a forwarded address', () => {
+  for (const { name, spellings } of [
+    {
+      name: 'IPv4 with a port or leading zeros',
+      spellings: ['198.51.100.7', '198.51.100.7:5678', '198.051.100.007'],
+    },
+    {
+      name: 'IPv6 in brackets, with a port or leading zeros',
+      spellings: ['2001:db8::1', '[2001:db8::1]:443', '[2001:0db8::0001]'],
+    },
+    { name: 'values that are no address', spellings: ['unknown', 'proxy.internal', '_hidden'] },
+  ]) {
+    it(`${name}: counts as one client`, async () => {
+      server = await createTestServer({
+        trustProxy: 1,
+        authRateLimit: { max: 1, timeWindowMs: 60_000 },
+      });
+      const statuses = [];
+      for (const forwarded of spellings) {
+        const answer = await server.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          remoteAddress: '10.1.2.3',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+          payload: JSON.stringify({ email: 'x@example.com', password: 'whatever' }),
+        });
+        statuses.push(answer.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 429, 429]);
+    });
+  }
+});
+
 describe('wrong current passwords per account', () => {
   const operations = [
     {

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { sql } from 'kysely';
+import { ipv6Groups, normaliseAddress } from './addresses';
 import type { Db } from './db/database';
 import { ApiError } from './errors';
 
@@ -64,32 +65,14 @@ export function createRateLimiter(db: Db, now: () => Date): RateLimiter {
 export const rateLimited = () =>
   new ApiError(429, 'rate_limited', 'Too many attempts; try again later');
 
-/** The eight 16-bit groups of an IPv6 address (which net.isIP has accepted). */
-function ipv6Groups(address: string): number[] {
-  let text = address;
-  // A trailing dotted IPv4 part stands for the last two groups.
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number);
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head, tail] = text.split('::');
-  const part = (piece: string | undefined) =>
-    piece ? piece.split(':').map((group) => parseInt(group, 16)) : [];
-  const front = part(head);
-  const back = part(tail);
-  const gap = tail === undefined ? [] : new Array<number>(8 - front.length - back.length).fill(0);
-  return [...front, ...gap, ...back];
-}
-
 /**
  * The client an attempt is counted against. An IPv4 address is its own client; an IPv6
  * address counts by its /64, the block one subscriber is usually given, since anyone with a
  * /64 can take a new address for every attempt. An IPv4-mapped IPv6 address is the IPv4
- * client it maps.
+ * client it maps. A value that is no address at all is one client, whatever it says.
  */
 export function clientAddressKey(address: string): string {
-  const bare = address.replace(/%.*$/, '');
+  const bare = normaliseAddress(address);
   if (net.isIP(bare) !== 6) return bare;
   const groups = ipv6Groups(bare);
   if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
