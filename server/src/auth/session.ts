@@ -21,9 +21,10 @@ const DEFAULT_POLICY: TokenPolicy = {
   now: () => new Date(),
   idleMs: DEFAULT_TOKEN_IDLE_DAYS * DAY_MS,
 };
-// A token's last use is written at most once a day: a write on every request would cost far
-// more than a day's slack on a 90-day limit.
-const TOUCH_EVERY_MS = DAY_MS;
+// A token's last use is written at most once per tenth of the idle limit: a write on every
+// request would cost far more, and the slack stays a tenth of the limit for every allowed value
+// (a day's slack on a one-day limit would let a token in use die a day after sign-in).
+const TOUCH_FRACTION = 10;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,14 +66,15 @@ export function sessionQuery(db: Db, request: FastifyRequest) {
     .where('auth_tokens.last_used_at', '>', new Date(now().getTime() - idleMs));
 }
 
-/** Moves a token's last use on, when the stored one is a day old or more. */
+/** Moves a token's last use on, when the stored one is a tenth of the idle limit old or more. */
 export async function touchSession(
   db: Db,
   request: FastifyRequest,
   row: { token_hash: string; last_used_at: Date | string },
 ): Promise<void> {
-  const at = policyOf(request).now();
-  if (at.getTime() - new Date(row.last_used_at).getTime() < TOUCH_EVERY_MS) return;
+  const { now, idleMs } = policyOf(request);
+  const at = now();
+  if (at.getTime() - new Date(row.last_used_at).getTime() < idleMs / TOUCH_FRACTION) return;
   await db
     .updateTable('auth_tokens')
     .set({ last_used_at: at })

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createPasswordHasher } from '../auth/passwords';
+import { hashToken } from '../auth/tokens';
 import {
   call,
   createTestServer,
@@ -397,6 +398,41 @@ describe('tokens that end', () => {
     for (const url of ['/api/v1/leaderboard', '/api/v1/progress']) {
       assert.equal((await call(server.app, 'GET', url, { token })).statusCode, 401, url);
     }
+  });
+});
+
+describe('a one-day idle limit', () => {
+  let server: TestServer;
+  const HOUR = 60 * 60 * 1000;
+  before(async () => {
+    server = await createTestServer({ tokenIdleDays: 1 });
+  });
+  after(() => server.close());
+
+  const me = (token: string) => call(server.app, 'GET', '/api/v1/auth/me', { token });
+  const lastUse = async (token: string) => {
+    const row = await server.db
+      .selectFrom('auth_tokens')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
+    return new Date(row.last_used_at).getTime();
+  };
+
+  it('keeps a token used every few hours alive for days, without a write on each use', async () => {
+    const { token } = await register(server.app);
+    const statuses = [];
+    for (let hours = 3; hours <= 72; hours += 3) {
+      server.advance(3 * HOUR);
+      statuses.push((await me(token)).statusCode);
+    }
+    assert.deepEqual(new Set(statuses), new Set([200]));
+    const written = await lastUse(token);
+    server.advance(HOUR);
+    assert.equal((await me(token)).statusCode, 200);
+    assert.equal(await lastUse(token), written);
+    server.advance(24 * HOUR);
+    assert.equal((await me(token)).statusCode, 401);
   });
 });
 
