@@ -234,6 +234,7 @@ const EXPECTED_KEYS = [
   'password.show',
   'password.hide',
   'password.changeFailed',
+  'password.tooManyAttempts',
   'password.currentRequired',
   'password.newMinLength',
   'password.notMatched',

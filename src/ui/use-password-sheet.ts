@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { MessageKey } from '@/i18n/messages';
+import { currentPasswordFailure } from '@/session/current-password-failure';
 
 import { usePressGuard } from './use-press-guard';
 
@@ -50,8 +51,8 @@ export function usePasswordSheet(options: PasswordSheetOptions) {
     setMessage('');
     try {
       await guard.run(() => options.run(password));
-    } catch {
-      setMessage(options.failureMessage);
+    } catch (error) {
+      setMessage(currentPasswordFailure(error, options.failureMessage));
       return;
     }
     close();

@@ -253,6 +253,8 @@ export const enUS = {
   'password.show': 'Show {{label}}',
   'password.hide': 'Hide {{label}}',
   'password.changeFailed': 'Unable to change password. Please try again.',
+  'password.tooManyAttempts':
+    'Too many wrong passwords for this session. Wait 15 minutes, or sign out and sign in again: that gives you a new session.',
   'password.currentRequired': 'Enter your current password',
   'password.newMinLength': 'New password must have at least 8 characters',
   'password.notMatched': 'The new passwords do not match',

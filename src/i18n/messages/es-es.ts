@@ -261,6 +261,8 @@ export const esES: MessageTable = {
   'password.show': 'Mostrar {{label}}',
   'password.hide': 'Ocultar {{label}}',
   'password.changeFailed': 'No se pudo cambiar la contraseña. Inténtalo de nuevo.',
+  'password.tooManyAttempts':
+    'Demasiadas contraseñas incorrectas en esta sesión. Espera 15 minutos, o cierra la sesión y vuelve a iniciarla: así tendrás una sesión nueva.',
   'password.currentRequired': 'Introduce tu contraseña actual',
   'password.newMinLength': 'La nueva contraseña debe tener al menos 8 caracteres',
   'password.notMatched': 'Las contraseñas nuevas no coinciden',

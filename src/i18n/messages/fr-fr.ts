@@ -262,6 +262,8 @@ export const frFR: MessageTable = {
   'password.show': 'Afficher {{label}}',
   'password.hide': 'Masquer {{label}}',
   'password.changeFailed': 'Impossible de changer le mot de passe. Veuillez réessayer.',
+  'password.tooManyAttempts':
+    'Trop de mots de passe erronés pour cette session. Attendez 15 minutes, ou déconnectez-vous puis reconnectez-vous : vous aurez ainsi une nouvelle session.',
   'password.currentRequired': 'Saisissez votre mot de passe actuel',
   'password.newMinLength': 'Le nouveau mot de passe doit comporter au moins 8 caractères',
   'password.notMatched': 'Les nouveaux mots de passe ne correspondent pas',

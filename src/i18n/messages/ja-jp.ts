@@ -249,6 +249,8 @@ export const jaJP: MessageTable = {
   'password.show': '{{label}}を表示',
   'password.hide': '{{label}}を隠す',
   'password.changeFailed': 'パスワードを変更できませんでした。もう一度お試しください。',
+  'password.tooManyAttempts':
+    'このセッションでパスワードの誤りが多すぎます。15分待つか、ログアウトしてもう一度ログインしてください。新しいセッションになります。',
   'password.currentRequired': '現在のパスワードを入力してください',
   'password.newMinLength': '新しいパスワードは8文字以上で入力してください',
   'password.notMatched': '新しいパスワードが一致しません',

@@ -237,6 +237,8 @@ export const thTH: MessageTable = {
   'password.show': 'แสดง{{label}}',
   'password.hide': 'ซ่อน{{label}}',
   'password.changeFailed': 'เปลี่ยนรหัสผ่านไม่สำเร็จ โปรดลองอีกครั้ง',
+  'password.tooManyAttempts':
+    'ป้อนรหัสผ่านผิดหลายครั้งเกินไปสำหรับเซสชันนี้ รอ 15 นาที หรือออกจากระบบแล้วเข้าสู่ระบบอีกครั้งเพื่อเริ่มเซสชันใหม่',
   'password.currentRequired': 'โปรดกรอกรหัสผ่านปัจจุบัน',
   'password.newMinLength': 'รหัสผ่านใหม่ต้องมีอย่างน้อย 8 ตัวอักษร',
   'password.notMatched': 'รหัสผ่านใหม่ไม่ตรงกัน',

@@ -235,6 +235,8 @@ export const zhCN: MessageTable = {
   'password.show': '显示{{label}}',
   'password.hide': '隐藏{{label}}',
   'password.changeFailed': '无法修改密码，请重试。',
+  'password.tooManyAttempts':
+    '本次会话输错密码的次数过多。请等待 15 分钟，或退出登录后重新登录，即可获得新的会话。',
   'password.currentRequired': '请输入当前密码',
   'password.newMinLength': '新密码至少需要 8 位',
   'password.notMatched': '两次输入的新密码不一致',

@@ -85,6 +85,7 @@ describe('AccountScreen', () => {
   it('signs out on all devices only with the current password', async () => {
     const api = createFakeApi()
       .once('POST /api/v1/auth/logout-all', failure(403, { code: 'invalid_password' }))
+      .once('POST /api/v1/auth/logout-all', failure(429, { code: 'rate_limited' }))
       .on('POST /api/v1/auth/logout-all', envelope({ signedOut: true }));
     const view = await renderAccount('signed-in', 'en-US', api);
     const confirm = async (password: string) => {
@@ -102,11 +103,16 @@ describe('AccountScreen', () => {
     expect(await screen.findByTestId('sign-out-everywhere-message')).toHaveTextContent(
       view.t('account.signOutEverywhereFailed'),
     );
+    await confirm('another-guess');
+    expect(await screen.findByTestId('sign-out-everywhere-message')).toHaveTextContent(
+      view.t('password.tooManyAttempts'),
+    );
     expect(useAuthStore.getState().authToken).toBe('test-token');
     await confirm('right-one');
     await waitFor(() => expect(useAuthStore.getState().authUser).toBeUndefined());
     expect(api.callsTo('POST /api/v1/auth/logout-all').map((call) => call.body)).toEqual([
       { currentPassword: 'wrong-one' },
+      { currentPassword: 'another-guess' },
       { currentPassword: 'right-one' },
     ]);
     expect(screen.getByTestId('account-status')).toHaveTextContent(view.t('account.notLoggedIn'));

@@ -95,6 +95,17 @@ describe('ChangePasswordScreen', () => {
     });
   });
 
+  it('says past the attempt limit that a new sign-in gives a new session', async () => {
+    const view = await renderScreen(
+      createFakeApi({ 'PUT /api/v1/auth/password': failure(429, { code: 'rate_limited' }) }),
+    );
+    fill('guess', 'abcdefgh', 'abcdefgh');
+    await submit();
+    expect(await screen.findByTestId('password-message')).toHaveTextContent(
+      view.t('password.tooManyAttempts'),
+    );
+  });
+
   it('shows the failure, keeps the fields, and lets a new check take its place', async () => {
     const view = await renderScreen(createFakeApi({ 'PUT /api/v1/auth/password': failure(401) }));
     fill('wrong', 'abcdefgh', 'abcdefgh');

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { useChangePasswordMutation } from '@/session/account-mutations';
+import { currentPasswordFailure } from '@/session/current-password-failure';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { MessageBox } from '@/ui/message-box';
@@ -33,7 +34,7 @@ export function ChangePasswordScreen() {
   const message = validation
     ? t(validation)
     : change.isError
-      ? t('password.changeFailed')
+      ? t(currentPasswordFailure(change.error, 'password.changeFailed'))
       : notKept
         ? t('password.changedNotKept')
         : '';
