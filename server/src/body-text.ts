@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
 
 // The JSON text of each request body as it arrived, beside the parsed value: a route that
 // stores a body whole can keep the client's own text instead of serialising the value again.
@@ -12,6 +13,20 @@ export function keepBodyText(request: FastifyRequest, text: string): void {
 export function bodyTextOf(request: FastifyRequest): string | undefined {
   // trim() also drops U+FEFF, which the JSON parser skips at the start.
   return texts.get(request)?.trim();
+}
+
+/**
+ * A JSON body is read as UTF-8; one declared in another charset would be misread (its "é"
+ * stored as U+FFFD), so it is refused rather than guessed at. Null when it may be read.
+ */
+export function charsetRefusal(request: FastifyRequest): ApiError | null {
+  const declared = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '');
+  if (!declared || /^utf-?8$/i.test(declared[1])) return null;
+  return new ApiError(
+    415,
+    'unsupported_media_type',
+    `Send the body as UTF-8 JSON, not ${declared[1] || 'an unnamed charset'}`,
+  );
 }
 
 type JsonBodyParser = (
@@ -28,6 +43,8 @@ type JsonBodyParser = (
 export function jsonBodyParser(app: FastifyInstance): JsonBodyParser {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   return (request, body, done) => {
+    const refused = charsetRefusal(request);
+    if (refused) return done(refused);
     if (body.trim() === '') return done(null, undefined);
     keepBodyText(request, body);
     parseJson(request, body, done);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import { requireSessionUser } from '../auth/session';
-import { bodyTextOf, jsonBodyParser } from '../body-text';
+import { bodyTextOf, charsetRefusal, jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
 import { scanProgressStore } from './progress-scan';
@@ -118,6 +118,8 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
       'application/json',
       { parseAs: 'buffer' },
       (request, body, done) => {
+        const refused = charsetRefusal(request);
+        if (refused) return done(refused);
         const bytes = body as Buffer;
         const masteredLineCount = scanProgressStore(bytes, MAX_STORE_DEPTH);
         if (masteredLineCount === null) return parseJson(request, bytes.toString('utf8'), done);
