@@ -63,6 +63,16 @@ describe('catalog file', () => {
       problem: /chapters\[1\] \(id \d+\)\.categoryId/,
     },
     {
+      name: 'a media address that cannot be decoded',
+      change: (c: any) => (c.chapters[1].audioUrl = '/media/ch%zz.mp3'),
+      problem: /chapters\[1\] \(id \d+\)\.audioUrl: expected a media address that can be decoded/,
+    },
+    {
+      name: 'a series cover outside the media folder',
+      change: (c: any) => (c.series[0].coverImageUrl = '/media/covers/%2e%2e/%2e%2e/x.png'),
+      problem: /series\[0\].*\.coverImageUrl: expected a file inside the media folder/,
+    },
+    {
       name: 'no series list',
       change: (c: any) => delete c.series,
       problem: /series: expected an array/,

@@ -99,6 +99,26 @@ function optionalText(value: unknown, at: string): string {
   return value === undefined || value === null ? '' : text(value, at);
 }
 
+/**
+ * A recording's or cover's address. One inside the media folder must name a file there once
+ * decoded: "/media/ch%zz.mp3" or "/media/../x" would be served by no one and break the
+ * downloads of its whole series.
+ */
+function mediaAddress(value: unknown, at: string): string {
+  const address = optionalText(value, at);
+  if (!address.startsWith('/media/')) return address;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(address.slice('/media/'.length));
+  } catch {
+    fail(at, `a media address that can be decoded, got "${address}"`);
+  }
+  if (decoded === '' || decoded.includes('\0') || decoded.split(/[/\\]/).includes('..')) {
+    fail(at, `a file inside the media folder, got "${address}"`);
+  }
+  return address;
+}
+
 function localized(value: unknown, at: string): LocalizedText {
   if (typeof value === 'string') return value;
   const texts = record(value, at);
@@ -134,7 +154,7 @@ function parseSeries(value: unknown, at: string): ContentSeries {
     name: localized(raw.name, `${at}.name`),
     description: localized(raw.description ?? '', `${at}.description`),
     accent: text(raw.accent, `${at}.accent`),
-    coverImageUrl: optionalText(raw.coverImageUrl, `${at}.coverImageUrl`),
+    coverImageUrl: mediaAddress(raw.coverImageUrl, `${at}.coverImageUrl`),
     sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
   };
 }
@@ -168,8 +188,8 @@ function parseChapter(value: unknown, at: string): ContentChapter {
     title: localized(raw.title, `${at}.title`),
     summary: localized(raw.summary ?? '', `${at}.summary`),
     sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
-    coverImageUrl: optionalText(raw.coverImageUrl, `${at}.coverImageUrl`),
-    audioUrl: optionalText(raw.audioUrl, `${at}.audioUrl`),
+    coverImageUrl: mediaAddress(raw.coverImageUrl, `${at}.coverImageUrl`),
+    audioUrl: mediaAddress(raw.audioUrl, `${at}.audioUrl`),
     mediaType,
     contributors: list(raw.contributors ?? [], `${at}.contributors`).map((entry, i) => {
       const contributor = record(entry, `${at}.contributors[${i}]`);
