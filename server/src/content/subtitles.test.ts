@@ -88,8 +88,31 @@ describe('subtitle files as transcripts', () => {
       file: 'references.vtt',
       lines: [
         [1, 2, 'Tom & Jerry <3> été &am &nb'],
-        [3, 4, '\u200eShalom\u200f\u00a0! "&" <i>'],
+        [3, 4, '\u200eShalom\u200f\u00a0! "&amp" <i>'],
       ],
+    },
+    {
+      name: 'references without their semicolon and a "<" that opens no tag, kept as written',
+      file: 'look-alike-references.vtt',
+      lines: [
+        [1, 2, '&nbsp &lt &gt'],
+        [3, 4, '< &> <'],
+        [5, 6, '<&rl\u200f\u200e Oh my! >'],
+      ],
+    },
+    {
+      name: 'header lines holding an arrow, as regions were once written',
+      file: 'header-arrow.vtt',
+      lines: [[1, 2, 'After the old region lines']],
+    },
+    {
+      name: 'cues that end where they start dropped, saying so',
+      file: 'zero-length.vtt',
+      lines: [
+        [1, 2, 'Kept'],
+        [3, 4, 'Also kept'],
+      ],
+      notes: [/^zero-length\.vtt:6: 2 cues ending where they start dropped/],
     },
     {
       name: 'a file mixing them: mark, header without a blank line, settings, hours, references',

@@ -99,18 +99,11 @@ const NAMED_REFERENCES: Record<string, string> = {
   lrm: '\u200E',
   rlm: '\u200F',
 };
-// The older references are read without their semicolon too, as HTML reads them.
-const REFERENCE =
-  /&(?:#(\d{1,8});?|#[xX]([0-9a-fA-F]{1,6});?|(amp|lt|gt|quot|nbsp);?|(apos|lrm|rlm);)/g;
+// Only a whole reference, semicolon and all, is read: "&nbsp", "&lt" or "&am" without one is
+// text that only looks like a reference, and stays as it was written.
+const REFERENCE = /&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,6})|(amp|lt|gt|quot|nbsp|apos|lrm|rlm));/g;
 
-function decodeReference(
-  whole: string,
-  decimal?: string,
-  hex?: string,
-  legacy?: string,
-  named?: string,
-): string {
-  const name = legacy ?? named;
+function decodeReference(whole: string, decimal?: string, hex?: string, name?: string): string {
   if (name) return NAMED_REFERENCES[name];
   const code = decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16);
   // HTML reads 128 to 159 as the Windows-1252 characters that authors meant by them.
@@ -125,8 +118,9 @@ function plainText(text: string): string {
     text
       // ASS-style override blocks that SRT authors paste in: {\an8}, {\i1}
       .replace(/\{\\[^}]*\}/g, '')
-      // HTML-ish and WebVTT tags: <i>, </b>, <v Roger>, <c.yellow>, <00:00:01.000>
-      .replace(/<[^>]*>/g, '')
+      // HTML-ish and WebVTT tags: <i>, </b>, <v Roger>, <c.yellow>, <00:00:01.000>. A "<" that
+      // opens no tag name ("< &>", "<&rl", "a < b") is text.
+      .replace(/<(?:\/?[A-Za-z][^<>]*|\d+(?::\d+){1,2}\.\d+)>/g, '')
       // After the tags, so an escaped "&lt;i&gt;" stays text.
       .replace(REFERENCE, decodeReference)
       .replace(/[ \t\n\r\f]+/g, ' ')
@@ -233,7 +227,8 @@ function timingOf(kind: 'srt' | 'vtt', line: string, name: string, number: numbe
   const timing = kind === 'vtt' ? vttTiming(line) : srtTiming(line);
   if ('problem' in timing) throw new SubtitleError(`${name}:${number}: ${timing.problem}`);
   // A player would drop such a cue without a word, losing a sentence; the operator hears of it.
-  if (timing.end <= timing.start) {
+  // One that ends where it starts shows nothing in any player: it is dropped, with a note.
+  if (timing.end < timing.start) {
     throw new SubtitleError(`${name}:${number}: the cue ends before it starts`);
   }
   return timing;
@@ -261,21 +256,30 @@ export async function readSubtitles(
   source: string,
   file: string,
   signal?: AbortSignal,
-): Promise<Cue[]> {
+): Promise<SubtitleRead> {
   const name = path.basename(file);
   // A decoder drops the byte-order mark; a text from elsewhere may still hold one.
   const text = (source.startsWith('\uFEFF') ? source.slice(1) : source).replace(/\0/g, REPLACEMENT);
   const kind = kindOf(file, text);
   const lines = text.split(/\r\n|\r|\n/);
   const cues: Cue[] = [];
+  const instant: number[] = [];
   let at = 0;
   if (kind === 'vtt') {
     if (!/^WEBVTT(?:[ \t]|$)/.test(lines[0])) {
       throw new SubtitleError(`${name}:1: missing WEBVTT file header`);
     }
     // The header runs to the first blank line, or up to a timing line that has none before it.
+    // A header line that holds an arrow but no timing ("Region: id=fred-->", as regions were
+    // once written) is no cue to the standard's parser, which passes over it.
     at = 1;
-    while (at < lines.length && lines[at] !== '' && !lines[at].includes(ARROW)) at += 1;
+    while (
+      at < lines.length &&
+      lines[at] !== '' &&
+      (!lines[at].includes(ARROW) || 'problem' in vttTiming(lines[at]))
+    ) {
+      at += 1;
+    }
   }
   let turn = 0;
   while (at < lines.length) {
@@ -322,9 +326,17 @@ export async function readSubtitles(
       at -= 1;
     }
     // A block without a timing line (a note, a style sheet, stray text) shows nothing.
-    if (cue) cues.push({ ...cue, text: plainText(buffer.join('\n')) });
+    if (cue && cue.end === cue.start) instant.push(cue.line);
+    else if (cue) cues.push({ ...cue, text: plainText(buffer.join('\n')) });
   }
-  return cues;
+  const notes =
+    instant.length === 0
+      ? []
+      : [
+          `${name}:${instant[0]}: ${instant.length} cue${instant.length === 1 ? '' : 's'} ` +
+            'ending where they start dropped (no player shows them)',
+        ];
+  return { cues, notes };
 }
 
 /** Says once per file that some sentences hold characters the decoding could not make out. */
@@ -344,8 +356,11 @@ export async function readSubtitleFile(
   options: { signal?: AbortSignal; encoding?: string } = {},
 ): Promise<SubtitleRead> {
   const decoded = decodeSubtitles(fs.readFileSync(file), file, options.encoding);
-  const cues = await readSubtitles(decoded.text, file, options.signal);
-  return { cues, notes: [...decoded.notes, ...replacementNote(cues, path.basename(file))] };
+  const { cues, notes } = await readSubtitles(decoded.text, file, options.signal);
+  return {
+    cues,
+    notes: [...decoded.notes, ...notes, ...replacementNote(cues, path.basename(file))],
+  };
 }
 
 /**
