@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { loadCatalogFile } from './content/catalog-file';
 import {
   call,
   createTestServer,
@@ -182,7 +183,22 @@ describe('static folders', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<div id="root"></div>');
     fs.writeFileSync(path.join(web, 'app.js'), 'app');
     fs.writeFileSync(path.join(web, '.env.js'), 'hidden');
-    server = await createTestServer({ mediaDir: media, webDir: web });
+    // Every file is named by the catalog: the dot files and the links are refused all the same.
+    const content = loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog;
+    const [first] = content.chapters;
+    const names = [
+      'sound.mp3',
+      '.hidden.mp3',
+      '.git/config',
+      'linked.mp3',
+      'linked-folder/secret.mp3',
+    ];
+    content.chapters = names.map((name, index) => ({
+      ...first,
+      id: 9000 + index,
+      audioUrl: `/media/${name}`,
+    }));
+    server = await createTestServer({ content, mediaDir: media, webDir: web });
   });
   after(async () => {
     await server.close();

@@ -12,11 +12,13 @@ import type { TrustProxy } from './config';
 import type { ContentCatalog } from './content/catalog-file';
 import { createPasswordHasher, type ScryptCost } from './auth/passwords';
 import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS } from './auth/session';
-import { createLiveContent, type LiveContent } from './content/live-content';
+import { createLiveContent, withMediaFacts, type LiveContent } from './content/live-content';
 import type { Db } from './db/database';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { jsonBodyParser } from './body-text';
 import { ApiError } from './errors';
+import { sendThroughProxy } from './media/accel-redirect';
+import { mediaPathOf, realMediaFile } from './media/media-facts';
 import { mediaPathGuard } from './media/media-guard';
 import { createRateLimiter } from './rate-limit';
 import { activityRoutes } from './routes/activity-routes';
@@ -37,6 +39,12 @@ export interface ServerOptions {
   liveContent?: LiveContent;
   /** Folder served at /media/; null serves no media. */
   mediaDir?: string | null;
+  /**
+   * Prefix of the nginx `internal` location over the media folder: the process checks each
+   * media request and answers it with X-Accel-Redirect there instead of the bytes. Null sends
+   * the files itself.
+   */
+  mediaAccelRedirect?: string | null;
   /**
    * Origin (and path) that serves the media folder's files, put in the catalog's media and
    * cover URLs in place of this server's /media/; null keeps them on this server.
@@ -252,13 +260,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const live =
-    options.liveContent ?? createLiveContent(options.content, options.mediaBaseUrl ?? null);
+    options.liveContent ??
+    createLiveContent(
+      await withMediaFacts(options.content, options.mediaDir ?? null),
+      options.mediaBaseUrl ?? null,
+    );
   await app.register(
     async (api) => {
       // For load balancers: the process is up and taking requests (503 once it shuts down).
       api.get('/health', async () => ({ ok: true }));
       await catalogRoutes(api, live.records);
-      await downloadRoutes(api, live, options.mediaDir ?? null, options.mediaBaseUrl ?? null);
+      await downloadRoutes(api, live, options.mediaBaseUrl ?? null);
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);
@@ -268,19 +280,44 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
 
-  // Names starting with a dot (".env", ".git") are never served from either folder.
+  // Names starting with a dot (".env", ".git") are never served from either folder, and from
+  // the media folder only what the catalog names now.
   if (options.mediaDir && fs.existsSync(options.mediaDir)) {
     const mediaRoot = path.resolve(options.mediaDir);
-    const guard = mediaPathGuard(mediaRoot);
-    await app.register(fastifyStatic, {
-      root: mediaRoot,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'ignore',
-      allowedPath: (pathname, root, request) =>
-        !live.isWithdrawnMedia(pathname) && guard(pathname, root, request),
-    });
+    const accelPrefix = options.mediaAccelRedirect ?? null;
+    if (accelPrefix) {
+      app.get('/media/*', async (request, reply) => {
+        const pathInFolder = mediaPathOf(request.url.split('?')[0]);
+        if (
+          pathInFolder === null ||
+          pathInFolder.split('/').some((part) => part.startsWith('.')) ||
+          !live.isListedMedia(pathInFolder) ||
+          realMediaFile(mediaRoot, pathInFolder) === null
+        ) {
+          return reply.callNotFound();
+        }
+        return sendThroughProxy(reply, accelPrefix, pathInFolder);
+      });
+    } else {
+      const guard = mediaPathGuard(mediaRoot);
+      await app.register(fastifyStatic, {
+        root: mediaRoot,
+        prefix: '/media/',
+        decorateReply: false,
+        index: false,
+        dotfiles: 'ignore',
+        // The sender decodes the path it is given once more, so the catalog is asked about
+        // the file it would open.
+        allowedPath: (pathname, root, request) => {
+          const pathInFolder = mediaPathOf(`/media${pathname}`);
+          return (
+            pathInFolder !== null &&
+            live.isListedMedia(pathInFolder) &&
+            guard(pathname, root, request)
+          );
+        },
+      });
+    }
   }
 
   if (hasWebApp) {

@@ -25,6 +25,8 @@ export interface ServerConfig {
   demoPassword: string | null;
   /** Shared origin of the media files, without a trailing "/"; null serves them here. */
   mediaBaseUrl: string | null;
+  /** nginx's internal location for media, answered with X-Accel-Redirect; null sends bytes. */
+  mediaAccelRedirect: string | null;
   logLevel: string;
   trustProxy: TrustProxy;
   /** Sign-in and registration attempts per address and minute. */
@@ -126,6 +128,23 @@ export function parseMediaBaseUrl(value: string | undefined): string | null {
   return text.replace(/\/+$/, '');
 }
 
+/**
+ * MEDIA_ACCEL_REDIRECT: the path of nginx's `internal` location over the media folder, such
+ * as /internal-media/. Set only behind that nginx: anything else would answer every media
+ * request with an empty body.
+ */
+export function parseMediaAccelRedirect(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (!/^\/(?:[A-Za-z0-9_-]+\/)+$/.test(text)) {
+    throw new Error(
+      `MEDIA_ACCEL_REDIRECT must be the path of nginx's internal media location, such as ` +
+        `/internal-media/, got "${text}"`,
+    );
+  }
+  return text;
+}
+
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value;
 }
@@ -144,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: fromRoot(env.WEB_DIR, 'dist'),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     mediaBaseUrl: parseMediaBaseUrl(env.MEDIA_BASE_URL),
+    mediaAccelRedirect: parseMediaAccelRedirect(env.MEDIA_ACCEL_REDIRECT),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     authRateLimitMax: positiveInteger('AUTH_RATE_LIMIT_MAX', env.AUTH_RATE_LIMIT_MAX, 10),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildServer, loggerOptions } from './app';
 import { createPasswordHasher } from './auth/passwords';
 import { describeContent, readContentFolder } from './content/content-folder';
-import { createLiveContent, reloadContent } from './content/live-content';
+import { createLiveContent, reloadContent, withMediaFacts } from './content/live-content';
 import { loadConfig } from './config';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database';
 import { lockDataDir } from './db/data-dir-lock';
@@ -80,12 +80,17 @@ async function main() {
       );
     }
 
-    const liveContent = createLiveContent(content, config.mediaBaseUrl);
+    const mediaDir = path.join(config.contentDir, 'media');
+    const liveContent = createLiveContent(
+      await withMediaFacts(content, mediaDir),
+      config.mediaBaseUrl,
+    );
     const app = await buildServer({
       db,
       content,
       liveContent,
-      mediaDir: path.join(config.contentDir, 'media'),
+      mediaDir,
+      mediaAccelRedirect: config.mediaAccelRedirect,
       mediaBaseUrl: config.mediaBaseUrl,
       webDir: config.webDir,
       logger: loggerOptions(config.logLevel),
@@ -108,9 +113,14 @@ async function main() {
     process.on('SIGTERM', () => shutdown('SIGTERM'));
     // SIGHUP (also sent by "npm run content:import -- --reload-pid PID") reads the content
     // folder again; requests already running finish with the content they started with.
+    // The media files are read whole at each reload, which takes a moment: reloads asked for
+    // meanwhile run one after the other, so the last one asked for is the one that stays.
+    let reloads = Promise.resolve();
     onHangup = () => {
-      const reloaded = reloadContent(liveContent, config.contentDir);
-      (reloaded.ok ? console.log : console.error)(reloaded.message);
+      reloads = reloads.then(async () => {
+        const reloaded = await reloadContent(liveContent, config.contentDir, mediaDir);
+        (reloaded.ok ? console.log : console.error)(reloaded.message);
+      });
     };
     if (reloadAskedEarly) onHangup();
 

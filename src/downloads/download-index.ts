@@ -7,9 +7,23 @@ export interface ManifestChapter {
   mediaUrl: string;
   mediaSize: number | null;
   mediaEtag: string | null;
+  /** Hex digests of the file's content; null from a server that announces none. */
+  mediaSha256: string | null;
+  mediaMd5: string | null;
   coverUrl: string;
   coverSize: number | null;
   coverEtag: string | null;
+  coverSha256: string | null;
+  coverMd5: string | null;
+}
+
+/** What a file is checked by, as the manifest announces it or as the device stored it. */
+export interface FileFacts {
+  size: number | null;
+  /** The server's own tag; what files stored before digests were announced are known by. */
+  etag: string | null;
+  sha256: string | null;
+  md5: string | null;
 }
 
 /** A chapter stored whole: its record, its media file and its cover, all checked. */
@@ -19,10 +33,8 @@ export interface StoredChapter extends ManifestChapter {
 }
 
 /** A file of the series itself (its cover), as the manifest announces it or as stored. */
-export interface SeriesFile {
+export interface SeriesFile extends FileFacts {
   url: string;
-  size: number | null;
-  etag: string | null;
 }
 
 export interface StoredSeries {
@@ -45,6 +57,35 @@ const isSize = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0;
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const sizeOrNull = (value: unknown) => (isSize(value) ? value : null);
+const digestOrNull = (value: unknown) =>
+  typeof value === 'string' && /^[0-9a-f]{32,128}$/i.test(value) ? value.toLowerCase() : null;
+
+export const mediaFacts = (chapter: ManifestChapter): FileFacts => ({
+  size: chapter.mediaSize,
+  etag: chapter.mediaEtag,
+  sha256: chapter.mediaSha256,
+  md5: chapter.mediaMd5,
+});
+
+export const coverFacts = (chapter: ManifestChapter): FileFacts => ({
+  size: chapter.coverSize,
+  etag: chapter.coverEtag,
+  sha256: chapter.coverSha256,
+  md5: chapter.coverMd5,
+});
+
+/**
+ * The stored file is the one announced: the same size and the same content digest. A file
+ * stored under a manifest that announced no digest is known by the server's tag instead, so
+ * it stays until the server's file next changes rather than coming again at once.
+ */
+export function sameContent(stored: FileFacts, announced: FileFacts): boolean {
+  if (stored.size !== announced.size) return false;
+  if (stored.sha256 !== null || stored.md5 !== null) {
+    return stored.sha256 === announced.sha256 && stored.md5 === announced.md5;
+  }
+  return stored.etag === announced.etag;
+}
 
 /** Reads the manifest answer; a chapter that cannot be read is left out (and so not offered). */
 export function readManifest(
@@ -65,9 +106,13 @@ export function readManifest(
       mediaUrl,
       mediaSize: sizeOrNull(entry.mediaSize),
       mediaEtag: textOrNull(entry.mediaEtag),
+      mediaSha256: digestOrNull(entry.mediaSha256),
+      mediaMd5: digestOrNull(entry.mediaMd5),
       coverUrl: typeof entry.coverImageUrl === 'string' ? resolveUrl(entry.coverImageUrl) : '',
       coverSize: sizeOrNull(entry.coverSize),
       coverEtag: textOrNull(entry.coverEtag),
+      coverSha256: digestOrNull(entry.coverSha256),
+      coverMd5: digestOrNull(entry.coverMd5),
     });
   }
   return chapters;
@@ -80,7 +125,15 @@ export function readSeriesCover(
 ): SeriesFile | null {
   if (!isJsonObject(value) || typeof value.coverImageUrl !== 'string') return null;
   const url = resolveUrl(value.coverImageUrl);
-  return url ? { url, size: sizeOrNull(value.coverSize), etag: textOrNull(value.coverEtag) } : null;
+  return url
+    ? {
+        url,
+        size: sizeOrNull(value.coverSize),
+        etag: textOrNull(value.coverEtag),
+        sha256: digestOrNull(value.coverSha256),
+        md5: digestOrNull(value.coverMd5),
+      }
+    : null;
 }
 
 function readStoredChapter(value: unknown): StoredChapter | null {
@@ -92,9 +145,13 @@ function readStoredChapter(value: unknown): StoredChapter | null {
     mediaUrl: value.mediaUrl,
     mediaSize: sizeOrNull(value.mediaSize),
     mediaEtag: textOrNull(value.mediaEtag),
+    mediaSha256: digestOrNull(value.mediaSha256),
+    mediaMd5: digestOrNull(value.mediaMd5),
     coverUrl: typeof value.coverUrl === 'string' ? value.coverUrl : '',
     coverSize: sizeOrNull(value.coverSize),
     coverEtag: textOrNull(value.coverEtag),
+    coverSha256: digestOrNull(value.coverSha256),
+    coverMd5: digestOrNull(value.coverMd5),
     contentLocale: typeof value.contentLocale === 'string' ? value.contentLocale : '',
     bytes: value.bytes,
   };
@@ -130,7 +187,13 @@ export function readDownloadIndex(text: string | null): DownloadIndex {
     };
     const cover = isJsonObject(entry.cover) ? entry.cover : null;
     if (cover && typeof cover.url === 'string' && cover.url !== '' && isSize(cover.size)) {
-      stored.cover = { url: cover.url, size: cover.size, etag: textOrNull(cover.etag) };
+      stored.cover = {
+        url: cover.url,
+        size: cover.size,
+        etag: textOrNull(cover.etag),
+        sha256: digestOrNull(cover.sha256),
+        md5: digestOrNull(cover.md5),
+      };
     }
     series[String(entry.id)] = stored;
   }
@@ -148,10 +211,9 @@ export function isCurrent(
     stored.contentLocale === contentLocale &&
     stored.recordTag === chapter.recordTag &&
     stored.mediaUrl === chapter.mediaUrl &&
-    stored.mediaEtag === chapter.mediaEtag &&
-    stored.mediaSize === chapter.mediaSize &&
+    sameContent(mediaFacts(stored), mediaFacts(chapter)) &&
     stored.coverUrl === chapter.coverUrl &&
-    stored.coverEtag === chapter.coverEtag
+    sameContent(coverFacts(stored), coverFacts(chapter))
   );
 }
 

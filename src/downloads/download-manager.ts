@@ -4,6 +4,7 @@ import { DownloadFault, type DownloadStore, type StoredFile } from '@/platform/d
 import { readExercise } from '@/study/content-records';
 
 import {
+  coverFacts,
   EMPTY_INDEX,
   INDEX_KEY,
   isComplete,
@@ -12,9 +13,12 @@ import {
   readDownloadIndex,
   readManifest,
   readSeriesCover,
+  mediaFacts,
   recordKey,
+  sameContent,
   seriesBytes,
   type DownloadIndex,
+  type FileFacts,
   type ManifestChapter,
   type SeriesFile,
   type StoredChapter,
@@ -63,27 +67,19 @@ function failureOf(error: unknown): DownloadFailure | 'cancelled' {
 
 const sameMedia = (stored: StoredChapter, chapter: ManifestChapter) =>
   stored.mediaUrl === chapter.mediaUrl &&
-  stored.mediaEtag === chapter.mediaEtag &&
   stored.mediaSize !== null &&
-  stored.mediaSize === chapter.mediaSize;
+  sameContent(mediaFacts(stored), mediaFacts(chapter));
 
 const sameCover = (stored: StoredChapter, chapter: ManifestChapter) =>
   stored.coverUrl !== '' &&
   stored.coverUrl === chapter.coverUrl &&
-  stored.coverEtag === chapter.coverEtag &&
   stored.coverSize !== null &&
-  stored.coverSize === chapter.coverSize;
+  sameContent(coverFacts(stored), coverFacts(chapter));
 
-/** The size and tag a file must have to be kept, as the manifest announced them. */
-type ExpectedFile = Pick<SeriesFile, 'size' | 'etag'>;
-const mediaFile = (chapter: ManifestChapter): ExpectedFile => ({
-  size: chapter.mediaSize,
-  etag: chapter.mediaEtag,
-});
-const coverFile = (chapter: ManifestChapter): ExpectedFile => ({
-  size: chapter.coverSize,
-  etag: chapter.coverEtag,
-});
+/** The size and digests a file must have to be kept, as the manifest announced them. */
+type ExpectedFile = FileFacts;
+const mediaFile = mediaFacts;
+const coverFile = coverFacts;
 
 /** Runs at most `width` tasks at once, the next as soon as one ends; none starts once stopped. */
 function taskPool(width: number, signal: AbortSignal) {
@@ -243,8 +239,7 @@ export function createDownloadManager(
       previous?.cover !== undefined &&
       seriesCover !== null &&
       previous.cover.url === seriesCover.url &&
-      previous.cover.etag === seriesCover.etag &&
-      previous.cover.size === seriesCover.size;
+      sameContent(previous.cover, seriesCover);
     const coverNeeded = seriesCover && !coverKept ? (seriesCover.size ?? 0) : 0;
     const needed = pending.reduce((sum, chapter) => sum + size(chapter), coverNeeded);
     let done = Object.values(kept).reduce(
@@ -333,7 +328,8 @@ export function createDownloadManager(
               store
                 .saveFile(url, {
                   expectedSize: expected.size,
-                  expectedEtag: expected.etag,
+                  expectedSha256: expected.sha256,
+                  expectedMd5: expected.md5,
                   signal: stop.signal,
                   onBytes,
                   onFetched: free,

@@ -20,8 +20,13 @@ export interface StoredFile {
 export interface SaveFileOptions {
   /** Bytes the manifest announced; the file is refused when it ends up any other size. */
   expectedSize: number | null;
-  /** ETag the manifest gave; an answer carrying another one is refused. */
-  expectedEtag: string | null;
+  /**
+   * Hex digests of the content the manifest announced (SHA-256 for the web, MD5 for the
+   * phones' own file system); a file with another content is refused. Unlike an ETag they
+   * hold whoever serves the file, and change whenever its content does.
+   */
+  expectedSha256: string | null;
+  expectedMd5: string | null;
   signal: AbortSignal;
   onBytes(written: number): void;
   /** Called once every byte has arrived and only keeping the file remains. */
@@ -59,19 +64,34 @@ export function storedFileName(key: string): string {
   return `${hash.toString(16).padStart(8, '0')}${second.toString(16).padStart(8, '0')}.${extension}`;
 }
 
+/** The digests a platform could take of a file it holds whole. */
+export interface FileDigests {
+  sha256?: string | null;
+  md5?: string | null;
+}
+
 /** Throws the fault a finished answer deserves, or nothing when it can be kept. */
 export function checkStoredFile(
   size: number,
-  etag: string | null,
-  { expectedSize, expectedEtag }: Pick<SaveFileOptions, 'expectedSize' | 'expectedEtag'>,
+  digests: FileDigests,
+  {
+    expectedSize,
+    expectedSha256,
+    expectedMd5,
+  }: Pick<SaveFileOptions, 'expectedSize' | 'expectedSha256' | 'expectedMd5'>,
 ): void {
   if (expectedSize !== null && size !== expectedSize) {
     throw new DownloadFault('bad-answer', `Got ${size} bytes where ${expectedSize} were announced`);
   }
-  if (expectedEtag !== null && etag !== null && etag !== expectedEtag) {
-    throw new DownloadFault(
-      'bad-answer',
-      `Got the file tagged ${etag} where ${expectedEtag} was announced`,
-    );
+  for (const [name, got, announced] of [
+    ['SHA-256', digests.sha256, expectedSha256],
+    ['MD5', digests.md5, expectedMd5],
+  ] as const) {
+    if (announced && got && got.toLowerCase() !== announced.toLowerCase()) {
+      throw new DownloadFault(
+        'bad-answer',
+        `Got a file whose ${name} is ${got} where ${announced} was announced`,
+      );
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { memoryFolder } from '@/testing/memory-folder';
+import { md5Hex, memoryFolder } from '@/testing/memory-folder';
 
 import { DownloadFault } from './download-files';
 
@@ -20,9 +20,14 @@ function folderWith(download: (write: (text: string) => void) => Promise<void>) 
   return { folder, files };
 }
 
-const options = (expectedSize: number | null, signal = new AbortController().signal) => ({
+const options = (
+  expectedSize: number | null,
+  expectedMd5: string | null = null,
+  signal = new AbortController().signal,
+) => ({
   expectedSize,
-  expectedEtag: null,
+  expectedSha256: null,
+  expectedMd5,
   signal,
   onBytes: () => undefined,
 });
@@ -35,6 +40,13 @@ describe('the phone file store', () => {
       name: 'a file shorter than announced',
       download: async (write: (text: string) => void) => write('abc'),
       expectedSize: 5,
+      reason: 'bad-answer',
+    },
+    {
+      name: 'a file of the announced size whose content is another (its MD5 differs)',
+      download: async (write: (text: string) => void) => write('new!!'),
+      expectedSize: 5,
+      expectedMd5: md5Hex('old!!'),
       reason: 'bad-answer',
     },
     {
@@ -64,10 +76,16 @@ describe('the phone file store', () => {
       expectedSize: 5,
       reason: 'cancelled',
     },
-  ])('keeps nothing of $name', async ({ download, expectedSize, reason }) => {
+  ] as {
+    name: string;
+    download: (write: (text: string) => void) => Promise<void>;
+    expectedSize: number;
+    expectedMd5?: string;
+    reason: string;
+  }[])('keeps nothing of $name', async ({ download, expectedSize, expectedMd5, reason }) => {
     const { folder, files } = folderWith(download);
     const store = createFolderDownloadStore(folder);
-    await expect(store.saveFile(URL, options(expectedSize))).rejects.toEqual(
+    await expect(store.saveFile(URL, options(expectedSize, expectedMd5))).rejects.toEqual(
       expect.objectContaining({ reason }),
     );
     expect(files.size).toBe(0);
@@ -76,7 +94,10 @@ describe('the phone file store', () => {
   it('keeps a whole file under its own name, where the player finds it', async () => {
     const { folder, files } = folderWith(async (write) => write('abcde'));
     const store = createFolderDownloadStore(folder);
-    await expect(store.saveFile(URL, options(5))).resolves.toEqual({ size: 5, etag: null });
+    await expect(store.saveFile(URL, options(5, md5Hex('abcde')))).resolves.toEqual({
+      size: 5,
+      etag: null,
+    });
     const [name] = [...files.keys()];
     expect(name).toMatch(/^[0-9a-f]{16}\.mp3$/);
     expect(store.playableUri(URL)).toBe(`file:///downloads/${name}`);

@@ -20,6 +20,8 @@ export interface DownloadFolder {
   ): Promise<void>;
   /** Size of a file, null when there is none. */
   size(name: string): number | null;
+  /** Hex MD5 of a file's content as the file system reads it, null where it cannot. */
+  md5(name: string): string | null;
   move(from: string, to: string): void;
   remove(name: string): void;
   list(): string[];
@@ -61,11 +63,13 @@ export function createFolderDownloadStore(folder: DownloadFolder): DownloadStore
         if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
         const size = folder.size(part);
         if (size === null) throw new DownloadFault('bad-answer', 'Nothing was written');
-        // The phone's downloader gives no headers back; the size check stands for the ETag.
-        checkStoredFile(size, null, options);
+        checkStoredFile(size, {}, options);
+        // The digest the file system takes natively, reading the file in pieces: the size
+        // alone would keep a file changed at the same length.
+        if (options.expectedMd5) checkStoredFile(size, { md5: folder.md5(part) }, options);
         discard(name);
         folder.move(part, name);
-        return { size, etag: options.expectedEtag };
+        return { size, etag: null };
       } catch (error) {
         discard(part);
         if (error instanceof DownloadFault) throw error;
@@ -126,6 +130,10 @@ function documentFolder(): DownloadFolder {
     size: (name) => {
       const target = file(name);
       return target.exists ? target.size : null;
+    },
+    md5: (name) => {
+      const target = file(name);
+      return target.exists ? target.md5 : null;
     },
     move: (from, to) => file(from).moveSync(file(to)),
     remove: (name) => {

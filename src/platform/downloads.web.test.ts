@@ -1,3 +1,7 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
+import { sha256Hex } from './blob-digest';
 import { DownloadFault } from './download-files';
 import { downloadStore } from './downloads.web';
 
@@ -128,10 +132,14 @@ afterEach(() => {
   }
 });
 
+const sha256Of = (text: string | Uint8Array) =>
+  bytesToHex(sha256(typeof text === 'string' ? utf8ToBytes(text) : text));
+
 const save = (url: string, onBytes: (bytes: number) => void = () => undefined) =>
   downloadStore.saveFile(url, {
     expectedSize: BODY.length,
-    expectedEtag: '"e1"',
+    expectedSha256: sha256Of(BODY),
+    expectedMd5: null,
     signal: new AbortController().signal,
     onBytes,
   });
@@ -142,13 +150,14 @@ const HOSTS = [
 ];
 
 describe('the browser file store', () => {
+  // Whoever serves the file tags it its own way (nginx: "6b3a439d-a"); its content decides.
   it.each(HOSTS)('keeps a whole file $where and tells its progress', async ({ host }) => {
     const url = `${host}/media/ch-1.mp3`;
-    served.set(url, { body: BODY, etag: '"e1"' });
+    served.set(url, { body: BODY, etag: '"6b3a439d-a"' });
     const seen: number[] = [];
     await expect(save(url, (bytes) => seen.push(bytes))).resolves.toEqual({
       size: BODY.length,
-      etag: '"e1"',
+      etag: '"6b3a439d-a"',
     });
     expect(kept.get(url)).toBe(BODY);
     expect(seen.at(-1)).toBe(BODY.length);
@@ -157,7 +166,10 @@ describe('the browser file store', () => {
   it.each(
     [
       { name: 'an answer shorter than announced', file: { body: 'abcdef', etag: '"e1"' } },
-      { name: 'another version of the file', file: { body: BODY, etag: '"e2"' } },
+      {
+        name: 'another version of the file at the same size and tag',
+        file: { body: 'abcdefghiX', etag: '"e1"' },
+      },
       { name: 'an error page', file: { body: BODY, etag: '"e1"', type: 'text/html' } },
       { name: 'a missing file', file: { body: 'nope', status: 404 } },
     ].flatMap((entry) => HOSTS.map((host) => ({ ...entry, ...host }))),
@@ -193,5 +205,17 @@ describe('the browser file store', () => {
       { url: `${APP}/media/a.mp3`, via: 'xhr', headers: { 'cache-control': 'no-cache' } },
       { url: `${MEDIA_HOST}/media/b.mp3`, via: 'fetch', cache: 'no-store', headers: {} },
     ]);
+  });
+});
+
+describe('the SHA-256 of a downloaded file', () => {
+  // Past one slice of the library's reading, so the pieces are seen to join up.
+  const large = new Uint8Array(4 * 1024 * 1024 + 3).map((_, index) => index % 251);
+  it.each([
+    { name: 'with the browser’s own digest', subtle: globalThis.crypto.subtle },
+    { name: 'on a page without crypto.subtle (plain HTTP)', subtle: undefined },
+  ])('is the file’s digest $name', async ({ subtle }) => {
+    expect(await sha256Hex(new Blob([BODY]), subtle)).toBe(sha256Of(BODY));
+    expect(await sha256Hex(new Blob([large]), subtle)).toBe(sha256Of(large));
   });
 });

@@ -1,3 +1,4 @@
+import { sha256Hex } from './blob-digest';
 import {
   checkStoredFile,
   DownloadFault,
@@ -29,7 +30,7 @@ interface Answer {
   body: Blob;
 }
 
-type Expected = Pick<SaveFileOptions, 'expectedSize' | 'expectedEtag'>;
+type Expected = Pick<SaveFileOptions, 'expectedSize' | 'expectedSha256' | 'expectedMd5'>;
 
 /** The length the headers announce; a compressed answer's is not the length of what arrives. */
 function announcedSize(header: Answer['header']): number | null {
@@ -45,8 +46,10 @@ function refuseByHeaders(status: number, header: Answer['header'], options: Expe
   if (status !== 200 || type.startsWith('text/html')) {
     throw new DownloadFault('bad-answer', `The file answered ${status}`);
   }
+  // The size alone: the answer's ETag is whatever its server makes of the file (nginx and a CDN
+  // make their own), while the content is checked by its digest once it is in.
   const announced = announcedSize(header);
-  if (announced !== null) checkStoredFile(announced, header('etag'), options);
+  if (announced !== null) checkStoredFile(announced, {}, options);
 }
 
 function isSameOrigin(url: string): boolean {
@@ -157,12 +160,12 @@ export const downloadStore: typeof nativeDownloadStore = {
     options.onFetched?.();
     const etag = answer.header('etag');
     const size = answer.body.size;
-    // Checked whole before it goes in: the cache never holds a file of the wrong size or tag,
-    // not even for a moment.
-    checkStoredFile(size, etag, {
-      expectedSize: options.expectedSize ?? announcedSize(answer.header),
-      expectedEtag: options.expectedEtag,
-    });
+    // Checked whole before it goes in: the cache never holds a file of the wrong size or
+    // content, not even for a moment.
+    const expectedSize = options.expectedSize ?? announcedSize(answer.header);
+    checkStoredFile(size, {}, { ...options, expectedSize });
+    const sha256 = options.expectedSha256 ? await sha256Hex(answer.body) : null;
+    checkStoredFile(size, { sha256 }, { ...options, expectedSize });
     if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
     options.onBytes(size);
     const headers = new Headers({

@@ -1,4 +1,10 @@
+import { md5 } from '@noble/hashes/legacy';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
 import type { DownloadFolder } from '@/platform/downloads';
+
+/** Hex MD5 of a text's UTF-8 bytes, as the phone's file system would give it for the file. */
+export const md5Hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)));
 
 /**
  * The phone's download folder in memory, for the file store and the download manager: each
@@ -18,6 +24,10 @@ export function memoryFolder(
     freeBytes: () => options.freeBytes?.(files) ?? null,
     download: download(files),
     size: (name) => files.get(name)?.length ?? null,
+    md5: (name) => {
+      const text = files.get(name);
+      return text === undefined ? null : md5Hex(text);
+    },
     move: (from, to) => {
       files.set(to, files.get(from) ?? '');
       files.delete(from);

@@ -1,23 +1,38 @@
-import path from 'node:path';
+import { readMediaFacts, mediaPathOf, type MediaFacts } from '../media/media-facts';
 import type { ContentCatalog } from './catalog-file';
 import { createContentRecords, type ContentRecords } from './content-records';
 import { describeContent, readContentFolder } from './content-folder';
 
-const MEDIA_PREFIX = '/media';
+/** Every media and cover address the catalog holds. */
+export function mediaAddressesOf(catalog: ContentCatalog): string[] {
+  return [
+    ...catalog.series.map((series) => series.coverImageUrl),
+    ...catalog.chapters.flatMap((chapter) => [chapter.coverImageUrl, chapter.audioUrl]),
+  ];
+}
 
 /** The paths inside the media folder ("/ch1.mp3") that the catalog points at. */
 function mediaPathsOf(catalog: ContentCatalog): Set<string> {
   const paths = new Set<string>();
-  const add = (url: string) => {
-    if (url.startsWith(`${MEDIA_PREFIX}/`))
-      paths.add(path.posix.normalize(url.slice(MEDIA_PREFIX.length)));
-  };
-  for (const series of catalog.series) add(series.coverImageUrl);
-  for (const chapter of catalog.chapters) {
-    add(chapter.coverImageUrl);
-    add(chapter.audioUrl);
+  for (const address of mediaAddressesOf(catalog)) {
+    const pathInFolder = mediaPathOf(address);
+    if (pathInFolder !== null) paths.add(pathInFolder);
   }
   return paths;
+}
+
+/** A catalog with the facts of the media files it names, read together at each load. */
+export interface LoadedContent {
+  catalog: ContentCatalog;
+  media: ReadonlyMap<string, MediaFacts>;
+}
+
+/** Reads the facts of the media files `catalog` names, for `createLiveContent` and `replace`. */
+export async function withMediaFacts(
+  catalog: ContentCatalog,
+  mediaDir: string | null,
+): Promise<LoadedContent> {
+  return { catalog, media: await readMediaFacts(mediaDir, mediaAddressesOf(catalog)) };
 }
 
 export interface LiveContent {
@@ -26,23 +41,25 @@ export interface LiveContent {
   /** The content switched to last, as read from its catalog. */
   catalog(): ContentCatalog;
   /**
-   * Whether a file of the media folder ("/ch1.mp3") belonged to content served earlier and
-   * no longer does: a removed chapter's recording is not served on after it left the catalog.
+   * Whether the catalog served now names a file of the media folder ("/ch1.mp3", decoded as
+   * `mediaPathOf` decodes it): nothing else there is served, a removed chapter's recording no
+   * more than a file never listed.
    */
-  isWithdrawnMedia(pathInMediaFolder: string): boolean;
-  replace(catalog: ContentCatalog): void;
+  isListedMedia(pathInMediaFolder: string): boolean;
+  /** Size and digests of a listed media file as read at the last load, null without them. */
+  mediaFacts(address: string): MediaFacts | null;
+  replace(next: LoadedContent): void;
 }
 
 export function createLiveContent(
-  catalog: ContentCatalog,
+  loaded: LoadedContent,
   mediaBaseUrl: string | null = null,
 ): LiveContent {
   // Each answer is built by one synchronous call on one set of records, so a request sees
   // either the old content or the new one, never parts of both.
-  let current = createContentRecords(catalog, mediaBaseUrl);
-  let currentMedia = mediaPathsOf(catalog);
-  let currentCatalog = catalog;
-  const everListed = new Set(currentMedia);
+  let current = createContentRecords(loaded.catalog, mediaBaseUrl);
+  let currentMedia = mediaPathsOf(loaded.catalog);
+  let currentLoad = loaded;
   const records: ContentRecords = {
     catalog: (locale) => current.catalog(locale),
     categoryExercises: (categoryId, locale) => current.categoryExercises(categoryId, locale),
@@ -50,19 +67,18 @@ export function createLiveContent(
   };
   return {
     records,
-    catalog: () => currentCatalog,
-    isWithdrawnMedia: (pathInMediaFolder) => {
-      // "/./a.mp3" and "//a.mp3" name the same file as "/a.mp3".
-      const normal = path.posix.normalize(pathInMediaFolder);
-      return everListed.has(normal) && !currentMedia.has(normal);
+    catalog: () => currentLoad.catalog,
+    isListedMedia: (pathInMediaFolder) => currentMedia.has(pathInMediaFolder),
+    mediaFacts: (address) => {
+      const pathInFolder = mediaPathOf(address);
+      return pathInFolder === null ? null : (currentLoad.media.get(pathInFolder) ?? null);
     },
     replace(next) {
-      const nextRecords = createContentRecords(next, mediaBaseUrl);
-      const nextMedia = mediaPathsOf(next);
-      for (const media of nextMedia) everListed.add(media);
+      const nextRecords = createContentRecords(next.catalog, mediaBaseUrl);
+      const nextMedia = mediaPathsOf(next.catalog);
       current = nextRecords;
       currentMedia = nextMedia;
-      currentCatalog = next;
+      currentLoad = next;
     },
   };
 }
@@ -71,10 +87,11 @@ export function createLiveContent(
  * Reads the content folder again and switches to it; a catalog that is broken or gone is
  * refused and the content served so far stays. Answers the line to log.
  */
-export function reloadContent(
+export async function reloadContent(
   live: LiveContent,
   contentDir: string,
-): { ok: boolean; message: string } {
+  mediaDir: string | null,
+): Promise<{ ok: boolean; message: string }> {
   const read = readContentFolder(contentDir);
   if (read.status === 'broken') {
     return { ok: false, message: `${read.message} Still serving the content loaded before.` };
@@ -87,6 +104,6 @@ export function reloadContent(
       message: `No content at ${read.file}: still serving the content loaded before.`,
     };
   }
-  live.replace(read.catalog);
+  live.replace(await withMediaFacts(read.catalog, mediaDir));
   return { ok: true, message: `Content reloaded: ${describeContent(read.catalog)}` };
 }

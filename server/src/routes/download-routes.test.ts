@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadCatalogFile } from '../content/catalog-file';
+import { createHash } from 'node:crypto';
 import { createLiveContent } from '../content/live-content';
+import { readMediaFacts } from '../media/media-facts';
 import { call, createTestServer, FIXTURE_DIR, type TestServer } from '../testing/test-server';
-import { mediaFileFacts } from './download-routes';
 
 describe('download manifest', () => {
   let server: TestServer;
@@ -15,7 +16,7 @@ describe('download manifest', () => {
   });
   after(() => server.close());
 
-  it('gives each chapter its record tag and the media size and ETag its own answer carries', async () => {
+  it('gives each chapter its record tag, and the size, digests and ETag of its media', async () => {
     const manifest = await call(server.app, 'GET', '/api/v1/catalog/category/11/downloads');
     assert.equal(manifest.statusCode, 200);
     const [chapter] = manifest.json().chapters;
@@ -26,12 +27,16 @@ describe('download manifest', () => {
         audioUrl: chapter.audioUrl,
         size: chapter.mediaSize,
         etag: chapter.mediaEtag,
+        sha256: chapter.mediaSha256,
+        md5: chapter.mediaMd5,
       },
       {
         id: 101,
         audioUrl: '/media/sample.mp3',
         size: media.rawPayload.length,
         etag: media.headers.etag,
+        sha256: createHash('sha256').update(media.rawPayload).digest('hex'),
+        md5: createHash('md5').update(media.rawPayload).digest('hex'),
       },
     );
     assert.match(chapter.recordTag, /^"[\w-]{22}"$/);
@@ -70,7 +75,7 @@ describe('download manifest', () => {
 describe('download manifest after a content reload', () => {
   it('lists the chapters of the content served now', async () => {
     const catalog = loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog;
-    const live = createLiveContent(catalog);
+    const live = createLiveContent({ catalog, media: new Map() });
     const server = await createTestServer({ liveContent: live });
     try {
       const ids = async () =>
@@ -78,7 +83,10 @@ describe('download manifest after a content reload', () => {
           .json()
           .chapters.map((chapter: { id: number }) => chapter.id);
       assert.deepEqual(await ids(), [101]);
-      live.replace({ ...catalog, chapters: catalog.chapters.filter((c) => c.id !== 101) });
+      live.replace({
+        catalog: { ...catalog, chapters: catalog.chapters.filter((c) => c.id !== 101) },
+        media: new Map(),
+      });
       assert.deepEqual(await ids(), []);
     } finally {
       await server.close();
@@ -101,8 +109,8 @@ describe('media file facts', () => {
     },
     { name: 'for an encoded way out', dir: media, value: '/media/%2e%2e/catalog.json' },
   ]) {
-    it(`is null ${name}`, () => {
-      assert.equal(mediaFileFacts(dir, value), null);
+    it(`are left out ${name}`, async () => {
+      assert.equal((await readMediaFacts(dir, [value])).size, 0);
     });
   }
 });

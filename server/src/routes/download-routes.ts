@@ -1,39 +1,9 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { mediaUrl, resolveContentLocale } from '../content/content-records';
 import type { LiveContent } from '../content/live-content';
+import type { MediaFacts } from '../media/media-facts';
 import { notFound } from '../errors';
-
-const MEDIA_PREFIX = '/media/';
-
-interface StoredFile {
-  size: number;
-  etag: string;
-}
-
-/**
- * Size and ETag of a file of the media folder, the ETag written as the static sender writes it
- * on the file's own answer, so the app can hold one against the other. Null for a file this
- * process does not have (no media folder, a file elsewhere, a missing file).
- */
-export function mediaFileFacts(mediaDir: string | null, value: string): StoredFile | null {
-  if (!mediaDir || !value.startsWith(MEDIA_PREFIX)) return null;
-  const root = path.resolve(mediaDir);
-  const file = path.resolve(root, `.${decodeURIComponent(value.slice(MEDIA_PREFIX.length - 1))}`);
-  if (!file.startsWith(root + path.sep)) return null;
-  try {
-    const stat = fs.statSync(file);
-    if (!stat.isFile()) return null;
-    return {
-      size: stat.size,
-      etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
-    };
-  } catch {
-    return null;
-  }
-}
 
 /** A tag that changes whenever the chapter's record text changes, in the locale asked for. */
 function recordTag(json: string): string {
@@ -41,14 +11,27 @@ function recordTag(json: string): string {
 }
 
 /**
+ * A file's facts as the manifest announces them: its size and the digests of its content,
+ * which hold whoever serves the file (this process, nginx, MEDIA_BASE_URL, a CDN), and this
+ * process's own ETag for apps that still compare it. Nulls for a file this server lacks.
+ */
+function announced(facts: MediaFacts | null, member: 'media' | 'cover') {
+  return {
+    [`${member}Size`]: facts?.size ?? null,
+    [`${member}Etag`]: facts?.etag ?? null,
+    [`${member}Sha256`]: facts?.sha256 ?? null,
+    [`${member}Md5`]: facts?.md5 ?? null,
+  };
+}
+
+/**
  * What a device needs to keep a series for listening without a connection: per chapter the
- * tag of its record and the size and ETag of its media file and cover, so a download can be
- * checked whole and refreshed when something changes on the server.
+ * tag of its record and the size and digests of its media file and cover, so a download can
+ * be checked whole and refreshed when something changes on the server.
  */
 export async function downloadRoutes(
   api: FastifyInstance,
-  live: Pick<LiveContent, 'catalog' | 'records'>,
-  mediaDir: string | null,
+  live: Pick<LiveContent, 'catalog' | 'records' | 'mediaFacts'>,
   mediaBaseUrl: string | null,
 ) {
   api.get<{ Params: { categoryId: string }; Querystring: { contentLocale?: unknown } }>(
@@ -72,27 +55,19 @@ export async function downloadRoutes(
       const chapters = content.chapters
         .filter((chapter) => chapter.categoryId === categoryId)
         .sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id)
-        .map((chapter) => {
-          const media = mediaFileFacts(mediaDir, chapter.audioUrl);
-          const cover = mediaFileFacts(mediaDir, chapter.coverImageUrl);
-          return {
-            id: chapter.id,
-            recordTag: recordTag(live.records.exercise(chapter.id, locale) ?? ''),
-            audioUrl: mediaUrl(chapter.audioUrl, mediaBaseUrl),
-            mediaSize: media?.size ?? null,
-            mediaEtag: media?.etag ?? null,
-            coverImageUrl: mediaUrl(chapter.coverImageUrl, mediaBaseUrl),
-            coverSize: cover?.size ?? null,
-            coverEtag: cover?.etag ?? null,
-          };
-        });
-      const cover = mediaFileFacts(mediaDir, series.coverImageUrl);
+        .map((chapter) => ({
+          id: chapter.id,
+          recordTag: recordTag(live.records.exercise(chapter.id, locale) ?? ''),
+          audioUrl: mediaUrl(chapter.audioUrl, mediaBaseUrl),
+          ...announced(live.mediaFacts(chapter.audioUrl), 'media'),
+          coverImageUrl: mediaUrl(chapter.coverImageUrl, mediaBaseUrl),
+          ...announced(live.mediaFacts(chapter.coverImageUrl), 'cover'),
+        }));
       return {
         categoryId,
         contentLocale: locale,
         coverImageUrl: mediaUrl(series.coverImageUrl, mediaBaseUrl),
-        coverSize: cover?.size ?? null,
-        coverEtag: cover?.etag ?? null,
+        ...announced(live.mediaFacts(series.coverImageUrl), 'cover'),
         chapters,
       };
     },
