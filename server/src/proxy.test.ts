@@ -12,6 +12,10 @@ import {
   SITE_FILE,
   startNginxProxy,
 } from '../../scripts/lib/nginx-proxy.mjs';
+import { createHash } from 'node:crypto';
+import { isCurrent, readManifest, type ManifestChapter } from '../../src/downloads/download-index';
+import { sha256Hex } from '../../src/platform/blob-digest';
+import { checkStoredFile } from '../../src/platform/download-files';
 import { registerOverHttp, startServerProcess, type ServerProcess } from './testing/server-process';
 import { FIXTURE_DIR } from './testing/test-server';
 
@@ -95,32 +99,43 @@ describe('the deploy/ nginx configuration as the tests run it', () => {
   });
 });
 
+/** The internal media location of the site file, which the processes are told to use. */
+const INTERNAL_MEDIA = /location (\/[\w-]+\/) \{\s*internal;/.exec(
+  fs.readFileSync(SITE_FILE, 'utf8'),
+)?.[1];
+
 describe('the deploy/ nginx configuration in front of a server', { skip: nginxMissing }, () => {
   let server: ServerProcess;
   let proxy: Awaited<ReturnType<typeof startNginxProxy>>;
-  let dataDir: string;
+  let folder: string;
+  let mediaDir: string;
   before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-proxy-'));
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-proxy-'));
+    const contentDir = path.join(folder, 'content');
+    mediaDir = path.join(contentDir, 'media');
+    fs.mkdirSync(contentDir);
+    fs.copyFileSync(path.join(FIXTURE_DIR, 'catalog.json'), path.join(contentDir, 'catalog.json'));
+    fs.cpSync(path.join(FIXTURE_DIR, 'media'), mediaDir, { recursive: true });
+    fs.writeFileSync(path.join(mediaDir, 'unlisted.mp3'), 'in the folder, not in the catalog');
+    fs.writeFileSync(path.join(mediaDir, '.hidden'), 'hidden');
     server = await startServerProcess({
-      DATA_DIR: dataDir,
+      DATA_DIR: path.join(folder, 'data'),
       DATABASE_URL: '',
-      CONTENT_DIR: FIXTURE_DIR,
+      CONTENT_DIR: contentDir,
       WEB_DIR: path.join(FIXTURE_DIR, 'web'),
       TRUST_PROXY: '1',
       AUTH_RATE_LIMIT_MAX: '2',
+      MEDIA_ACCEL_REDIRECT: INTERNAL_MEDIA ?? '',
     });
     // The second upstream is a process that is down: nginx must go around it.
     const down = `127.0.0.1:${await freePort()}`;
-    proxy = await startNginxProxy({
-      upstreams: [new URL(server.baseUrl).host, down],
-      mediaDir: path.join(FIXTURE_DIR, 'media'),
-    });
+    proxy = await startNginxProxy({ upstreams: [new URL(server.baseUrl).host, down], mediaDir });
   });
   after(async () => {
     await proxy?.stop();
     server?.child.kill('SIGTERM');
     await server?.exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it('answers the health check, also with one process down', async () => {
@@ -130,14 +145,77 @@ describe('the deploy/ nginx configuration in front of a server', { skip: nginxMi
     }
   });
 
-  it('serves media ranges itself', async () => {
-    const response = await fetch(`${proxy.url}/media/sample.mp3`, {
-      headers: { range: 'bytes=2-5' },
+  it('sends the catalog’s media itself once a process has checked the path, and nothing else', async () => {
+    const whole = fs.readFileSync(path.join(mediaDir, 'sample.mp3'));
+    const range = await fetch(`${proxy.url}/media/sample.mp3`, { headers: { range: 'bytes=2-5' } });
+    assert.equal(range.status, 206);
+    assert.deepEqual(Buffer.from(await range.arrayBuffer()), whole.subarray(2, 6));
+    const full = await fetch(`${proxy.url}/media/sample.mp3`);
+    assert.deepEqual(Buffer.from(await full.arrayBuffer()), whole);
+    assert.equal(full.headers.get('access-control-allow-origin'), '*');
+    const again = await fetch(`${proxy.url}/media/sample.mp3`, {
+      headers: { 'if-none-match': full.headers.get('etag') ?? '' },
     });
-    assert.equal(response.status, 206);
-    const whole = fs.readFileSync(path.join(FIXTURE_DIR, 'media', 'sample.mp3'));
-    assert.deepEqual(Buffer.from(await response.arrayBuffer()), whole.subarray(2, 6));
-    assert.equal((await fetch(`${proxy.url}/media/.hidden`)).status, 404);
+    assert.equal(again.status, 304);
+    for (const url of ['/media/unlisted.mp3', '/media/.hidden', `${INTERNAL_MEDIA}sample.mp3`]) {
+      assert.equal((await fetch(`${proxy.url}${url}`)).status, 404, url);
+    }
+  });
+
+  it('lets the app check each download by size and digest, also after a change at the same size and time', async () => {
+    const manifest = async () =>
+      readManifest(
+        await (await fetch(`${proxy.url}/api/v1/catalog/category/11/downloads`)).json(),
+        (url) => (url.startsWith('/') ? `${proxy.url}${url}` : url),
+      )[0];
+    const download = async (chapter: ManifestChapter) => {
+      const answer = await fetch(chapter.mediaUrl);
+      const body = Buffer.from(await answer.arrayBuffer());
+      const expected = {
+        expectedSize: chapter.mediaSize,
+        expectedSha256: chapter.mediaSha256,
+        expectedMd5: chapter.mediaMd5,
+      };
+      // As the web app checks it, with and without crypto.subtle, and as a phone does.
+      for (const subtle of [globalThis.crypto.subtle, undefined]) {
+        checkStoredFile(
+          body.length,
+          { sha256: await sha256Hex(new Blob([body]), subtle) },
+          expected,
+        );
+      }
+      checkStoredFile(body.length, { md5: createHash('md5').update(body).digest('hex') }, expected);
+      return answer.headers.get('etag');
+    };
+
+    const before = await manifest();
+    assert.match(before.mediaSha256 ?? '', /^[0-9a-f]{64}$/);
+    const tagBefore = await download(before);
+
+    // Rewritten in place with the same length and modification time, as `cp -p` would.
+    const file = path.join(mediaDir, 'sample.mp3');
+    const { atime, mtime, size } = fs.statSync(file);
+    fs.writeFileSync(file, Buffer.alloc(size, 0x2a));
+    fs.utimesSync(file, atime, mtime);
+    await assert.rejects(download(before), /SHA-256/);
+
+    const reloads = (server.output().match(/Content reloaded/g) ?? []).length;
+    server.child.kill('SIGHUP');
+    for (
+      let tries = 0;
+      (server.output().match(/Content reloaded/g) ?? []).length === reloads;
+      tries += 1
+    ) {
+      if (tries > 500) throw new Error(`No reload:\n${server.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const after = await manifest();
+    assert.equal(
+      isCurrent({ ...before, contentLocale: 'en-US', bytes: size }, after, 'en-US'),
+      false,
+      'the stored copy is seen to be out of date',
+    );
+    assert.equal(await download(after), tagBefore, 'nginx tags the new content as the old');
   });
 
   it('hands the client’s address on, never one the client wrote', async () => {
@@ -175,3 +253,50 @@ describe('the deploy/ nginx configuration in front of a server', { skip: nginxMi
     assert.equal(await kept.text(), `{"store":${first}}`);
   });
 });
+
+describe(
+  'the deploy/ nginx configuration and links in the media folder',
+  { skip: nginxMissing },
+  () => {
+    let proxy: Awaited<ReturnType<typeof startNginxProxy>>;
+    let upstream: http.Server;
+    let folder: string;
+    before(async () => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-links-'));
+      const media = path.join(folder, 'media');
+      const outside = path.join(folder, 'outside');
+      fs.mkdirSync(media);
+      fs.mkdirSync(outside);
+      fs.writeFileSync(path.join(media, 'real.mp3'), 'real');
+      fs.writeFileSync(path.join(outside, 'secret.mp3'), 'secret');
+      fs.symlinkSync('/etc/passwd', path.join(media, 'passwd.mp3'));
+      fs.symlinkSync(outside, path.join(media, 'linked'));
+      // A process that would pass every path on: nginx itself must still not follow a link.
+      upstream = http.createServer((request, response) => {
+        response.setHeader('x-accel-redirect', `${INTERNAL_MEDIA}${request.url!.slice(7)}`);
+        response.end();
+      });
+      await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+      const { port } = upstream.address() as net.AddressInfo;
+      proxy = await startNginxProxy({ upstreams: [`127.0.0.1:${port}`], mediaDir: media });
+    });
+    after(async () => {
+      await proxy?.stop();
+      await new Promise((resolve) => upstream?.close(resolve));
+      fs.rmSync(folder, { recursive: true, force: true });
+    });
+
+    for (const { url, served } of [
+      { url: '/media/real.mp3', served: true },
+      { url: '/media/passwd.mp3', served: false },
+      { url: '/media/linked/secret.mp3', served: false },
+    ]) {
+      it(`${served ? 'serves' : 'refuses'} ${url}`, async () => {
+        const answer = await fetch(`${proxy.url}${url}`);
+        const body = await answer.text();
+        assert.equal(answer.status === 200, served, `${answer.status} ${body.slice(0, 40)}`);
+        if (!served) assert.doesNotMatch(body, /root:|secret/);
+      });
+    }
+  },
+);
