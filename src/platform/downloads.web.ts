@@ -164,9 +164,11 @@ export const downloadStore: typeof nativeDownloadStore = {
     // content, not even for a moment.
     const expectedSize = options.expectedSize ?? announcedSize(answer.header);
     checkStoredFile(size, {}, { ...options, expectedSize });
+    if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    // A file whose bytes are all in is finished even when the run stops while it is hashed:
+    // the run waits for it, and drops it then unless its chapter was stored whole.
     const sha256 = options.expectedSha256 ? await sha256Hex(answer.body) : null;
     checkStoredFile(size, { sha256 }, { ...options, expectedSize });
-    if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
     options.onBytes(size);
     const headers = new Headers({
       'content-type': answer.header('content-type') ?? 'application/octet-stream',
