@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadConfig, parseTrustProxy } from './config';
+import { loadConfig, parseMediaAccelRedirect, parseTrustProxy } from './config';
 
 describe('TRUST_PROXY', () => {
   for (const { name, value, expected } of [
@@ -62,5 +62,19 @@ describe('TOKEN_IDLE_DAYS', () => {
   for (const value of ['0', '1.5', 'never', '99999999999999999999']) {
     it(`refuses "${value}", naming TOKEN_IDLE_DAYS`, () =>
       assert.throws(() => loadConfig({ TOKEN_IDLE_DAYS: value }), /^Error: TOKEN_IDLE_DAYS must/));
+  }
+});
+
+describe('MEDIA_ACCEL_REDIRECT', () => {
+  for (const { value, expected } of [
+    { value: undefined, expected: null },
+    { value: ' /internal-media/ ', expected: '/internal-media/' },
+  ]) {
+    it(`reads ${JSON.stringify(value)}`, () =>
+      assert.equal(parseMediaAccelRedirect(value), expected));
+  }
+  for (const value of ['internal-media/', '/internal-media', '/../etc/', 'http://x/']) {
+    it(`refuses "${value}", naming MEDIA_ACCEL_REDIRECT`, () =>
+      assert.throws(() => parseMediaAccelRedirect(value), /^Error: MEDIA_ACCEL_REDIRECT must/));
   }
 });
