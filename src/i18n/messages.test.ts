@@ -364,6 +364,8 @@ const EXPECTED_KEYS = [
   'review.backHome',
   'review.emptyTitle',
   'review.keysHint',
+  'review.damagedSkipped',
+  'review.damagedSkipped_one',
   'growth.reviewForecast',
   'growth.reviewForecastEmpty',
   'growth.reviewForecastTotal',

@@ -386,6 +386,8 @@ export const enUS = {
   'review.backHome': 'Back to home',
   'review.emptyTitle': 'Nothing to review today',
   'review.keysHint': 'Keys: 1–4 grade, Space replays',
+  'review.damagedSkipped': '{{count}} damaged cards were skipped; the rest go on.',
+  'review.damagedSkipped_one': '{{count}} damaged card was skipped; the rest go on.',
   'growth.reviewForecast': 'Reviews in the next 30 days',
   'growth.reviewForecastEmpty': 'No reviews scheduled in the next 30 days.',
   'growth.reviewForecastTotal': '{{count}} cards due',

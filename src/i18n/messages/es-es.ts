@@ -397,6 +397,8 @@ export const esES: MessageTable = {
   'review.backHome': 'Volver al inicio',
   'review.emptyTitle': 'Nada que repasar hoy',
   'review.keysHint': 'Teclas: 1–4 califican, Espacio repite',
+  'review.damagedSkipped': 'Se omitieron {{count}} tarjetas dañadas; las demás siguen.',
+  'review.damagedSkipped_one': 'Se omitió {{count}} tarjeta dañada; las demás siguen.',
   'growth.reviewForecast': 'Repasos de los próximos 30 días',
   'growth.reviewForecastEmpty': 'No hay repasos programados en los próximos 30 días.',
   'growth.reviewForecastTotal': '{{count}} tarjetas pendientes',

@@ -400,6 +400,8 @@ export const frFR: MessageTable = {
   'review.backHome': 'Retour à l’accueil',
   'review.emptyTitle': 'Rien à revoir aujourd’hui',
   'review.keysHint': 'Touches : 1–4 pour noter, Espace pour réécouter',
+  'review.damagedSkipped': '{{count}} cartes abîmées ont été passées ; les autres continuent.',
+  'review.damagedSkipped_one': '{{count}} carte abîmée a été passée ; les autres continuent.',
   'growth.reviewForecast': 'Révisions des 30 prochains jours',
   'growth.reviewForecastEmpty': 'Aucune révision prévue dans les 30 prochains jours.',
   'growth.reviewForecastTotal': '{{count}} cartes à revoir',

@@ -385,6 +385,8 @@ export const jaJP: MessageTable = {
   'review.backHome': 'ホームに戻る',
   'review.emptyTitle': '今日の復習はありません',
   'review.keysHint': 'キー: 1–4 で評価、Space で再生',
+  'review.damagedSkipped': '壊れたカード {{count}} 枚をスキップしました。残りは続けられます。',
+  'review.damagedSkipped_one': '壊れたカード {{count}} 枚をスキップしました。残りは続けられます。',
   'growth.reviewForecast': '今後 30 日間の復習',
   'growth.reviewForecastEmpty': '今後 30 日間に予定された復習はありません。',
   'growth.reviewForecastTotal': '{{count}} 枚が期限',

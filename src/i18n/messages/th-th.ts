@@ -368,6 +368,8 @@ export const thTH: MessageTable = {
   'review.backHome': 'กลับหน้าแรก',
   'review.emptyTitle': 'วันนี้ไม่มีอะไรต้องทบทวน',
   'review.keysHint': 'ปุ่ม: 1–4 ให้คะแนน, Space เล่นซ้ำ',
+  'review.damagedSkipped': 'ข้ามการ์ดที่เสียหาย {{count}} ใบแล้ว ใบอื่นทบทวนต่อได้',
+  'review.damagedSkipped_one': 'ข้ามการ์ดที่เสียหาย {{count}} ใบแล้ว ใบอื่นทบทวนต่อได้',
   'growth.reviewForecast': 'การทบทวนใน 30 วันข้างหน้า',
   'growth.reviewForecastEmpty': 'ไม่มีการทบทวนใน 30 วันข้างหน้า',
   'growth.reviewForecastTotal': 'ถึงกำหนด {{count}} ใบ',

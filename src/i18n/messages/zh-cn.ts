@@ -366,6 +366,8 @@ export const zhCN: MessageTable = {
   'review.backHome': '返回首页',
   'review.emptyTitle': '今天没有需要复习的内容',
   'review.keysHint': '按键：1–4 评分，空格重播',
+  'review.damagedSkipped': '已跳过 {{count}} 张损坏的卡片，其余继续。',
+  'review.damagedSkipped_one': '已跳过 {{count}} 张损坏的卡片，其余继续。',
   'growth.reviewForecast': '未来 30 天的复习',
   'growth.reviewForecastEmpty': '未来 30 天没有安排复习。',
   'growth.reviewForecastTotal': '{{count}} 张待复习',

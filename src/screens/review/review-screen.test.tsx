@@ -96,6 +96,43 @@ describe('ReviewScreen', () => {
     expect(useStudyStore.getState().store.progressByExercise['11'].lines.a.mastered).toBe(false);
   });
 
+  it('passes over a card the scheduler refuses, with a word, and reviews the next', async () => {
+    const store = deck();
+    const damaged = {
+      due: '2026-01-01T00:00:00.000Z',
+      stability: 0,
+      difficulty: -50,
+      reviews: 3,
+      lapses: 0,
+      lastReview: '2025-12-20T00:00:00.000Z',
+      state: 'review' as const,
+      scheduledDays: 3,
+      learningSteps: 0,
+    };
+    const first = store.progressByExercise['11'];
+    useStudyStore.setState({
+      store: {
+        ...store,
+        progressByExercise: {
+          ...store.progressByExercise,
+          '11': { ...first, review: { lines: { a: damaged }, words: {}, days: {} } },
+        },
+      },
+    });
+    const api = createFakeApi({
+      'GET /api/v1/exercises/:id': ({ params }) => ok(chapter(Number(params.id))),
+    });
+    const view = await renderWithProviders(<ReviewScreen />, { api });
+    expect(await screen.findByTestId('review-skipped')).toHaveTextContent(
+      view.t('review.damagedSkipped', { count: 1 }),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: view.t('review.reveal') }));
+    expect(screen.getByText('Sentence of 12.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(view.t('review.good')));
+    expect(await screen.findByText(view.t('review.doneTitle'))).toBeOnTheScreen();
+    expect(screen.getByTestId('review-reviewed')).toHaveTextContent('1');
+  });
+
   it('says when the next card is due when nothing is due now', async () => {
     useStudyStore.setState({ store: createEmptyStore() });
     const view = await renderWithProviders(<ReviewScreen />, { api: createFakeApi({}) });

@@ -9,8 +9,9 @@ import { useLanguage } from '@/i18n/language-provider';
 import { VideoSurface } from '@/playback/video-surface';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
 import { recordGrade } from '@/review/record-grade';
-import { dueCards, summarizeDue } from '@/review/review-deck';
+import { dueCards, summarizeDue, type DeckCard } from '@/review/review-deck';
 import { previewGrades, type ReviewGrade } from '@/review/schedule';
+import type { ProgressStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
@@ -47,9 +48,8 @@ export function ReviewScreen() {
   );
   // The session goes through the cards due when it opened; grading them changes the store,
   // not the list in hand.
-  const [session, dispatch] = useReducer(reviewSessionReducer, undefined, () =>
-    startReviewSession(dueCards(useStudyStore.getState().store, new Date(), offered)),
-  );
+  const [opening] = useState(() => openingCards(useStudyStore.getState().store, offered));
+  const [session, dispatch] = useReducer(reviewSessionReducer, opening.cards, startReviewSession);
   const card = currentCard(session);
   const query = useExerciseDetailQuery(card?.exerciseId ?? 0);
   const following = session.cards[session.index + 1];
@@ -62,7 +62,13 @@ export function ReviewScreen() {
   const playback = useExercisePlayback(exercise, playbackRate);
   const line = exercise && card ? cardLine(exercise.lines, card) : undefined;
   const [now, setNow] = useState(() => new Date());
-  const previews = useMemo(() => previewGrades(card?.state, now), [card, now]);
+  const previews = useMemo(() => safePreview(card?.state, now), [card, now]);
+  // A card the scheduler refuses is passed over, with a word, rather than stopping the review.
+  const [skippedDamaged, setSkippedDamaged] = useState(opening.damaged);
+  const skipDamaged = useCallback(() => {
+    setSkippedDamaged((count) => count + 1);
+    dispatch({ type: 'skip' });
+  }, []);
 
   const { pause, playLine } = playback;
   // Every card plays first, once, as soon as its chapter's recording is at hand.
@@ -88,13 +94,25 @@ export function ReviewScreen() {
       if (!card || !session.revealed) return;
       pause();
       const at = new Date();
-      setStore((current) => recordGrade(current, card, chosen, at));
+      let failed = false;
+      setStore((current) => {
+        try {
+          return recordGrade(current, card, chosen, at);
+        } catch {
+          failed = true;
+          return current;
+        }
+      });
+      if (failed) {
+        skipDamaged();
+        return;
+      }
       // A review is study for the day and the streak, never a mastering.
       useActivityStore.getState().logStudyActivity();
       dispatch({ type: 'graded', grade: chosen });
       setNow(at);
     },
-    [card, pause, session.revealed, setStore],
+    [card, pause, session.revealed, setStore, skipDamaged],
   );
 
   const done = isSessionDone(session);
@@ -173,6 +191,13 @@ export function ReviewScreen() {
         <Button label={t('review.skip')} tone="ghost" onPress={() => dispatch({ type: 'skip' })} />
       </View>
     );
+  } else if (!previews) {
+    body = (
+      <View style={styles.failed}>
+        <ErrorState message={t('review.damagedSkipped', { count: 1 })} />
+        <Button label={t('review.skip')} tone="secondary" onPress={skipDamaged} />
+      </View>
+    );
   } else {
     body = (
       <ReviewCardView
@@ -212,6 +237,11 @@ export function ReviewScreen() {
             </Text>
           ) : null}
         </View>
+        {skippedDamaged > 0 ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="review-skipped">
+            {t('review.damagedSkipped', { count: skippedDamaged })}
+          </Text>
+        ) : null}
         {playback.playbackError && !done ? (
           <View style={styles.banner}>
             <ErrorState message={t('study.playbackFailed')} />
@@ -226,6 +256,21 @@ export function ReviewScreen() {
       </View>
     </SafeScreen>
   );
+}
+
+function openingCards(store: ProgressStore, offered: Parameters<typeof dueCards>[2]) {
+  const now = new Date();
+  const due = dueCards(store, now, offered);
+  const cards = due.filter((card) => safePreview(card.state, now) !== undefined);
+  return { cards, damaged: due.length - cards.length };
+}
+
+function safePreview(state: DeckCard['state'], now: Date) {
+  try {
+    return previewGrades(state, now);
+  } catch {
+    return undefined;
+  }
 }
 
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
@@ -276,5 +321,16 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: typography['2xl'], fontWeight: '900', color: colors.textPrimary },
   figureLabel: { fontSize: typography.sm, color: colors.textSecondary },
   nextDue: { fontSize: typography.md, color: colors.textSecondary, textAlign: 'center' },
+  notice: {
+    marginHorizontal: spacing[4],
+    marginTop: spacing[2],
+    padding: spacing[3],
+    borderRadius: radii.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    fontSize: typography.sm,
+    color: colors.textPrimary,
+  },
   keys: { fontSize: typography.xs, color: colors.textSecondary, textAlign: 'center' },
 });
