@@ -48,6 +48,8 @@ export const enUS = {
   'study.shortcuts.rate': 'Change the speed',
   'study.shortcuts.stages': 'Go to stage 1, 2 or 3',
   'study.shortcuts.help': 'Show this list',
+  'study.shortcuts.dictation':
+    'In dictation, keys type the answer; Esc plays or pauses, Alt with a key above uses it',
   'study.shortcuts.space': 'Space',
   'study.shortcuts.loop': 'Start or stop the loop',
   'loop.start': 'Loop',
@@ -77,6 +79,13 @@ export const enUS = {
   'dictation.right': 'right',
   'dictation.wrong': 'wrong',
   'dictation.missing': 'missing',
+  'dictation.extra': 'extra',
+  'dictation.summaryExtra':
+    '{{right}} right · {{wrong}} wrong · {{missing}} missing · {{extra}} extra',
+  'dictation.clear': 'Clear',
+  'dictation.clearLabel': "Clear this sentence's answer and score",
+  'dictation.nothingToWrite': 'Nothing to write for this line. Listen, then go to the next one.',
+  'dictation.edited': 'Check again to score the changed answer.',
   'shadowing.record': 'Record yourself',
   'shadowing.recordAgain': 'Record again',
   'shadowing.stop': 'Stop recording',

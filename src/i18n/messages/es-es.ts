@@ -48,6 +48,8 @@ export const esES: MessageTable = {
   'study.shortcuts.rate': 'Cambiar la velocidad',
   'study.shortcuts.stages': 'Ir a la etapa 1, 2 o 3',
   'study.shortcuts.help': 'Mostrar esta lista',
+  'study.shortcuts.dictation':
+    'En el dictado las teclas escriben la respuesta; Esc reproduce o pausa, Alt con una tecla de arriba la usa',
   'study.shortcuts.space': 'Espacio',
   'study.shortcuts.loop': 'Iniciar o detener el bucle',
   'loop.start': 'Bucle',
@@ -77,6 +79,14 @@ export const esES: MessageTable = {
   'dictation.right': 'bien',
   'dictation.wrong': 'mal',
   'dictation.missing': 'falta',
+  'dictation.extra': 'de más',
+  'dictation.summaryExtra':
+    '{{right}} bien · {{wrong}} mal · {{missing}} faltan · {{extra}} de más',
+  'dictation.clear': 'Borrar',
+  'dictation.clearLabel': 'Borrar la respuesta y la puntuación de esta frase',
+  'dictation.nothingToWrite':
+    'No hay nada que escribir en esta línea. Escucha y pasa a la siguiente.',
+  'dictation.edited': 'Vuelve a comprobar para puntuar la respuesta cambiada.',
   'shadowing.record': 'Grábate',
   'shadowing.recordAgain': 'Grabar de nuevo',
   'shadowing.stop': 'Detener la grabación',

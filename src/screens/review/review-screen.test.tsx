@@ -34,7 +34,7 @@ jest.mock('@/playback/use-exercise-playback', () => ({
       return { id: 0, started: never, finished: never, cancel: () => undefined };
     },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
-    nowPlaying: { show: () => undefined, clear: () => undefined },
+    nowPlaying: { show: () => undefined, setPlaying: () => undefined, clear: () => undefined },
   }),
 }));
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));

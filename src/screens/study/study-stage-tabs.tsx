@@ -29,6 +29,8 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
             key={entry.stage}
             accessibilityRole="tab"
             accessibilityState={{ selected: look === 'current' }}
+            // The web's tab says its state only through the attribute itself.
+            aria-selected={look === 'current'}
             onPress={() => onStageChange(entry.stage)}
             testID={`stage-tab-${entry.stage}`}
             style={[
