@@ -333,6 +333,8 @@ const EXPECTED_KEYS = [
   'growth.weekMastered',
   'growth.noData',
   'growth.today',
+  'growth.weekNothingMastered',
+  'growth.weekNothingMastered_one',
   'review.today',
   'review.dueCount',
   'review.dueCount_one',

@@ -357,6 +357,10 @@ export const enUS = {
   'growth.weekMastered': 'Sentences mastered in the last 7 days',
   'growth.noData': 'No study data yet. Complete a lesson and your stats will grow here.',
   'growth.today': 'Today',
+  'growth.weekNothingMastered':
+    'You studied on {{count}} of these days; no sentence was mastered yet.',
+  'growth.weekNothingMastered_one':
+    'You studied on {{count}} of these days; no sentence was mastered yet.',
   'review.today': 'Review today',
   'review.dueCount': '{{count}} due',
   'review.dueCount_one': '{{count}} due',

@@ -369,6 +369,10 @@ export const esES: MessageTable = {
   'growth.noData':
     'Aún no hay datos de estudio. Completa una lección y tus estadísticas irán creciendo aquí.',
   'growth.today': 'Hoy',
+  'growth.weekNothingMastered':
+    'Estudiaste {{count}} de estos días; aún no dominaste ninguna frase.',
+  'growth.weekNothingMastered_one':
+    'Estudiaste {{count}} de estos días; aún no dominaste ninguna frase.',
   'review.today': 'Repaso de hoy',
   'review.dueCount': '{{count}} pendientes',
   'review.dueCount_one': '{{count}} pendiente',

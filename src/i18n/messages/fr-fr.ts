@@ -370,6 +370,10 @@ export const frFR: MessageTable = {
   'growth.noData':
     'Pas encore de données. Terminez une leçon et vos statistiques apparaîtront ici.',
   'growth.today': 'Auj.',
+  'growth.weekNothingMastered':
+    "Vous avez étudié {{count}} de ces jours ; aucune phrase maîtrisée pour l'instant.",
+  'growth.weekNothingMastered_one':
+    "Vous avez étudié {{count}} de ces jours ; aucune phrase maîtrisée pour l'instant.",
   'review.today': 'Révision du jour',
   'review.dueCount': '{{count}} à revoir',
   'review.dueCount_one': '{{count}} à revoir',

@@ -335,6 +335,8 @@ export const zhCN: MessageTable = {
   'growth.weekMastered': '近 7 天掌握句数',
   'growth.noData': '还没有学习数据。完成一节课后，统计会显示在这里。',
   'growth.today': '今天',
+  'growth.weekNothingMastered': '这几天中你学习了 {{count}} 天，还没有掌握的句子。',
+  'growth.weekNothingMastered_one': '这几天中你学习了 {{count}} 天，还没有掌握的句子。',
   'review.today': '今日复习',
   'review.dueCount': '{{count}} 张待复习',
   'review.dueCount_one': '{{count}} 张待复习',

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { formatLocalDay } from '@/activity/local-day';
@@ -66,7 +66,7 @@ const initialStudy = useStudyStore.getState();
 const initialActivity = useActivityStore.getState();
 beforeEach(() => {
   mockPlays.length = 0;
-  useStudyStore.setState({ ...initialStudy, store: deck() }, true);
+  useStudyStore.setState({ ...initialStudy, store: deck(), hydrated: true }, true);
   useActivityStore.setState(initialActivity, true);
 });
 
@@ -133,10 +133,22 @@ describe('ReviewScreen', () => {
     expect(screen.getByTestId('review-reviewed')).toHaveTextContent('1');
   });
 
+  it('waits for the device progress before it deals the cards', async () => {
+    useStudyStore.setState({ hydrated: false });
+    const api = createFakeApi({
+      'GET /api/v1/exercises/:id': ({ params }) => ok(chapter(Number(params.id))),
+    });
+    const view = await renderWithProviders(<ReviewScreen />, { api });
+    expect(screen.queryByText(view.t('review.emptyTitle'))).toBeNull();
+    act(() => useStudyStore.setState({ hydrated: true }));
+    expect(await screen.findByTestId('review-progress')).toHaveTextContent('Card 1 / 2');
+  });
+
   it('says when the next card is due when nothing is due now', async () => {
     useStudyStore.setState({ store: createEmptyStore() });
     const view = await renderWithProviders(<ReviewScreen />, { api: createFakeApi({}) });
     expect(await screen.findByText(view.t('review.emptyTitle'))).toBeOnTheScreen();
     expect(screen.getByText(view.t('review.noCards'))).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: view.t('review.backHome') })).toBeOnTheScreen();
   });
 });

@@ -41,6 +41,22 @@ import {
 import { useOfferedChapters, usePrefetchChapter } from './use-review-due';
 
 export function ReviewScreen() {
+  // The session takes the cards due when it opens; opened by its address or after a reload,
+  // it waits for the device's progress rather than open on an empty deck.
+  const hydrated = useStudyStore((state) => state.hydrated);
+  if (!hydrated) {
+    return (
+      <SafeScreen style={styles.screen}>
+        <View style={styles.centred}>
+          <Spinner />
+        </View>
+      </SafeScreen>
+    );
+  }
+  return <ReviewSessionScreen />;
+}
+
+function ReviewSessionScreen() {
   const { t, uiLocale } = useLanguage();
   const offered = useOfferedChapters();
   const { store, setStore } = useStudyStore(
@@ -130,10 +146,14 @@ export function ReviewScreen() {
   if (session.cards.length === 0) {
     const summary = summarizeDue(store, now, offered);
     body = (
-      <EmptyState
-        title={t('review.emptyTitle')}
-        description={nextDueLabel(summary.nextDue, now, uiLocale, t) ?? t('review.noCards')}
-      />
+      <View style={styles.failed}>
+        <EmptyState
+          title={t('review.emptyTitle')}
+          description={nextDueLabel(summary.nextDue, now, uiLocale, t) ?? t('review.noCards')}
+        />
+        {/* Nothing to do here: the way on is back to the chapters. */}
+        <Button label={t('review.backHome')} onPress={goBack} testID="review-empty-home" />
+      </View>
     );
   } else if (done || !card) {
     const summary = summarizeDue(store, now, offered);
@@ -286,7 +306,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
-  frame: { flex: 1, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  frame: { flex: 1 },
   header: { paddingHorizontal: spacing[4], paddingTop: spacing[2], gap: spacing[1] },
   progress: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
   banner: { paddingHorizontal: spacing[4], paddingTop: spacing[2] },

@@ -26,7 +26,12 @@ it('keeps a draft on the device until it is cleared, and a late read never reviv
   const cleared = draftKey('', 11, '111-2');
   await AsyncStorage.setItem(
     DICTATION_DRAFTS_KEY,
-    JSON.stringify({ drafts: [[key, 'old'], [cleared, 'gone']] }),
+    JSON.stringify({
+      drafts: [
+        [key, 'old'],
+        [cleared, 'gone'],
+      ],
+    }),
   );
   const { setDraft } = useDictationDrafts.getState();
   // Typed and cleared before the stored drafts were read.

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { BottomSheet } from '@/ui/bottom-sheet';
 import { useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
+import { AppSwitch } from '@/ui/app-switch';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { PillButton } from './pill-button';
@@ -188,7 +189,7 @@ export function LoopControls({
           />
           <View style={styles.switchRow}>
             <Text style={styles.groupLabel}>{t('loop.goOn')}</Text>
-            <Switch
+            <AppSwitch
               value={settings.goOn}
               onValueChange={(goOn) => change({ goOn })}
               accessibilityLabel={t('loop.goOn')}

@@ -426,8 +426,7 @@ const styles = StyleSheet.create({
   banner: { paddingHorizontal: spacing[4], paddingBottom: spacing[2] },
   scroll: { flex: 1 },
   body: { paddingHorizontal: spacing[4], paddingTop: spacing[2], paddingBottom: spacing[8] },
-  // On a wide window the study column keeps a phone's proportions instead of stretching.
-  frame: { flex: 1, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  frame: { flex: 1 },
   column: { width: '100%' },
   help: {
     width: 44,
