@@ -100,8 +100,10 @@ it('hides the score once the answer is edited, scores it again on Check, and cle
   expect(screen.queryByTestId('dictation-result')).toBeNull();
 });
 
-it('comes back to a draft typed and not checked, without a score', () => {
-  renderPanel({ lastAttempt: 'I wake', draft: 'I wake up at' });
+it('comes back to a draft typed and not checked, without a score, also one read late', () => {
+  const { props, rerender } = renderPanel({ lastAttempt: 'I wake' });
+  expect(screen.getByTestId('dictation-score')).toBeTruthy();
+  rerender(<DictationStagePanel {...props} draft="I wake up at" />);
   expect(screen.getByTestId('dictation-input')).toHaveProp('value', 'I wake up at');
   expect(screen.queryByTestId('dictation-score')).toBeNull();
 });

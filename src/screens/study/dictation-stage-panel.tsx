@@ -81,6 +81,13 @@ function DictationCard(props: DictationStagePanelProps) {
   const { line, onDraftChange } = props;
   // A draft typed and not yet checked comes back first; otherwise the stored attempt.
   const [typed, setTyped] = useState(props.draft || props.lastAttempt);
+  // The device's drafts are read once, maybe after this card showed: a draft that arrives
+  // then fills the field, unless something was typed or checked here meanwhile.
+  const [seenDraft, setSeenDraft] = useState(props.draft);
+  if ((props.draft ?? '') !== (seenDraft ?? '')) {
+    setSeenDraft(props.draft);
+    if (props.draft && typed === props.lastAttempt) setTyped(props.draft);
+  }
   // Coming back to a sentence shows the check of the last attempt at once.
   const [checked, setChecked] = useState(props.lastAttempt !== '' ? props.lastAttempt : null);
   const scorable = useMemo(() => checkDictation('', line.text).scorable, [line.text]);
