@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
 
 // Device services are reached through one small module each in src/platform (players through
 // src/playback), so that tests replace one seam and the web has one place for its behaviour.
@@ -47,6 +49,35 @@ const rawPrimitivesInScreens = [
   },
 ];
 
+// A screen's folder is imported by its route and by nothing else: what two screens share lives
+// in the kit, a domain folder or src/practice. The crossings below are older than this rule
+// and wait to move; drop an entry once its file has moved.
+const SCREENS = fs
+  .readdirSync(path.resolve('src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const CROSSINGS_WAITING_TO_MOVE = {
+  growth: ['use-local-today.ts'],
+  home: ['home-colors.ts'],
+  login: ['login-form.ts'],
+  'not-found': ['not-found-screen.tsx'],
+  review: ['review-labels.ts', 'review-today-entry.tsx', 'use-review-due.ts'],
+  'series-picker': ['download-control.tsx'],
+};
+const OUTSIDE_SCREENS = fs
+  .readdirSync(path.resolve('src'))
+  .filter((entry) => entry !== 'app' && entry !== 'screens')
+  .map((entry) => `./src/${entry}`);
+const screenFolderZones = SCREENS.map((screen) => ({
+  target: [
+    ...OUTSIDE_SCREENS,
+    ...SCREENS.filter((other) => other !== screen).map((other) => `./src/screens/${other}`),
+  ],
+  from: `./src/screens/${screen}`,
+  except: (CROSSINGS_WAITING_TO_MOVE[screen] ?? []).map((file) => `./${file}`),
+  message: `Only its route imports the ${screen} screen's folder; move what others need out of it.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -63,6 +94,12 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: screenFolderZones }],
     },
   },
   {

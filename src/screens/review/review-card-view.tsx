@@ -8,7 +8,7 @@ import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { formatPlaybackRate } from '../study/playback-rate';
+import { formatPlaybackRate } from '@/playback/playback-rate';
 
 import { GRADE_COLORS, WORD_HIGHLIGHT } from './review-colors';
 import { highlightWord, intervalLabel } from './review-labels';

@@ -22,11 +22,11 @@ import { ScreenHeader } from '@/ui/screen-header';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { useFocusPause } from '../study/use-focus-pause';
-import { useLatestCallback } from '../study/use-latest-callback';
-import { usePageKeys } from '../study/use-page-keys';
-import { useStudyProgress } from '../study/use-study-progress';
-import { nextPlaybackRate } from '../study/playback-rate';
+import { useFocusPause } from '@/ui/use-focus-pause';
+import { useLatestCallback } from '@/ui/use-latest-callback';
+import { usePageKeys } from '@/ui/use-page-keys';
+import { useStudyProgress } from '@/study/use-study-progress';
+import { nextPlaybackRate } from '@/playback/playback-rate';
 
 import { ReviewCardView } from './review-card-view';
 import { nextDueLabel } from './review-labels';

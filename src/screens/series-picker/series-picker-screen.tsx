@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCatalogQuery } from '@/catalog/catalog-queries';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
-import { StudyHeader } from '@/screens/study/study-header';
+import { StudyHeader } from '@/ui/study-header';
 import { useAuthStore } from '@/session/auth-store';
 import { queryPhase, viewOf } from '@/shared/query-phase';
 import type { Category } from '@/study/content-records';

@@ -6,7 +6,7 @@ import { ErrorState } from '@/ui/error-state';
 import { SafeScreen } from '@/ui/safe-screen';
 import { colors, spacing, typography } from '@/ui/theme';
 
-import { StudyHeader } from './study-header';
+import { StudyHeader } from '@/ui/study-header';
 
 export type ChapterNotDownloadedProps = {
   title: string;

@@ -1,4 +1,5 @@
-import { nextPlaybackRate, formatPlaybackRate } from './playback-rate';
+import { nextPlaybackRate, formatPlaybackRate } from '@/playback/playback-rate';
+
 import { formatClock } from './study-clock';
 
 describe('formatClock', () => {

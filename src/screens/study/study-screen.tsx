@@ -30,16 +30,23 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { StudyHeader } from '@/ui/study-header';
+
+import { useFocusPause } from '@/ui/use-focus-pause';
+
+import { useLatestCallback } from '@/ui/use-latest-callback';
+
+import { useStudyProgress, lineProgressOf } from '@/study/use-study-progress';
+
 import { ChapterNotDownloaded } from './chapter-not-downloaded';
-import { draftKey, useDictationDrafts, useLoadedDictationDrafts } from './dictation-drafts';
-import { DictationStagePanel } from './dictation-stage-panel';
-import { ExtensiveStagePanel } from './extensive-stage-panel';
-import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
-import { LoopControls } from './loop-controls';
-import { ShadowingControls, type ShadowingHandle } from './shadowing-controls';
+import { draftKey, useDictationDrafts, useLoadedDictationDrafts } from './dictation/dictation-drafts';
+import { DictationStagePanel } from './dictation/dictation-stage-panel';
+import { ExtensiveStagePanel } from './extensive/extensive-stage-panel';
+import { IntensiveStagePanel, sentenceCardState } from './intensive/intensive-stage-panel';
+import { LoopControls } from './intensive/loop-controls';
+import { ShadowingControls, type ShadowingHandle } from './intensive/shadowing-controls';
 import { ShortcutSheet } from './shortcut-sheet';
 import { formatClock } from './study-clock';
-import { StudyHeader } from './study-header';
 import { COMPACT_SCREEN_HEIGHT } from './study-layout';
 import type { ShortcutAction } from './study-shortcuts';
 import { StudyStageTabs } from './study-stage-tabs';
@@ -49,13 +56,12 @@ import {
   isMalformedSegment,
   studyScreenPhase,
 } from './study-stages';
-import { useFocusPause } from './use-focus-pause';
-import { useLatestCallback } from './use-latest-callback';
-import { useStudyProgress, lineProgressOf } from './use-study-progress';
+
+
 import { useStudySession } from './use-study-session';
 import { useStudyShortcuts } from './use-study-shortcuts';
 import { useStudyNowPlaying } from './use-now-playing';
-import { useStudyLoop } from './use-sentence-loop';
+import { useStudyLoop } from './intensive/use-sentence-loop';
 
 const STAGE_BY_KEY = { stage1: 'extensive', stage2: 'intensive', stage3: 'review' } as const;
 // Phones play on with the screen locked; a hidden browser tab stops as before.

@@ -1,8 +1,9 @@
 import type { MessageKey } from '@/i18n/messages';
 import { hasOwn } from '@/shared/own-entries';
 
+import type { PageKey } from '@/ui/use-page-keys';
+
 import type { StudyStage } from './study-stages';
-import type { PageKey } from './use-page-keys';
 
 export type ShortcutAction =
   | 'playPause'

@@ -3,7 +3,10 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
 
-import { nextPlaybackRate } from './playback-rate';
+import { nextPlaybackRate } from '@/playback/playback-rate';
+
+import type { StudyProgress } from '@/study/use-study-progress';
+
 import {
   difficultLines,
   keptReviewLineId,
@@ -11,7 +14,6 @@ import {
   reviewSelection,
   type StudyStage,
 } from './study-stages';
-import type { StudyProgress } from './use-study-progress';
 
 export interface StudySession {
   stage: StudyStage;

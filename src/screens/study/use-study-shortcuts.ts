@@ -1,6 +1,7 @@
+import { usePageKeys } from '@/ui/use-page-keys';
+
 import { shortcutAction, type ShortcutAction } from './study-shortcuts';
 import type { StudyStage } from './study-stages';
-import { usePageKeys } from './use-page-keys';
 
 /**
  * Keyboard shortcuts of the study screen on a computer: listens on the page while `enabled`

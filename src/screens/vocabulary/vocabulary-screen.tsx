@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCatalogQuery } from '@/catalog/catalog-queries';
 import { useLanguage } from '@/i18n/language-provider';
 import { exportTextFile } from '@/platform/text-file-export';
-import { StudyHeader } from '@/screens/study/study-header';
+import { StudyHeader } from '@/ui/study-header';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';

@@ -15,7 +15,7 @@ import {
 } from '@/study/progress-model';
 import type { StudyState } from '@/study/study-store';
 
-import { toggleVocabularyWord } from './word-collection';
+import { toggleVocabularyWord } from '@/practice/word-collection';
 
 /** The study day log this unit writes to; tests give their own. */
 export interface StudyActivityLog {

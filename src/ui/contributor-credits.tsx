@@ -5,7 +5,15 @@ import type { Contributor, WorkflowCredits } from '@/study/content-records';
 import { radii, spacing, typography } from '@/ui/theme';
 
 import { creditChips, roleLabelKeys } from './credit-chips';
-import { STUDY_COLORS } from './study-colors';
+
+// Fixed literally, as the study screen's other colours are; the header and its chips are
+// drawn on three screens.
+const CREDIT_COLORS = {
+  workflowChip: '#e3f5ff',
+  workflowChipText: '#0b6e9c',
+  contributorChip: '#e9eef4',
+  contributorChipText: '#3a5068',
+} as const;
 
 export interface ContributorCreditsProps {
   contributors?: readonly Contributor[];
@@ -53,9 +61,9 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     maxWidth: '100%',
   },
-  workflow: { backgroundColor: STUDY_COLORS.workflowChip },
-  group: { backgroundColor: STUDY_COLORS.contributorChip },
+  workflow: { backgroundColor: CREDIT_COLORS.workflowChip },
+  group: { backgroundColor: CREDIT_COLORS.contributorChip },
   text: { fontSize: typography.xs, fontWeight: '700' },
-  workflowText: { color: STUDY_COLORS.workflowChipText },
-  groupText: { color: STUDY_COLORS.contributorChipText },
+  workflowText: { color: CREDIT_COLORS.workflowChipText },
+  groupText: { color: CREDIT_COLORS.contributorChipText },
 });

@@ -8,7 +8,7 @@ import { Icon } from '@/ui/icon';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { MediaProgressBar } from './media-progress-bar';
-import { STUDY_COLORS } from './study-colors';
+import { STUDY_COLORS } from '../study-colors';
 import { WaveformStrip } from './waveform-strip';
 
 export interface ExtensiveStagePanelProps {

@@ -14,7 +14,7 @@ import {
   type LoopSettings,
   type LoopStatus,
   type SentenceLoop,
-} from './sentence-loop';
+} from '@/practice/sentence-loop';
 
 export const LOOP_SETTINGS_STORAGE_KEY = 'tallowfern.mobile.loop-settings.v1';
 

@@ -11,10 +11,11 @@ import { Icon, type IconName } from '@/ui/icon';
 import { unbrokenWords } from '@/ui/unbroken-words';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
-import { formatPlaybackRate } from './playback-rate';
+import { formatPlaybackRate } from '@/playback/playback-rate';
+
 import { RevealedSentence } from './revealed-sentence';
-import { STUDY_COLORS } from './study-colors';
-import { sentencePanelSizes, type SentencePanelSizes } from './study-layout';
+import { STUDY_COLORS } from '../study-colors';
+import { sentencePanelSizes, type SentencePanelSizes } from '../study-layout';
 
 export interface IntensiveStagePanelProps {
   exercise: Pick<Exercise, 'mediaType' | 'lines'>;

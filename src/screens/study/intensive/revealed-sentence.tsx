@@ -5,8 +5,9 @@ import { useLanguage } from '@/i18n/language-provider';
 import { hasOwn } from '@/shared/own-entries';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { STUDY_COLORS } from './study-colors';
-import { sentencePieces } from './word-collection';
+import { sentencePieces } from '@/practice/word-collection';
+
+import { STUDY_COLORS } from '../study-colors';
 
 export interface RevealedSentenceProps {
   text: string;

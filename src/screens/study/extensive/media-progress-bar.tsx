@@ -5,7 +5,7 @@ import { useLanguage } from '@/i18n/language-provider';
 import { colors, radii } from '@/ui/theme';
 
 import { progressFraction, seekTarget, touchOriginRatio } from './media-progress';
-import { formatClock } from './study-clock';
+import { formatClock } from '../study-clock';
 
 export interface MediaProgressBarProps {
   currentTime: number;

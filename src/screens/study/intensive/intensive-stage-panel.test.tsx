@@ -4,7 +4,7 @@ import type { TranscriptLine } from '@/study/content-records';
 import { createLineProgress } from '@/study/progress-model';
 
 import { IntensiveStagePanel, type IntensiveStagePanelProps } from './intensive-stage-panel';
-import { formatClock } from './study-clock';
+import { formatClock } from '../study-clock';
 
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));
 jest.mock('@/i18n/language-provider', () => {

@@ -9,8 +9,6 @@ import { Icon } from '@/ui/icon';
 import { AppSwitch } from '@/ui/app-switch';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { PillButton } from './pill-button';
-
 import {
   LOOP_GAP_CHOICES,
   LOOP_PLAY_CHOICES,
@@ -18,7 +16,10 @@ import {
   type LoopSettings,
   type LoopStatus,
   type LoopTextMode,
-} from './sentence-loop';
+} from '@/practice/sentence-loop';
+
+import { PillButton } from './pill-button';
+
 
 export interface LoopControlsProps {
   status: LoopStatus;

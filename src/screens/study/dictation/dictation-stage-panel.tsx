@@ -9,9 +9,10 @@ import { Icon, type IconName } from '@/ui/icon';
 import { TextField } from '@/ui/text-field';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { checkDictation, type CheckedWord } from './dictation-check';
-import { formatPlaybackRate } from './playback-rate';
-import { STUDY_COLORS } from './study-colors';
+import { checkDictation, type CheckedWord } from '@/practice/dictation-check';
+import { formatPlaybackRate } from '@/playback/playback-rate';
+
+import { STUDY_COLORS } from '../study-colors';
 
 export interface DictationStagePanelProps {
   lines: readonly TranscriptLine[];
