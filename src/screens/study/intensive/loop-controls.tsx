@@ -20,7 +20,6 @@ import {
 
 import { PillButton } from './pill-button';
 
-
 export interface LoopControlsProps {
   status: LoopStatus;
   settings: LoopSettings;
