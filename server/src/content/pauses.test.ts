@@ -5,7 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { missingMediaTools } from './media-tools';
-import { detectSilences, sentencesFromPauses, type Silence } from './pauses';
+import {
+  detectSilences,
+  parseSilences,
+  sentencesFromPauses,
+  silenceFilter,
+  type Silence,
+} from './pauses';
 
 const rounded = (spans: { start: number; end: number }[]) =>
   spans.map(({ start, end }) => [Number(start.toFixed(3)), Number(end.toFixed(3))]);
@@ -167,6 +173,19 @@ describe('cutting a spoken recording at its pauses', { skip }, () => {
   });
 
   after(() => fs.rmSync(work, { recursive: true, force: true }));
+
+  it('finds the same silences inside an encoding pass as in a pass of their own', async () => {
+    const encoding = ffmpeg(
+      ...['-i', recording, '-map', '0:a:0', '-c:a', 'libmp3lame', path.join(work, 'out.mp3')],
+      ...['-map', '0:a:0', '-af', silenceFilter('stderr'), '-f', 's16le', '-ac', '1', 'pipe:1'],
+    );
+    assert.equal(encoding.status, 0, encoding.stderr.toString());
+    const duration = seconds(recording);
+    assert.deepEqual(
+      parseSilences(encoding.stderr.toString(), duration),
+      await detectSilences(recording, duration),
+    );
+  });
 
   it('cuts once inside each pause between sentences, and nowhere else', async () => {
     const silences = await detectSilences(recording, seconds(recording));

@@ -156,11 +156,16 @@ export function parseSilences(output: string, duration: number): Silence[] {
   return silences;
 }
 
-/** The filter that finds silences and prints them, for a pass of ffmpeg of the caller's own. */
-export function silenceFilter(printTo: string): string {
+/**
+ * The filter that finds silences and prints them (for `parseSilences`) on ffmpeg's standard
+ * output or error stream, so that an encoding pass can find them on its way.
+ */
+export function silenceFilter(printTo: 'stdout' | 'stderr'): string {
+  // The colon of "pipe:2" is escaped once for the filter's options, then quoted for the graph.
+  const file = printTo === 'stdout' ? '-' : "'pipe\\:2'";
   return (
     `silencedetect=noise=${NOISE_DB}dB:duration=${SHORTEST_SILENCE},` +
-    `ametadata=mode=print:file=${printTo.replace(/:/g, '\\:')}`
+    `ametadata=mode=print:file=${file}`
   );
 }
 
@@ -174,7 +179,7 @@ export async function detectSilences(
     'ffmpeg',
     [
       ...['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:a:0', '-af'],
-      silenceFilter('-'),
+      silenceFilter('stdout'),
       '-f',
       'null',
       '-',
