@@ -88,8 +88,10 @@ function wordsOf(text: string): { text: string; joined: boolean }[] {
 /** The cue's words, each with its time: its own timestamp, or a share of the cue by length. */
 function timedWords(cue: CaptionCue): Word[] {
   if (cue.words && cue.words.length > 0) {
+    // A timestamp outside its own cue is a broken file's; the cue's times are the surer.
+    const within = (at: number) => Math.min(Math.max(at, cue.start), cue.end);
     return cue.words.flatMap((word) =>
-      wordsOf(withoutSounds(word.text)).map((part) => ({ ...part, start: word.start })),
+      wordsOf(withoutSounds(word.text)).map((part) => ({ ...part, start: within(word.start) })),
     );
   }
   const words = wordsOf(cue.text);
