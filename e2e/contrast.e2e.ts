@@ -74,6 +74,16 @@ test.describe('with the system asking for more contrast', () => {
     await page.getByRole('tab', { name: /3 Difficult/ }).click();
     await expect(page.getByRole('button', { name: 'Marked difficult' })).toBeVisible();
     await expectFullContrast(page);
+    await page.getByRole('tab', { name: /2 Intensive/ }).click();
+    await page.getByTestId('loop-settings').click();
+    await expect(page.getByTestId('loop-settings-sheet')).toBeVisible();
+    await expectFullContrast(page, '[data-testid="loop-settings-sheet"]');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('tab', { name: /4 Dictation/ }).click();
+    await page.getByTestId('dictation-input').fill('zzzz qqqq');
+    await page.getByTestId('dictation-check').click();
+    await expect(page.getByTestId('dictation-word-wrong').first()).toBeVisible();
+    await expectFullContrast(page, '[data-testid="dictation-stage"]');
 
     for (const path of ['/growth', '/leaderboard', '/account']) {
       await page.goto(path);

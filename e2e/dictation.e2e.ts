@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { registerLearner } from './support/learners';
+import { expectNoSeriousAxeViolations } from './support/axe';
 import { collectPageErrors } from './support/page-errors';
 import { cloudStore } from './support/progress';
 import { TOKEN_KEY } from './support/session';
@@ -53,5 +54,66 @@ test('a dictation with one wrong word shows exactly one wrong, and the cloud cop
   await page.getByTestId('dictation-previous').click();
   await expect(page.getByTestId('dictation-input')).toHaveValue(typed);
   await expect(page.getByTestId('dictation-word-wrong')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
+// The kit's green Check button and the brand-blue speed pill keep their design colours; the
+// stronger-contrast walk checks them with nothing left out.
+const DESIGN_COLOURS = ['dictation-check', 'dictation-rate'].map((id) => ({
+  rule: 'color-contrast',
+  selector: `[data-testid="${id}"], [data-testid="${id}"] *`,
+}));
+
+test('keys typed on the dictation stage go into the answer, which is kept as a draft until checked or cleared', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const learner = await registerLearner(request);
+  await page.addInitScript(
+    ([key, token]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, token);
+    },
+    [TOKEN_KEY, learner.token],
+  );
+  const lines: { id: string }[] = (await (await request.get('/api/v1/exercises/111')).json()).lines;
+  await page.goto('/study/11/111');
+  await page.getByRole('tab', { name: /4 Dictation/ }).click();
+  await page.getByTestId('dictation-play').click();
+  // Focus stays on Play; every key below would be a shortcut on another stage.
+  await page.keyboard.type('I usually press snooze 2 times');
+  await expect(page.getByTestId('dictation-input')).toHaveValue('I usually press snooze 2 times');
+  await expect(page.getByTestId('sentence-counter')).toHaveText(`Sentence 1 / ${lines.length}`);
+  await expect(page.getByTestId('dictation-rate')).toContainText('1x');
+  await expectNoSeriousAxeViolations(page, {
+    within: '[data-testid="dictation-stage"]',
+    exemptions: DESIGN_COLOURS,
+  });
+
+  // Not checked: a draft on this device, which survives moving away and a reload.
+  await page.getByTestId('dictation-next').click();
+  await page.getByTestId('dictation-previous').click();
+  await expect(page.getByTestId('dictation-input')).toHaveValue('I usually press snooze 2 times');
+  await page.reload();
+  await page.getByRole('tab', { name: /4 Dictation/ }).click();
+  await expect(page.getByTestId('dictation-input')).toHaveValue('I usually press snooze 2 times');
+  await expect(page.getByTestId('dictation-score')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(page.getByTestId('dictation-live')).toContainText('Score:');
+  await expectNoSeriousAxeViolations(page, {
+    within: '[data-testid="dictation-stage"]',
+    exemptions: DESIGN_COLOURS,
+  });
+  const stored = async () =>
+    (await cloudStore(request, learner.token))?.progressByExercise?.['111']?.lines?.[lines[0].id];
+  await expect
+    .poll(async () => (await stored())?.dictation, { timeout: 20_000 })
+    .toBe('I usually press snooze 2 times');
+  expect((await stored())?.mastered).toBe(false);
+
+  await page.getByTestId('dictation-clear').click();
+  await expect(page.getByTestId('dictation-input')).toHaveValue('');
+  await expect.poll(async () => (await stored())?.dictation ?? '', { timeout: 20_000 }).toBe('');
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { registerLearner } from './support/learners';
+import { expectNoSeriousAxeViolations } from './support/axe';
 import { collectPageErrors } from './support/page-errors';
 import { STUDY_KEY } from './support/progress';
 import { TOKEN_KEY } from './support/session';
@@ -120,5 +121,82 @@ test('the loop plays the last three sentences twice each with half-length gaps a
   expect(after).toEqual(before.map((count) => count + 2));
   // Shown after each sentence's first play, by default.
   await expect(page.getByTestId('revealed-sentence')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('stage keys silence the loop at once, S and Space in a gap stop or pause it, and axe finds the loop settings clean', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  await watchMarks(page);
+  const learner = await registerLearner(request);
+  await page.addInitScript(
+    ([key, token]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, token);
+    },
+    [TOKEN_KEY, learner.token],
+  );
+  const lines: { id: string; start: number; end: number }[] = (
+    await (await request.get('/api/v1/exercises/111')).json()
+  ).lines;
+  const longest = lines.reduce(
+    (best, line, index) =>
+      line.end - line.start > lines[best].end - lines[best].start ? index : best,
+    0,
+  );
+  await page.goto('/study/11/111');
+  await page.getByRole('tab', { name: /2 Intensive/ }).click();
+  for (let step = 0; step < longest; step += 1) await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('sentence-counter')).toHaveText(
+    `Sentence ${longest + 1} / ${lines.length}`,
+  );
+  await expect(page.getByTestId('control-this-one-play')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('loop-settings').click();
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(3);
+  // The chosen pill keeps the brand blue of the design; the stronger-contrast walk checks it.
+  await expectNoSeriousAxeViolations(page, {
+    within: '[data-testid="loop-settings-sheet"]',
+    exemptions: [{ rule: 'color-contrast', selector: '[role="radio"][aria-checked="true"] *' }],
+  });
+  await page.getByTestId('loop-gap-2').click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('loop-settings-sheet')).toBeHidden();
+
+  // 3 in the middle of the sentence: the sound stops there, not at the sentence's end.
+  const line = lines[longest];
+  let from = (await marks(page)).length;
+  await page.keyboard.press('l');
+  await expect
+    .poll(async () => (await marks(page)).slice(from).some((m) => m.type === 'playing'))
+    .toBe(true);
+  await page.keyboard.press('3');
+  await expect
+    .poll(async () => (await marks(page)).slice(from).some((m) => m.type === 'pause'))
+    .toBe(true);
+  const stopped = (await marks(page)).slice(from).find((m) => m.type === 'pause');
+  expect(stopped?.position).toBeLessThan(line.end - 0.2);
+  await page.keyboard.press('2');
+  await expect(page.getByTestId('loop-start')).toBeVisible();
+
+  // S stops the loop like every other control.
+  await page.keyboard.press('l');
+  await expect(page.getByTestId('loop-stop')).toBeVisible();
+  await page.keyboard.press('s');
+  await expect(page.getByTestId('loop-start')).toBeVisible();
+
+  // Space in the silence between plays pauses the loop, also with focus on a tab.
+  await page.keyboard.press('l');
+  await expect(page.getByTestId('loop-status')).toHaveText('Loop · your turn: say it aloud', {
+    timeout: 20_000,
+  });
+  await page.getByRole('tab', { name: /2 Intensive/ }).focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByTestId('loop-resume')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /2 Intensive/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   expect(errors).toEqual([]);
 });

@@ -41,6 +41,16 @@ test('the media keys of the browser move to the next and the previous sentence',
   await expect
     .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? ''))
     .toBe('Morning Routine');
+  // Opened by its address, before the home screen ever loaded the catalog.
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        series: navigator.mediaSession.metadata?.artist ?? '',
+        covers: navigator.mediaSession.metadata?.artwork.length ?? 0,
+      })),
+    )
+    .toEqual({ series: expect.stringMatching(/\S/), covers: 1 });
+  const playbackState = () => page.evaluate(() => navigator.mediaSession.playbackState);
 
   await page.getByRole('tab', { name: /2 Intensive/ }).click();
   const counter = page.getByTestId('sentence-counter');
@@ -48,8 +58,10 @@ test('the media keys of the browser move to the next and the previous sentence',
   await press('nexttrack');
   await expect(counter).toHaveText('Sentence 2 / 10');
   await expect(page.getByTestId('control-this-one-pause')).toBeVisible();
+  await expect.poll(playbackState).toBe('playing');
   await press('pause');
   await expect(page.getByTestId('control-this-one-play')).toBeVisible();
+  await expect.poll(playbackState).toBe('paused');
   await press('nexttrack');
   await expect(counter).toHaveText('Sentence 3 / 10');
   await press('previoustrack');

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { collectPageErrors } from './support/page-errors';
-import { cloudStore } from './support/progress';
+import { cloudStore, STUDY_KEY, storeWithMastered } from './support/progress';
 import { openAsNewLearner } from './support/session';
 
 const en = messages['en-US'];
@@ -111,5 +111,54 @@ test('difficult sentences and a collected word come back as a review across chap
   );
   expect(days.reduce((sum, day) => sum + day.reviewed, 0)).toBe(3);
   expect(days.reduce((sum, day) => sum + day.remembered, 0)).toBe(2);
+  expect(errors).toEqual([]);
+});
+
+test('damaged card states start again as new cards and the review goes on', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const damaged = (patch: Record<string, unknown>) => ({
+    due: '2026-12-01T00:00:00.000Z',
+    stability: 4,
+    difficulty: 5,
+    reviews: 3,
+    lapses: 0,
+    lastReview: '2026-11-28T00:00:00.000Z',
+    state: 'review',
+    scheduledDays: 3,
+    learningSteps: 0,
+    ...patch,
+  });
+  const stored = storeWithMastered(111, []);
+  const chapter = stored.progressByExercise[111];
+  const unclear = { unclear: true, mastered: false, repeatCount: 1, note: '', dictation: '' };
+  const store = {
+    ...stored,
+    progressByExercise: {
+      111: {
+        ...chapter,
+        lines: { '111-1': unclear, '111-2': unclear },
+        review: {
+          lines: {
+            '111-1': damaged({ stability: 0, difficulty: -50 }),
+            '111-2': damaged({ due: '+275760-09-13T00:00:00.000Z', stability: 1e308 }),
+          },
+          words: {},
+          days: {},
+        },
+      },
+    },
+  };
+  await openAsNewLearner(page, request, '/', { [STUDY_KEY]: JSON.stringify(store) });
+  await expect(page.getByTestId('review-due-count')).toHaveText('2 due');
+  await page.getByTestId('review-start').click();
+  for (const index of [1, 2]) {
+    await expect(page.getByTestId('review-progress')).toHaveText(`Card ${index} / 2`);
+    await page.getByTestId('review-reveal').click();
+    await page.getByTestId('review-grade-good').click();
+  }
+  await expect(page.getByTestId('review-reviewed')).toHaveText('2');
   expect(errors).toEqual([]);
 });

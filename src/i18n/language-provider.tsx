@@ -22,6 +22,7 @@ import {
   type LanguagePreferences,
 } from '@/i18n/language-preferences';
 import { languageStorage } from '@/i18n/language-storage';
+import { setDocumentLanguage } from '@/platform/document-language';
 import type { LocaleCode, MessageKey } from '@/i18n/messages';
 import { translate, type TranslateParams } from '@/i18n/translate';
 import { useAuthStore } from '@/session/auth-store';
@@ -137,6 +138,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       current = false;
     };
   }, [uiLocale]);
+  // The page's language is the one its texts are in.
+  useEffect(() => setDocumentLanguage(textLocale), [textLocale]);
   const t = useCallback(
     (key: MessageKey | (string & {}), params?: TranslateParams) =>
       translate(textLocale, key, params),

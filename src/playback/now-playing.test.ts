@@ -127,7 +127,14 @@ describe('media session', () => {
     expect(session.metadata).toEqual(INFO);
     for (const action of ['play', 'pause', 'previoustrack', 'nexttrack']) handlers.get(action)?.();
     expect(calls).toEqual(['play', 'pause', 'previous', 'next']);
+    const states: unknown[] = [];
+    for (const playing of [true, false]) {
+      surface.setPlaying(playing);
+      states.push(session.playbackState);
+    }
+    expect(states).toEqual(['playing', 'paused']);
     surface.clear();
+    expect(session.playbackState).toBe('none');
     expect([...handlers.values()].every((handler) => handler === null)).toBe(true);
     expect(session.metadata).toBeNull();
   });

@@ -23,6 +23,8 @@ export interface NowPlayingActions {
 
 export interface NowPlaying {
   show(info: NowPlayingInfo, actions: NowPlayingActions): void;
+  /** Whether the chapter sounds now, for surfaces that do not read it off the player. */
+  setPlaying(playing: boolean): void;
   clear(): void;
 }
 
@@ -104,6 +106,8 @@ export function createLockScreenNowPlaying(
         });
       }
     },
+    // The system reads playing and paused off the player itself.
+    setPlaying: () => undefined,
     clear() {
       stopWatching?.();
       stopWatching = null;
@@ -123,6 +127,7 @@ type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
 /** The parts of the browser's Media Session used here. */
 export interface MediaSessionLike {
   metadata: unknown;
+  playbackState?: 'none' | 'paused' | 'playing';
   setActionHandler(action: MediaAction, handler: (() => void) | null): void;
 }
 
@@ -156,9 +161,13 @@ export function createMediaSessionNowPlaying(
       };
       for (const action of MEDIA_ACTIONS) handle(action, byAction[action]);
     },
+    setPlaying(playing) {
+      if (session) session.playbackState = playing ? 'playing' : 'paused';
+    },
     clear() {
       if (!session) return;
       for (const action of MEDIA_ACTIONS) handle(action, null);
+      session.playbackState = 'none';
       try {
         session.metadata = null;
       } catch {

@@ -7,10 +7,11 @@ import {
 import { File } from 'expo-file-system';
 import { useState } from 'react';
 
-import { createNativeVoiceRecorder, type VoiceRecorder } from '@/playback/voice-recorder';
-
-// Metering arrives in decibels below full scale; -60 dB and quieter show as silence.
-const SILENT_DB = -60;
+import {
+  createNativeVoiceRecorder,
+  levelFromDbfs,
+  type VoiceRecorder,
+} from '@/playback/voice-recorder';
 
 /** Phones: expo-audio's recorder, with its level read from the recording status. */
 export function useVoiceRecorder(): VoiceRecorder {
@@ -20,7 +21,8 @@ export function useVoiceRecorder(): VoiceRecorder {
     (status) => {
       const metering = (status as { metering?: number }).metering;
       if (typeof metering === 'number' && Number.isFinite(metering)) {
-        level.report(Math.max(0, Math.min(1, 1 - metering / SILENT_DB)));
+        // Metering arrives in dBFS, read on the same scale as the browser's meter.
+        level.report(levelFromDbfs(metering));
       }
     },
   );

@@ -1,5 +1,7 @@
 import {
   createNativeVoiceRecorder,
+  levelFromDbfs,
+  rmsDbfs,
   createWebVoiceRecorder,
   RecorderError,
   recorderFailure,
@@ -43,6 +45,26 @@ function webFakes(getUserMedia?: WebRecorderEnvironment['getUserMedia']) {
   return { env, recorder, track };
 }
 
+const sine = (amplitude: number, samples: number) =>
+  Float32Array.from(
+    { length: samples },
+    (_, index) => amplitude * Math.sin((index * 2 * Math.PI * 440) / 48_000),
+  );
+
+it.each([
+  { name: 'a steady tone at -6 dBFS', samples: sine(10 ** (-6 / 20), 4800), percent: 90 },
+  { name: 'a tone at full scale', samples: sine(1, 4800), percent: 100 },
+  { name: 'a tone at -60 dBFS', samples: sine(0.001, 4800), percent: 0 },
+  { name: 'silence', samples: new Float32Array(4800), percent: 0 },
+  {
+    name: 'a loud burst older than the window',
+    samples: Float32Array.from([...sine(1, 4800), ...sine(10 ** (-30 / 20), 4800)]),
+    percent: 50,
+  },
+])('the meter reads $name as $percent%', ({ samples, percent }) => {
+  expect(Math.round(levelFromDbfs(rmsDbfs(samples, 4800)) * 100)).toBe(percent);
+});
+
 describe('the web recorder', () => {
   it('records with a level meter, hands over a local take and frees the microphone', async () => {
     const { env, track } = webFakes();
@@ -50,7 +72,8 @@ describe('the web recorder', () => {
     const levels: number[] = [];
     await voice.start((level) => levels.push(level));
     await jest.advanceTimersByTimeAsync(250);
-    expect(levels.map((level) => Math.round(level * 100))).toEqual([40, 40]);
+    // A steady RMS of 0.1 is -17 dBFS on the sine scale: 72% of the way from -60 to 0.
+    expect(levels.map((level) => Math.round(level * 100))).toEqual([72, 72]);
     const take = await voice.stop();
     expect(take?.uri).toBe('blob:take-1');
     expect(track.stop).toHaveBeenCalled();

@@ -34,6 +34,26 @@ export function recorderFailure(error: unknown): RecorderFailure {
 }
 
 const LEVEL_INTERVAL_MS = 100;
+// The meter shows the last 100 ms, from -60 dBFS (silence) to 0 dBFS, as meters do.
+const LEVEL_WINDOW_S = 0.1;
+const SILENT_DBFS = -60;
+// A sine at full scale reads 0 dBFS, so its RMS (peak / √2) is lifted by √2.
+const SINE_RMS_TO_FULL_SCALE = Math.SQRT2;
+
+/** The meter's fill (0 to 1) for a level in dBFS. */
+export function levelFromDbfs(dbfs: number): number {
+  if (Number.isNaN(dbfs)) return 0;
+  return Math.max(0, Math.min(1, (dbfs - SILENT_DBFS) / -SILENT_DBFS));
+}
+
+/** The level in dBFS of the last `count` samples, by their RMS. */
+export function rmsDbfs(samples: ArrayLike<number>, count = samples.length): number {
+  const from = Math.max(0, samples.length - count);
+  let sum = 0;
+  for (let index = from; index < samples.length; index += 1) sum += samples[index] ** 2;
+  const rms = Math.sqrt(sum / Math.max(1, samples.length - from));
+  return rms === 0 ? -Infinity : 20 * Math.log10(rms * SINE_RMS_TO_FULL_SCALE);
+}
 
 interface StreamLike {
   getTracks(): { stop(): void }[];
@@ -54,6 +74,7 @@ interface AnalyserLike {
 }
 
 interface AudioContextLike {
+  sampleRate?: number;
   createMediaStreamSource(stream: StreamLike): { connect(node: AnalyserLike): void };
   createAnalyser(): AnalyserLike;
   close(): Promise<void>;
@@ -109,14 +130,14 @@ export function createWebVoiceRecorder(env: WebRecorderEnvironment): VoiceRecord
         if (env.createAudioContext) {
           context = env.createAudioContext();
           const analyser = context.createAnalyser();
-          analyser.fftSize = 1024;
+          // The analyser keeps a power of two of the newest samples; enough for the window.
+          const window = Math.round((context.sampleRate || 48_000) * LEVEL_WINDOW_S);
+          analyser.fftSize = Math.min(32_768, 2 ** Math.ceil(Math.log2(window)));
           context.createMediaStreamSource(stream).connect(analyser);
           const samples = new Float32Array(analyser.fftSize);
           meter = setInterval(() => {
             analyser.getFloatTimeDomainData(samples);
-            let sum = 0;
-            for (const sample of samples) sum += sample * sample;
-            onLevel(Math.min(1, Math.sqrt(sum / samples.length) * 4));
+            onLevel(levelFromDbfs(rmsDbfs(samples, window)));
           }, LEVEL_INTERVAL_MS);
         }
       } catch {

@@ -52,46 +52,93 @@ function isCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+function isWithin(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && value >= min && value <= max;
 }
 
-/** The instant in the one written form, or undefined when the text is not a time. */
-function normalInstant(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
+// The scheduler's own bounds (ts-fsrs S_MIN, S_MAX and its default maximum interval), copied
+// so that reading progress does not load the scheduler; a test holds them equal.
+export const STABILITY_MIN = 0.001;
+export const STABILITY_MAX = 36500;
+export const MAXIMUM_INTERVAL_DAYS = 36500;
+const DIFFICULTY_MIN = 1;
+const DIFFICULTY_MAX = 10;
+
+const DAY_MS = 86_400_000;
+const EARLIEST_INSTANT = Date.UTC(2000, 0, 1);
+// The scheduler rounds an interval at the maximum up by a day or two, and "today" runs to the
+// end of the local day anywhere on earth: a week's slack keeps its own output readable.
+const LATEST_SLACK_DAYS = 7;
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * The instant in the one written form, or undefined unless the text names a real calendar
+ * instant in the years a schedule can hold. Date.parse alone reads "2027-02-30" as 2 March
+ * and takes years such as 9999 or +275760, which would leave a card never due again.
+ */
+function saneInstant(value: unknown, now: Date): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const parts = ISO_INSTANT.exec(value);
+  if (!parts) return undefined;
+  const [year, month, day, hour, minute] = parts.slice(1, 6).map(Number);
+  const second = parts[6] === undefined ? 0 : Number(parts[6]);
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (
+    calendar.getUTCMonth() !== month - 1 ||
+    calendar.getUTCDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return undefined;
+  }
   const time = Date.parse(value);
-  return Number.isNaN(time) ? undefined : new Date(time).toISOString();
+  const latest = now.getTime() + (MAXIMUM_INTERVAL_DAYS + LATEST_SLACK_DAYS) * DAY_MS;
+  if (Number.isNaN(time) || time < EARLIEST_INSTANT || time > latest) return undefined;
+  return new Date(time).toISOString();
 }
 
 /**
- * A stored card state, or undefined when any member is missing or out of range: a damaged
- * card, or one written by another version, starts again as new rather than half-read.
+ * A stored card state, or undefined when any member is missing or outside what the scheduler
+ * takes: a damaged card, or one written by another version, starts again as new rather than
+ * half-read, and never reaches the scheduler to make it throw.
  */
-export function readReviewCardState(value: unknown): ReviewCardState | undefined {
+export function readReviewCardState(
+  value: unknown,
+  now: Date = new Date(),
+): ReviewCardState | undefined {
   if (!isJsonObject(value)) return undefined;
-  const due = normalInstant(value.due);
+  const due = saneInstant(value.due, now);
   const state = CARD_PHASES.find((phase) => phase === value.state);
   if (
     due === undefined ||
     state === undefined ||
-    !isFiniteNumber(value.stability) ||
-    !isFiniteNumber(value.difficulty) ||
-    value.stability < 0 ||
     !isCount(value.reviews) ||
     !isCount(value.lapses) ||
     !isCount(value.scheduledDays) ||
+    value.scheduledDays > MAXIMUM_INTERVAL_DAYS + LATEST_SLACK_DAYS ||
     !isCount(value.learningSteps)
   ) {
     return undefined;
   }
-  const lastReview = value.lastReview === '' ? '' : normalInstant(value.lastReview);
+  // A new card has no memory yet (the scheduler starts it at zero and ignores both); every
+  // other phase needs a memory the scheduler accepts.
+  const memoryOk =
+    state === 'new'
+      ? isWithin(value.stability, 0, STABILITY_MAX) && isWithin(value.difficulty, 0, DIFFICULTY_MAX)
+      : isWithin(value.stability, STABILITY_MIN, STABILITY_MAX) &&
+        isWithin(value.difficulty, DIFFICULTY_MIN, DIFFICULTY_MAX);
+  if (!memoryOk) return undefined;
+  const lastReview = value.lastReview === '' ? '' : saneInstant(value.lastReview, now);
   if (lastReview === undefined) return undefined;
   // A card that was graded has a last review; one that claims grades without it is damaged.
   if ((state === 'new') !== (lastReview === '')) return undefined;
   return {
     due,
-    stability: value.stability,
-    difficulty: value.difficulty,
+    stability: value.stability as number,
+    difficulty: value.difficulty as number,
     reviews: value.reviews,
     lapses: value.lapses,
     lastReview,
@@ -128,11 +175,15 @@ function readEntries<T>(
 }
 
 /** The review member of a stored chapter record; undefined when it holds nothing usable. */
-export function readChapterReview(value: unknown): ChapterReview | undefined {
+export function readChapterReview(
+  value: unknown,
+  now: Date = new Date(),
+): ChapterReview | undefined {
   if (!isJsonObject(value)) return undefined;
   const anyKey = () => true;
-  const lines = readEntries(value.lines, anyKey, readReviewCardState);
-  const words = readEntries(value.words, anyKey, readReviewCardState);
+  const readCard = (entry: unknown) => readReviewCardState(entry, now);
+  const lines = readEntries(value.lines, anyKey, readCard);
+  const words = readEntries(value.words, anyKey, readCard);
   const days = readEntries(value.days, (key) => LOCAL_DAY.test(key), readReviewDay);
   if (isEmpty(lines) && isEmpty(words) && isEmpty(days)) return undefined;
   return { lines, words, days };

@@ -1,12 +1,12 @@
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { Icon, type IconName } from '@/ui/icon';
 import { useContrastColor } from '@/ui/contrast';
-import { colors } from '@/ui/theme';
+import { colors, CONTENT_MAX_WIDTH } from '@/ui/theme';
 
 import { screenCodeLayout } from './screen-code-boundary';
 
@@ -30,6 +30,9 @@ function TabIcon({ name, color, focused }: { name: IconName; color: string; focu
 export function TabsLayout() {
   const { t } = useLanguage();
   const tone = useContrastColor();
+  const { width } = useWindowDimensions();
+  // On a wide window the tabs sit under the content column, not spread across the screen.
+  const inset = Math.max(0, (width - CONTENT_MAX_WIDTH) / 2);
   return (
     <Tabs
       screenLayout={screenCodeLayout}
@@ -39,7 +42,7 @@ export function TabsLayout() {
         tabBarActiveTintColor: tone(colors.accentGreen),
         tabBarInactiveTintColor: tone(colors.textMuted),
         tabBarLabelStyle: styles.label,
-        tabBarStyle: styles.bar,
+        tabBarStyle: [styles.bar, { paddingLeft: inset, paddingRight: inset }],
         tabBarItemStyle: styles.item,
       }}
     >

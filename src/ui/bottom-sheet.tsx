@@ -25,8 +25,9 @@ export const SHEET_OPEN_SLIDE_MS = 280;
 export const SHEET_CLOSE_FADE_MS = 160;
 export const SHEET_CLOSE_SLIDE_MS = 200;
 
-const CLOSE_TARGET = 32;
-const CLOSE_HIT_SLOP = 12;
+// The web ignores reach beyond a control, so the control itself is a full 44 square.
+const CLOSE_TARGET = 44;
+const CLOSE_HIT_SLOP = 6;
 // The web has no native animation driver; asking for it there only prints a warning.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 

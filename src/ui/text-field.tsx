@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
@@ -13,6 +13,9 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
 
 /** A labelled text field; the label is also the field's name for screen readers. */
 export function TextField({ label, trailing, inputRef, editable, ...input }: TextFieldProps) {
+  // A field of several lines grows with what is typed, so a long answer is never cut off.
+  const [contentHeight, setContentHeight] = useState(0);
+  const { multiline, onContentSizeChange } = input;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -25,14 +28,24 @@ export function TextField({ label, trailing, inputRef, editable, ...input }: Tex
           autoCorrect={false}
           placeholderTextColor={colors.textMuted}
           editable={editable}
-          style={styles.input}
           {...input}
+          style={[
+            styles.input,
+            multiline && styles.multiline,
+            multiline && { height: Math.max(MULTILINE_MIN_HEIGHT, Math.ceil(contentHeight)) },
+          ]}
+          onContentSizeChange={(event) => {
+            if (multiline) setContentHeight(event.nativeEvent.contentSize.height);
+            onContentSizeChange?.(event);
+          }}
         />
         {trailing}
       </View>
     </View>
   );
 }
+
+const MULTILINE_MIN_HEIGHT = 72;
 
 const styles = StyleSheet.create({
   field: { gap: spacing[2] },
@@ -57,4 +70,5 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.textPrimary,
   },
+  multiline: { paddingVertical: spacing[3], textAlignVertical: 'top' },
 });

@@ -65,3 +65,9 @@ export const motion = {
   normal: 220,
   slow: 320,
 } as const;
+
+/**
+ * The width of every screen's content on a laptop or a tablet: lines of a readable length in
+ * one centred column, the same on every screen, instead of cards stretched edge to edge.
+ */
+export const CONTENT_MAX_WIDTH = 720;

@@ -48,6 +48,8 @@ export const enUS = {
   'study.shortcuts.rate': 'Change the speed',
   'study.shortcuts.stages': 'Go to stage 1, 2 or 3',
   'study.shortcuts.help': 'Show this list',
+  'study.shortcuts.dictation':
+    'In dictation, keys type the answer; Esc plays or pauses, Alt with a key above uses it',
   'study.shortcuts.space': 'Space',
   'study.shortcuts.loop': 'Start or stop the loop',
   'loop.start': 'Loop',
@@ -77,6 +79,13 @@ export const enUS = {
   'dictation.right': 'right',
   'dictation.wrong': 'wrong',
   'dictation.missing': 'missing',
+  'dictation.extra': 'extra',
+  'dictation.summaryExtra':
+    '{{right}} right · {{wrong}} wrong · {{missing}} missing · {{extra}} extra',
+  'dictation.clear': 'Clear',
+  'dictation.clearLabel': "Clear this sentence's answer and score",
+  'dictation.nothingToWrite': 'Nothing to write for this line. Listen, then go to the next one.',
+  'dictation.edited': 'Check again to score the changed answer.',
   'shadowing.record': 'Record yourself',
   'shadowing.recordAgain': 'Record again',
   'shadowing.stop': 'Stop recording',
@@ -350,6 +359,10 @@ export const enUS = {
   'growth.weekMastered': 'Sentences mastered in the last 7 days',
   'growth.noData': 'No study data yet. Complete a lesson and your stats will grow here.',
   'growth.today': 'Today',
+  'growth.weekNothingMastered':
+    'You studied on {{count}} of these days; no sentence was mastered yet.',
+  'growth.weekNothingMastered_one':
+    'You studied on {{count}} of these days; no sentence was mastered yet.',
   'review.today': 'Review today',
   'review.dueCount': '{{count}} due',
   'review.dueCount_one': '{{count}} due',
@@ -388,6 +401,8 @@ export const enUS = {
   'review.backHome': 'Back to home',
   'review.emptyTitle': 'Nothing to review today',
   'review.keysHint': 'Keys: 1–4 grade, Space replays',
+  'review.damagedSkipped': '{{count}} damaged cards were skipped; the rest go on.',
+  'review.damagedSkipped_one': '{{count}} damaged card was skipped; the rest go on.',
   'growth.reviewForecast': 'Reviews in the next 30 days',
   'growth.reviewForecastEmpty': 'No reviews scheduled in the next 30 days.',
   'growth.reviewForecastTotal': '{{count}} cards due',

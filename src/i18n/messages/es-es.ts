@@ -48,6 +48,8 @@ export const esES: MessageTable = {
   'study.shortcuts.rate': 'Cambiar la velocidad',
   'study.shortcuts.stages': 'Ir a la etapa 1, 2 o 3',
   'study.shortcuts.help': 'Mostrar esta lista',
+  'study.shortcuts.dictation':
+    'En el dictado las teclas escriben la respuesta; Esc reproduce o pausa, Alt con una tecla de arriba la usa',
   'study.shortcuts.space': 'Espacio',
   'study.shortcuts.loop': 'Iniciar o detener el bucle',
   'loop.start': 'Bucle',
@@ -77,6 +79,14 @@ export const esES: MessageTable = {
   'dictation.right': 'bien',
   'dictation.wrong': 'mal',
   'dictation.missing': 'falta',
+  'dictation.extra': 'de más',
+  'dictation.summaryExtra':
+    '{{right}} bien · {{wrong}} mal · {{missing}} faltan · {{extra}} de más',
+  'dictation.clear': 'Borrar',
+  'dictation.clearLabel': 'Borrar la respuesta y la puntuación de esta frase',
+  'dictation.nothingToWrite':
+    'No hay nada que escribir en esta línea. Escucha y pasa a la siguiente.',
+  'dictation.edited': 'Vuelve a comprobar para puntuar la respuesta cambiada.',
   'shadowing.record': 'Grábate',
   'shadowing.recordAgain': 'Grabar de nuevo',
   'shadowing.stop': 'Detener la grabación',
@@ -361,6 +371,10 @@ export const esES: MessageTable = {
   'growth.noData':
     'Aún no hay datos de estudio. Completa una lección y tus estadísticas irán creciendo aquí.',
   'growth.today': 'Hoy',
+  'growth.weekNothingMastered':
+    'Estudiaste {{count}} de estos días; aún no dominaste ninguna frase.',
+  'growth.weekNothingMastered_one':
+    'Estudiaste {{count}} de estos días; aún no dominaste ninguna frase.',
   'review.today': 'Repaso de hoy',
   'review.dueCount': '{{count}} pendientes',
   'review.dueCount_one': '{{count}} pendiente',
@@ -399,6 +413,8 @@ export const esES: MessageTable = {
   'review.backHome': 'Volver al inicio',
   'review.emptyTitle': 'Nada que repasar hoy',
   'review.keysHint': 'Teclas: 1–4 califican, Espacio repite',
+  'review.damagedSkipped': 'Se omitieron {{count}} tarjetas dañadas; las demás siguen.',
+  'review.damagedSkipped_one': 'Se omitió {{count}} tarjeta dañada; las demás siguen.',
   'growth.reviewForecast': 'Repasos de los próximos 30 días',
   'growth.reviewForecastEmpty': 'No hay repasos programados en los próximos 30 días.',
   'growth.reviewForecastTotal': '{{count}} tarjetas pendientes',

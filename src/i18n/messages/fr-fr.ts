@@ -48,6 +48,8 @@ export const frFR: MessageTable = {
   'study.shortcuts.rate': 'Changer la vitesse',
   'study.shortcuts.stages': "Aller à l'étape 1, 2 ou 3",
   'study.shortcuts.help': 'Afficher cette liste',
+  'study.shortcuts.dictation':
+    "En dictée, les touches écrivent la réponse ; Échap lit ou met en pause, Alt avec une touche ci-dessus l'utilise",
   'study.shortcuts.space': 'Espace',
   'study.shortcuts.loop': 'Lancer ou arrêter la boucle',
   'loop.start': 'Boucle',
@@ -77,6 +79,13 @@ export const frFR: MessageTable = {
   'dictation.right': 'juste',
   'dictation.wrong': 'fausse',
   'dictation.missing': 'manquante',
+  'dictation.extra': 'en trop',
+  'dictation.summaryExtra':
+    '{{right}} justes · {{wrong}} fausses · {{missing}} manquantes · {{extra}} en trop',
+  'dictation.clear': 'Effacer',
+  'dictation.clearLabel': 'Effacer la réponse et le score de cette phrase',
+  'dictation.nothingToWrite': 'Rien à écrire pour cette ligne. Écoutez, puis passez à la suivante.',
+  'dictation.edited': 'Vérifiez à nouveau pour noter la réponse modifiée.',
   'shadowing.record': 'Vous enregistrer',
   'shadowing.recordAgain': 'Réenregistrer',
   'shadowing.stop': 'Arrêter l’enregistrement',
@@ -363,6 +372,10 @@ export const frFR: MessageTable = {
   'growth.noData':
     'Pas encore de données. Terminez une leçon et vos statistiques apparaîtront ici.',
   'growth.today': 'Auj.',
+  'growth.weekNothingMastered':
+    "Vous avez étudié {{count}} de ces jours ; aucune phrase maîtrisée pour l'instant.",
+  'growth.weekNothingMastered_one':
+    "Vous avez étudié {{count}} de ces jours ; aucune phrase maîtrisée pour l'instant.",
   'review.today': 'Révision du jour',
   'review.dueCount': '{{count}} à revoir',
   'review.dueCount_one': '{{count}} à revoir',
@@ -402,6 +415,8 @@ export const frFR: MessageTable = {
   'review.backHome': 'Retour à l’accueil',
   'review.emptyTitle': 'Rien à revoir aujourd’hui',
   'review.keysHint': 'Touches : 1–4 pour noter, Espace pour réécouter',
+  'review.damagedSkipped': '{{count}} cartes abîmées ont été passées ; les autres continuent.',
+  'review.damagedSkipped_one': '{{count}} carte abîmée a été passée ; les autres continuent.',
   'growth.reviewForecast': 'Révisions des 30 prochains jours',
   'growth.reviewForecastEmpty': 'Aucune révision prévue dans les 30 prochains jours.',
   'growth.reviewForecastTotal': '{{count}} cartes à revoir',

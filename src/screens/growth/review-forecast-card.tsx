@@ -11,6 +11,7 @@ import { Card } from '@/ui/surface';
 import { colors, radii, typography } from '@/ui/theme';
 
 import { CardTitle } from './card-title';
+import { forecastTicks } from './forecast-chart';
 import { CARD_BODY } from './growth-theme';
 import { useLocalToday } from './use-local-today';
 
@@ -39,24 +40,45 @@ export function ReviewForecastCard() {
   const highest = Math.max(1, ...counts);
   const now = new Date();
 
+  const ticks = forecastTicks(FORECAST_DAYS, now, uiLocale, t('growth.today'));
+
+  // The chart is drawn with or without cards due, so the card keeps one height as the
+  // schedule and the catalog arrive and nothing below it moves.
   return (
     <Card style={styles.card} testID="growth-review">
       <CardTitle icon="repeat" color={colors.brand} title={t('growth.reviewForecast')} />
-      {total > 0 ? (
-        <>
-          <Text style={styles.figure}>{t('growth.reviewForecastTotal', { count: total })}</Text>
+      <Text style={total > 0 ? styles.figure : styles.empty} testID="review-forecast-total">
+        {total > 0
+          ? t('growth.reviewForecastTotal', { count: total })
+          : t('growth.reviewForecastEmpty')}
+      </Text>
+      <View style={styles.plot}>
+        <View style={styles.scale} testID="review-forecast-scale">
+          <Text style={styles.axisText}>{String(highest)}</Text>
+          <Text style={styles.axisText}>0</Text>
+        </View>
+        <View style={styles.plotBody}>
           <View
             style={styles.chart}
             testID="review-forecast-chart"
             accessible
             accessibilityRole="image"
-            accessibilityLabel={counts
-              .flatMap((count, day) =>
-                count > 0
-                  ? [t('growth.reviewDayLabel', { date: dayLabel(now, day, uiLocale), count })]
-                  : [],
-              )
-              .join(', ')}
+            accessibilityLabel={
+              total > 0
+                ? counts
+                    .flatMap((count, day) =>
+                      count > 0
+                        ? [
+                            t('growth.reviewDayLabel', {
+                              date: dayLabel(now, day, uiLocale),
+                              count,
+                            }),
+                          ]
+                        : [],
+                    )
+                    .join(', ')
+                : t('growth.reviewForecastEmpty')
+            }
           >
             {counts.map((count, day) => (
               <View key={day} style={styles.slot}>
@@ -70,10 +92,19 @@ export function ReviewForecastCard() {
               </View>
             ))}
           </View>
-        </>
-      ) : (
-        <Text style={styles.empty}>{t('growth.reviewForecastEmpty')}</Text>
-      )}
+          <View style={styles.axis} testID="review-forecast-axis">
+            {ticks.map((tick) => (
+              <Text
+                key={tick.day}
+                numberOfLines={1}
+                style={[styles.axisText, styles.tick, tickPosition(tick.day, FORECAST_DAYS)]}
+              >
+                {tick.label}
+              </Text>
+            ))}
+          </View>
+        </View>
+      </View>
       <Text style={styles.subtitle}>{t('growth.reviewShare')}</Text>
       <Text style={share.reviewed > 0 ? styles.figure : styles.empty} testID="review-share">
         {share.reviewed > 0
@@ -87,11 +118,26 @@ export function ReviewForecastCard() {
   );
 }
 
+const TICK_WIDTH = 64;
+
+/** A label centred under its day's bar, held inside the chart at both ends. */
+function tickPosition(day: number, days: number) {
+  if (day === 0) return { left: 0, textAlign: 'left' as const };
+  if (day === days - 1) return { right: 0, textAlign: 'right' as const };
+  return { left: `${((day + 0.5) / days) * 100}%` as const, marginLeft: -TICK_WIDTH / 2 };
+}
+
 const styles = StyleSheet.create({
   card: CARD_BODY,
   figure: { fontSize: typography.md, fontWeight: '800', color: colors.textPrimary },
   subtitle: { fontSize: typography.sm, fontWeight: '800', color: colors.textSecondary },
   empty: { fontSize: typography.sm, color: colors.textSecondary },
+  plot: { flexDirection: 'row', gap: 6 },
+  scale: { height: CHART_HEIGHT, justifyContent: 'space-between', alignItems: 'flex-end' },
+  plotBody: { flex: 1, gap: 4 },
+  axis: { height: 16 },
+  axisText: { fontSize: typography.xs, fontWeight: '700', color: colors.textSecondary },
+  tick: { position: 'absolute', width: TICK_WIDTH, textAlign: 'center' },
   chart: { flexDirection: 'row', alignItems: 'flex-end', height: CHART_HEIGHT, gap: 2 },
   slot: { flex: 1, height: CHART_HEIGHT, justifyContent: 'flex-end' },
   bar: {

@@ -16,6 +16,7 @@ import { CARD_BODY } from './growth-theme';
 import { StatTile } from './stat-tile';
 import { useLocalToday } from './use-local-today';
 import { WeeklyBarChart } from './weekly-bar-chart';
+import { studiedDaysWithoutMastery, weeklyChartColumns } from './weekly-chart';
 
 // Until the directory has arrived no chapter is listed, and the listed figures read 0.
 const NO_CHAPTERS: readonly ExerciseSummary[] = [];
@@ -30,6 +31,12 @@ export function StudyStatsCard() {
     () => computeStudyStats(chapters, store, days),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- "studied today" turns with the day
     [chapters, store, days, today],
+  );
+
+  const studiedOnly = useMemo(
+    () => studiedDaysWithoutMastery(weeklyChartColumns(days, uiLocale, ''), days),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new day moves the week along
+    [days, uiLocale, today],
   );
 
   return (
@@ -48,6 +55,11 @@ export function StudyStatsCard() {
           <View style={styles.divider} />
           <Text style={styles.caption}>{t('growth.weekMastered')}</Text>
           <WeeklyBarChart days={days} uiLocale={uiLocale} todayLabel={t('growth.today')} />
+          {studiedOnly > 0 ? (
+            <Text style={styles.note} testID="week-nothing-mastered">
+              {t('growth.weekNothingMastered', { count: studiedOnly })}
+            </Text>
+          ) : null}
         </>
       ) : (
         <View style={styles.noData}>
@@ -64,6 +76,7 @@ const styles = StyleSheet.create({
   tileRow: { flexDirection: 'row', gap: spacing[3] },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing[1] },
   caption: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
+  note: { fontSize: typography.sm, color: colors.textSecondary, textAlign: 'center' },
   noData: { alignItems: 'center', gap: spacing[2], paddingVertical: spacing[4] },
   noDataText: {
     textAlign: 'center',

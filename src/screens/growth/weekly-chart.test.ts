@@ -1,4 +1,4 @@
-import { barHeight, weeklyChartColumns } from './weekly-chart';
+import { barHeight, studiedDaysWithoutMastery, weeklyChartColumns } from './weekly-chart';
 
 // Tuesday 5 March 2024, mid-morning local time.
 const NOW = new Date(2024, 2, 5, 9, 30);
@@ -90,4 +90,25 @@ describe('barHeight', () => {
   ])('$name', ({ count, scale, height }) => {
     expect(barHeight(count, scale)).toBe(height);
   });
+});
+
+it.each([
+  {
+    name: 'days studied, nothing mastered',
+    days: { '2027-01-01': 0, '2027-01-03': 0 },
+    studied: 2,
+  },
+  {
+    name: 'one day with a sentence mastered',
+    days: { '2027-01-01': 0, '2027-01-03': 1 },
+    studied: 0,
+  },
+  { name: 'study older than the week', days: { '2026-12-01': 0 }, studied: 0 },
+  { name: 'no study at all', days: {}, studied: 0 },
+])('counts the week of $name as studied without mastery', ({ days, studied }) => {
+  const log = Object.fromEntries(
+    Object.entries(days).map(([day, masteredCount]) => [day, { masteredCount }]),
+  );
+  const columns = weeklyChartColumns(log, 'en-US', 'Today', new Date(2027, 0, 3, 12));
+  expect(studiedDaysWithoutMastery(columns, log)).toBe(studied);
 });

@@ -72,3 +72,12 @@ export function weeklyChartColumns(
     height: barHeight(count, scale),
   }));
 }
+
+/** Days of the week in the log when none of them mastered a sentence; 0 otherwise. */
+export function studiedDaysWithoutMastery(
+  columns: readonly ChartColumn[],
+  days: Readonly<Record<string, DayActivity>>,
+): number {
+  if (columns.some((column) => column.count > 0)) return 0;
+  return columns.filter((column) => getDayActivity(days, column.day) !== undefined).length;
+}

@@ -109,7 +109,12 @@ export function ReviewCardView(props: ReviewCardViewProps) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text style={[styles.gradeLabel, { color: tone.edge }]} numberOfLines={1}>
+                  <Text
+                    style={[styles.gradeLabel, { color: tone.edge }]}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    minimumFontScale={0.8}
+                  >
                     {label}
                   </Text>
                   <Text style={styles.gradeInterval}>{interval}</Text>
@@ -167,11 +172,11 @@ const styles = StyleSheet.create({
   },
   highlight: { backgroundColor: WORD_HIGHLIGHT, color: colors.textPrimary, fontWeight: '900' },
   translation: { fontSize: typography.md, lineHeight: 22, color: colors.textSecondary },
-  grades: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+  // The four grades stay on one row down to 320 wide, where each is still over 60 across.
+  grades: { flexDirection: 'row', gap: spacing[1] },
   grade: {
-    flexGrow: 1,
-    flexBasis: '22%',
-    minWidth: 72,
+    flex: 1,
+    minWidth: 0,
     minHeight: 56,
     alignItems: 'center',
     justifyContent: 'center',

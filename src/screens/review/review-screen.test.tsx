@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { formatLocalDay } from '@/activity/local-day';
@@ -34,7 +34,7 @@ jest.mock('@/playback/use-exercise-playback', () => ({
       return { id: 0, started: never, finished: never, cancel: () => undefined };
     },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
-    nowPlaying: { show: () => undefined, clear: () => undefined },
+    nowPlaying: { show: () => undefined, setPlaying: () => undefined, clear: () => undefined },
   }),
 }));
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));
@@ -66,7 +66,7 @@ const initialStudy = useStudyStore.getState();
 const initialActivity = useActivityStore.getState();
 beforeEach(() => {
   mockPlays.length = 0;
-  useStudyStore.setState({ ...initialStudy, store: deck() }, true);
+  useStudyStore.setState({ ...initialStudy, store: deck(), hydrated: true }, true);
   useActivityStore.setState(initialActivity, true);
 });
 
@@ -96,10 +96,59 @@ describe('ReviewScreen', () => {
     expect(useStudyStore.getState().store.progressByExercise['11'].lines.a.mastered).toBe(false);
   });
 
+  it('passes over a card the scheduler refuses, with a word, and reviews the next', async () => {
+    const store = deck();
+    const damaged = {
+      due: '2026-01-01T00:00:00.000Z',
+      stability: 0,
+      difficulty: -50,
+      reviews: 3,
+      lapses: 0,
+      lastReview: '2025-12-20T00:00:00.000Z',
+      state: 'review' as const,
+      scheduledDays: 3,
+      learningSteps: 0,
+    };
+    const first = store.progressByExercise['11'];
+    useStudyStore.setState({
+      store: {
+        ...store,
+        progressByExercise: {
+          ...store.progressByExercise,
+          '11': { ...first, review: { lines: { a: damaged }, words: {}, days: {} } },
+        },
+      },
+    });
+    const api = createFakeApi({
+      'GET /api/v1/exercises/:id': ({ params }) => ok(chapter(Number(params.id))),
+    });
+    const view = await renderWithProviders(<ReviewScreen />, { api });
+    expect(await screen.findByTestId('review-skipped')).toHaveTextContent(
+      view.t('review.damagedSkipped', { count: 1 }),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: view.t('review.reveal') }));
+    expect(screen.getByText('Sentence of 12.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(view.t('review.good')));
+    expect(await screen.findByText(view.t('review.doneTitle'))).toBeOnTheScreen();
+    expect(screen.getByTestId('review-reviewed')).toHaveTextContent('1');
+  });
+
+  it('waits for the device progress before it deals the cards', async () => {
+    useStudyStore.setState({ hydrated: false });
+    const api = createFakeApi({
+      'GET /api/v1/exercises/:id': ({ params }) => ok(chapter(Number(params.id))),
+    });
+    const view = await renderWithProviders(<ReviewScreen />, { api });
+    expect(screen.queryByText(view.t('review.emptyTitle'))).toBeNull();
+    act(() => useStudyStore.setState({ hydrated: true }));
+    expect(await screen.findByTestId('review-progress')).toHaveTextContent('Card 1 / 2');
+  });
+
   it('says when the next card is due when nothing is due now', async () => {
     useStudyStore.setState({ store: createEmptyStore() });
     const view = await renderWithProviders(<ReviewScreen />, { api: createFakeApi({}) });
     expect(await screen.findByText(view.t('review.emptyTitle'))).toBeOnTheScreen();
     expect(screen.getByText(view.t('review.noCards'))).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: view.t('review.backHome') })).toBeOnTheScreen();
   });
 });

@@ -9,8 +9,9 @@ import { useLanguage } from '@/i18n/language-provider';
 import { VideoSurface } from '@/playback/video-surface';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
 import { recordGrade } from '@/review/record-grade';
-import { dueCards, summarizeDue } from '@/review/review-deck';
+import { dueCards, summarizeDue, type DeckCard } from '@/review/review-deck';
 import { previewGrades, type ReviewGrade } from '@/review/schedule';
+import type { ProgressStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
@@ -40,6 +41,22 @@ import {
 import { useOfferedChapters, usePrefetchChapter } from './use-review-due';
 
 export function ReviewScreen() {
+  // The session takes the cards due when it opens; opened by its address or after a reload,
+  // it waits for the device's progress rather than open on an empty deck.
+  const hydrated = useStudyStore((state) => state.hydrated);
+  if (!hydrated) {
+    return (
+      <SafeScreen style={styles.screen}>
+        <View style={styles.centred}>
+          <Spinner />
+        </View>
+      </SafeScreen>
+    );
+  }
+  return <ReviewSessionScreen />;
+}
+
+function ReviewSessionScreen() {
   const { t, uiLocale } = useLanguage();
   const offered = useOfferedChapters();
   const { store, setStore } = useStudyStore(
@@ -47,9 +64,8 @@ export function ReviewScreen() {
   );
   // The session goes through the cards due when it opened; grading them changes the store,
   // not the list in hand.
-  const [session, dispatch] = useReducer(reviewSessionReducer, undefined, () =>
-    startReviewSession(dueCards(useStudyStore.getState().store, new Date(), offered)),
-  );
+  const [opening] = useState(() => openingCards(useStudyStore.getState().store, offered));
+  const [session, dispatch] = useReducer(reviewSessionReducer, opening.cards, startReviewSession);
   const card = currentCard(session);
   const query = useExerciseDetailQuery(card?.exerciseId ?? 0);
   const following = session.cards[session.index + 1];
@@ -62,7 +78,13 @@ export function ReviewScreen() {
   const playback = useExercisePlayback(exercise, playbackRate);
   const line = exercise && card ? cardLine(exercise.lines, card) : undefined;
   const [now, setNow] = useState(() => new Date());
-  const previews = useMemo(() => previewGrades(card?.state, now), [card, now]);
+  const previews = useMemo(() => safePreview(card?.state, now), [card, now]);
+  // A card the scheduler refuses is passed over, with a word, rather than stopping the review.
+  const [skippedDamaged, setSkippedDamaged] = useState(opening.damaged);
+  const skipDamaged = useCallback(() => {
+    setSkippedDamaged((count) => count + 1);
+    dispatch({ type: 'skip' });
+  }, []);
 
   const { pause, playLine } = playback;
   // Every card plays first, once, as soon as its chapter's recording is at hand.
@@ -88,13 +110,25 @@ export function ReviewScreen() {
       if (!card || !session.revealed) return;
       pause();
       const at = new Date();
-      setStore((current) => recordGrade(current, card, chosen, at));
+      let failed = false;
+      setStore((current) => {
+        try {
+          return recordGrade(current, card, chosen, at);
+        } catch {
+          failed = true;
+          return current;
+        }
+      });
+      if (failed) {
+        skipDamaged();
+        return;
+      }
       // A review is study for the day and the streak, never a mastering.
       useActivityStore.getState().logStudyActivity();
       dispatch({ type: 'graded', grade: chosen });
       setNow(at);
     },
-    [card, pause, session.revealed, setStore],
+    [card, pause, session.revealed, setStore, skipDamaged],
   );
 
   const done = isSessionDone(session);
@@ -112,10 +146,14 @@ export function ReviewScreen() {
   if (session.cards.length === 0) {
     const summary = summarizeDue(store, now, offered);
     body = (
-      <EmptyState
-        title={t('review.emptyTitle')}
-        description={nextDueLabel(summary.nextDue, now, uiLocale, t) ?? t('review.noCards')}
-      />
+      <View style={styles.failed}>
+        <EmptyState
+          title={t('review.emptyTitle')}
+          description={nextDueLabel(summary.nextDue, now, uiLocale, t) ?? t('review.noCards')}
+        />
+        {/* Nothing to do here: the way on is back to the chapters. */}
+        <Button label={t('review.backHome')} onPress={goBack} testID="review-empty-home" />
+      </View>
     );
   } else if (done || !card) {
     const summary = summarizeDue(store, now, offered);
@@ -173,6 +211,13 @@ export function ReviewScreen() {
         <Button label={t('review.skip')} tone="ghost" onPress={() => dispatch({ type: 'skip' })} />
       </View>
     );
+  } else if (!previews) {
+    body = (
+      <View style={styles.failed}>
+        <ErrorState message={t('review.damagedSkipped', { count: 1 })} />
+        <Button label={t('review.skip')} tone="secondary" onPress={skipDamaged} />
+      </View>
+    );
   } else {
     body = (
       <ReviewCardView
@@ -212,6 +257,11 @@ export function ReviewScreen() {
             </Text>
           ) : null}
         </View>
+        {skippedDamaged > 0 ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="review-skipped">
+            {t('review.damagedSkipped', { count: skippedDamaged })}
+          </Text>
+        ) : null}
         {playback.playbackError && !done ? (
           <View style={styles.banner}>
             <ErrorState message={t('study.playbackFailed')} />
@@ -228,6 +278,21 @@ export function ReviewScreen() {
   );
 }
 
+function openingCards(store: ProgressStore, offered: Parameters<typeof dueCards>[2]) {
+  const now = new Date();
+  const due = dueCards(store, now, offered);
+  const cards = due.filter((card) => safePreview(card.state, now) !== undefined);
+  return { cards, damaged: due.length - cards.length };
+}
+
+function safePreview(state: DeckCard['state'], now: Date) {
+  try {
+    return previewGrades(state, now);
+  } catch {
+    return undefined;
+  }
+}
+
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
     <View style={styles.figure}>
@@ -241,7 +306,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
-  frame: { flex: 1, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  frame: { flex: 1 },
   header: { paddingHorizontal: spacing[4], paddingTop: spacing[2], gap: spacing[1] },
   progress: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
   banner: { paddingHorizontal: spacing[4], paddingTop: spacing[2] },
@@ -276,5 +341,16 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: typography['2xl'], fontWeight: '900', color: colors.textPrimary },
   figureLabel: { fontSize: typography.sm, color: colors.textSecondary },
   nextDue: { fontSize: typography.md, color: colors.textSecondary, textAlign: 'center' },
+  notice: {
+    marginHorizontal: spacing[4],
+    marginTop: spacing[2],
+    padding: spacing[3],
+    borderRadius: radii.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    fontSize: typography.sm,
+    color: colors.textPrimary,
+  },
   keys: { fontSize: typography.xs, color: colors.textSecondary, textAlign: 'center' },
 });

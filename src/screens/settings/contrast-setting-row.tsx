@@ -1,8 +1,9 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { useContrastColor, useContrastStore, useStrongContrast } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
+import { AppSwitch } from '@/ui/app-switch';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { SWITCH_TRACK_OFF, SWITCH_TRACK_ON } from './settings-colors';
@@ -21,14 +22,12 @@ export function ContrastSettingRow() {
           <Icon name="circle-half-stroke" size={18} color={tone(colors.brand)} />
           <Text style={styles.titleText}>{t('settings.strongerContrast')}</Text>
         </View>
-        <Switch
+        <AppSwitch
           value={strong}
           disabled={systemAsks}
           onValueChange={(value) => useContrastStore.getState().setStrongerContrast(value)}
           trackColor={{ false: SWITCH_TRACK_OFF, true: tone(SWITCH_TRACK_ON) }}
-          thumbColor="#ffffff"
           accessibilityLabel={t('settings.strongerContrast')}
-          aria-label={t('settings.strongerContrast')}
           testID="settings-contrast-switch"
         />
       </View>

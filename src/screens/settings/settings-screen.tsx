@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DAILY_GOAL_OPTIONS, type ReminderTime } from '@/activity/activity-log';
 import { useActivityStore } from '@/activity/activity-store';
@@ -22,6 +22,7 @@ import { SafeScreen } from '@/ui/safe-screen';
 import { ScreenHeader } from '@/ui/screen-header';
 import { useContrastStyle } from '@/ui/contrast';
 import { Card, ROW_SEPARATOR, SectionTitle } from '@/ui/surface';
+import { AppSwitch } from '@/ui/app-switch';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
@@ -164,13 +165,11 @@ export function SettingsScreen() {
         <Section title={t('settings.reminders')}>
           <View style={styles.switchRow}>
             <IconTitle icon="bell" title={t('settings.dailyReminder')} />
-            <Switch
+            <AppSwitch
               value={reminderEnabled}
               onValueChange={(value) => void handleToggleReminder(value)}
               trackColor={{ false: SWITCH_TRACK_OFF, true: SWITCH_TRACK_ON }}
-              thumbColor="#ffffff"
               accessibilityLabel={t('settings.dailyReminder')}
-              aria-label={t('settings.dailyReminder')}
               testID="settings-reminder-switch"
             />
           </View>

@@ -26,7 +26,7 @@ jest.mock('@/playback/use-exercise-playback', () => ({
       const never = new Promise<PlaybackOutcome>(() => undefined);
       return { id: 0, started: never, finished: never, cancel: () => undefined };
     },
-    nowPlaying: { show: () => undefined, clear: () => undefined },
+    nowPlaying: { show: () => undefined, setPlaying: () => undefined, clear: () => undefined },
   }),
 }));
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));

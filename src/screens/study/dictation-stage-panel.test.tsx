@@ -34,6 +34,8 @@ function renderPanel(overrides: Partial<DictationStagePanelProps> = {}) {
     onMove: jest.fn(),
     onCyclePlaybackRate: jest.fn(),
     onCheck: jest.fn(),
+    onClear: jest.fn(),
+    onDraftChange: jest.fn(),
     ...overrides,
   };
   return { props, ...render(<DictationStagePanel {...props} />) };
@@ -61,7 +63,7 @@ it.each([
   renderPanel({ lastAttempt: attempt });
   expect(screen.getByTestId('dictation-input')).toHaveProp('value', attempt);
   expect(screen.getByTestId('dictation-result')).toBeTruthy();
-  expect(screen.queryAllByTestId(/^dictation-word-/).length).toBe(5);
+  expect(screen.queryAllByTestId(/^dictation-word-(right|wrong|missing)$/).length).toBe(5);
 });
 
 it('plays, pauses and steps through the same operations as the sentence stage', () => {
@@ -77,4 +79,49 @@ it('plays, pauses and steps through the same operations as the sentence stage', 
   expect(props.onPause).toHaveBeenCalledTimes(1);
   // Nothing to check before anything is typed.
   expect(screen.getByTestId('dictation-check')).toBeDisabled();
+});
+
+it('hides the score once the answer is edited, scores it again on Check, and clears it', () => {
+  const { props } = renderPanel({ lastAttempt: 'I wake up at eight' });
+  expect(screen.getByTestId('dictation-score')).toHaveTextContent('Score: 80%');
+  expect(screen.getByTestId('dictation-check')).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('dictation-input'), 'I wake up at seven');
+  expect(screen.queryByTestId('dictation-score')).toBeNull();
+  expect(screen.queryByTestId('dictation-result')).toBeNull();
+  expect(props.onDraftChange).toHaveBeenLastCalledWith('a', 'I wake up at seven');
+  fireEvent.press(screen.getByTestId('dictation-check'));
+  expect(screen.getByTestId('dictation-score')).toHaveTextContent('Score: 100%');
+  // The score is said to a screen reader when it appears.
+  expect(screen.getByTestId('dictation-live')).toHaveProp('accessibilityLiveRegion', 'polite');
+  expect(props.onDraftChange).toHaveBeenLastCalledWith('a', '');
+  fireEvent.press(screen.getByTestId('dictation-clear'));
+  expect(props.onClear).toHaveBeenCalledWith('a');
+  expect(screen.getByTestId('dictation-input')).toHaveProp('value', '');
+  expect(screen.queryByTestId('dictation-result')).toBeNull();
+});
+
+it('comes back to a draft typed and not checked, without a score, also one read late', () => {
+  const { props, rerender } = renderPanel({ lastAttempt: 'I wake' });
+  expect(screen.getByTestId('dictation-score')).toBeTruthy();
+  rerender(<DictationStagePanel {...props} draft="I wake up at" />);
+  expect(screen.getByTestId('dictation-input')).toHaveProp('value', 'I wake up at');
+  expect(screen.queryByTestId('dictation-score')).toBeNull();
+});
+
+it('shows extra words and a right-to-left sentence in reading order', () => {
+  const hebrew = line('h', 'שלום עולם');
+  renderPanel({ lines: [hebrew], line: hebrew, lastAttempt: 'שלום עולם טוב' });
+  expect(screen.getAllByTestId('dictation-word-extra')).toHaveLength(1);
+  expect(screen.getByTestId('dictation-summary')).toHaveTextContent(
+    '2 right · 0 wrong · 0 missing · 1 extra',
+  );
+  expect(screen.getByTestId('dictation-words')).toHaveStyle({ flexDirection: 'row-reverse' });
+});
+
+it('offers no answer field for a line with nothing to write', () => {
+  const music = line('m', '♪ ♪');
+  renderPanel({ lines: [music], line: music });
+  expect(screen.getByTestId('dictation-nothing')).toBeTruthy();
+  expect(screen.queryByTestId('dictation-input')).toBeNull();
+  expect(screen.queryByTestId('dictation-check')).toBeNull();
 });

@@ -1,9 +1,10 @@
-import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { TranscriptLine } from '@/study/content-records';
 import { Button } from '@/ui/button';
+import { useContrastColor } from '@/ui/contrast';
 import { Icon, type IconName } from '@/ui/icon';
 import { TextField } from '@/ui/text-field';
 import { colors, radii, spacing, typography } from '@/ui/theme';
@@ -25,12 +26,20 @@ export interface DictationStagePanelProps {
   onMove(step: -1 | 1): void;
   onCyclePlaybackRate(): void;
   onCheck(lineId: string, typed: string): void;
+  /** Forgets the stored attempt of the line (a progress change like a check). */
+  onClear?(lineId: string): void;
+  /** What was typed and not yet checked, kept on the device; "" when there is none. */
+  draft?: string;
+  onDraftChange?(lineId: string, text: string): void;
+  /** The answer field, for the screen to focus when a key is typed elsewhere on the stage. */
+  inputRef?: Ref<TextInput>;
 }
 
 const VERDICT_COLOURS: Record<CheckedWord['verdict'], string> = {
   right: STUDY_COLORS.masteredFill,
   wrong: STUDY_COLORS.difficultFill,
   missing: colors.surfaceRaised,
+  extra: colors.surface,
 };
 
 function RoundButton(props: {
@@ -68,24 +77,42 @@ function RoundButton(props: {
 /** The dictation of one sentence: listen, type, check, then see the text. */
 function DictationCard(props: DictationStagePanelProps) {
   const { t } = useLanguage();
-  const { line } = props;
-  const [typed, setTyped] = useState(props.lastAttempt);
+  const color = useContrastColor();
+  const { line, onDraftChange } = props;
+  // A draft typed and not yet checked comes back first; otherwise the stored attempt.
+  const [typed, setTyped] = useState(props.draft || props.lastAttempt);
+  // The device's drafts are read once, maybe after this card showed: a draft that arrives
+  // then fills the field, unless something was typed or checked here meanwhile.
+  const [seenDraft, setSeenDraft] = useState(props.draft);
+  if ((props.draft ?? '') !== (seenDraft ?? '')) {
+    setSeenDraft(props.draft);
+    if (props.draft && typed === props.lastAttempt) setTyped(props.draft);
+  }
   // Coming back to a sentence shows the check of the last attempt at once.
   const [checked, setChecked] = useState(props.lastAttempt !== '' ? props.lastAttempt : null);
+  const scorable = useMemo(() => checkDictation('', line.text).scorable, [line.text]);
+  // A score belongs to the text it was given for: editing after Check hides it until the
+  // next Check, so an old score never sits under new words.
+  const current = checked !== null && checked === typed;
   const result = useMemo(
-    () => (checked === null ? null : checkDictation(checked, line.text)),
-    [checked, line.text],
+    () => (current && checked !== null ? checkDictation(checked, line.text) : null),
+    [current, checked, line.text],
   );
-  const counts = result
-    ? {
-        right: result.words.filter((word) => word.verdict === 'right').length,
-        wrong: result.words.filter((word) => word.verdict === 'wrong').length + result.extra.length,
-        missing: result.words.filter((word) => word.verdict === 'missing').length,
-      }
-    : null;
+  const counts = result ? verdictCounts(result.words) : null;
+  const type = (text: string) => {
+    setTyped(text);
+    onDraftChange?.(line.id, text === props.lastAttempt ? '' : text);
+  };
   const check = () => {
     setChecked(typed);
+    onDraftChange?.(line.id, '');
     props.onCheck(line.id, typed);
+  };
+  const clear = () => {
+    setTyped('');
+    setChecked(null);
+    onDraftChange?.(line.id, '');
+    props.onClear?.(line.id);
   };
 
   return (
@@ -103,8 +130,10 @@ function DictationCard(props: DictationStagePanelProps) {
           testID="dictation-rate"
           style={({ pressed }) => [styles.ratePill, pressed && styles.pressed]}
         >
-          <Icon name="gauge-high" size={14} color={colors.brand} />
-          <Text style={styles.rateText}>{formatPlaybackRate(props.playbackRate)}</Text>
+          <Icon name="gauge-high" size={14} color={color(colors.brand)} />
+          <Text style={[styles.rateText, { color: color(colors.brand) }]}>
+            {formatPlaybackRate(props.playbackRate)}
+          </Text>
         </Pressable>
       </View>
       <View style={styles.controls}>
@@ -130,31 +159,71 @@ function DictationCard(props: DictationStagePanelProps) {
           testID="dictation-next"
         />
       </View>
-      <TextField
-        label={t('dictation.input')}
-        placeholder={t('dictation.placeholder')}
-        value={typed}
-        onChangeText={setTyped}
-        multiline
-        autoCapitalize="none"
-        testID="dictation-input"
-      />
-      <Button
-        label={t('dictation.check')}
-        icon="check"
-        onPress={check}
-        disabled={typed.trim() === ''}
-        testID="dictation-check"
-      />
-      {result && counts ? (
-        <View style={styles.result} testID="dictation-result">
+      {scorable ? (
+        <>
+          <TextField
+            label={t('dictation.input')}
+            placeholder={t('dictation.placeholder')}
+            value={typed}
+            onChangeText={type}
+            multiline
+            autoCapitalize="none"
+            inputRef={props.inputRef}
+            testID="dictation-input"
+          />
+          <View style={styles.actions}>
+            <View style={styles.grow}>
+              <Button
+                label={t('dictation.check')}
+                icon="check"
+                onPress={check}
+                disabled={typed.trim() === '' || current}
+                testID="dictation-check"
+              />
+            </View>
+            {typed !== '' || props.lastAttempt !== '' ? (
+              <Button
+                label={t('dictation.clear')}
+                accessibilityLabel={t('dictation.clearLabel')}
+                tone="secondary"
+                icon="rotate-left"
+                onPress={clear}
+                testID="dictation-clear"
+              />
+            ) : null}
+          </View>
+        </>
+      ) : (
+        <Text style={styles.summary} testID="dictation-nothing">
+          {t('dictation.nothingToWrite')}
+        </Text>
+      )}
+      {/* Read out after Check; the region stays mounted so the change is announced. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="dictation-live">
+        {checked !== null && !current && typed !== '' ? (
+          <Text style={styles.summary} testID="dictation-edited">
+            {t('dictation.edited')}
+          </Text>
+        ) : null}
+        {result && counts ? (
           <Text style={styles.score} testID="dictation-score">
             {t('dictation.score', { score: result.score })}
           </Text>
+        ) : null}
+        {result && counts ? (
           <Text style={styles.summary} testID="dictation-summary">
-            {t('dictation.summary', counts)}
+            {counts.extra > 0
+              ? t('dictation.summaryExtra', counts)
+              : t('dictation.summary', counts)}
           </Text>
-          <View style={styles.words}>
+        ) : null}
+      </View>
+      {result ? (
+        <View style={styles.result} testID="dictation-result">
+          <View
+            style={[styles.words, result.direction === 'rtl' && styles.wordsRtl]}
+            testID="dictation-words"
+          >
             {result.words.map((word, index) => (
               <View
                 key={index}
@@ -162,13 +231,18 @@ function DictationCard(props: DictationStagePanelProps) {
                   styles.word,
                   { backgroundColor: VERDICT_COLOURS[word.verdict] },
                   word.verdict === 'missing' && styles.missingWord,
+                  word.verdict === 'extra' && styles.extraWord,
                 ]}
                 testID={`dictation-word-${word.verdict}`}
-                accessibilityLabel={`${word.expected}: ${t(`dictation.${word.verdict}`)}`}
+                accessibilityLabel={`${word.expected || word.typed}: ${t(`dictation.${word.verdict}`)}`}
               >
-                <Text style={styles.wordText}>{word.expected}</Text>
+                {word.verdict === 'extra' ? (
+                  <Text style={[styles.typedText, styles.struck]}>{word.typed}</Text>
+                ) : (
+                  <Text style={styles.wordText}>{word.expected}</Text>
+                )}
                 {word.verdict === 'wrong' ? (
-                  <Text style={styles.typedText} numberOfLines={1}>
+                  <Text style={[styles.typedText, styles.struck]} numberOfLines={1}>
                     {word.typed}
                   </Text>
                 ) : null}
@@ -183,6 +257,12 @@ function DictationCard(props: DictationStagePanelProps) {
       ) : null}
     </View>
   );
+}
+
+function verdictCounts(words: readonly CheckedWord[]) {
+  const counts = { right: 0, wrong: 0, missing: 0, extra: 0 };
+  for (const word of words) counts[word.verdict] += 1;
+  return counts;
 }
 
 export function DictationStagePanel(props: DictationStagePanelProps) {
@@ -205,7 +285,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing[1],
-    minHeight: 32,
+    minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: spacing[3],
     borderRadius: radii.pill,
     backgroundColor: colors.surfaceRaised,
@@ -228,15 +309,18 @@ const styles = StyleSheet.create({
   result: { gap: spacing[2] },
   score: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   summary: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },
+  actions: { flexDirection: 'row', gap: spacing[2], alignItems: 'center' },
+  grow: { flex: 1 },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
+  // Tiles of a right-to-left sentence run from the right, in the order it is read.
+  wordsRtl: { flexDirection: 'row-reverse' },
+  extraWord: { borderWidth: 1, borderColor: STUDY_COLORS.difficultFill },
   word: { paddingHorizontal: spacing[2], paddingVertical: 2, borderRadius: radii.sm - 4 },
   missingWord: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.textMuted },
   wordText: { fontSize: typography.md, color: colors.textPrimary, fontWeight: '700' },
-  typedText: {
-    fontSize: typography.sm,
-    color: colors.textSecondary,
-    textDecorationLine: 'line-through',
-  },
+  // The primary text colour: the secondary one reads too faintly on the amber tile.
+  typedText: { fontSize: typography.sm, color: colors.textPrimary },
+  struck: { textDecorationLine: 'line-through' },
   reveal: {
     gap: spacing[1],
     padding: spacing[3],

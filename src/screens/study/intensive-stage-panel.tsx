@@ -8,6 +8,7 @@ import type { Exercise, TranscriptLine } from '@/study/content-records';
 import type { LineProgress } from '@/study/progress-model';
 import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon, type IconName } from '@/ui/icon';
+import { unbrokenWords } from '@/ui/unbroken-words';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
 import { formatPlaybackRate } from './playback-rate';
@@ -235,7 +236,7 @@ function ControlButton({ spec, sizes }: { spec: ControlSpec; sizes: SentencePane
         adjustsFontSizeToFit
         minimumFontScale={0.72}
       >
-        {spec.label}
+        {unbrokenWords(spec.label)}
       </Text>
     </Pressable>
   );
@@ -276,7 +277,7 @@ function MarkHalf(props: {
         adjustsFontSizeToFit
         minimumFontScale={0.72}
       >
-        {props.label}
+        {unbrokenWords(props.label)}
       </Text>
     </Pressable>
   );

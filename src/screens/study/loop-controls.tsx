@@ -1,10 +1,12 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { BottomSheet } from '@/ui/bottom-sheet';
+import { useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
+import { AppSwitch } from '@/ui/app-switch';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { PillButton } from './pill-button';
@@ -49,6 +51,7 @@ function Choices<T extends string | number>({
   onSelect(value: T): void;
   testID: string;
 }) {
+  const strong = useContrastStyle();
   return (
     <View style={styles.group}>
       <Text style={styles.groupLabel}>{label}</Text>
@@ -60,9 +63,11 @@ function Choices<T extends string | number>({
               key={String(value)}
               accessibilityRole="radio"
               accessibilityState={{ checked: on }}
+              // The web's radio needs its checked state said in so many words.
+              aria-checked={on}
               onPress={() => onSelect(value)}
               testID={`${testID}-${value}`}
-              style={[styles.choice, on && styles.choiceOn]}
+              style={[styles.choice, on && strong(styles.choiceOn)]}
             >
               <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{text(value)}</Text>
             </Pressable>
@@ -135,8 +140,6 @@ export function LoopControls({
           accessibilityRole="button"
           accessibilityLabel={t('loop.settings')}
           onPress={() => setOpen(true)}
-          // The round button stays small in the row; the reach around it makes it 44 square.
-          hitSlop={4}
           testID="loop-settings"
           style={({ pressed }) => [styles.gear, pressed && styles.pressed]}
         >
@@ -186,7 +189,7 @@ export function LoopControls({
           />
           <View style={styles.switchRow}>
             <Text style={styles.groupLabel}>{t('loop.goOn')}</Text>
-            <Switch
+            <AppSwitch
               value={settings.goOn}
               onValueChange={(goOn) => change({ goOn })}
               accessibilityLabel={t('loop.goOn')}
@@ -203,8 +206,8 @@ const styles = StyleSheet.create({
   wrap: { gap: spacing[1] },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexWrap: 'wrap' },
   gear: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.border,
@@ -220,7 +223,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
   choice: {
     minWidth: 44,
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: spacing[3],
     borderRadius: radii.pill,
     borderWidth: 1,

@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing[1],
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: spacing[3],
     borderRadius: radii.pill,
     borderWidth: 1,

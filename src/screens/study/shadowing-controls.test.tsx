@@ -1,3 +1,4 @@
+import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PlaybackOutcome } from '@/playback/playback-contract';
@@ -5,7 +6,7 @@ import { TakeStoreFault, type TakeStore, type TakeStoreFailure } from '@/platfor
 import { RecorderError, type VoiceRecorder } from '@/playback/voice-recorder';
 import { deferred } from '@/testing/deferred';
 
-import { ShadowingControls } from './shadowing-controls';
+import { ShadowingControls, type ShadowingHandle } from './shadowing-controls';
 
 jest.mock('@/ui/icon', () => ({ Icon: () => null }));
 jest.mock('@/i18n/language-provider', () => {
@@ -239,4 +240,29 @@ describe('takes kept on the device', () => {
     expect(screen.getByTestId('shadowing-record')).toBeEnabled();
     expect(kept.size).toBe(0);
   });
+});
+
+it('ends a recording going on when the screen asks, keeping the take, so the loop is not recorded', async () => {
+  const f = fakes();
+  const handle = createRef<ShadowingHandle>();
+  render(
+    <ShadowingControls
+      lineId="a"
+      chapterId={111}
+      scope=""
+      takeStore={memoryTakeStore().store}
+      recorder={f.recorder}
+      playTake={f.playTake}
+      playOriginal={f.playOriginal}
+      stopOriginal={() => undefined}
+      handle={handle}
+    />,
+  );
+  expect(handle.current?.isRecording()).toBe(false);
+  await press('shadowing-record');
+  expect(handle.current?.isRecording()).toBe(true);
+  await act(async () => handle.current?.stopRecording());
+  expect(f.recorder.stop).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('shadowing-play-take')).toBeTruthy();
+  expect(handle.current?.isRecording()).toBe(false);
 });

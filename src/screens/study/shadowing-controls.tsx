@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -33,6 +33,7 @@ export interface ShadowingControlsProps {
   recorder?: VoiceRecorder;
   playTake?: (uri: string) => TakePlayback;
   takeStore?: TakeStore;
+  handle?: Ref<ShadowingHandle>;
 }
 
 type Phase = 'idle' | 'recording' | 'take' | 'original' | 'both';
@@ -50,6 +51,13 @@ const NOT_KEPT_KEYS: Record<TakeStoreFailure, MessageKey> = {
 };
 
 type Takes = ReadonlyMap<string, VoiceTake>;
+
+/** What the screen may ask of the shadowing controls from outside. */
+export interface ShadowingHandle {
+  isRecording(): boolean;
+  /** Ends a recording going on (keeping the take), so nothing else is recorded with it. */
+  stopRecording(): Promise<void>;
+}
 
 /** Shadowing: record yourself after the speaker and hear both. Takes never leave the device. */
 export function ShadowingControls(props: ShadowingControlsProps) {
@@ -236,6 +244,12 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     drop(lineId);
   };
 
+  const recording = phase === 'recording';
+  useImperativeHandle(props.handle, () => ({
+    isRecording: () => recording,
+    stopRecording: () => (recording ? stop() : Promise.resolve()),
+  }));
+
   const busy = phase !== 'idle' && phase !== 'recording';
   return (
     <View style={styles.wrap} testID="shadowing-controls">
@@ -262,6 +276,10 @@ export function ShadowingControls(props: ShadowingControlsProps) {
             accessibilityRole="progressbar"
             accessibilityLabel={t('shadowing.level')}
             accessibilityValue={{ min: 0, max: 100, now: Math.round(level * 100) }}
+            // The web reads the value only from these.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(level * 100)}
             testID="shadowing-level"
           >
             <View style={[styles.meterFill, { width: `${Math.round(level * 100)}%` }]} />

@@ -27,15 +27,14 @@ export function StudyHeader({
   trailing,
 }: StudyHeaderProps) {
   const { t } = useLanguage();
-  const size = compact ? 38 : 44;
+  // 44 even when compact: the web ignores reach beyond the control itself.
+  const size = 44;
   return (
     <View style={[styles.bar, compact && styles.barCompact]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('common.back')}
         onPress={onBack}
-        // A compact button keeps a 44-unit target.
-        hitSlop={compact ? 3 : 0}
         testID="study-header-back"
         style={({ pressed }) => [
           styles.back,

@@ -43,23 +43,34 @@ describe('sentencePanelSizes', () => {
       control: 48,
     },
     {
-      name: 'a computer',
-      width: 1280,
-      height: 800,
+      name: 'a tablet held upright',
+      width: 820,
+      height: 1180,
       heightClass: 'regular',
       narrow: false,
       video: 220,
       audio: 180,
       control: 48,
     },
-  ])('$name', ({ width, height, heightClass, narrow, video, audio, control }) => {
+    {
+      name: 'a computer, where the card grows into the wide column',
+      width: 1280,
+      height: 800,
+      heightClass: 'regular',
+      narrow: false,
+      video: 300,
+      audio: 220,
+      control: 56,
+      label: 15,
+    },
+  ])('$name', ({ width, height, heightClass, narrow, video, audio, control, label }) => {
     expect(sentencePanelSizes(width, height)).toMatchObject({
       heightClass,
       narrow,
       videoHeight: video,
       audioHeight: audio,
       controlHeight: control,
-      controlLabelSize: narrow ? 12 : 13,
+      controlLabelSize: label ?? (narrow ? 12 : 13),
     });
   });
 });

@@ -55,20 +55,28 @@ const BY_HEIGHT = {
   },
 } as const;
 
+// A laptop or tablet window: the column is as wide as it gets, and the card grows to fill it.
+const WIDE_WIDTH = 900;
+
 export function sentencePanelSizes(width: number, height: number): SentencePanelSizes {
   const heightClass = heightClassOf(height);
   const narrow = isNarrow(width);
+  const wide = width >= WIDE_WIDTH && heightClass === 'regular';
+  const base = BY_HEIGHT[heightClass];
   return {
     heightClass,
     narrow,
-    ...BY_HEIGHT[heightClass],
-    controlLabelSize: narrow ? 12 : 13,
-    controlGlyphSize: narrow ? 16 : 17,
+    ...base,
+    ...(wide
+      ? { videoHeight: 300, audioHeight: 220, controlHeight: 56, markHeight: 60, markLabelSize: 18 }
+      : {}),
+    controlLabelSize: wide ? 15 : narrow ? 12 : 13,
+    controlGlyphSize: wide ? 20 : narrow ? 16 : 17,
   };
 }
 
 // Below this width a quarter of the row holds about eight letters of a 15 px label, and the
-// longer stage names ("Difficult sentences", "ディクテーション", "เขียนตามคำบอก") were cut.
+// longer stage names ("Difficult sentences", "ประโยคที่ยาก") were cut.
 const TIGHT_WIDTH = 380;
 
 export interface StageTabLayout {

@@ -42,7 +42,7 @@ jest.mock('@/playback/use-exercise-playback', () => ({
       return { id: 0, started: never, finished, cancel: () => undefined };
     },
     videoPlayer: {} as ExercisePlayback['videoPlayer'],
-    nowPlaying: { show: () => undefined, clear: () => undefined },
+    nowPlaying: { show: () => undefined, setPlaying: () => undefined, clear: () => undefined },
     ...mockPlayback.state,
   }),
 }));

@@ -1,6 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextInput,
+} from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { errorMessageKey } from '@/api/error-message';
@@ -23,11 +31,12 @@ import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { ChapterNotDownloaded } from './chapter-not-downloaded';
+import { draftKey, useDictationDrafts, useLoadedDictationDrafts } from './dictation-drafts';
 import { DictationStagePanel } from './dictation-stage-panel';
 import { ExtensiveStagePanel } from './extensive-stage-panel';
 import { IntensiveStagePanel, sentenceCardState } from './intensive-stage-panel';
 import { LoopControls } from './loop-controls';
-import { ShadowingControls } from './shadowing-controls';
+import { ShadowingControls, type ShadowingHandle } from './shadowing-controls';
 import { ShortcutSheet } from './shortcut-sheet';
 import { formatClock } from './study-clock';
 import { StudyHeader } from './study-header';
@@ -102,6 +111,12 @@ export function StudyScreen() {
   }, [exercise, setStore, resetRevealed, clearReviewSelection, setSelectedSeriesId]);
 
   const { focused, goBack } = useFocusPause(pause, '/(tabs)');
+  useLoadedDictationDrafts();
+  const { drafts, setDraft } = useDictationDrafts(
+    useShallow((state) => ({ drafts: state.drafts, setDraft: state.setDraft })),
+  );
+  const dictationInput = useRef<TextInput>(null);
+  const shadowing = useRef<ShadowingHandle>(null);
 
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const phase = studyScreenPhase({
@@ -143,15 +158,26 @@ export function StudyScreen() {
       })
     : undefined;
 
+  // The loop never records itself: a recording going on ends before the loop starts.
+  const startLoop = () => {
+    const recorder = shadowing.current;
+    if (recorder?.isRecording()) void recorder.stopRecording().finally(loop.start);
+    else loop.start();
+  };
   const onShortcut = (action: ShortcutAction) => {
+    if (action === 'typeAnswer') return dictationInput.current?.focus();
     if (action === 'help') return setShortcutsOpen(true);
-    if (action === 'loop') return stage === 'intensive' ? loop.toggle() : undefined;
-    if (action === 'playPause' && looping) return loop.togglePause();
-    if (action !== 'subtitles') loop.loop.stop(false);
-    if (action === 'rate') return session.handleCyclePlaybackRate();
+    // A stage key does what a tab click does, silencing the loop and its sentence at once.
     if (action === 'stage1' || action === 'stage2' || action === 'stage3') {
       return setStage(STAGE_BY_KEY[action]);
     }
+    if (action === 'loop') {
+      if (stage !== 'intensive') return;
+      return looping ? loop.loop.stop(true) : startLoop();
+    }
+    if (action === 'playPause' && looping) return loop.togglePause();
+    loop.loop.stop(false);
+    if (action === 'rate') return session.handleCyclePlaybackRate();
     if (action === 'playPause' && stage === 'extensive') return playback.togglePlayAll();
     if (!panelLine || !card) return;
     switch (action) {
@@ -172,16 +198,24 @@ export function StudyScreen() {
         return study.markLineMastered(panelLine.id);
     }
   };
-  useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut);
-  useStudyNowPlaying(focused ? exercise : undefined, playback.nowPlaying, {
-    play: () => {
-      if (loop.status.phase === 'paused') loop.loop.resume();
-      else if (!playback.isPlaying && !looping) onShortcut('playPause');
-    },
-    pause: () => (looping ? loop.loop.pause() : pause()),
-    previous: () => onShortcut('previous'),
-    next: () => onShortcut('next'),
+  useStudyShortcuts(focused && phase === 'ready' && !shortcutsOpen, stage, onShortcut, {
+    looping,
   });
+  useStudyNowPlaying(
+    focused ? exercise : undefined,
+    playback.nowPlaying,
+    {
+      play: () => {
+        if (loop.status.phase === 'paused') loop.loop.resume();
+        else if (!playback.isPlaying && !looping) onShortcut('playPause');
+      },
+      pause: () => (looping ? loop.loop.pause() : pause()),
+      previous: () => onShortcut('previous'),
+      next: () => onShortcut('next'),
+    },
+    // A loop in its gap is still going: the media keys should offer pause, not play.
+    playback.isPlaying || (looping && loop.status.phase !== 'paused'),
+  );
 
   if (isMalformedSegment(params.seriesId) || isMalformedSegment(params.exerciseId)) {
     return <NotFoundScreen />;
@@ -308,6 +342,12 @@ export function StudyScreen() {
                 onMove={session.moveActiveLineAndPlay}
                 onCyclePlaybackRate={session.handleCyclePlaybackRate}
                 onCheck={study.setLineDictation}
+                onClear={(lineId) => study.setLineDictation(lineId, '')}
+                draft={drafts.get(draftKey(takeScope ?? '', exercise.id, panelLine.id)) ?? ''}
+                onDraftChange={(lineId, text) =>
+                  setDraft(draftKey(takeScope ?? '', exercise.id, lineId), text)
+                }
+                inputRef={dictationInput}
               />
             ) : panelLine ? (
               <IntensiveStagePanel
@@ -347,7 +387,7 @@ export function StudyScreen() {
                 status={loop.status}
                 settings={loop.settings}
                 onSettingsChange={loop.setSettings}
-                onStart={loop.start}
+                onStart={startLoop}
                 onStop={() => loop.loop.stop(true)}
                 onPause={loop.loop.pause}
                 onResume={loop.loop.resume}
@@ -356,6 +396,7 @@ export function StudyScreen() {
             {stage === 'intensive' && panelLine ? (
               <ShadowingControls
                 key={exercise.id}
+                handle={shadowing}
                 chapterId={exercise.id}
                 scope={takeScope}
                 lineId={panelLine.id}
@@ -385,8 +426,7 @@ const styles = StyleSheet.create({
   banner: { paddingHorizontal: spacing[4], paddingBottom: spacing[2] },
   scroll: { flex: 1 },
   body: { paddingHorizontal: spacing[4], paddingTop: spacing[2], paddingBottom: spacing[8] },
-  // On a wide window the study column keeps a phone's proportions instead of stretching.
-  frame: { flex: 1, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  frame: { flex: 1 },
   column: { width: '100%' },
   help: {
     width: 44,

@@ -83,3 +83,43 @@ describe('shortcutAction', () => {
     expect(shortcutAction(event, stage)).toBe(action);
   });
 });
+
+describe('shortcutAction on the dictation stage, where the learner types', () => {
+  it.each([
+    {
+      name: 'a letter on the play button',
+      event: press('m', { onControl: true }),
+      action: 'typeAnswer',
+    },
+    { name: 'a digit', event: press('2'), action: 'typeAnswer' },
+    {
+      name: 'Space on the play button',
+      event: press(' ', { onControl: true }),
+      action: 'typeAnswer',
+    },
+    { name: 'a Thai letter', event: press('ก'), action: 'typeAnswer' },
+    { name: 'a letter in the field', event: press('r', { inTextField: true }), action: null },
+    {
+      name: 'Escape in the field',
+      event: press('Escape', { inTextField: true }),
+      action: 'playPause',
+    },
+    { name: 'Alt with a stage key', event: press('1', { altKey: true }), action: 'stage1' },
+    {
+      name: 'Alt with an arrow (browser back)',
+      event: press('ArrowLeft', { altKey: true }),
+      action: null,
+    },
+    { name: 'Ctrl with a letter (copy)', event: press('c', { ctrlKey: true }), action: null },
+    { name: 'an arrow', event: press('ArrowRight'), action: null },
+  ] as const)('$name', ({ event, action }) => {
+    expect(shortcutAction(event, 'dictation')).toBe(action);
+  });
+});
+
+it.each([
+  { name: 'pauses the loop from a focused tab', looping: true, action: 'playPause' },
+  { name: 'presses the tab when no loop runs', looping: false, action: null },
+] as const)('Space on a control $name', ({ looping, action }) => {
+  expect(shortcutAction(press(' ', { onControl: true }), 'intensive', { looping })).toBe(action);
+});

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { useContrastStyle } from '@/ui/contrast';
+import { unbrokenWords } from '@/ui/unbroken-words';
 import { colors, radii } from '@/ui/theme';
 
 import { STUDY_COLORS } from './study-colors';
@@ -14,11 +15,17 @@ export interface StudyStageTabsProps {
   compact?: boolean;
 }
 
+const UNSPACED = /^(ja|zh|th)/;
+
 export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyStageTabsProps) {
-  const { t } = useLanguage();
+  const { t, uiLocale } = useLanguage();
   const { width } = useWindowDimensions();
   const current = STUDY_STAGES.findIndex((entry) => entry.stage === stage);
-  const { fontSize, paddingHorizontal, lines } = stageTabLayout(compact, width);
+  const layout = stageTabLayout(compact, width);
+  const { fontSize, paddingHorizontal } = layout;
+  // A phone cannot break Japanese, Chinese or Thai by phrase: their labels shrink onto one
+  // line there rather than break inside a word.
+  const lines = Platform.OS !== 'web' && UNSPACED.test(uiLocale) ? 1 : layout.lines;
   const tone = useContrastStyle();
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={t('study.stageTabs')}>
@@ -29,6 +36,8 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
             key={entry.stage}
             accessibilityRole="tab"
             accessibilityState={{ selected: look === 'current' }}
+            // The web's tab says its state only through the attribute itself.
+            aria-selected={look === 'current'}
             onPress={() => onStageChange(entry.stage)}
             testID={`stage-tab-${entry.stage}`}
             style={[
@@ -44,7 +53,7 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
               adjustsFontSizeToFit
               minimumFontScale={0.72}
             >
-              {`${index + 1} ${t(entry.labelKey)}`}
+              {unbrokenWords(`${index + 1} ${t(entry.labelKey)}`)}
             </Text>
           </Pressable>
         );

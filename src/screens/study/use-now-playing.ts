@@ -18,6 +18,7 @@ export function useNowPlaying(
   surface: NowPlaying,
   info: NowPlayingInfo | null,
   actions: NowPlayingActions,
+  playing = false,
 ): void {
   const [latest] = useState(() => {
     let value = actions;
@@ -43,6 +44,9 @@ export function useNowPlaying(
     );
     return () => surface.clear();
   }, [coverUrl, latest, series, shown, surface, title]);
+  useEffect(() => {
+    if (shown) surface.setPlaying(playing);
+  }, [playing, shown, surface]);
 }
 
 /** The study screen's entry: the chapter's title, its series and the cover. */
@@ -50,16 +54,19 @@ export function useStudyNowPlaying(
   exercise: Pick<Exercise, 'id' | 'title' | 'categoryId'> | undefined,
   surface: NowPlaying,
   actions: NowPlayingActions,
+  playing = false,
 ): void {
   const client = useApiClient();
   const { uiLocale } = useLanguage();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
-  // Read from what the home screen already fetched: the lock screen is not worth a request,
-  // and the study screen must not ask for the catalog (offline it would only fail).
+  // What the home screen fetched serves; a chapter opened by its address fetches the catalog
+  // once for its series and cover. Offline the request waits for the network, failing nothing.
   const catalog = useQuery({
     ...catalogQueryOptions(client, uiLocale, owner, token),
-    enabled: false,
+    enabled: exercise !== undefined,
+    staleTime: Infinity,
+    retry: false,
   });
   const series = catalog.data?.categories.find((entry) => entry.id === exercise?.categoryId);
   const chapter = catalog.data?.exercises.find((entry) => entry.id === exercise?.id);
@@ -74,5 +81,6 @@ export function useStudyNowPlaying(
         }
       : null,
     actions,
+    playing,
   );
 }

@@ -10,11 +10,13 @@ export function useStudyShortcuts(
   enabled: boolean,
   stage: StudyStage,
   onAction: (action: ShortcutAction) => void,
+  state: { looping?: boolean } = {},
 ): void {
   usePageKeys(enabled, (key) => {
-    const action = shortcutAction(key, stage);
+    const action = shortcutAction(key, stage, state);
     if (!action) return false;
     onAction(action);
-    return true;
+    // A key typed for the answer goes on to the field, which has the focus by now.
+    return action !== 'typeAnswer';
   });
 }
