@@ -29,6 +29,7 @@ let recording: string;
 let transcript: string;
 let translation: string;
 let recordingSeconds: number;
+const partSeconds: number[] = [];
 
 function contentFolder(): { dir: string; catalogFile: string } {
   const dir = fs.mkdtempSync(path.join(work, 'content-'));
@@ -126,6 +127,12 @@ describe('importing a chapter', { skip }, () => {
       ...['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', recording],
     ]);
     const total = Number(probe.stdout.toString());
+    for (const part of parts) {
+      const length = spawnSync('ffprobe', [
+        ...['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', part],
+      ]);
+      partSeconds.push(Number(length.stdout.toString()));
+    }
     recordingSeconds = total;
     const cuts = [0, total / 3, (2 * total) / 3, total];
     transcript = path.join(work, 'talk.srt');
@@ -215,6 +222,33 @@ describe('importing a chapter', { skip }, () => {
     } finally {
       server.stop();
     }
+  });
+
+  it('cuts subtitles cut by time without punctuation at the pauses of the recording', async () => {
+    const { dir } = contentFolder();
+    const timeCut = path.join(work, 'time-cut.srt');
+    const half = `00:00:0${(recordingSeconds / 2).toFixed(3).replace('.', ',')}`;
+    fs.writeFileSync(
+      timeCut,
+      `1\n00:00:00,000 --> ${half}\ngood morning the train is\n\n` +
+        `2\n${half} --> 00:00:0${recordingSeconds.toFixed(3).replace('.', ',')}\nlate again we will walk instead\n`,
+    );
+    const result = await importChapter({
+      media: recording,
+      subtitles: timeCut,
+      series: 'greetings',
+      title: 'Cut by time',
+      translations: [],
+      contentDir: dir,
+    });
+    assert.match(result.notes.at(-1) ?? '', /^time-cut\.srt: .*cut into sentences at the pauses/);
+    const catalog = JSON.parse(fs.readFileSync(path.join(dir, 'catalog.json'), 'utf8'));
+    const lines = catalog.chapters.at(-1).lines as { start: number; end: number }[];
+    // "Good morning." is shorter than a sentence may be, so it joins the next one; the one cut
+    // left falls in the pause before the last sentence, not where the cues part.
+    const lastStarts = SENTENCES.slice(0, 2).reduce((sum, _, i) => sum + partSeconds[i], 0);
+    assert.equal(lines.length, 2);
+    assert.ok(Math.abs(lines[0].end - lastStarts) < 0.4, `${lines[0].end} vs ${lastStarts}`);
   });
 
   it('refuses to start on a broken catalog, naming the file, the record and the member', async () => {

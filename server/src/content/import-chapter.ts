@@ -19,6 +19,7 @@ import {
   readTranscript,
   SubtitleError,
 } from './subtitles';
+import { detectSilences } from './pauses';
 import { PeakMeter } from './waveform';
 
 export interface ImportRequest {
@@ -382,7 +383,15 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
     const mediaType =
       probe.hasVideo && VIDEO_EXTENSIONS.includes(extension) ? 'video' : ('audio' as const);
     const reading = { signal, encoding: request.encoding };
-    const transcript = await readTranscript(subtitles, probe.durationSeconds, reading);
+    // Only a file whose cues say nothing of where sentences end costs a pass for the pauses.
+    const transcript = await readTranscript(subtitles, probe.durationSeconds, {
+      ...reading,
+      pauses: () =>
+        withTool(
+          detectSilences(media, probe.durationSeconds, signal),
+          `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`,
+        ),
+    });
     const notes = [...transcript.notes];
     const sources = [];
     for (const { locale, file } of translations) {

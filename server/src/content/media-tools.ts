@@ -49,7 +49,7 @@ export function missingMediaTools(): string | null {
   return missing.length === 0 ? null : missing.join(' and ');
 }
 
-function run(
+export function run(
   command: string,
   args: string[],
   signal?: AbortSignal,

@@ -5,7 +5,8 @@ import { FIXTURE_DIR } from '../testing/test-server';
 import { matchTranslations, readSubtitles, readTranscript, type Cue } from './subtitles';
 
 const fixture = (name: string) => path.join(FIXTURE_DIR, 'subtitles', name);
-const timed = (cues: Cue[]) => cues.map(({ start, end, text }) => [start, end, text]);
+const ms = (seconds: number) => Math.round(seconds * 1000) / 1000;
+const timed = (cues: Cue[]) => cues.map(({ start, end, text }) => [ms(start), ms(end), text]);
 
 type Case = {
   name: string;
@@ -14,10 +15,23 @@ type Case = {
   encoding?: string;
   lines: (string | number)[][];
   notes?: RegExp[];
+  /** The line saying how the cues became sentences. */
+  rule?: RegExp;
+  /** The recording's silences, when the file's sentences need them. */
+  silences?: number[][];
 };
 
 describe('subtitle files as transcripts', () => {
-  for (const { name, file, duration = 60, encoding, lines, notes = [] } of [
+  for (const {
+    name,
+    file,
+    duration = 60,
+    encoding,
+    lines,
+    notes = [],
+    rule = /kept as they are/,
+    silences,
+  } of [
     {
       name: 'a byte-order mark and CRLF line ends',
       file: 'bom-crlf.srt',
@@ -154,12 +168,116 @@ describe('subtitle files as transcripts', () => {
       ],
       notes: [/^replacement\.srt:6: 1 cue hold characters that could not be decoded/],
     },
+    {
+      name: 'rolling automatic captions as the words spoken once, cut where the word times pause',
+      file: 'rolling-captions.vtt',
+      duration: 9,
+      lines: [
+        [0, 2.14, 'hello everyone and welcome'],
+        [2.14, 4.29, 'back to the channel'],
+        [4.72, 9, 'today we talk about bread'],
+      ],
+      rule: /^rolling automatic captions collapsed .* at the pauses \(3 sentences\); dropped 2 short repeated cues$/,
+    },
+    {
+      name: 'rolling automatic captions cut at the silences of the recording',
+      file: 'rolling-captions.vtt',
+      duration: 9,
+      silences: [[4.1, 4.9]],
+      lines: [
+        [0, 4.35, 'hello everyone and welcome back to the channel'],
+        [4.65, 9, 'today we talk about bread'],
+      ],
+      rule: /at the pauses/,
+    },
+    {
+      name: 'cues cut by time, joined and parted at their punctuation',
+      file: 'time-cut-punctuated.srt',
+      duration: 10,
+      lines: [
+        [1, 3.903, 'So I went to the market this morning.'],
+        [3.903, 7, 'It was busy, and the bread was gone.'],
+        [7.5, 9, 'We came home.'],
+      ],
+      rule: /^cut by time, joined into sentences at their punctuation/,
+    },
+    {
+      name: 'Japanese cut by time, joined without spaces at its full stops',
+      file: 'time-cut-japanese.srt',
+      duration: 10,
+      lines: [
+        [1, 4.333, '今日はとてもいい天気です。'],
+        [4.333, 7, '明日は雨です。'],
+      ],
+      rule: /at their punctuation/,
+    },
+    {
+      name: 'cues cut by time without punctuation, cut at the silences of the recording',
+      file: 'time-cut-unpunctuated.srt',
+      duration: 9,
+      silences: [
+        [0, 0.5],
+        [4.3, 4.75],
+        [6.6, 6.95],
+        [8, 9],
+      ],
+      lines: [
+        [0.25, 4.525, 'we left early in the morning because the road was long'],
+        [4.525, 6.775, 'and then it started to rain'],
+        [6.775, 8.25, 'so we stopped'],
+      ],
+      rule: /^cut by time without punctuation, cut into sentences at the pauses/,
+    },
+    {
+      name: 'cues without punctuation kept when the pauses fall between them',
+      file: 'time-cut-unpunctuated.srt',
+      duration: 9,
+      silences: [
+        [2.8, 3.2],
+        [5.3, 5.7],
+      ],
+      lines: [
+        [0.5, 3, 'we left early in the morning because'],
+        [3, 5.5, 'the road was long and then it'],
+        [5.5, 8, 'started to rain so we stopped'],
+      ],
+      rule: /^cut as sentences, kept as they are/,
+    },
+    {
+      name: 'a file cut as sentences kept as it is, a line left open and two sentences in a cue too',
+      file: 'sentence-cut.vtt',
+      duration: 12,
+      lines: [
+        [1, 2.5, 'Where are you going?'],
+        [2.5, 4, 'Yes. I know.'],
+        [4.2, 5, 'Wait'],
+        [5, 7, 'Come back here!'],
+        [7.5, 9, 'We will be late.'],
+        [9.5, 11, 'Fine, let us go.'],
+      ],
+      rule: /^cut as sentences, kept as they are \(6 sentences\)$/,
+    },
+    {
+      name: 'marks of sounds taken out, and cues of nothing else dropped',
+      file: 'sounds.srt',
+      duration: 10,
+      lines: [
+        [2.5, 4, 'Who is there?'],
+        [6.5, 8, 'It is only me.'],
+      ],
+      rule: /^cut as sentences, kept as they are \(2 sentences\); dropped 3 cues of sounds only$/,
+    },
   ] satisfies Case[] as Case[]) {
     it(`reads ${name}`, async () => {
-      const read = await readTranscript(fixture(file), duration, { encoding });
+      const pauses = silences && (async () => silences.map(([start, end]) => ({ start, end })));
+      const read = await readTranscript(fixture(file), duration, { encoding, pauses });
       assert.deepEqual(timed(read.cues), lines);
-      assert.equal(read.notes.length, notes.length, read.notes.join('\n'));
-      read.notes.forEach((note, i) => assert.match(note, notes[i]));
+      const said = read.notes.slice(0, -1);
+      assert.equal(said.length, notes.length, read.notes.join('\n'));
+      said.forEach((note, i) => assert.match(note, notes[i]));
+      const ruleLine = read.notes.at(-1) ?? '';
+      assert.ok(ruleLine.startsWith(`${file}: `), ruleLine);
+      assert.match(ruleLine.slice(file.length + 2), rule);
     });
   }
 

@@ -1,5 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  captionSentences,
+  describeCaptionRule,
+  type TimedWord,
+  withoutSounds,
+} from './caption-sentences';
+import type { Silence } from './pauses';
 
 /** One cue as it will become a transcript line: times in seconds, plain text. */
 export interface Cue {
@@ -8,6 +15,8 @@ export interface Cue {
   text: string;
   /** 1-based line of the cue's timing line in its file, for messages. */
   line: number;
+  /** The words and their times, when the cue times its words (automatic captions do). */
+  words?: readonly TimedWord[];
 }
 
 /** The cues of one file, and what the operator should hear about how it was read. */
@@ -126,6 +135,22 @@ function plainText(text: string): string {
       .replace(/[ \t\n\r\f]+/g, ' ')
       .trim()
   );
+}
+
+const WORD_TIME = /<(\d+(?::\d+){1,2}\.\d+)>/;
+
+/** A cue's words after each inline timestamp ("hello<00:00:00.480><c> everyone</c>"). */
+function timedWords(raw: string, start: number): TimedWord[] | undefined {
+  if (!WORD_TIME.test(raw)) return undefined;
+  const parts = raw.split(WORD_TIME);
+  const words: TimedWord[] = [];
+  for (let i = 0; i < parts.length; i += 2) {
+    const at =
+      i === 0 ? start : parts[i - 1].split(':').reduce((sum, field) => sum * 60 + Number(field), 0);
+    const text = plainText(parts[i]);
+    if (text !== '') words.push({ start: at, text });
+  }
+  return words;
 }
 
 const isSpace = (char: string | undefined) =>
@@ -327,7 +352,11 @@ export async function readSubtitles(
     }
     // A block without a timing line (a note, a style sheet, stray text) shows nothing.
     if (cue && cue.end === cue.start) instant.push(cue.line);
-    else if (cue) cues.push({ ...cue, text: plainText(buffer.join('\n')) });
+    else if (cue) {
+      const raw = buffer.join('\n');
+      const words = timedWords(raw, cue.start);
+      cues.push({ ...cue, text: plainText(raw), ...(words ? { words } : {}) });
+    }
   }
   const notes =
     instant.length === 0
@@ -404,7 +433,8 @@ export function matchTranslations(
   const texts: string[][] = lines.map(() => []);
   let matched = 0;
   for (const cue of translation) {
-    if (cue.text === '') continue;
+    const text = withoutSounds(cue.text);
+    if (text === '') continue;
     let best = -1;
     let bestOverlap = 0;
     lines.forEach((line, index) => {
@@ -415,7 +445,7 @@ export function matchTranslations(
       }
     });
     if (best >= 0) {
-      texts[best].push(cue.text);
+      texts[best].push(text);
       matched += 1;
     }
   }
@@ -428,16 +458,30 @@ export function matchTranslations(
   return texts.map((parts) => parts.join(' '));
 }
 
-/** The sentences of a recording from its subtitle file; a file without any stops the import. */
+/**
+ * The sentences of a recording from its subtitle file, whether cut as sentences, by time, or
+ * as rolling automatic captions (see `captionSentences`); the last note says which. `pauses`
+ * finds the recording's silences, and is called only for a file that needs them. A file
+ * without any sentence stops the import.
+ */
 export async function readTranscript(
   file: string,
   durationSeconds: number,
-  options: { signal?: AbortSignal; encoding?: string } = {},
+  options: {
+    signal?: AbortSignal;
+    encoding?: string;
+    pauses?: () => Promise<readonly Silence[]>;
+  } = {},
 ): Promise<SubtitleRead> {
   const read = await readSubtitleFile(file, options);
-  const cues = arrangeCues(read.cues, durationSeconds);
+  const inside = read.cues.filter((cue) => cue.start < durationSeconds);
+  let made = captionSentences(inside, durationSeconds, null);
+  if (options.pauses && (made.rule === 'unpunctuated' || made.rule === 'pauses')) {
+    made = captionSentences(inside, durationSeconds, await options.pauses());
+  }
+  const cues = arrangeCues(made.cues, durationSeconds);
   if (cues.length === 0) {
     throw new SubtitleError(`${path.basename(file)}:1: no cue with text before the recording ends`);
   }
-  return { cues, notes: read.notes };
+  return { cues, notes: [...read.notes, describeCaptionRule(path.basename(file), made)] };
 }
