@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { NotFoundScreen } from '@/screens/not-found/not-found-screen';
@@ -7,9 +7,10 @@ import { ErrorState } from '@/ui/error-state';
 import { MessageBox } from '@/ui/message-box';
 import { SafeScreen } from '@/ui/safe-screen';
 import { StudyHeader } from '@/ui/study-header';
-import { colors, radii, spacing, typography } from '@/ui/theme';
+import { colors, spacing, typography } from '@/ui/theme';
 
 import { ChapterNotDownloaded } from './chapter-not-downloaded';
+import { RoundButton } from './pill-button';
 import { ShortcutSheet } from './shortcut-sheet';
 import { StudyLoadFailed, StudyLoading } from './study-fallbacks';
 import { StudyStageBody } from './study-stage-body';
@@ -43,15 +44,13 @@ export function StudyScreen() {
 
   const helpButton =
     Platform.OS === 'web' ? (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('study.shortcuts.open')}
+      <RoundButton
+        label={t('study.shortcuts.open')}
         onPress={() => commands.setShortcutsOpen(true)}
         testID="shortcuts-button"
-        style={({ pressed }) => [styles.help, pressed && styles.pressed]}
       >
         <Text style={styles.helpText}>?</Text>
-      </Pressable>
+      </RoundButton>
     ) : null;
 
   const sentenceStage = screen.session.stage !== 'extensive';
@@ -121,16 +120,5 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: spacing[4], paddingTop: spacing[2], paddingBottom: spacing[8] },
   frame: { flex: 1 },
   column: { width: '100%' },
-  help: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   helpText: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState, type Ref } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
@@ -9,10 +9,12 @@ import { Icon, type IconName } from '@/ui/icon';
 import { TextField } from '@/ui/text-field';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { checkDictation, type CheckedWord } from '@/practice/dictation-check';
+import type { CheckedWord, DictationResult } from '@/practice/dictation-check';
 import { formatPlaybackRate } from '@/playback/playback-rate';
 
+import { RoundButton } from '../pill-button';
 import { STUDY_COLORS } from '../study-colors';
+import { useDictationAnswer, type DictationAnswer } from './use-dictation-answer';
 
 export interface DictationStagePanelProps {
   lines: readonly TranscriptLine[];
@@ -43,130 +45,21 @@ const VERDICT_COLOURS: Record<CheckedWord['verdict'], string> = {
   extra: colors.surface,
 };
 
-function RoundButton(props: {
-  icon: IconName;
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  primary?: boolean;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      testID={props.testID}
-      style={({ pressed }) => [
-        styles.round,
-        props.primary && styles.roundPrimary,
-        props.disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Icon
-        name={props.icon}
-        size={18}
-        color={props.primary ? colors.surface : colors.textPrimary}
-      />
-    </Pressable>
-  );
-}
-
 /** The dictation of one sentence: listen, type, check, then see the text. */
 function DictationCard(props: DictationStagePanelProps) {
   const { t } = useLanguage();
-  const color = useContrastColor();
-  const { line, onDraftChange } = props;
-  // A draft typed and not yet checked comes back first; otherwise the stored attempt.
-  const [typed, setTyped] = useState(props.draft || props.lastAttempt);
-  // The device's drafts are read once, maybe after this card showed: a draft that arrives
-  // then fills the field, unless something was typed or checked here meanwhile.
-  const [seenDraft, setSeenDraft] = useState(props.draft);
-  if ((props.draft ?? '') !== (seenDraft ?? '')) {
-    setSeenDraft(props.draft);
-    if (props.draft && typed === props.lastAttempt) setTyped(props.draft);
-  }
-  // Coming back to a sentence shows the check of the last attempt at once.
-  const [checked, setChecked] = useState(props.lastAttempt !== '' ? props.lastAttempt : null);
-  const scorable = useMemo(() => checkDictation('', line.text).scorable, [line.text]);
-  // A score belongs to the text it was given for: editing after Check hides it until the
-  // next Check, so an old score never sits under new words.
-  const current = checked !== null && checked === typed;
-  const result = useMemo(
-    () => (current && checked !== null ? checkDictation(checked, line.text) : null),
-    [current, checked, line.text],
-  );
-  const counts = result ? verdictCounts(result.words) : null;
-  const type = (text: string) => {
-    setTyped(text);
-    onDraftChange?.(line.id, text === props.lastAttempt ? '' : text);
-  };
-  const check = () => {
-    setChecked(typed);
-    onDraftChange?.(line.id, '');
-    props.onCheck(line.id, typed);
-  };
-  const clear = () => {
-    setTyped('');
-    setChecked(null);
-    onDraftChange?.(line.id, '');
-    props.onClear?.(line.id);
-  };
-
+  const answer = useDictationAnswer(props);
+  const { typed, current } = answer;
   return (
     <View style={styles.card} testID="dictation-stage">
-      <View style={styles.topRow}>
-        <Text style={styles.counter} testID="sentence-counter">
-          {t('study.sentenceNumber', { current: props.lineIndex + 1, total: props.lines.length })}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('study.playbackRate', {
-            rate: formatPlaybackRate(props.playbackRate),
-          })}
-          onPress={props.onCyclePlaybackRate}
-          testID="dictation-rate"
-          style={({ pressed }) => [styles.ratePill, pressed && styles.pressed]}
-        >
-          <Icon name="gauge-high" size={14} color={color(colors.brand)} />
-          <Text style={[styles.rateText, { color: color(colors.brand) }]}>
-            {formatPlaybackRate(props.playbackRate)}
-          </Text>
-        </Pressable>
-      </View>
-      <View style={styles.controls}>
-        <RoundButton
-          icon="backward-step"
-          label={t('study.previous')}
-          onPress={() => props.onMove(-1)}
-          disabled={props.lineIndex <= 0}
-          testID="dictation-previous"
-        />
-        <RoundButton
-          icon={props.playing ? 'pause' : 'play'}
-          label={t(props.playing ? 'dictation.pause' : 'dictation.play')}
-          onPress={props.playing ? props.onPause : props.onPlay}
-          primary
-          testID="dictation-play"
-        />
-        <RoundButton
-          icon="forward-step"
-          label={t('study.next')}
-          onPress={() => props.onMove(1)}
-          disabled={props.lineIndex >= props.lines.length - 1}
-          testID="dictation-next"
-        />
-      </View>
-      {scorable ? (
+      <DictationListenRow {...props} />
+      {answer.scorable ? (
         <>
           <TextField
             label={t('dictation.input')}
             placeholder={t('dictation.placeholder')}
             value={typed}
-            onChangeText={type}
+            onChangeText={answer.type}
             multiline
             autoCapitalize="none"
             inputRef={props.inputRef}
@@ -177,7 +70,7 @@ function DictationCard(props: DictationStagePanelProps) {
               <Button
                 label={t('dictation.check')}
                 icon="check"
-                onPress={check}
+                onPress={answer.check}
                 disabled={typed.trim() === '' || current}
                 testID="dictation-check"
               />
@@ -188,7 +81,7 @@ function DictationCard(props: DictationStagePanelProps) {
                 accessibilityLabel={t('dictation.clearLabel')}
                 tone="secondary"
                 icon="rotate-left"
-                onPress={clear}
+                onPress={answer.clear}
                 testID="dictation-clear"
               />
             ) : null}
@@ -199,71 +92,145 @@ function DictationCard(props: DictationStagePanelProps) {
           {t('dictation.nothingToWrite')}
         </Text>
       )}
-      {/* Read out after Check; the region stays mounted so the change is announced. */}
-      <View accessibilityLiveRegion="polite" aria-live="polite" testID="dictation-live">
-        {checked !== null && !current && typed !== '' ? (
-          <Text style={styles.summary} testID="dictation-edited">
-            {t('dictation.edited')}
-          </Text>
-        ) : null}
-        {result && counts ? (
-          <Text style={styles.score} testID="dictation-score">
-            {t('dictation.score', { score: result.score })}
-          </Text>
-        ) : null}
-        {result && counts ? (
-          <Text style={styles.summary} testID="dictation-summary">
-            {counts.extra > 0
-              ? t('dictation.summaryExtra', counts)
-              : t('dictation.summary', counts)}
-          </Text>
-        ) : null}
+      <DictationVerdict answer={answer} />
+      {answer.result ? <DictationWords result={answer.result} line={props.line} /> : null}
+    </View>
+  );
+}
+
+/** The counter and the rate, then the keys that play the sentence and step to another. */
+function DictationListenRow(props: DictationStagePanelProps) {
+  const { t } = useLanguage();
+  const color = useContrastColor();
+  const rate = formatPlaybackRate(props.playbackRate);
+  return (
+    <>
+      <View style={styles.topRow}>
+        <Text style={styles.counter} testID="sentence-counter">
+          {t('study.sentenceNumber', { current: props.lineIndex + 1, total: props.lines.length })}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('study.playbackRate', { rate })}
+          onPress={props.onCyclePlaybackRate}
+          testID="dictation-rate"
+          style={({ pressed }) => [styles.ratePill, pressed && styles.pressed]}
+        >
+          <Icon name="gauge-high" size={14} color={color(colors.brand)} />
+          <Text style={[styles.rateText, { color: color(colors.brand) }]}>{rate}</Text>
+        </Pressable>
       </View>
-      {result ? (
-        <View style={styles.result} testID="dictation-result">
-          <View
-            style={[styles.words, result.direction === 'rtl' && styles.wordsRtl]}
-            testID="dictation-words"
-          >
-            {result.words.map((word, index) => (
-              <View
-                key={index}
-                style={[
-                  styles.word,
-                  { backgroundColor: VERDICT_COLOURS[word.verdict] },
-                  word.verdict === 'missing' && styles.missingWord,
-                  word.verdict === 'extra' && styles.extraWord,
-                ]}
-                testID={`dictation-word-${word.verdict}`}
-                accessibilityLabel={`${word.expected || word.typed}: ${t(`dictation.${word.verdict}`)}`}
-              >
-                {word.verdict === 'extra' ? (
-                  <Text style={[styles.typedText, styles.struck]}>{word.typed}</Text>
-                ) : (
-                  <Text style={styles.wordText}>{word.expected}</Text>
-                )}
-                {word.verdict === 'wrong' ? (
-                  <Text style={[styles.typedText, styles.struck]} numberOfLines={1}>
-                    {word.typed}
-                  </Text>
-                ) : null}
-              </View>
-            ))}
-          </View>
-          <View style={styles.reveal} testID="dictation-reveal">
-            <Text style={styles.revealText}>{line.text}</Text>
-            {line.translation ? <Text style={styles.translation}>{line.translation}</Text> : null}
-          </View>
-        </View>
+      <View style={styles.controls}>
+        <PlayerKey
+          icon="backward-step"
+          label={t('study.previous')}
+          onPress={() => props.onMove(-1)}
+          disabled={props.lineIndex <= 0}
+          testID="dictation-previous"
+        />
+        <PlayerKey
+          icon={props.playing ? 'pause' : 'play'}
+          label={t(props.playing ? 'dictation.pause' : 'dictation.play')}
+          onPress={props.playing ? props.onPause : props.onPlay}
+          primary
+          testID="dictation-play"
+        />
+        <PlayerKey
+          icon="forward-step"
+          label={t('study.next')}
+          onPress={() => props.onMove(1)}
+          disabled={props.lineIndex >= props.lines.length - 1}
+          testID="dictation-next"
+        />
+      </View>
+    </>
+  );
+}
+
+function PlayerKey(props: {
+  icon: IconName;
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  primary?: boolean;
+  testID: string;
+}) {
+  return (
+    <RoundButton {...props} large>
+      <Icon
+        name={props.icon}
+        size={18}
+        color={props.primary ? colors.surface : colors.textPrimary}
+      />
+    </RoundButton>
+  );
+}
+
+/** Read out after Check; the region stays mounted so the change is announced. */
+function DictationVerdict({ answer }: { answer: DictationAnswer }) {
+  const { t } = useLanguage();
+  const { result, counts } = answer;
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" testID="dictation-live">
+      {answer.checked !== null && !answer.current && answer.typed !== '' ? (
+        <Text style={styles.summary} testID="dictation-edited">
+          {t('dictation.edited')}
+        </Text>
+      ) : null}
+      {result && counts ? (
+        <Text style={styles.score} testID="dictation-score">
+          {t('dictation.score', { score: result.score })}
+        </Text>
+      ) : null}
+      {result && counts ? (
+        <Text style={styles.summary} testID="dictation-summary">
+          {counts.extra > 0 ? t('dictation.summaryExtra', counts) : t('dictation.summary', counts)}
+        </Text>
       ) : null}
     </View>
   );
 }
 
-function verdictCounts(words: readonly CheckedWord[]) {
-  const counts = { right: 0, wrong: 0, missing: 0, extra: 0 };
-  for (const word of words) counts[word.verdict] += 1;
-  return counts;
+/** Each word as it was heard and typed, then the sentence and its translation. */
+function DictationWords({ result, line }: { result: DictationResult; line: TranscriptLine }) {
+  const { t } = useLanguage();
+  return (
+    <View style={styles.result} testID="dictation-result">
+      <View
+        style={[styles.words, result.direction === 'rtl' && styles.wordsRtl]}
+        testID="dictation-words"
+      >
+        {result.words.map((word, index) => (
+          <View
+            key={index}
+            style={[
+              styles.word,
+              { backgroundColor: VERDICT_COLOURS[word.verdict] },
+              word.verdict === 'missing' && styles.missingWord,
+              word.verdict === 'extra' && styles.extraWord,
+            ]}
+            testID={`dictation-word-${word.verdict}`}
+            accessibilityLabel={`${word.expected || word.typed}: ${t(`dictation.${word.verdict}`)}`}
+          >
+            {word.verdict === 'extra' ? (
+              <Text style={[styles.typedText, styles.struck]}>{word.typed}</Text>
+            ) : (
+              <Text style={styles.wordText}>{word.expected}</Text>
+            )}
+            {word.verdict === 'wrong' ? (
+              <Text style={[styles.typedText, styles.struck]} numberOfLines={1}>
+                {word.typed}
+              </Text>
+            ) : null}
+          </View>
+        ))}
+      </View>
+      <View style={styles.reveal} testID="dictation-reveal">
+        <Text style={styles.revealText}>{line.text}</Text>
+        {line.translation ? <Text style={styles.translation}>{line.translation}</Text> : null}
+      </View>
+    </View>
+  );
 }
 
 export function DictationStagePanel(props: DictationStagePanelProps) {
@@ -294,18 +261,6 @@ const styles = StyleSheet.create({
   },
   rateText: { fontSize: typography.sm, fontWeight: '800', color: colors.brand },
   controls: { flexDirection: 'row', justifyContent: 'center', gap: spacing[4] },
-  round: {
-    width: 52,
-    height: 52,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceSubtle,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  roundPrimary: { backgroundColor: colors.brand, borderColor: colors.brandStrong },
-  disabled: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
   result: { gap: spacing[2] },
   score: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },

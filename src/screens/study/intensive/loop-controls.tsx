@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLanguage } from '@/i18n/language-provider';
+import { useLanguage, type LanguageContextValue } from '@/i18n/language-provider';
 import type { MessageKey } from '@/i18n/messages';
 import { BottomSheet } from '@/ui/bottom-sheet';
 import { useContrastStyle } from '@/ui/contrast';
@@ -18,7 +18,7 @@ import {
   type LoopTextMode,
 } from '@/practice/sentence-loop';
 
-import { PillButton } from './pill-button';
+import { PillButton, RoundButton } from '../pill-button';
 
 export interface LoopControlsProps {
   status: LoopStatus;
@@ -91,19 +91,7 @@ export function LoopControls({
   const { t } = useLanguage();
   const [open, setOpen] = useState(false);
   const running = status.phase !== 'off';
-  const line =
-    status.phase === 'paused'
-      ? t('loop.paused')
-      : status.phase === 'gap'
-        ? t('loop.repeatAloud')
-        : status.phase === 'playing'
-          ? t('loop.playing', {
-              sentence: status.lineIndex + 1,
-              play: Math.min(status.played + 1, status.plays),
-              plays: status.plays,
-            })
-          : null;
-  const change = (patch: Partial<LoopSettings>) => onSettingsChange({ ...settings, ...patch });
+  const line = loopStatusLine(status, t);
 
   return (
     <View style={styles.wrap} testID="loop-controls">
@@ -136,15 +124,13 @@ export function LoopControls({
             />
           )
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('loop.settings')}
+        <RoundButton
+          label={t('loop.settings')}
           onPress={() => setOpen(true)}
           testID="loop-settings"
-          style={({ pressed }) => [styles.gear, pressed && styles.pressed]}
         >
           <Icon name="gear" size={16} color={colors.textSecondary} />
-        </Pressable>
+        </RoundButton>
       </View>
       {line ? (
         <Text
@@ -156,66 +142,89 @@ export function LoopControls({
           {line}
         </Text>
       ) : null}
-      <BottomSheet
+      <LoopSettingsSheet
         visible={open}
-        title={t('loop.settings')}
+        settings={settings}
+        onSettingsChange={onSettingsChange}
         onClose={() => setOpen(false)}
-        closeLabel={t('loop.done')}
-      >
-        <View style={styles.sheet} testID="loop-settings-sheet">
-          <Choices
-            label={t('loop.plays')}
-            values={LOOP_PLAY_CHOICES}
-            selected={settings.plays as (typeof LOOP_PLAY_CHOICES)[number]}
-            text={String}
-            onSelect={(plays) => change({ plays })}
-            testID="loop-plays"
-          />
-          <Choices
-            label={t('loop.gap')}
-            values={LOOP_GAP_CHOICES}
-            selected={settings.gap as (typeof LOOP_GAP_CHOICES)[number]}
-            text={(value) => `${value}×`}
-            onSelect={(gap) => change({ gap })}
-            testID="loop-gap"
-          />
-          <Choices
-            label={t('loop.showText')}
-            values={LOOP_TEXT_CHOICES}
-            selected={settings.showText}
-            text={(value) => t(TEXT_LABELS[value])}
-            onSelect={(showText) => change({ showText })}
-            testID="loop-text"
-          />
-          <View style={styles.switchRow}>
-            <Text style={styles.groupLabel}>{t('loop.goOn')}</Text>
-            <AppSwitch
-              value={settings.goOn}
-              onValueChange={(goOn) => change({ goOn })}
-              accessibilityLabel={t('loop.goOn')}
-              testID="loop-go-on"
-            />
-          </View>
-        </View>
-      </BottomSheet>
+      />
     </View>
+  );
+}
+
+/** What the loop is doing, in words, or null when it is off. */
+function loopStatusLine(status: LoopStatus, t: LanguageContextValue['t']): string | null {
+  if (status.phase === 'paused') return t('loop.paused');
+  if (status.phase === 'gap') return t('loop.repeatAloud');
+  if (status.phase === 'playing') {
+    return t('loop.playing', {
+      sentence: status.lineIndex + 1,
+      play: Math.min(status.played + 1, status.plays),
+      plays: status.plays,
+    });
+  }
+  return null;
+}
+
+function LoopSettingsSheet(props: {
+  visible: boolean;
+  settings: LoopSettings;
+  onSettingsChange(next: LoopSettings): void;
+  onClose(): void;
+}) {
+  const { t } = useLanguage();
+  const { settings } = props;
+  const change = (patch: Partial<LoopSettings>) =>
+    props.onSettingsChange({ ...settings, ...patch });
+  return (
+    <BottomSheet
+      visible={props.visible}
+      title={t('loop.settings')}
+      onClose={props.onClose}
+      closeLabel={t('loop.done')}
+    >
+      <View style={styles.sheet} testID="loop-settings-sheet">
+        <Choices
+          label={t('loop.plays')}
+          values={LOOP_PLAY_CHOICES}
+          selected={settings.plays as (typeof LOOP_PLAY_CHOICES)[number]}
+          text={String}
+          onSelect={(plays) => change({ plays })}
+          testID="loop-plays"
+        />
+        <Choices
+          label={t('loop.gap')}
+          values={LOOP_GAP_CHOICES}
+          selected={settings.gap as (typeof LOOP_GAP_CHOICES)[number]}
+          text={(value) => `${value}×`}
+          onSelect={(gap) => change({ gap })}
+          testID="loop-gap"
+        />
+        <Choices
+          label={t('loop.showText')}
+          values={LOOP_TEXT_CHOICES}
+          selected={settings.showText}
+          text={(value) => t(TEXT_LABELS[value])}
+          onSelect={(showText) => change({ showText })}
+          testID="loop-text"
+        />
+        <View style={styles.switchRow}>
+          <Text style={styles.groupLabel}>{t('loop.goOn')}</Text>
+          <AppSwitch
+            value={settings.goOn}
+            onValueChange={(goOn) => change({ goOn })}
+            accessibilityLabel={t('loop.goOn')}
+            testID="loop-go-on"
+          />
+        </View>
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
   wrap: { gap: spacing[1] },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], flexWrap: 'wrap' },
-  gear: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   status: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },
   sheet: { paddingHorizontal: spacing[5], paddingTop: spacing[2], gap: spacing[4] },
   group: { gap: spacing[2] },

@@ -18,7 +18,7 @@ import {
 
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { PillButton } from './pill-button';
+import { PillButton } from '../pill-button';
 
 export interface ShadowingControlsProps {
   lineId: string;
