@@ -13,12 +13,12 @@ import {
   recorderFailure,
   type RecorderFailure,
   type VoiceRecorder,
-  type VoiceTake,
 } from '@/playback/voice-recorder';
 
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import { PillButton } from '../pill-button';
+import { useKeptTakes } from './use-kept-takes';
 
 export interface ShadowingControlsProps {
   lineId: string;
@@ -50,8 +50,6 @@ const NOT_KEPT_KEYS: Record<TakeStoreFailure, MessageKey> = {
   failed: 'shadowing.notKept',
 };
 
-type Takes = ReadonlyMap<string, VoiceTake>;
-
 /** What the screen may ask of the shadowing controls from outside. */
 export interface ShadowingHandle {
   isRecording(): boolean;
@@ -61,48 +59,137 @@ export interface ShadowingHandle {
 
 /** Shadowing: record yourself after the speaker and hear both. Takes never leave the device. */
 export function ShadowingControls(props: ShadowingControlsProps) {
+  const { t } = useLanguage();
+  const shadowing = useShadowing(props);
+  const { phase, take } = shadowing;
+  return (
+    <View style={styles.wrap} testID="shadowing-controls">
+      <View style={styles.row}>
+        {phase === 'recording' ? (
+          <PillButton
+            icon="xmark"
+            label={t('shadowing.stop')}
+            onPress={() => void shadowing.stop()}
+            testID="shadowing-stop"
+            tone="danger"
+          />
+        ) : (
+          <PillButton
+            icon="microphone"
+            label={t(take ? 'shadowing.recordAgain' : 'shadowing.record')}
+            onPress={() => void shadowing.record()}
+            testID="shadowing-record"
+          />
+        )}
+        {phase === 'recording' ? <LevelMeter level={shadowing.level} /> : null}
+        {take && phase !== 'recording' ? <TakeButtons shadowing={shadowing} /> : null}
+      </View>
+      <ShadowingNotes shadowing={shadowing} />
+    </View>
+  );
+}
+
+function LevelMeter({ level }: { level: number }) {
+  const { t } = useLanguage();
+  const now = Math.round(level * 100);
+  return (
+    <View
+      style={styles.meter}
+      accessibilityRole="progressbar"
+      accessibilityLabel={t('shadowing.level')}
+      accessibilityValue={{ min: 0, max: 100, now }}
+      // The web reads the value only from these.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
+      testID="shadowing-level"
+    >
+      <View style={[styles.meterFill, { width: `${now}%` }]} />
+    </View>
+  );
+}
+
+/** Hear the take, the speaker, or both in turn; or let the take go. */
+function TakeButtons({ shadowing }: { shadowing: Shadowing }) {
+  const { t } = useLanguage();
+  const busy = shadowing.phase !== 'idle' && shadowing.phase !== 'recording';
+  return (
+    <>
+      <PillButton
+        icon="user"
+        label={t('shadowing.playTake')}
+        onPress={shadowing.playMine}
+        testID="shadowing-play-take"
+        disabled={busy}
+      />
+      <PillButton
+        icon="headphones"
+        label={t('shadowing.playOriginal')}
+        onPress={() => void shadowing.playOriginal(false)}
+        testID="shadowing-play-original"
+        disabled={busy}
+      />
+      <PillButton
+        icon="repeat"
+        label={t('shadowing.both')}
+        onPress={() => void shadowing.playOriginal(true)}
+        testID="shadowing-both"
+        disabled={busy}
+      />
+      <PillButton
+        icon="trash-can"
+        label={t('shadowing.remove')}
+        onPress={shadowing.remove}
+        testID="shadowing-remove"
+      />
+    </>
+  );
+}
+
+function ShadowingNotes({ shadowing }: { shadowing: Shadowing }) {
+  const { t } = useLanguage();
+  const { phase, notKept, failure } = shadowing;
+  return (
+    <>
+      {phase === 'recording' ? (
+        <Text style={styles.note} testID="shadowing-recording">
+          {t('shadowing.recording')}
+        </Text>
+      ) : phase === 'take' ? (
+        <Text style={styles.note} testID="shadowing-playing-take">
+          {t('shadowing.playingTake')}
+        </Text>
+      ) : null}
+      {notKept ? (
+        <Text style={styles.failure} testID="shadowing-not-kept" accessibilityRole="alert">
+          {t(NOT_KEPT_KEYS[notKept])}
+        </Text>
+      ) : null}
+      {failure ? (
+        <Text style={styles.failure} testID="shadowing-failure" accessibilityRole="alert">
+          {t(FAILURE_KEYS[failure])}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+type Shadowing = ReturnType<typeof useShadowing>;
+
+/** What shadowing is doing for the sentence, and the verbs of its buttons. */
+function useShadowing(props: ShadowingControlsProps) {
   const own = useVoiceRecorder();
   const recorder = props.recorder ?? own;
   const playTake = props.playTake ?? playTakeWithPlayer;
   const store = props.takeStore ?? takeStore;
   const { scope, chapterId, lineId } = props;
-  const { t } = useLanguage();
   const [phase, setPhase] = useState<Phase>('idle');
   const [level, setLevel] = useState(0);
   const [failure, setFailure] = useState<RecorderFailure | null>(null);
   const [notKept, setNotKept] = useState<TakeStoreFailure | null>(null);
-  const [takes, setTakes] = useState<Takes>(() => new Map());
-  // The takes as the last change left them, for handlers and effects that release them.
-  const heldTakes = useRef<Takes>(takes);
   const playing = useRef<TakePlayback | null>(null);
   // Bumped by every action, so a step of an older one that resolves late does nothing.
   const turn = useRef(0);
-  // The store's steps run one after the other: a removal never overtakes the save before it.
-  const storeSteps = useRef<Promise<unknown>>(Promise.resolve());
-  const take = takes.get(lineId);
-
-  const enqueue = useCallback(<T,>(step: () => Promise<T>): Promise<T> => {
-    const run = storeSteps.current.then(step);
-    storeSteps.current = run.catch(() => undefined);
-    return run;
-  }, []);
-
-  const holdTakes = (next: Takes) => {
-    heldTakes.current = next;
-    setTakes(next);
-  };
-
-  /** Puts `next` in the line's place (null: none), letting go of the one there before. */
-  const setTake = (line: string, next: VoiceTake | null) => {
-    const current = heldTakes.current.get(line);
-    if (current === next) return;
-    current?.release();
-    const changed = new Map(heldTakes.current);
-    if (next) changed.set(line, next);
-    else changed.delete(line);
-    holdTakes(changed);
-  };
-
   const halt = useCallback(() => {
     turn.current += 1;
     recorder.cancel();
@@ -123,33 +210,8 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     [halt],
   );
 
-  // The chapter's kept takes come in when it opens; a take recorded before they arrive is
-  // newer than its kept one and stays. They are let go with the screen or the owner.
-  useEffect(() => {
-    if (scope === null) return;
-    let standing = true;
-    void enqueue(() => store.load(scope, chapterId)).then(
-      (loaded) => {
-        if (!standing) return loaded.forEach((kept) => kept.release());
-        const next = new Map<string, VoiceTake>(loaded);
-        heldTakes.current.forEach((recorded, line) => {
-          next.get(line)?.release();
-          next.set(line, recorded);
-        });
-        heldTakes.current = next;
-        setTakes(next);
-      },
-      () => undefined,
-    );
-    return () => {
-      standing = false;
-      heldTakes.current.forEach((kept) => kept.release());
-      heldTakes.current = new Map();
-      setTakes(heldTakes.current);
-    };
-  }, [scope, chapterId, store, enqueue]);
-
-  const keyOf = (line: string) => (scope === null ? null : { scope, chapterId, lineId: line });
+  const { takes, heldTakes, enqueue, setTake, keyOf } = useKeptTakes(store, scope, chapterId);
+  const take = takes.get(lineId);
 
   const record = async () => {
     halt();
@@ -250,94 +312,18 @@ export function ShadowingControls(props: ShadowingControlsProps) {
     stopRecording: () => (recording ? stop() : Promise.resolve()),
   }));
 
-  const busy = phase !== 'idle' && phase !== 'recording';
-  return (
-    <View style={styles.wrap} testID="shadowing-controls">
-      <View style={styles.row}>
-        {phase === 'recording' ? (
-          <PillButton
-            icon="xmark"
-            label={t('shadowing.stop')}
-            onPress={() => void stop()}
-            testID="shadowing-stop"
-            tone="danger"
-          />
-        ) : (
-          <PillButton
-            icon="microphone"
-            label={t(take ? 'shadowing.recordAgain' : 'shadowing.record')}
-            onPress={() => void record()}
-            testID="shadowing-record"
-          />
-        )}
-        {phase === 'recording' ? (
-          <View
-            style={styles.meter}
-            accessibilityRole="progressbar"
-            accessibilityLabel={t('shadowing.level')}
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(level * 100) }}
-            // The web reads the value only from these.
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(level * 100)}
-            testID="shadowing-level"
-          >
-            <View style={[styles.meterFill, { width: `${Math.round(level * 100)}%` }]} />
-          </View>
-        ) : null}
-        {take && phase !== 'recording' ? (
-          <>
-            <PillButton
-              icon="user"
-              label={t('shadowing.playTake')}
-              onPress={playMine}
-              testID="shadowing-play-take"
-              disabled={busy}
-            />
-            <PillButton
-              icon="headphones"
-              label={t('shadowing.playOriginal')}
-              onPress={() => void playOriginal(false)}
-              testID="shadowing-play-original"
-              disabled={busy}
-            />
-            <PillButton
-              icon="repeat"
-              label={t('shadowing.both')}
-              onPress={() => void playOriginal(true)}
-              testID="shadowing-both"
-              disabled={busy}
-            />
-            <PillButton
-              icon="trash-can"
-              label={t('shadowing.remove')}
-              onPress={remove}
-              testID="shadowing-remove"
-            />
-          </>
-        ) : null}
-      </View>
-      {phase === 'recording' ? (
-        <Text style={styles.note} testID="shadowing-recording">
-          {t('shadowing.recording')}
-        </Text>
-      ) : phase === 'take' ? (
-        <Text style={styles.note} testID="shadowing-playing-take">
-          {t('shadowing.playingTake')}
-        </Text>
-      ) : null}
-      {notKept ? (
-        <Text style={styles.failure} testID="shadowing-not-kept" accessibilityRole="alert">
-          {t(NOT_KEPT_KEYS[notKept])}
-        </Text>
-      ) : null}
-      {failure ? (
-        <Text style={styles.failure} testID="shadowing-failure" accessibilityRole="alert">
-          {t(FAILURE_KEYS[failure])}
-        </Text>
-      ) : null}
-    </View>
-  );
+  return {
+    phase,
+    level,
+    failure,
+    notKept,
+    take,
+    record,
+    stop,
+    playMine,
+    playOriginal,
+    remove,
+  };
 }
 
 const styles = StyleSheet.create({
