@@ -110,3 +110,27 @@ test('a connection that drops with the app open leaves the courses for the next 
   await page.reload();
   await expectCourses(page);
 });
+
+test('with no copy of the catalog, a downloaded series is listed from the device', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await openWatchingTheCopy(page);
+  await expectCourses(page);
+  await waitForOfflineReady(page);
+  await page.getByRole('button', { name: 'Download “Daily Life” to listen offline' }).click();
+  await expect(page.getByTestId('download-status-11')).toHaveText(/^Downloaded · \d/, {
+    timeout: 60_000,
+  });
+
+  await context.setOffline(true);
+  // As on a device whose copy was lost, or under a session that never fetched it.
+  await page.evaluate((key) => localStorage.removeItem(key), CACHE_KEY);
+  await page.reload();
+  await expect(page.getByTestId('series-banner')).toContainText('Daily Life');
+  await expect(page.getByTestId('download-status-11')).toHaveText(/^Downloaded · \d/);
+  await page.getByTestId('course-card-111').click();
+  await expect(page.getByTestId('chapter-not-downloaded')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: /2 Intensive/ })).toBeVisible();
+});

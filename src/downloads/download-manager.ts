@@ -1,7 +1,13 @@
 import type { ApiClient } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
 import { DownloadFault, type DownloadStore, type StoredFile } from '@/platform/download-files';
-import { readExercise } from '@/study/content-records';
+import {
+  readExercise,
+  type Category,
+  type CatalogDirectory,
+  type Exercise,
+  type ExerciseSummary,
+} from '@/study/content-records';
 
 import {
   EMPTY_INDEX,
@@ -31,8 +37,11 @@ export interface DownloadSnapshot {
 export interface DownloadManager {
   /** Reads the index and drops what interrupted downloads left behind. */
   start(): Promise<void>;
-  /** Downloads (or brings up to date) every chapter of a series; a second call joins the first. */
-  download(seriesId: number, contentLocale: string): Promise<void>;
+  /**
+   * Downloads (or brings up to date) every chapter of a series; a second call joins the first.
+   * `about` is the series as the catalog shows it, kept to list it when the catalog cannot be had.
+   */
+  download(seriesId: number, contentLocale: string, about?: Category): Promise<void>;
   cancel(seriesId: number): Promise<void>;
   remove(seriesId: number): Promise<void>;
   removeAll(): Promise<void>;
@@ -40,6 +49,10 @@ export interface DownloadManager {
   refresh(contentLocale: string): Promise<void>;
   /** The stored record of a chapter, as the server sent it, or null. */
   storedRecord(exerciseId: number): Promise<unknown>;
+  /** The chapters of a downloaded series from their stored records, null when it is not whole. */
+  storedChapters(seriesId: number): Promise<ExerciseSummary[] | null>;
+  /** The downloaded series as a catalog of their own, null when none is. */
+  storedCatalog(): Promise<CatalogDirectory | null>;
   /** The address the player opens for a media file: the stored copy when there is one. */
   playableUri(mediaUrl: string): string;
   isChapterStored(exerciseId: number): boolean;
@@ -106,6 +119,19 @@ function taskPool(width: number, signal: AbortSignal) {
 
 const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
+
+/** A chapter's card from what the device kept of it; the server's summary text is not kept. */
+function summaryOf(record: Exercise, chapter: StoredChapter, position: number): ExerciseSummary {
+  return {
+    id: record.id,
+    categoryId: record.categoryId,
+    title: record.title,
+    summary: '',
+    coverImageUrl: chapter.coverUrl,
+    sortOrder: position,
+    lineCount: record.lines.length,
+  };
+}
 
 // As many as a browser opens connections to one server at once.
 const PARALLEL_REQUESTS = 6;
@@ -208,7 +234,13 @@ export function createDownloadManager(
     }
   }
 
-  async function run(seriesId: number, contentLocale: string, signal: AbortSignal, quiet: boolean) {
+  async function run(
+    seriesId: number,
+    contentLocale: string,
+    signal: AbortSignal,
+    quiet: boolean,
+    about: Category | undefined,
+  ) {
     if (!quiet) {
       failures.delete(seriesId);
       progress.set(seriesId, { done: 0, total: 0 });
@@ -260,8 +292,10 @@ export function createDownloadManager(
     const free = await freeBytes;
     if (free !== null && free < needed) throw new DownloadFault('no-space', 'Not enough space');
 
+    const listed = about ?? previous?.about;
     let series: StoredSeries = {
       id: seriesId,
+      ...(listed ? { about: listed } : {}),
       chapterIds: manifest.map((c) => c.id),
       chapters: kept,
       ...(coverKept && previous?.cover ? { cover: previous.cover } : {}),
@@ -467,14 +501,19 @@ export function createDownloadManager(
   }
 
   // A refresh in the background says nothing when it fails: what is stored stays playable.
-  function startRun(seriesId: number, contentLocale: string, quiet: boolean): Promise<void> {
+  function startRun(
+    seriesId: number,
+    contentLocale: string,
+    quiet: boolean,
+    about?: Category,
+  ): Promise<void> {
     const active = runs.get(seriesId);
     if (active) return active.promise;
     const controller = new AbortController();
     const promise = (async () => {
       try {
         await manager.start();
-        await run(seriesId, contentLocale, controller.signal, quiet);
+        await run(seriesId, contentLocale, controller.signal, quiet, about);
       } catch (error) {
         const failure = failureOf(error);
         if (failure !== 'cancelled' && !quiet) failures.set(seriesId, failure);
@@ -503,7 +542,7 @@ export function createDownloadManager(
       });
       return started;
     },
-    download: (seriesId, contentLocale) => startRun(seriesId, contentLocale, false),
+    download: (seriesId, contentLocale, about) => startRun(seriesId, contentLocale, false, about),
 
     // A cancelled download leaves nothing of the series behind: the learner said no to it.
     cancel: (seriesId) => manager.remove(seriesId),
@@ -537,6 +576,34 @@ export function createDownloadManager(
       } catch {
         return null;
       }
+    },
+    storedChapters: async (seriesId) => {
+      await manager.start();
+      const series = index.series[String(seriesId)];
+      if (!isComplete(series)) return null;
+      const chapters: ExerciseSummary[] = [];
+      for (const [position, id] of series.chapterIds.entries()) {
+        const record = await manager.storedRecord(id);
+        try {
+          chapters.push(summaryOf(readExercise(record), series.chapters[String(id)], position));
+        } catch {
+          // A record that cannot be read is not offered; the rest of the series still is.
+        }
+      }
+      return chapters;
+    },
+    storedCatalog: async () => {
+      await manager.start();
+      const categories: Category[] = [];
+      const exercises: ExerciseSummary[] = [];
+      for (const series of Object.values(index.series)) {
+        if (!series.about) continue;
+        const chapters = await manager.storedChapters(series.id);
+        if (!chapters || chapters.length === 0) continue;
+        categories.push(series.about);
+        exercises.push(...chapters);
+      }
+      return categories.length > 0 ? { categoryGroups: [], categories, exercises } : null;
     },
     playableUri: (mediaUrl) =>
       mediaToChapter.has(mediaUrl) ? store.playableUri(mediaUrl) : mediaUrl,

@@ -59,10 +59,16 @@ export function useChapterAvailableOffline(exerciseId: number): boolean {
   return online || stored;
 }
 
+type ContentApi = Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>;
+
+/** The downloaded series, for the catalog query when neither the network nor its cache has one. */
+export const storedCatalog = (api: ContentApi) => downloadManagerFor(api).storedCatalog();
+
+/** A downloaded series' chapters, for the chapters query in the same case. */
+export const storedSeriesChapters = (api: ContentApi, seriesId: number) =>
+  downloadManagerFor(api).storedChapters(seriesId);
+
 /** The chapter record for the chapter query when the network cannot give it. */
-export function storedExerciseRecord(
-  api: Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>,
-  exerciseId: number,
-): Promise<unknown> {
+export function storedExerciseRecord(api: ContentApi, exerciseId: number): Promise<unknown> {
   return downloadManagerFor(api).storedRecord(exerciseId);
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDownloadManager, useSeriesDownloadState } from '@/downloads/download-service';
 import { FAILURE_MESSAGE_KEYS, formatBytes, type DownloadState } from '@/downloads/download-state';
 import { useLanguage } from '@/i18n/language-provider';
+import type { Category } from '@/study/content-records';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
@@ -57,10 +58,11 @@ function controlLook(
   }
 }
 
-export type DownloadControlProps = { seriesId: number; seriesName: string };
+export type DownloadControlProps = { series: Category };
 
 /** Download, progress with cancel, size with remove: one row for one series. */
-export function DownloadControl({ seriesId, seriesName }: DownloadControlProps) {
+export function DownloadControl({ series }: DownloadControlProps) {
+  const { id: seriesId, name: seriesName } = series;
   const { t, uiLocale, contentLocale } = useLanguage();
   const manager = useDownloadManager();
   const state = useSeriesDownloadState(seriesId);
@@ -68,7 +70,7 @@ export function DownloadControl({ seriesId, seriesName }: DownloadControlProps) 
   const act = () => {
     if (state.kind === 'downloading') void manager.cancel(seriesId);
     else if (state.kind === 'downloaded') void manager.remove(seriesId);
-    else void manager.download(seriesId, contentLocale);
+    else void manager.download(seriesId, contentLocale, series);
   };
   return (
     <View style={styles.row} testID={`download-${seriesId}`}>
