@@ -1,6 +1,8 @@
 import type { ApiClient } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
+import { REQUEST_TIMEOUT_MS } from '@/api/runtime-config';
 import { DownloadFault, type DownloadStore, type StoredFile } from '@/platform/download-files';
+import { oneTab, type OtherTabs } from '@/platform/other-tabs';
 import {
   readExercise,
   type Category,
@@ -62,6 +64,23 @@ export interface DownloadManager {
 
 type ManagerApi = Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>;
 
+type IndexChange = (index: DownloadIndex) => DownloadIndex;
+
+const INDEX_LOCK = 'downloads-index';
+const INDEX_TOPIC = 'downloads-index';
+// Held shared by every running download, so that clearing leftovers waits for none of them and
+// never takes a file another tab is still writing for a series.
+const FILES_LOCK = 'downloads-files';
+const seriesLock = (seriesId: number) => `downloads-series-${seriesId}`;
+
+export interface DownloadManagerOptions {
+  now?: () => number;
+  /** How long a file may send nothing before it counts as interrupted. */
+  stallMs?: number;
+  /** The other open copies of the app on this device (browser tabs). */
+  tabs?: OtherTabs;
+}
+
 interface Run {
   controller: AbortController;
   promise: Promise<void>;
@@ -70,7 +89,10 @@ interface Run {
 function failureOf(error: unknown): DownloadFailure | 'cancelled' {
   if (error instanceof DownloadFault)
     return error.reason === 'cancelled' ? 'cancelled' : error.reason;
-  if (isApiClientError(error)) return error.kind === 'offline' ? 'network' : 'bad-answer';
+  if (isApiClientError(error)) {
+    if (error.kind === 'offline') return 'network';
+    return error.status >= 500 ? 'server-error' : 'bad-answer';
+  }
   return 'bad-answer';
 }
 
@@ -144,7 +166,7 @@ const NO_TOKEN = '';
 export function createDownloadManager(
   api: ManagerApi,
   store: DownloadStore,
-  now: () => number = Date.now,
+  { now = Date.now, tabs = oneTab, stallMs = REQUEST_TIMEOUT_MS }: DownloadManagerOptions = {},
 ): DownloadManager {
   let index: DownloadIndex = EMPTY_INDEX;
   const runs = new Map<number, Run>();
@@ -186,30 +208,59 @@ export function createDownloadManager(
     for (const listener of listeners) listener();
   }
 
-  // Writes take turns, and each writes the index as it is when its turn comes: the saves made
-  // while one waits ride on it, so chapters finishing together cost one write rather than one
-  // each, and a slow early write never lands over a later one.
+  // Writes take turns, and each writes the changes made while it waited in one go, so chapters
+  // finishing together cost one write rather than one each. Each applies them to the index as
+  // the store holds it then, not to this tab's view of it: another tab may have removed or
+  // added a series since, and its change must not be undone by an older view.
   let indexWrites: Promise<void> = Promise.resolve();
   let waitingWrite: Promise<void> | null = null;
-  function saveIndex(next: DownloadIndex): Promise<void> {
-    index = next;
+  let unwritten: IndexChange[] = [];
+  const applyAll = (changes: IndexChange[], base: DownloadIndex) =>
+    changes.reduce((next, change) => change(next), base);
+  const readStoredIndex = async () => readDownloadIndex(await store.readText(INDEX_KEY));
+  function saveIndex(change: IndexChange): Promise<void> {
+    index = change(index);
+    unwritten.push(change);
     if (waitingWrite) return waitingWrite;
-    const write = indexWrites.then(() => {
+    const write = indexWrites.then(async () => {
       waitingWrite = null;
-      return store.writeText(INDEX_KEY, JSON.stringify(index));
+      const changes = unwritten;
+      unwritten = [];
+      await tabs.withLock(INDEX_LOCK, async () => {
+        const merged = applyAll(changes, await readStoredIndex());
+        await store.writeText(INDEX_KEY, JSON.stringify(merged));
+        index = applyAll(unwritten, merged);
+      });
+      tabs.announce(INDEX_TOPIC);
+      publish();
     });
     waitingWrite = write;
     indexWrites = write.catch(() => undefined);
     return write;
   }
 
-  function withSeries(series: StoredSeries): DownloadIndex {
-    return { series: { ...index.series, [String(series.id)]: series } };
+  /**
+   * Takes up what another tab wrote, with this tab's changes still on their way on top; in turn
+   * with this tab's writes, so a write under way is never read around.
+   */
+  function reloadIndex(): Promise<void> {
+    const reload = indexWrites.then(async () => {
+      index = applyAll(unwritten, await readStoredIndex());
+      publish();
+    });
+    indexWrites = reload.catch(() => undefined);
+    return reload;
   }
 
-  function withoutSeries(seriesId: number): DownloadIndex {
-    const { [String(seriesId)]: _gone, ...rest } = index.series;
-    return { series: rest };
+  function withSeries(series: StoredSeries): IndexChange {
+    return (base) => ({ series: { ...base.series, [String(series.id)]: series } });
+  }
+
+  function withoutSeries(seriesId: number): IndexChange {
+    return (base) => {
+      const { [String(seriesId)]: _gone, ...rest } = base.series;
+      return { series: rest };
+    };
   }
 
   /** Files the other series still need are kept: two series may share a cover. */
@@ -358,22 +409,56 @@ export function createDownloadManager(
     const stored = new Set<string>();
     // Chapters may share a cover: it is fetched once, not once per chapter at the same time.
     const saving = new Map<string, Promise<StoredFile>>();
-    /** Keeps a file, holding a place in the pool only while its bytes are on the way. */
+    /**
+     * Keeps a file, holding a place in the pool only while its bytes are on the way. A file
+     * that sends nothing for as long as any request may wait is given up as interrupted, so a
+     * server that never answers does not leave the download standing for ever.
+     */
     const keepFile = (url: string, expected: ExpectedFile, onBytes: (bytes: number) => void) =>
       new Promise<StoredFile>((resolve, reject) => {
         files(
           () =>
             new Promise<void>((free) => {
+              const file = new AbortController();
+              const stopFile = () => file.abort();
+              stop.signal.addEventListener('abort', stopFile);
+              let stalled = false;
+              let timer: ReturnType<typeof setTimeout> | undefined;
+              const watch = () => {
+                clearTimeout(timer);
+                timer = setTimeout(() => {
+                  stalled = true;
+                  file.abort();
+                }, stallMs);
+              };
+              const settle = () => {
+                clearTimeout(timer);
+                stop.signal.removeEventListener('abort', stopFile);
+                free();
+              };
+              watch();
               store
                 .saveFile(url, {
                   expectedSize: expected.size,
                   expectedEtag: expected.etag,
-                  signal: stop.signal,
-                  onBytes,
-                  onFetched: free,
+                  signal: file.signal,
+                  onBytes: (bytes) => {
+                    watch();
+                    onBytes(bytes);
+                  },
+                  onFetched: () => {
+                    clearTimeout(timer);
+                    free();
+                  },
                 })
-                .then(resolve, reject)
-                .finally(free);
+                .then(resolve, (error: unknown) =>
+                  reject(
+                    stalled
+                      ? new DownloadFault('network', `No byte of ${url} came for ${stallMs} ms`)
+                      : error,
+                  ),
+                )
+                .finally(settle);
             }),
         ).catch(reject);
       });
@@ -473,6 +558,11 @@ export function createDownloadManager(
     } finally {
       signal.removeEventListener('abort', abortAll);
     }
+    // A series that does not fit leaves nothing behind, its cover included, and is not taken up
+    // again by itself at the next start; one that was whole before keeps what it had.
+    if (fault !== null && failureOf(fault) === 'no-space' && !isComplete(previous)) {
+      await saveIndex(withoutSeries(seriesId)).catch(() => undefined);
+    }
     // What this run stored for chapters it did not finish (a fault, a refused record) goes.
     const named = keptKeys(index);
     for (const key of stored) if (!named.has(key)) await store.remove(key).catch(() => undefined);
@@ -510,12 +600,27 @@ export function createDownloadManager(
     const active = runs.get(seriesId);
     if (active) return active.promise;
     const controller = new AbortController();
+    const { signal } = controller;
     const promise = (async () => {
       try {
         await manager.start();
-        await run(seriesId, contentLocale, controller.signal, quiet, about);
+        // A series another tab is downloading is waited for rather than fetched a second time;
+        // what that tab stored is then found current and kept.
+        await tabs.withLock(
+          seriesLock(seriesId),
+          () =>
+            tabs.withLock(
+              FILES_LOCK,
+              async () => {
+                await reloadIndex();
+                await run(seriesId, contentLocale, signal, quiet, about);
+              },
+              { shared: true, signal },
+            ),
+          { signal },
+        );
       } catch (error) {
-        const failure = failureOf(error);
+        const failure = signal.aborted ? 'cancelled' : failureOf(error);
         if (failure !== 'cancelled' && !quiet) failures.set(seriesId, failure);
       } finally {
         runs.delete(seriesId);
@@ -530,12 +635,14 @@ export function createDownloadManager(
   const manager: DownloadManager = {
     start: () => {
       started ??= (async () => {
-        index = readDownloadIndex(await store.readText(INDEX_KEY));
+        index = await readStoredIndex();
         try {
-          await store.prune(keptKeys(index));
+          // Not while another tab downloads: the files it is writing are not named yet.
+          await tabs.withLock(FILES_LOCK, () => store.prune(keptKeys(index)), { ifFree: true });
         } catch {
           // Leftovers stay until the next start; what the index names is whole either way.
         }
+        tabs.listen(INDEX_TOPIC, () => void reloadIndex().catch(() => undefined));
         publish();
       })().catch(() => {
         started = null;
@@ -555,8 +662,8 @@ export function createDownloadManager(
     removeAll: async () => {
       await Promise.all([...runs.keys()].map(settle));
       failures.clear();
-      await saveIndex(EMPTY_INDEX);
-      await store.prune(keptKeys(index));
+      await saveIndex(() => EMPTY_INDEX);
+      await tabs.withLock(FILES_LOCK, () => store.prune(keptKeys(index)), { ifFree: true });
       publish();
     },
     refresh: async (contentLocale) => {

@@ -302,10 +302,16 @@ export const esES: MessageTable = {
   'downloads.cancel': 'Cancelar la descarga de «{{name}}»',
   'downloads.downloaded': 'Descargada · {{size}}',
   'downloads.remove': 'Eliminar la descarga de «{{name}}»',
+  'downloads.removeConfirmTitle': '¿Quitar «{{name}}»?',
+  'downloads.removeConfirmBody':
+    'Se borrarán {{size}} de grabaciones de este dispositivo. Para volver a descargarlas necesitarás conexión.',
+  'downloads.removeConfirm': 'Quitar la descarga',
+  'downloads.removeKeep': 'Conservar',
   'downloads.retry': 'Descargar «{{name}}» de nuevo',
   'downloads.failed.noSpace':
     'No hay espacio suficiente en este dispositivo. Libera espacio y vuelve a intentarlo.',
   'downloads.failed.badAnswer': 'Un archivo llegó incompleto. Vuelve a intentarlo.',
+  'downloads.failed.serverError': 'El servidor no pudo enviar un archivo. Inténtalo más tarde.',
   'downloads.failed.network': 'La descarga se interrumpió. Vuelve a intentarlo.',
   'downloads.failed.refusedRecord':
     'Algunos capítulos no se pudieron leer, así que la serie no está descargada por completo.',

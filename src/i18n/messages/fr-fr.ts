@@ -303,10 +303,16 @@ export const frFR: MessageTable = {
   'downloads.cancel': 'Annuler le téléchargement de « {{name}} »',
   'downloads.downloaded': 'Téléchargée · {{size}}',
   'downloads.remove': 'Supprimer le téléchargement de « {{name}} »',
+  'downloads.removeConfirmTitle': 'Supprimer « {{name}} » ?',
+  'downloads.removeConfirmBody':
+    '{{size}} d’enregistrements quitteront cet appareil. Pour les télécharger à nouveau, il faudra une connexion.',
+  'downloads.removeConfirm': 'Supprimer le téléchargement',
+  'downloads.removeKeep': 'Garder',
   'downloads.retry': 'Télécharger « {{name}} » à nouveau',
   'downloads.failed.noSpace':
     'Pas assez d’espace sur cet appareil. Libérez de la place et réessayez.',
   'downloads.failed.badAnswer': 'Un fichier est arrivé incomplet. Réessayez.',
+  'downloads.failed.serverError': 'Le serveur n’a pas pu envoyer un fichier. Réessayez plus tard.',
   'downloads.failed.network': 'Le téléchargement a été interrompu. Réessayez.',
   'downloads.failed.refusedRecord':
     'Certains chapitres sont illisibles : la série n’est pas entièrement téléchargée.',

@@ -290,10 +290,17 @@ export const jaJP: MessageTable = {
   'downloads.cancel': '「{{name}}」のダウンロードをキャンセル',
   'downloads.downloaded': 'ダウンロード済み · {{size}}',
   'downloads.remove': '「{{name}}」のダウンロードを削除',
+  'downloads.removeConfirmTitle': '「{{name}}」を削除しますか？',
+  'downloads.removeConfirmBody':
+    '{{size}} の音声がこの端末から削除されます。もう一度ダウンロードするには接続が必要です。',
+  'downloads.removeConfirm': 'ダウンロードを削除',
+  'downloads.removeKeep': '残す',
   'downloads.retry': '「{{name}}」をもう一度ダウンロード',
   'downloads.failed.noSpace':
     '端末の空き容量が足りません。空きを作ってからもう一度お試しください。',
   'downloads.failed.badAnswer': 'ファイルが完全に届きませんでした。もう一度お試しください。',
+  'downloads.failed.serverError':
+    'サーバーがファイルを送れませんでした。しばらくしてからもう一度お試しください。',
   'downloads.failed.network': 'ダウンロードが中断されました。もう一度お試しください。',
   'downloads.failed.refusedRecord':
     '読み込めないチャプターがあるため、このシリーズはすべてダウンロードされていません。',

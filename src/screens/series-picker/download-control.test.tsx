@@ -93,6 +93,13 @@ describe('download control', () => {
       expect(screen.getByTestId('download-status-11')).toHaveTextContent('Downloaded · 2.4 MB'),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Remove the download of “Greetings”' }));
+    // Asked first, naming the series and what it takes up; keeping it changes nothing.
+    expect(screen.getByText('Remove “Greetings”?')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-remove-confirm-11')).toHaveTextContent(/^2\.4 MB of /);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Keep it' }).at(-1)!);
+    expect(screen.getByTestId('download-status-11')).toHaveTextContent('Downloaded · 2.4 MB');
+    fireEvent.press(screen.getByRole('button', { name: 'Remove the download of “Greetings”' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove download' }));
     await waitFor(() =>
       expect(screen.getByTestId('download-status-11')).toHaveTextContent(
         view.t('downloads.notDownloaded'),
