@@ -292,11 +292,6 @@ export function createDownloadManager(
     quiet: boolean,
     about: Category | undefined,
   ) {
-    if (!quiet) {
-      failures.delete(seriesId);
-      progress.set(seriesId, { done: 0, total: 0 });
-      publish();
-    }
     // Asked while the manifest is on its way: neither needs the other.
     const freeBytes = store.freeBytes().catch(() => null);
     let manifest: ManifestChapter[];
@@ -601,6 +596,11 @@ export function createDownloadManager(
     if (active) return active.promise;
     const controller = new AbortController();
     const { signal } = controller;
+    if (!quiet) {
+      failures.delete(seriesId);
+      progress.set(seriesId, { done: 0, total: 0 });
+      publish();
+    }
     const promise = (async () => {
       try {
         await manager.start();

@@ -96,6 +96,7 @@ export function DownloadControl({ series }: DownloadControlProps) {
             label={t('downloads.removeConfirm')}
             tone="danger"
             icon="trash-can"
+            testID={`download-remove-confirm-button-${seriesId}`}
             onPress={() => {
               setConfirming(false);
               void manager.remove(seriesId);
