@@ -11,6 +11,7 @@ import { useLocalModeStore } from '@/session/local-mode-store';
 import { takeReturnPath } from '@/shell/use-protected-route';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
+import { useFailureMessage } from '@/ui/failure-message';
 import { LocaleSheet } from '@/ui/locale-sheet';
 import { MessageBox } from '@/ui/message-box';
 import { PasswordField } from '@/ui/password-field';
@@ -58,9 +59,16 @@ export function LoginScreen() {
   const passwordRef = useRef<TextInput>(null);
   const guard = usePressGuard();
 
+  const failureMessage = useFailureMessage();
   const operation = mode === 'login' ? login : register;
+  // Offline, the learner can do something about it: say it is the connection.
   const operationError = operation.isError
-    ? t(mode === 'login' ? 'auth.loginFailed' : 'auth.registerFailed')
+    ? t(
+        failureMessage(
+          operation.error,
+          mode === 'login' ? 'auth.loginFailed' : 'auth.registerFailed',
+        ),
+      )
     : '';
   const shownError = localError ? t(localError) : operationError;
   const running = operation.isPending;

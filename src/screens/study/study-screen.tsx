@@ -103,6 +103,14 @@ export function StudyScreen() {
 
   const { focused, goBack } = useFocusPause(pause, '/(tabs)');
 
+  // A chapter already on screen when the connection goes stays there: its record is loaded and
+  // its recording may be buffered, and the learner keeps the sentence and what they typed.
+  const [shownWithRecord, setShownWithRecord] = useState(0);
+  useEffect(() => {
+    if (exercise && availableOffline) setShownWithRecord(exercise.id);
+  }, [exercise, availableOffline]);
+  const keepsScreen = exercise !== undefined && shownWithRecord === exercise.id;
+
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const phase = studyScreenPhase({
     loadingFirst: exerciseId > 0 && !exercise && query.isPending,
@@ -187,7 +195,7 @@ export function StudyScreen() {
     return <NotFoundScreen />;
   }
 
-  if (!availableOffline && exerciseId > 0) {
+  if (!availableOffline && exerciseId > 0 && !keepsScreen) {
     return (
       <ChapterNotDownloaded
         title={exercise?.title ?? ''}
