@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { messages } from '../src/i18n/messages';
+import { serveDeployableCopy } from './support/deployable-copy';
 import { waitForOfflineReady } from './support/media';
 import { collectPageErrors } from './support/page-errors';
 
@@ -133,4 +134,28 @@ test('with no copy of the catalog, a downloaded series is listed from the device
   await page.getByTestId('course-card-111').click();
   await expect(page.getByTestId('chapter-not-downloaded')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: /2 Intensive/ })).toBeVisible();
+});
+
+test('a tab left open in view hears of a new build within half an hour', async ({
+  page,
+  baseURL,
+}) => {
+  const copy = await serveDeployableCopy(baseURL ?? '');
+  try {
+    await page.clock.install();
+    await page.addInitScript((key) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ chosen: true }));
+    }, LOCAL_MODE_KEY);
+    await page.goto(`${copy.origin}/`);
+    await expect(page.getByTestId('series-banner')).toBeVisible();
+    await waitForOfflineReady(page);
+
+    await copy.deployNewBuild('second');
+    await page.clock.fastForward('30:30');
+    await expect(page.getByTestId('update-prompt')).toContainText(en['offline.updateReady'], {
+      timeout: 20_000,
+    });
+  } finally {
+    await copy.close();
+  }
 });
