@@ -106,9 +106,9 @@ export function StudyScreen() {
   // A chapter already on screen when the connection goes stays there: its record is loaded and
   // its recording may be buffered, and the learner keeps the sentence and what they typed.
   const [shownWithRecord, setShownWithRecord] = useState(0);
-  useEffect(() => {
-    if (exercise && availableOffline) setShownWithRecord(exercise.id);
-  }, [exercise, availableOffline]);
+  if (exercise && availableOffline && shownWithRecord !== exercise.id) {
+    setShownWithRecord(exercise.id);
+  }
   const keepsScreen = exercise !== undefined && shownWithRecord === exercise.id;
 
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
