@@ -142,3 +142,35 @@ for (const {
       .toBe(true);
   });
 }
+
+test('a sign-out with everything in the cloud leaves nothing of the learner in plain storage', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  await openSignedIn(page, learner.token, '/');
+  await expect(page.getByTestId('series-banner')).toBeVisible();
+  await masterFirstSentenceOf111(page);
+  await expect
+    .poll(
+      async () =>
+        (await cloudStore(request, learner.token))?.progressByExercise?.['111']?.lines?.['111-1']
+          ?.mastered ?? false,
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await signOutInSettings(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (email) =>
+          Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes(email)),
+        learner.email,
+      ),
+    )
+    .toEqual([]);
+  // The next person starts from nothing of theirs.
+  await page.goto('/auth/login');
+  await page.getByTestId('login-local-mode').click();
+  await expect(page.getByTestId('course-card-111')).not.toContainText('1/');
+});
