@@ -211,6 +211,6 @@ test('a sign-in pressed offline says it is the connection, instead of waiting', 
   await context.setOffline(true);
   await fillSignIn(page, 'someone@example.com', 'a long enough password');
   await page.getByTestId('login-submit').click();
-  await expect(page.getByRole('alert')).toContainText(en['common.offline']);
+  await expect(page.getByRole('alert')).toContainText(en['auth.offline']);
   await expect(page.getByTestId('login-submit')).toBeEnabled();
 });

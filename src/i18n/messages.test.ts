@@ -210,6 +210,7 @@ const EXPECTED_KEYS = [
   'contribute.emailSubject',
   'contribute.emailBody',
   'auth.loginFailed',
+  'auth.offline',
   'auth.registerFailed',
   'auth.invalidEmail',
   'auth.passwordMinSix',

@@ -229,6 +229,7 @@ export const enUS = {
   'contribute.emailBody':
     'Content name:\nContent link:\nLanguage:\nWhy you recommend it:\nSource or licensing:',
   'auth.loginFailed': 'Unable to sign in',
+  'auth.offline': 'No connection. Try again online.',
   'auth.registerFailed': 'Unable to sign up',
   'auth.invalidEmail': 'Enter a valid email address',
   'auth.passwordMinSix': 'Password must have at least 6 characters',

@@ -237,6 +237,7 @@ export const esES: MessageTable = {
   'contribute.emailBody':
     'Nombre del contenido:\nEnlace del contenido:\nIdioma:\nPor qué lo recomiendo:\nFuente o licencia:',
   'auth.loginFailed': 'No se pudo iniciar sesión',
+  'auth.offline': 'Sin conexión a internet.',
   'auth.registerFailed': 'No se pudo completar el registro',
   'auth.invalidEmail': 'Introduce un correo electrónico válido',
   'auth.passwordMinSix': 'La contraseña debe tener al menos 6 caracteres',

@@ -238,6 +238,7 @@ export const frFR: MessageTable = {
   'contribute.emailBody':
     'Nom du contenu :\nLien du contenu :\nLangue :\nPourquoi je le recommande :\nSource ou licence :',
   'auth.loginFailed': 'Connexion impossible',
+  'auth.offline': 'Pas de connexion internet.',
   'auth.registerFailed': 'Inscription impossible',
   'auth.invalidEmail': 'Saisissez une adresse e-mail valide',
   'auth.passwordMinSix': 'Le mot de passe doit comporter au moins 6 caractères',

@@ -225,6 +225,7 @@ export const jaJP: MessageTable = {
   'contribute.emailBody':
     'コンテンツ名：\nコンテンツのリンク：\n言語：\nおすすめする理由：\n出典・ライセンス：',
   'auth.loginFailed': 'ログインできませんでした',
+  'auth.offline': 'インターネットに接続されていません',
   'auth.registerFailed': '登録できませんでした',
   'auth.invalidEmail': '有効なメールアドレスを入力してください',
   'auth.passwordMinSix': 'パスワードは6文字以上で入力してください',

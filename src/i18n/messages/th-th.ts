@@ -213,6 +213,7 @@ export const thTH: MessageTable = {
   'contribute.emailSubject': 'ร่วมแบ่งปันเนื้อหาการเรียนกับ TallowFern',
   'contribute.emailBody': 'ชื่อเนื้อหา:\nลิงก์เนื้อหา:\nภาษา:\nเหตุผลที่แนะนำ:\nแหล่งที่มาหรือลิขสิทธิ์:',
   'auth.loginFailed': 'เข้าสู่ระบบไม่สำเร็จ',
+  'auth.offline': 'ไม่มีการเชื่อมต่ออินเทอร์เน็ต',
   'auth.registerFailed': 'สมัครสมาชิกไม่สำเร็จ',
   'auth.invalidEmail': 'โปรดกรอกอีเมลที่ถูกต้อง',
   'auth.passwordMinSix': 'รหัสผ่านต้องมีอย่างน้อย 6 ตัวอักษร',

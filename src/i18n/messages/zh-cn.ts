@@ -211,6 +211,7 @@ export const zhCN: MessageTable = {
   'contribute.emailSubject': 'TallowFern 学习内容投稿',
   'contribute.emailBody': '内容名称：\n内容链接：\n语言：\n推荐理由：\n来源或授权：',
   'auth.loginFailed': '登录失败',
+  'auth.offline': '未连接网络',
   'auth.registerFailed': '注册失败',
   'auth.invalidEmail': '请输入有效的邮箱地址',
   'auth.passwordMinSix': '密码至少需要 6 位',

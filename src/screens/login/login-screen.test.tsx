@@ -105,7 +105,7 @@ describe('LoginScreen', () => {
       reply: failure(401, { message: 'Wrong password' }),
       message: 'auth.loginFailed' as const,
     },
-    { name: 'no connection', reply: OFFLINE, message: 'common.offline' as const },
+    { name: 'no connection', reply: OFFLINE, message: 'auth.offline' as const },
   ])('shows only its own message after $name and keeps the fields', async ({ reply, message }) => {
     const api = createFakeApi({ 'POST /api/v1/auth/login': reply as FakeReply });
     const view = await renderLogin(api);
