@@ -399,6 +399,11 @@ export function createDownloadManager(
     // Every file of the series goes through one pool, each the moment a connection is free: a
     // file gives its place up once its bytes are in, not once they are written, and no chapter
     // waits for another one's writes.
+    // Each file has its own signal (a silent one is given up alone); stopping stops them all.
+    const liveFiles = new Set<AbortController>();
+    stop.signal.addEventListener('abort', () => {
+      for (const file of liveFiles) file.abort();
+    });
     const records = taskPool(PARALLEL_REQUESTS, stop.signal);
     const files = taskPool(PARALLEL_REQUESTS, stop.signal);
     const stored = new Set<string>();
@@ -415,8 +420,8 @@ export function createDownloadManager(
           () =>
             new Promise<void>((free) => {
               const file = new AbortController();
-              const stopFile = () => file.abort();
-              stop.signal.addEventListener('abort', stopFile);
+              if (stop.signal.aborted) file.abort();
+              liveFiles.add(file);
               let stalled = false;
               let timer: ReturnType<typeof setTimeout> | undefined;
               const watch = () => {
@@ -428,7 +433,7 @@ export function createDownloadManager(
               };
               const settle = () => {
                 clearTimeout(timer);
-                stop.signal.removeEventListener('abort', stopFile);
+                liveFiles.delete(file);
                 free();
               };
               watch();
