@@ -159,3 +159,19 @@ test('a tab left open in view hears of a new build within half an hour', async (
     await copy.close();
   }
 });
+
+test('a chapter on screen stays when the connection drops, though it is not downloaded', async ({
+  page,
+  context,
+}) => {
+  await openWatchingTheCopy(page);
+  await page.getByTestId('course-card-112').click();
+  await page.getByRole('tab', { name: /2 Intensive/ }).click();
+  await expect(page.getByRole('button', { name: 'Master' })).toBeVisible();
+  await context.setOffline(true);
+  // The browser says so at once; the screen keeps the sentence the learner is on.
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await page.getByRole('button', { name: 'Master' }).click();
+  await expect(page.getByRole('button', { name: 'Mastered' })).toBeVisible();
+  await expect(page.getByTestId('chapter-not-downloaded')).toHaveCount(0);
+});
