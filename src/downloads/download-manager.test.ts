@@ -435,6 +435,22 @@ describe('downloads that agree with the device', () => {
     expect(Object.keys(reopened.getSnapshot().index.series)).toEqual(['8']);
   });
 
+  it('counts a series as downloaded only while its files are there', async () => {
+    const first = setUp(TWO);
+    await first.manager.download(7, 'fr-FR');
+    // The second chapter's files went (another tab, the system), its index entry did not.
+    for (const [name, text] of first.files) {
+      if (text === 'b'.repeat(20) || text.startsWith('{"id":2,')) first.files.delete(name);
+    }
+    const again = createDownloadManager(first.api, createFolderDownloadStore(first.folder));
+    await again.start();
+    expect(seriesDownloadState(again.getSnapshot().facts['7'])).toEqual({
+      kind: 'not-downloaded',
+    });
+    expect(again.isChapterStored(2)).toBe(false);
+    expect(again.isChapterStored(1)).toBe(true);
+  });
+
   it('gives up a file that sends nothing for 20 s as interrupted', async () => {
     jest.useFakeTimers();
     const { manager, state, served } = setUp(TWO);

@@ -252,6 +252,34 @@ export function createDownloadManager(
     return reload;
   }
 
+  /**
+   * A chapter counts only while its files are there. Its record is written before the index
+   * names it and removed with its media, so a missing record means the rest went too (removed
+   * by another tab, or cleared by the system).
+   */
+  async function dropChaptersWithoutRecords() {
+    const gone = new Set<number>();
+    for (const series of Object.values(index.series)) {
+      for (const chapter of Object.values(series.chapters)) {
+        if ((await store.readText(recordKey(chapter.id))) === null) gone.add(chapter.id);
+      }
+    }
+    if (gone.size === 0) return;
+    await saveIndex((base) => ({
+      series: Object.fromEntries(
+        Object.entries(base.series).map(([id, series]) => [
+          id,
+          {
+            ...series,
+            chapters: Object.fromEntries(
+              Object.entries(series.chapters).filter(([, chapter]) => !gone.has(chapter.id)),
+            ),
+          },
+        ]),
+      ),
+    })).catch(() => undefined);
+  }
+
   function withSeries(series: StoredSeries): IndexChange {
     return (base) => ({ series: { ...base.series, [String(series.id)]: series } });
   }
@@ -641,6 +669,7 @@ export function createDownloadManager(
     start: () => {
       started ??= (async () => {
         index = await readStoredIndex();
+        await dropChaptersWithoutRecords();
         try {
           // Not while another tab downloads: the files it is writing are not named yet.
           await tabs.withLock(FILES_LOCK, () => store.prune(keptKeys(index)), { ifFree: true });
