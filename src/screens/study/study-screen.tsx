@@ -118,6 +118,14 @@ export function StudyScreen() {
   const dictationInput = useRef<TextInput>(null);
   const shadowing = useRef<ShadowingHandle>(null);
 
+  // A chapter already on screen when the connection goes stays there: its record is loaded and
+  // its recording may be buffered, and the learner keeps the sentence and what they typed.
+  const [shownWithRecord, setShownWithRecord] = useState(0);
+  if (exercise && availableOffline && shownWithRecord !== exercise.id) {
+    setShownWithRecord(exercise.id);
+  }
+  const keepsScreen = exercise !== undefined && shownWithRecord === exercise.id;
+
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const phase = studyScreenPhase({
     loadingFirst: exerciseId > 0 && !exercise && query.isPending,
@@ -221,7 +229,7 @@ export function StudyScreen() {
     return <NotFoundScreen />;
   }
 
-  if (!availableOffline && exerciseId > 0) {
+  if (!availableOffline && exerciseId > 0 && !keepsScreen) {
     return (
       <ChapterNotDownloaded
         title={exercise?.title ?? ''}
