@@ -55,7 +55,7 @@ const ROUTES: { path: string; shows: string }[] = [
   { path: '/settings/change-password', shows: en['password.title'] },
   { path: '/contribute', shows: en['contribute.title'] },
   // Never opened before going offline: its record was never fetched.
-  { path: '/study/11/112', shows: en['common.offline'] },
+  { path: '/study/11/112', shows: en['downloads.offlineTitle'] },
 ];
 
 test('with no connection a reload opens the app and every route renders', async ({
@@ -89,7 +89,8 @@ test('offline, a chapter whose record was never fetched says so, with its way ba
   await context.setOffline(true);
   await page.getByTestId('course-card-112').click();
   await expect(page).toHaveURL(/\/study\/11\/112$/);
-  await expectOfflineState(page);
+  await expect(page.getByText(en['downloads.offlineTitle'])).toBeVisible();
+  await expect(page.getByRole('button', { name: en['common.retry'] })).toBeVisible();
   await page.getByRole('button', { name: en['common.back'] }).click();
   await expect(page.getByTestId('series-banner')).toBeVisible();
 });
@@ -201,7 +202,7 @@ test('the browser finds nothing that keeps the app from being installed', async 
   });
 });
 
-test('a sign-in pressed offline ends in its failure instead of waiting', async ({
+test('a sign-in pressed offline says it is the connection, instead of waiting', async ({
   page,
   context,
 }) => {
@@ -210,6 +211,6 @@ test('a sign-in pressed offline ends in its failure instead of waiting', async (
   await context.setOffline(true);
   await fillSignIn(page, 'someone@example.com', 'a long enough password');
   await page.getByTestId('login-submit').click();
-  await expect(page.getByRole('alert')).toContainText(en['auth.loginFailed']);
+  await expect(page.getByRole('alert')).toContainText(en['auth.offline']);
   await expect(page.getByTestId('login-submit')).toBeEnabled();
 });

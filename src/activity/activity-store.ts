@@ -36,6 +36,8 @@ export interface ActivityState extends ActivityLog {
    */
   claimForAccount(owner: string, restoredDays?: Readonly<Record<string, DayActivity>>): void;
   resetForAccountDeletion(): void;
+  /** `owner` signed out: their days and goal leave the device; the reminder is the device's. */
+  releaseAccount(owner: string): void;
 }
 
 function ignore(): void {
@@ -167,5 +169,11 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
     },
 
     resetForAccountDeletion: () => set({ ...initialLog }),
+
+    releaseAccount: (owner) => {
+      if (owner === '' || get().owner !== owner) return;
+      set({ days: {}, dailyGoal: DEFAULT_DAILY_GOAL, owner: '' });
+      store();
+    },
   };
 });

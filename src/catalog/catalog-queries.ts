@@ -4,7 +4,11 @@ import { useEffect, useRef } from 'react';
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
 import { isApiClientError } from '@/api/api-client-error';
-import { storedExerciseRecord } from '@/downloads/download-service';
+import {
+  storedCatalog,
+  storedExerciseRecord,
+  storedSeriesChapters,
+} from '@/downloads/download-service';
 import { useLanguage } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
 import { readCatalogDirectory, readExercise, readExerciseSummaries } from '@/study/content-records';
@@ -59,6 +63,24 @@ export const exerciseKeys = {
     ['exercise', exerciseId, contentLocale, owner] as const,
 };
 
+const isOffline = (error: unknown) => isApiClientError(error) && error.kind === 'offline';
+
+/**
+ * Offline, with nothing cached under the key (a first start offline, another learner's session),
+ * what the device downloaded is listed rather than nothing. Cached answers are left as they
+ * are: the failure then shows over them and the next start still has them.
+ */
+async function orDownloaded<T>(
+  error: unknown,
+  cached: unknown,
+  read: () => Promise<T | null>,
+): Promise<T> {
+  if (!isOffline(error) || cached !== undefined) throw error;
+  const stored = await read().catch(() => null);
+  if (stored === null) throw error;
+  return stored;
+}
+
 // A screen opened again shows what it had at once and asks the server anew, even when the
 // cached answer is still fresh: chapters are added and corrected while a learner uses the app.
 const REFETCH_ON_EVERY_MOUNT = 'always' as const;
@@ -72,7 +94,13 @@ export function catalogQueryOptions(
   return queryOptions({
     queryKey: catalogKeys.directory(uiLocale, owner),
     // The directory follows the interface language, although the client names it contentLocale.
-    queryFn: async () => readCatalogDirectory(await api.getCatalog(uiLocale, token)),
+    queryFn: async ({ client, queryKey }) => {
+      try {
+        return readCatalogDirectory(await api.getCatalog(uiLocale, token));
+      } catch (error) {
+        return orDownloaded(error, client.getQueryData(queryKey), () => storedCatalog(api));
+      }
+    },
     refetchOnMount: REFETCH_ON_EVERY_MOUNT,
   });
 }
@@ -86,8 +114,17 @@ export function categoryExercisesQueryOptions(
 ) {
   return queryOptions({
     queryKey: catalogKeys.categoryExercises(seriesId, contentLocale, owner),
-    queryFn: async () =>
-      readExerciseSummaries(await api.getCategoryExercises(seriesId, contentLocale, token)),
+    queryFn: async ({ client, queryKey }) => {
+      try {
+        return readExerciseSummaries(
+          await api.getCategoryExercises(seriesId, contentLocale, token),
+        );
+      } catch (error) {
+        return orDownloaded(error, client.getQueryData(queryKey), () =>
+          storedSeriesChapters(api, seriesId),
+        );
+      }
+    },
     enabled: seriesId > 0,
     refetchOnMount: REFETCH_ON_EVERY_MOUNT,
   });
@@ -107,7 +144,7 @@ export function exerciseDetailQueryOptions(
         return readExercise(await api.getExercise(exerciseId, contentLocale, token));
       } catch (error) {
         // Without a connection a downloaded chapter reads its stored record.
-        if (!isApiClientError(error) || error.kind !== 'offline') throw error;
+        if (!isOffline(error)) throw error;
         const stored = await storedExerciseRecord(api, exerciseId);
         if (stored === null) throw error;
         return readExercise(stored);

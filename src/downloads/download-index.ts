@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/shared/json-object';
+import { readCategory, type Category } from '@/study/content-records';
 
 /** One chapter of the server's download manifest, its addresses made absolute. */
 export interface ManifestChapter {
@@ -39,6 +40,8 @@ export interface SeriesFile extends FileFacts {
 
 export interface StoredSeries {
   id: number;
+  /** The series as the catalog showed it when it was downloaded: listed from here offline. */
+  about?: Category;
   cover?: SeriesFile;
   /** Every chapter the series had at its last download, stored or not. */
   chapterIds: number[];
@@ -185,6 +188,11 @@ export function readDownloadIndex(text: string | null): DownloadIndex {
       chapterIds: entry.chapterIds.filter(isId),
       chapters,
     };
+    try {
+      if (entry.about !== undefined) stored.about = readCategory(entry.about);
+    } catch {
+      // Without it the series still plays; it is only not listed when the catalog is missing.
+    }
     const cover = isJsonObject(entry.cover) ? entry.cover : null;
     if (cover && typeof cover.url === 'string' && cover.url !== '' && isSize(cover.size)) {
       stored.cover = {

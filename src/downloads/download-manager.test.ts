@@ -15,6 +15,8 @@ interface ServedFile {
   body: string;
   /** Bytes sent before the connection drops. */
   dropAfter?: number;
+  /** The server takes the request and never sends a byte. */
+  silent?: boolean;
 }
 
 /** A folder in memory, with a server behind its downloader and a disk that can fill up. */
@@ -28,6 +30,13 @@ function fakeFolder(served: Map<string, ServedFile>, capacity = Number.POSITIVE_
         if (!file) {
           memory.write(name, '<html>not found</html>');
           return;
+        }
+        if (file.silent) {
+          await new Promise((_, reject) =>
+            signal.addEventListener('abort', () =>
+              reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+            ),
+          );
         }
         let written = '';
         for (const char of file.body) {
@@ -179,7 +188,8 @@ describe('download manager', () => {
         { id: 2, media: 'b'.repeat(600) },
       ],
       reason: 'no-space',
-      storedBytes: 10,
+      // A series that does not fit keeps nothing: the learner frees space and starts it again.
+      storedBytes: 0,
       missing: 2,
     },
     {
@@ -403,5 +413,79 @@ describe('the order a series downloads in', () => {
       kind: 'downloaded',
     });
     expect(EIGHT.every(({ id }) => manager.isChapterStored(id))).toBe(true);
+  });
+});
+
+describe('downloads that agree with the device', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('does not bring back a series another tab removed when it writes its own', async () => {
+    const first = setUp(TWO);
+    await first.manager.download(7, 'fr-FR');
+    // A second tab, opened before the removal, still sees series 7.
+    const second = createDownloadManager(first.api, createFolderDownloadStore(first.folder));
+    await second.start();
+    await first.manager.remove(7);
+    await second.download(8, 'fr-FR');
+
+    const facts = (manager: typeof second) => manager.getSnapshot().facts;
+    expect(seriesDownloadState(facts(second)['7'])).toEqual({ kind: 'not-downloaded' });
+    const reopened = createDownloadManager(first.api, createFolderDownloadStore(first.folder));
+    await reopened.start();
+    expect(Object.keys(reopened.getSnapshot().index.series)).toEqual(['8']);
+  });
+
+  it('counts a series as downloaded only while its files are there', async () => {
+    const first = setUp(TWO);
+    await first.manager.download(7, 'fr-FR');
+    // The second chapter's files went (another tab, the system), its index entry did not.
+    for (const [name, text] of first.files) {
+      if (text === 'b'.repeat(20) || text.startsWith('{"id":2,')) first.files.delete(name);
+    }
+    const again = createDownloadManager(first.api, createFolderDownloadStore(first.folder));
+    await again.start();
+    expect(seriesDownloadState(again.getSnapshot().facts['7'])).toEqual({
+      kind: 'not-downloaded',
+    });
+    expect(again.isChapterStored(2)).toBe(false);
+    expect(again.isChapterStored(1)).toBe(true);
+  });
+
+  it('gives up a file that sends nothing for 20 s as interrupted', async () => {
+    jest.useFakeTimers();
+    const { manager, state, served } = setUp(TWO);
+    served.set(`${ORIGIN}/media/2.mp3`, { body: 'b'.repeat(20), silent: true });
+    const running = manager.download(7, 'fr-FR');
+    await jest.advanceTimersByTimeAsync(19_000);
+    expect(state().kind).toBe('downloading');
+    await jest.advanceTimersByTimeAsync(1_500);
+    await running;
+    expect(state()).toEqual({ kind: 'failed', reason: 'network' });
+  });
+
+  it('says the server failed when it answers 500', async () => {
+    const { manager, state, api } = setUp(TWO);
+    api.getDownloadManifest.mockRejectedValueOnce(new ApiClientError('Internal error', 500));
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'failed', reason: 'server-error' });
+  });
+
+  it('keeps nothing of a series that did not fit, and does not take it up again at the next start', async () => {
+    const { manager, state, files, folder, api, catalog } = setUp(
+      [
+        { id: 1, media: 'a'.repeat(10) },
+        { id: 2, media: 'b'.repeat(600) },
+      ],
+      700,
+    );
+    catalog.cover = 'the series cover';
+    await manager.download(7, 'fr-FR');
+    expect(state()).toEqual({ kind: 'failed', reason: 'no-space' });
+    expect([...files.values()].filter((text) => !text.startsWith('{"series"'))).toEqual([]);
+
+    const asked = api.getDownloadManifest.mock.calls.length;
+    const nextStart = createDownloadManager(api, createFolderDownloadStore(folder));
+    await nextStart.refresh('fr-FR');
+    expect(api.getDownloadManifest).toHaveBeenCalledTimes(asked);
   });
 });

@@ -1,7 +1,15 @@
 import type { ApiClient } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
+import { REQUEST_TIMEOUT_MS } from '@/api/runtime-config';
 import { DownloadFault, type DownloadStore, type StoredFile } from '@/platform/download-files';
-import { readExercise } from '@/study/content-records';
+import { oneTab, type OtherTabs } from '@/platform/other-tabs';
+import {
+  readExercise,
+  type Category,
+  type CatalogDirectory,
+  type Exercise,
+  type ExerciseSummary,
+} from '@/study/content-records';
 
 import {
   coverFacts,
@@ -35,8 +43,11 @@ export interface DownloadSnapshot {
 export interface DownloadManager {
   /** Reads the index and drops what interrupted downloads left behind. */
   start(): Promise<void>;
-  /** Downloads (or brings up to date) every chapter of a series; a second call joins the first. */
-  download(seriesId: number, contentLocale: string): Promise<void>;
+  /**
+   * Downloads (or brings up to date) every chapter of a series; a second call joins the first.
+   * `about` is the series as the catalog shows it, kept to list it when the catalog cannot be had.
+   */
+  download(seriesId: number, contentLocale: string, about?: Category): Promise<void>;
   cancel(seriesId: number): Promise<void>;
   remove(seriesId: number): Promise<void>;
   removeAll(): Promise<void>;
@@ -44,6 +55,10 @@ export interface DownloadManager {
   refresh(contentLocale: string): Promise<void>;
   /** The stored record of a chapter, as the server sent it, or null. */
   storedRecord(exerciseId: number): Promise<unknown>;
+  /** The chapters of a downloaded series from their stored records, null when it is not whole. */
+  storedChapters(seriesId: number): Promise<ExerciseSummary[] | null>;
+  /** The downloaded series as a catalog of their own, null when none is. */
+  storedCatalog(): Promise<CatalogDirectory | null>;
   /** The address the player opens for a media file: the stored copy when there is one. */
   playableUri(mediaUrl: string): string;
   isChapterStored(exerciseId: number): boolean;
@@ -53,6 +68,23 @@ export interface DownloadManager {
 
 type ManagerApi = Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>;
 
+type IndexChange = (index: DownloadIndex) => DownloadIndex;
+
+const INDEX_LOCK = 'downloads-index';
+const INDEX_TOPIC = 'downloads-index';
+// Held shared by every running download, so that clearing leftovers waits for none of them and
+// never takes a file another tab is still writing for a series.
+const FILES_LOCK = 'downloads-files';
+const seriesLock = (seriesId: number) => `downloads-series-${seriesId}`;
+
+export interface DownloadManagerOptions {
+  now?: () => number;
+  /** How long a file may send nothing before it counts as interrupted. */
+  stallMs?: number;
+  /** The other open copies of the app on this device (browser tabs). */
+  tabs?: OtherTabs;
+}
+
 interface Run {
   controller: AbortController;
   promise: Promise<void>;
@@ -61,7 +93,10 @@ interface Run {
 function failureOf(error: unknown): DownloadFailure | 'cancelled' {
   if (error instanceof DownloadFault)
     return error.reason === 'cancelled' ? 'cancelled' : error.reason;
-  if (isApiClientError(error)) return error.kind === 'offline' ? 'network' : 'bad-answer';
+  if (isApiClientError(error)) {
+    if (error.kind === 'offline') return 'network';
+    return error.status >= 500 ? 'server-error' : 'bad-answer';
+  }
   return 'bad-answer';
 }
 
@@ -103,6 +138,19 @@ function taskPool(width: number, signal: AbortSignal) {
 const isGone = (error: unknown) =>
   isApiClientError(error) && error.status === 404 && error.kind === 'rejected';
 
+/** A chapter's card from what the device kept of it; the server's summary text is not kept. */
+function summaryOf(record: Exercise, chapter: StoredChapter, position: number): ExerciseSummary {
+  return {
+    id: record.id,
+    categoryId: record.categoryId,
+    title: record.title,
+    summary: '',
+    coverImageUrl: chapter.coverUrl,
+    sortOrder: position,
+    lineCount: record.lines.length,
+  };
+}
+
 // As many as a browser opens connections to one server at once.
 const PARALLEL_REQUESTS = 6;
 const PROGRESS_INTERVAL_MS = 200;
@@ -114,7 +162,7 @@ const NO_TOKEN = '';
 export function createDownloadManager(
   api: ManagerApi,
   store: DownloadStore,
-  now: () => number = Date.now,
+  { now = Date.now, tabs = oneTab, stallMs = REQUEST_TIMEOUT_MS }: DownloadManagerOptions = {},
 ): DownloadManager {
   let index: DownloadIndex = EMPTY_INDEX;
   const runs = new Map<number, Run>();
@@ -156,30 +204,87 @@ export function createDownloadManager(
     for (const listener of listeners) listener();
   }
 
-  // Writes take turns, and each writes the index as it is when its turn comes: the saves made
-  // while one waits ride on it, so chapters finishing together cost one write rather than one
-  // each, and a slow early write never lands over a later one.
+  // Writes take turns, and each writes the changes made while it waited in one go, so chapters
+  // finishing together cost one write rather than one each. Each applies them to the index as
+  // the store holds it then, not to this tab's view of it: another tab may have removed or
+  // added a series since, and its change must not be undone by an older view.
   let indexWrites: Promise<void> = Promise.resolve();
   let waitingWrite: Promise<void> | null = null;
-  function saveIndex(next: DownloadIndex): Promise<void> {
-    index = next;
+  let unwritten: IndexChange[] = [];
+  const applyAll = (changes: IndexChange[], base: DownloadIndex) =>
+    changes.reduce((next, change) => change(next), base);
+  const readStoredIndex = async () => readDownloadIndex(await store.readText(INDEX_KEY));
+  function saveIndex(change: IndexChange): Promise<void> {
+    index = change(index);
+    unwritten.push(change);
     if (waitingWrite) return waitingWrite;
-    const write = indexWrites.then(() => {
+    const write = indexWrites.then(async () => {
       waitingWrite = null;
-      return store.writeText(INDEX_KEY, JSON.stringify(index));
+      const changes = unwritten;
+      unwritten = [];
+      await tabs.withLock(INDEX_LOCK, async () => {
+        const merged = applyAll(changes, await readStoredIndex());
+        await store.writeText(INDEX_KEY, JSON.stringify(merged));
+        index = applyAll(unwritten, merged);
+      });
+      tabs.announce(INDEX_TOPIC);
+      publish();
     });
     waitingWrite = write;
     indexWrites = write.catch(() => undefined);
     return write;
   }
 
-  function withSeries(series: StoredSeries): DownloadIndex {
-    return { series: { ...index.series, [String(series.id)]: series } };
+  /**
+   * Takes up what another tab wrote, with this tab's changes still on their way on top; in turn
+   * with this tab's writes, so a write under way is never read around.
+   */
+  function reloadIndex(): Promise<void> {
+    const reload = indexWrites.then(async () => {
+      index = applyAll(unwritten, await readStoredIndex());
+      publish();
+    });
+    indexWrites = reload.catch(() => undefined);
+    return reload;
   }
 
-  function withoutSeries(seriesId: number): DownloadIndex {
-    const { [String(seriesId)]: _gone, ...rest } = index.series;
-    return { series: rest };
+  /**
+   * A chapter counts only while its files are there. Its record is written before the index
+   * names it and removed with its media, so a missing record means the rest went too (removed
+   * by another tab, or cleared by the system).
+   */
+  async function dropChaptersWithoutRecords() {
+    const gone = new Set<number>();
+    for (const series of Object.values(index.series)) {
+      for (const chapter of Object.values(series.chapters)) {
+        if ((await store.readText(recordKey(chapter.id))) === null) gone.add(chapter.id);
+      }
+    }
+    if (gone.size === 0) return;
+    await saveIndex((base) => ({
+      series: Object.fromEntries(
+        Object.entries(base.series).map(([id, series]) => [
+          id,
+          {
+            ...series,
+            chapters: Object.fromEntries(
+              Object.entries(series.chapters).filter(([, chapter]) => !gone.has(chapter.id)),
+            ),
+          },
+        ]),
+      ),
+    })).catch(() => undefined);
+  }
+
+  function withSeries(series: StoredSeries): IndexChange {
+    return (base) => ({ series: { ...base.series, [String(series.id)]: series } });
+  }
+
+  function withoutSeries(seriesId: number): IndexChange {
+    return (base) => {
+      const { [String(seriesId)]: _gone, ...rest } = base.series;
+      return { series: rest };
+    };
   }
 
   /** Files the other series still need are kept: two series may share a cover. */
@@ -204,12 +309,13 @@ export function createDownloadManager(
     }
   }
 
-  async function run(seriesId: number, contentLocale: string, signal: AbortSignal, quiet: boolean) {
-    if (!quiet) {
-      failures.delete(seriesId);
-      progress.set(seriesId, { done: 0, total: 0 });
-      publish();
-    }
+  async function run(
+    seriesId: number,
+    contentLocale: string,
+    signal: AbortSignal,
+    quiet: boolean,
+    about: Category | undefined,
+  ) {
     // Asked while the manifest is on its way: neither needs the other.
     const freeBytes = store.freeBytes().catch(() => null);
     let manifest: ManifestChapter[];
@@ -255,8 +361,10 @@ export function createDownloadManager(
     const free = await freeBytes;
     if (free !== null && free < needed) throw new DownloadFault('no-space', 'Not enough space');
 
+    const listed = about ?? previous?.about;
     let series: StoredSeries = {
       id: seriesId,
+      ...(listed ? { about: listed } : {}),
       chapterIds: manifest.map((c) => c.id),
       chapters: kept,
       ...(coverKept && previous?.cover ? { cover: previous.cover } : {}),
@@ -314,28 +422,67 @@ export function createDownloadManager(
     // Every file of the series goes through one pool, each the moment a connection is free: a
     // file gives its place up once its bytes are in, not once they are written, and no chapter
     // waits for another one's writes.
+    // Each file has its own signal (a silent one is given up alone); stopping stops them all.
+    const liveFiles = new Set<AbortController>();
+    stop.signal.addEventListener('abort', () => {
+      for (const file of liveFiles) file.abort();
+    });
     const records = taskPool(PARALLEL_REQUESTS, stop.signal);
     const files = taskPool(PARALLEL_REQUESTS, stop.signal);
     const stored = new Set<string>();
     // Chapters may share a cover: it is fetched once, not once per chapter at the same time.
     const saving = new Map<string, Promise<StoredFile>>();
-    /** Keeps a file, holding a place in the pool only while its bytes are on the way. */
+    /**
+     * Keeps a file, holding a place in the pool only while its bytes are on the way. A file
+     * that sends nothing for as long as any request may wait is given up as interrupted, so a
+     * server that never answers does not leave the download standing for ever.
+     */
     const keepFile = (url: string, expected: ExpectedFile, onBytes: (bytes: number) => void) =>
       new Promise<StoredFile>((resolve, reject) => {
         files(
           () =>
             new Promise<void>((free) => {
+              const file = new AbortController();
+              if (stop.signal.aborted) file.abort();
+              liveFiles.add(file);
+              let stalled = false;
+              let timer: ReturnType<typeof setTimeout> | undefined;
+              const watch = () => {
+                clearTimeout(timer);
+                timer = setTimeout(() => {
+                  stalled = true;
+                  file.abort();
+                }, stallMs);
+              };
+              const settle = () => {
+                clearTimeout(timer);
+                liveFiles.delete(file);
+                free();
+              };
+              watch();
               store
                 .saveFile(url, {
                   expectedSize: expected.size,
                   expectedSha256: expected.sha256,
                   expectedMd5: expected.md5,
-                  signal: stop.signal,
-                  onBytes,
-                  onFetched: free,
+                  signal: file.signal,
+                  onBytes: (bytes) => {
+                    watch();
+                    onBytes(bytes);
+                  },
+                  onFetched: () => {
+                    clearTimeout(timer);
+                    free();
+                  },
                 })
-                .then(resolve, reject)
-                .finally(free);
+                .then(resolve, (error: unknown) =>
+                  reject(
+                    stalled
+                      ? new DownloadFault('network', `No byte of ${url} came for ${stallMs} ms`)
+                      : error,
+                  ),
+                )
+                .finally(settle);
             }),
         ).catch(reject);
       });
@@ -435,6 +582,11 @@ export function createDownloadManager(
     } finally {
       signal.removeEventListener('abort', abortAll);
     }
+    // A series that does not fit leaves nothing behind, its cover included, and is not taken up
+    // again by itself at the next start; one that was whole before keeps what it had.
+    if (fault !== null && failureOf(fault) === 'no-space' && !isComplete(previous)) {
+      await saveIndex(withoutSeries(seriesId)).catch(() => undefined);
+    }
     // What this run stored for chapters it did not finish (a fault, a refused record) goes.
     const named = keptKeys(index);
     for (const key of stored) if (!named.has(key)) await store.remove(key).catch(() => undefined);
@@ -463,16 +615,41 @@ export function createDownloadManager(
   }
 
   // A refresh in the background says nothing when it fails: what is stored stays playable.
-  function startRun(seriesId: number, contentLocale: string, quiet: boolean): Promise<void> {
+  function startRun(
+    seriesId: number,
+    contentLocale: string,
+    quiet: boolean,
+    about?: Category,
+  ): Promise<void> {
     const active = runs.get(seriesId);
     if (active) return active.promise;
     const controller = new AbortController();
+    const { signal } = controller;
+    if (!quiet) {
+      failures.delete(seriesId);
+      progress.set(seriesId, { done: 0, total: 0 });
+      publish();
+    }
     const promise = (async () => {
       try {
         await manager.start();
-        await run(seriesId, contentLocale, controller.signal, quiet);
+        // A series another tab is downloading is waited for rather than fetched a second time;
+        // what that tab stored is then found current and kept.
+        await tabs.withLock(
+          seriesLock(seriesId),
+          () =>
+            tabs.withLock(
+              FILES_LOCK,
+              async () => {
+                await reloadIndex();
+                await run(seriesId, contentLocale, signal, quiet, about);
+              },
+              { shared: true, signal },
+            ),
+          { signal },
+        );
       } catch (error) {
-        const failure = failureOf(error);
+        const failure = signal.aborted ? 'cancelled' : failureOf(error);
         if (failure !== 'cancelled' && !quiet) failures.set(seriesId, failure);
       } finally {
         runs.delete(seriesId);
@@ -487,19 +664,22 @@ export function createDownloadManager(
   const manager: DownloadManager = {
     start: () => {
       started ??= (async () => {
-        index = readDownloadIndex(await store.readText(INDEX_KEY));
+        index = await readStoredIndex();
+        await dropChaptersWithoutRecords();
         try {
-          await store.prune(keptKeys(index));
+          // Not while another tab downloads: the files it is writing are not named yet.
+          await tabs.withLock(FILES_LOCK, () => store.prune(keptKeys(index)), { ifFree: true });
         } catch {
           // Leftovers stay until the next start; what the index names is whole either way.
         }
+        tabs.listen(INDEX_TOPIC, () => void reloadIndex().catch(() => undefined));
         publish();
       })().catch(() => {
         started = null;
       });
       return started;
     },
-    download: (seriesId, contentLocale) => startRun(seriesId, contentLocale, false),
+    download: (seriesId, contentLocale, about) => startRun(seriesId, contentLocale, false, about),
 
     // A cancelled download leaves nothing of the series behind: the learner said no to it.
     cancel: (seriesId) => manager.remove(seriesId),
@@ -512,8 +692,8 @@ export function createDownloadManager(
     removeAll: async () => {
       await Promise.all([...runs.keys()].map(settle));
       failures.clear();
-      await saveIndex(EMPTY_INDEX);
-      await store.prune(keptKeys(index));
+      await saveIndex(() => EMPTY_INDEX);
+      await tabs.withLock(FILES_LOCK, () => store.prune(keptKeys(index)), { ifFree: true });
       publish();
     },
     refresh: async (contentLocale) => {
@@ -533,6 +713,34 @@ export function createDownloadManager(
       } catch {
         return null;
       }
+    },
+    storedChapters: async (seriesId) => {
+      await manager.start();
+      const series = index.series[String(seriesId)];
+      if (!isComplete(series)) return null;
+      const chapters: ExerciseSummary[] = [];
+      for (const [position, id] of series.chapterIds.entries()) {
+        const record = await manager.storedRecord(id);
+        try {
+          chapters.push(summaryOf(readExercise(record), series.chapters[String(id)], position));
+        } catch {
+          // A record that cannot be read is not offered; the rest of the series still is.
+        }
+      }
+      return chapters;
+    },
+    storedCatalog: async () => {
+      await manager.start();
+      const categories: Category[] = [];
+      const exercises: ExerciseSummary[] = [];
+      for (const series of Object.values(index.series)) {
+        if (!series.about) continue;
+        const chapters = await manager.storedChapters(series.id);
+        if (!chapters || chapters.length === 0) continue;
+        categories.push(series.about);
+        exercises.push(...chapters);
+      }
+      return categories.length > 0 ? { categoryGroups: [], categories, exercises } : null;
     },
     playableUri: (mediaUrl) =>
       mediaToChapter.has(mediaUrl) ? store.playableUri(mediaUrl) : mediaUrl,

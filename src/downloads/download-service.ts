@@ -3,7 +3,9 @@ import { useSyncExternalStore } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
+import { runtimeConfig } from '@/api/runtime-config';
 import { downloadStore } from '@/platform/downloads';
+import { otherTabs } from '@/platform/other-tabs';
 import { isDeviceOffline, subscribeNetworkState } from '@/platform/network-state';
 
 import { createDownloadManager, type DownloadManager } from './download-manager';
@@ -18,7 +20,13 @@ let current: { api: ManagerApi; manager: DownloadManager } | null = null;
  * a test harness that brings its own client gets a manager of its own.
  */
 export function downloadManagerFor(api: ManagerApi): DownloadManager {
-  if (current?.api !== api) current = { api, manager: createDownloadManager(api, downloadStore) };
+  if (current?.api !== api) {
+    const manager = createDownloadManager(api, downloadStore, {
+      tabs: otherTabs,
+      stallMs: runtimeConfig.requestTimeoutMs,
+    });
+    current = { api, manager };
+  }
   return current.manager;
 }
 
@@ -59,10 +67,16 @@ export function useChapterAvailableOffline(exerciseId: number): boolean {
   return online || stored;
 }
 
+type ContentApi = Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>;
+
+/** The downloaded series, for the catalog query when neither the network nor its cache has one. */
+export const storedCatalog = (api: ContentApi) => downloadManagerFor(api).storedCatalog();
+
+/** A downloaded series' chapters, for the chapters query in the same case. */
+export const storedSeriesChapters = (api: ContentApi, seriesId: number) =>
+  downloadManagerFor(api).storedChapters(seriesId);
+
 /** The chapter record for the chapter query when the network cannot give it. */
-export function storedExerciseRecord(
-  api: Pick<ApiClient, 'getDownloadManifest' | 'getExercise' | 'resolveApiUrl'>,
-  exerciseId: number,
-): Promise<unknown> {
+export function storedExerciseRecord(api: ContentApi, exerciseId: number): Promise<unknown> {
   return downloadManagerFor(api).storedRecord(exerciseId);
 }

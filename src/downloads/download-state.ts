@@ -65,6 +65,7 @@ export function formatBytes(bytes: number, locale: string): string {
 export const FAILURE_MESSAGE_KEYS: Record<DownloadFailure, string> = {
   'no-space': 'downloads.failed.noSpace',
   'bad-answer': 'downloads.failed.badAnswer',
+  'server-error': 'downloads.failed.serverError',
   network: 'downloads.failed.network',
   'refused-record': 'downloads.failed.refusedRecord',
 };

@@ -10,6 +10,8 @@ const SERVICE_WORKER_URL = '/sw.js';
 // itself until then.
 const INSTALL_DELAY_MS = 2000;
 const INSTALL_IDLE_WAIT_MS = 3000;
+// A tab left open in view (a lesson on a second screen) asks now and then as well.
+const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
 
 /** Runs `run` once the page has loaded, drawn its first screen and gone quiet. */
 function whenSettled(run: () => void): () => void {
@@ -58,18 +60,21 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
   };
   workbox.addEventListener('waiting', onWaiting);
 
-  // A page left open for days still hears of new builds when it comes back into view.
+  // A page left open for days still hears of new builds: when it comes back into view, when
+  // the connection returns, and every half hour while it is seen.
   const checkForUpdate = () => {
     if (document.visibilityState === 'visible') workbox.update().catch(() => undefined);
   };
   document.addEventListener('visibilitychange', checkForUpdate);
   window.addEventListener('online', checkForUpdate);
+  const every = setInterval(checkForUpdate, UPDATE_CHECK_EVERY_MS);
 
   const cancelRegister = whenSettled(() => {
     if (!stopped) workbox.register({ immediate: true }).catch(() => undefined);
   });
   return () => {
     stopped = true;
+    clearInterval(every);
     cancelRegister();
     container.removeEventListener('controllerchange', onControllerChange);
     workbox.removeEventListener('waiting', onWaiting);

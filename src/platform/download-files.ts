@@ -1,5 +1,10 @@
 /** Why a file was not stored. The download manager turns each into its message. */
-export type DownloadFaultReason = 'no-space' | 'bad-answer' | 'network' | 'cancelled';
+export type DownloadFaultReason =
+  | 'no-space'
+  | 'bad-answer'
+  | 'server-error'
+  | 'network'
+  | 'cancelled';
 
 export class DownloadFault extends Error {
   constructor(

@@ -43,6 +43,7 @@ function announcedSize(header: Answer['header']): number | null {
 /** Refuses an answer from its headers alone, before any of its body is waited for. */
 function refuseByHeaders(status: number, header: Answer['header'], options: Expected): void {
   const type = (header('content-type') ?? '').toLowerCase();
+  if (status >= 500) throw new DownloadFault('server-error', `The server answered ${status}`);
   if (status !== 200 || type.startsWith('text/html')) {
     throw new DownloadFault('bad-answer', `The file answered ${status}`);
   }

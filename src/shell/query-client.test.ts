@@ -1,9 +1,15 @@
-import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { dehydrate, hydrate, onlineManager, type QueryClient } from '@tanstack/react-query';
 
 import { REQUEST_TIMED_OUT } from '@/api/api-client';
 import { ApiClientError } from '@/api/api-client-error';
 
-import { createAppQueryClient, QUERY_FAMILIES, shouldPersistQuery } from './query-client';
+import {
+  asLastGoodAnswers,
+  createAppQueryClient,
+  QUERY_FAMILIES,
+  queryPersistOptions,
+  shouldPersistQuery,
+} from './query-client';
 
 describe('persisted queries', () => {
   it.each([
@@ -11,15 +17,54 @@ describe('persisted queries', () => {
     { name: 'a successful exercise', key: ['exercise', 3], status: 'success', kept: true },
     { name: 'a successful leaderboard', key: ['leaderboard', 'o'], status: 'success', kept: true },
     { name: 'a failed query', key: ['catalog', 'directory'], status: 'error', kept: false },
+    {
+      name: 'a failed refresh over an answer',
+      key: ['catalog', 'directory'],
+      status: 'error',
+      data: { categories: [] },
+      kept: true,
+    },
     { name: 'a pending query', key: ['exercise', 3], status: 'pending', kept: false },
     { name: 'the progress query', key: ['progress', 'owner'], status: 'success', kept: false },
     { name: 'an unlisted family', key: ['scratch'], status: 'success', kept: false },
     { name: 'an inherited name', key: ['toString'], status: 'success', kept: false },
-  ] as const)('$name is persisted: $kept', ({ key, status, kept }) => {
-    const query = { queryKey: [...key], state: { status } } as unknown as Parameters<
+  ] as const)('$name is persisted: $kept', ({ key, status, kept, ...rest }) => {
+    const data = 'data' in rest ? rest.data : undefined;
+    const query = { queryKey: [...key], state: { status, data } } as unknown as Parameters<
       typeof shouldPersistQuery
     >[0];
     expect(shouldPersistQuery(query)).toBe(kept);
+  });
+});
+
+describe('a refresh that fails offline', () => {
+  it('leaves the device copy holding the last answer, restored as an answer', async () => {
+    const online = createAppQueryClient({ queries: { retry: false } });
+    const key = ['catalog', 'directory', 'en-US', ''];
+    online.setQueryData(key, { categories: ['kept'] });
+    await online
+      .fetchQuery({
+        queryKey: key,
+        staleTime: 0,
+        queryFn: () => Promise.reject(new Error('offline')),
+      })
+      .catch(() => undefined);
+    expect(online.getQueryState(key)?.status).toBe('error');
+
+    const written = asLastGoodAnswers({
+      timestamp: 0,
+      buster: '',
+      clientState: dehydrate(online, queryPersistOptions.dehydrateOptions),
+    });
+    const nextStart = createAppQueryClient();
+    hydrate(nextStart, JSON.parse(JSON.stringify(written.clientState)));
+    expect(nextStart.getQueryState(key)).toMatchObject({
+      status: 'success',
+      data: { categories: ['kept'] },
+      error: null,
+    });
+    online.clear();
+    nextStart.clear();
   });
 });
 

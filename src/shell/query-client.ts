@@ -1,6 +1,9 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { QueryClient, type DefaultOptions, type Query } from '@tanstack/react-query';
-import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
+import type {
+  PersistedClient,
+  PersistQueryClientOptions,
+} from '@tanstack/react-query-persist-client';
 
 import { REQUEST_TIMED_OUT } from '@/api/api-client';
 import { isApiClientError } from '@/api/api-client-error';
@@ -65,19 +68,53 @@ export function isPersistedFamily(family: unknown): boolean {
   );
 }
 
-/** Only successful queries of a persisted family reach the device. */
+/**
+ * Queries of a persisted family reach the device with their last good answer: a refresh that
+ * failed (offline, most often) still has the answer it had, and that answer is what is kept.
+ * A query that never had one is not written.
+ */
 export function shouldPersistQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
-  return query.state.status === 'success' && isPersistedFamily(query.queryKey[0]);
+  const { status, data } = query.state;
+  const answered = status === 'success' || (status === 'error' && data !== undefined);
+  return answered && isPersistedFamily(query.queryKey[0]);
 }
+
+/**
+ * Writes each query as its last success: a failed refresh stored as a failure would come back
+ * at the next start as an error, and the screens would show it over data they could show.
+ */
+export function asLastGoodAnswers(client: PersistedClient): PersistedClient {
+  const queries = client.clientState.queries.map((query) =>
+    query.state.status === 'error'
+      ? {
+          ...query,
+          state: {
+            ...query.state,
+            status: 'success' as const,
+            error: null,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+            fetchStatus: 'idle' as const,
+          },
+        }
+      : query,
+  );
+  return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+const devicePersister = createAsyncStoragePersister({
+  storage: keyValueStore,
+  key: QUERY_CACHE_STORAGE_KEY,
+  throttleTime: 1000,
+});
 
 export const queryClient = createAppQueryClient();
 
 export const queryPersistOptions: Omit<PersistQueryClientOptions, 'queryClient'> = {
-  persister: createAsyncStoragePersister({
-    storage: keyValueStore,
-    key: QUERY_CACHE_STORAGE_KEY,
-    throttleTime: 1000,
-  }),
+  persister: {
+    ...devicePersister,
+    persistClient: (client) => devicePersister.persistClient(asLastGoodAnswers(client)),
+  },
   buster: QUERY_CACHE_BUSTER,
   maxAge: PERSISTED_CACHE_MAX_AGE_MS,
   dehydrateOptions: {

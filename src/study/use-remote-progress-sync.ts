@@ -7,6 +7,7 @@ import { subscribeAppState } from '@/platform/app-state';
 import { subscribeOnline } from '@/platform/connectivity';
 import { useAuthStore } from '@/session/auth-store';
 
+import { subscribeCloudLoadRetry } from './cloud-load-retry';
 import { createProgressMirror } from './progress-mirror';
 import { useStudyStore } from './study-store';
 
@@ -22,7 +23,15 @@ export function useRemoteProgressSync(): void {
         activity: useActivityStore,
         queryClient,
         subscribeAppState,
-        subscribeOnline,
+        // A retry the learner asks for is taken up as the connection coming back is.
+        subscribeOnline: (listener) => {
+          const stopOnline = subscribeOnline(listener);
+          const stopRetry = subscribeCloudLoadRetry(listener);
+          return () => {
+            stopOnline();
+            stopRetry();
+          };
+        },
       }).start(),
     [queryClient],
   );

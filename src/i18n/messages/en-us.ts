@@ -238,6 +238,7 @@ export const enUS = {
   'contribute.emailBody':
     'Content name:\nContent link:\nLanguage:\nWhy you recommend it:\nSource or licensing:',
   'auth.loginFailed': 'Unable to sign in',
+  'auth.offline': 'No connection. Try again online.',
   'auth.registerFailed': 'Unable to sign up',
   'auth.invalidEmail': 'Enter a valid email address',
   'auth.passwordMinSix': 'Password must have at least 6 characters',
@@ -305,9 +306,15 @@ export const enUS = {
   'downloads.cancel': 'Cancel the download of “{{name}}”',
   'downloads.downloaded': 'Downloaded · {{size}}',
   'downloads.remove': 'Remove the download of “{{name}}”',
+  'downloads.removeConfirmTitle': 'Remove “{{name}}”?',
+  'downloads.removeConfirmBody':
+    '{{size}} of recordings leave this device. Downloading them again needs a connection.',
+  'downloads.removeConfirm': 'Remove download',
+  'downloads.removeKeep': 'Keep it',
   'downloads.retry': 'Download “{{name}}” again',
   'downloads.failed.noSpace': 'Not enough space on this device. Free some space and try again.',
   'downloads.failed.badAnswer': 'A file arrived incomplete. Try again.',
+  'downloads.failed.serverError': 'The server could not send a file. Try again later.',
   'downloads.failed.network': 'The download was interrupted. Try again.',
   'downloads.failed.refusedRecord':
     'Some chapters could not be read, so the series is not fully downloaded.',

@@ -247,6 +247,7 @@ export const esES: MessageTable = {
   'contribute.emailBody':
     'Nombre del contenido:\nEnlace del contenido:\nIdioma:\nPor qué lo recomiendo:\nFuente o licencia:',
   'auth.loginFailed': 'No se pudo iniciar sesión',
+  'auth.offline': 'Sin conexión a internet.',
   'auth.registerFailed': 'No se pudo completar el registro',
   'auth.invalidEmail': 'Introduce un correo electrónico válido',
   'auth.passwordMinSix': 'La contraseña debe tener al menos 6 caracteres',
@@ -314,10 +315,16 @@ export const esES: MessageTable = {
   'downloads.cancel': 'Cancelar la descarga de «{{name}}»',
   'downloads.downloaded': 'Descargada · {{size}}',
   'downloads.remove': 'Eliminar la descarga de «{{name}}»',
+  'downloads.removeConfirmTitle': '¿Quitar «{{name}}»?',
+  'downloads.removeConfirmBody':
+    'Se borrarán {{size}} de grabaciones de este dispositivo. Para volver a descargarlas necesitarás conexión.',
+  'downloads.removeConfirm': 'Quitar la descarga',
+  'downloads.removeKeep': 'Conservar',
   'downloads.retry': 'Descargar «{{name}}» de nuevo',
   'downloads.failed.noSpace':
     'No hay espacio suficiente en este dispositivo. Libera espacio y vuelve a intentarlo.',
   'downloads.failed.badAnswer': 'Un archivo llegó incompleto. Vuelve a intentarlo.',
+  'downloads.failed.serverError': 'El servidor no pudo enviar un archivo. Inténtalo más tarde.',
   'downloads.failed.network': 'La descarga se interrumpió. Vuelve a intentarlo.',
   'downloads.failed.refusedRecord':
     'Algunos capítulos no se pudieron leer, así que la serie no está descargada por completo.',

@@ -247,6 +247,7 @@ export const frFR: MessageTable = {
   'contribute.emailBody':
     'Nom du contenu :\nLien du contenu :\nLangue :\nPourquoi je le recommande :\nSource ou licence :',
   'auth.loginFailed': 'Connexion impossible',
+  'auth.offline': 'Pas de connexion internet.',
   'auth.registerFailed': 'Inscription impossible',
   'auth.invalidEmail': 'Saisissez une adresse e-mail valide',
   'auth.passwordMinSix': 'Le mot de passe doit comporter au moins 6 caractères',
@@ -314,10 +315,16 @@ export const frFR: MessageTable = {
   'downloads.cancel': 'Annuler le téléchargement de « {{name}} »',
   'downloads.downloaded': 'Téléchargée · {{size}}',
   'downloads.remove': 'Supprimer le téléchargement de « {{name}} »',
+  'downloads.removeConfirmTitle': 'Supprimer « {{name}} » ?',
+  'downloads.removeConfirmBody':
+    '{{size}} d’enregistrements quitteront cet appareil. Pour les télécharger à nouveau, il faudra une connexion.',
+  'downloads.removeConfirm': 'Supprimer le téléchargement',
+  'downloads.removeKeep': 'Garder',
   'downloads.retry': 'Télécharger « {{name}} » à nouveau',
   'downloads.failed.noSpace':
     'Pas assez d’espace sur cet appareil. Libérez de la place et réessayez.',
   'downloads.failed.badAnswer': 'Un fichier est arrivé incomplet. Réessayez.',
+  'downloads.failed.serverError': 'Le serveur n’a pas pu envoyer un fichier. Réessayez plus tard.',
   'downloads.failed.network': 'Le téléchargement a été interrompu. Réessayez.',
   'downloads.failed.refusedRecord':
     'Certains chapitres sont illisibles : la série n’est pas entièrement téléchargée.',

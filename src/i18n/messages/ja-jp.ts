@@ -233,6 +233,7 @@ export const jaJP: MessageTable = {
   'contribute.emailBody':
     'コンテンツ名：\nコンテンツのリンク：\n言語：\nおすすめする理由：\n出典・ライセンス：',
   'auth.loginFailed': 'ログインできませんでした',
+  'auth.offline': 'インターネットに接続されていません',
   'auth.registerFailed': '登録できませんでした',
   'auth.invalidEmail': '有効なメールアドレスを入力してください',
   'auth.passwordMinSix': 'パスワードは6文字以上で入力してください',
@@ -300,10 +301,17 @@ export const jaJP: MessageTable = {
   'downloads.cancel': '「{{name}}」のダウンロードをキャンセル',
   'downloads.downloaded': 'ダウンロード済み · {{size}}',
   'downloads.remove': '「{{name}}」のダウンロードを削除',
+  'downloads.removeConfirmTitle': '「{{name}}」を削除しますか？',
+  'downloads.removeConfirmBody':
+    '{{size}} の音声がこの端末から削除されます。もう一度ダウンロードするには接続が必要です。',
+  'downloads.removeConfirm': 'ダウンロードを削除',
+  'downloads.removeKeep': '残す',
   'downloads.retry': '「{{name}}」をもう一度ダウンロード',
   'downloads.failed.noSpace':
     '端末の空き容量が足りません。空きを作ってからもう一度お試しください。',
   'downloads.failed.badAnswer': 'ファイルが完全に届きませんでした。もう一度お試しください。',
+  'downloads.failed.serverError':
+    'サーバーがファイルを送れませんでした。しばらくしてからもう一度お試しください。',
   'downloads.failed.network': 'ダウンロードが中断されました。もう一度お試しください。',
   'downloads.failed.refusedRecord':
     '読み込めないチャプターがあるため、このシリーズはすべてダウンロードされていません。',

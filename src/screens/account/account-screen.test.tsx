@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '@/session/auth-store';
+import { subscribeCloudLoadRetry } from '@/study/cloud-load-retry';
 import { createFakeApi, envelope, failure } from '@/testing/fake-api';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
@@ -66,6 +67,20 @@ describe('AccountScreen', () => {
     expect(screen.getByTestId('account-status')).toHaveTextContent(
       view.t('account.cloudSaveFailed'),
     );
+  });
+
+  it('offers a retry, in full words, when the cloud copy could not be loaded', async () => {
+    const retried = jest.fn();
+    const stop = subscribeCloudLoadRetry(retried);
+    const view = await renderAccount('signed-in', 'th-TH');
+    expect(screen.queryByTestId('account-cloud-retry')).toBeNull();
+    act(() => useAuthStore.getState().setAccountStatus('account.cloudLoadFailed'));
+    expect(screen.getByTestId('account-status')).toHaveTextContent(
+      view.t('account.cloudLoadFailed'),
+    );
+    fireEvent.press(screen.getByRole('button', { name: view.t('common.retry') }));
+    expect(retried).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
+import { requestCloudLoadRetry } from '@/study/cloud-load-retry';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { Button } from '@/ui/button';
 import { Icon } from '@/ui/icon';
@@ -21,6 +22,8 @@ export function AccountScreen() {
   const accountStatus = useAuthStore((state) => state.accountStatus);
   const signedIn = authUser !== undefined;
   const signOutEverywhere = useSignOutEverywhere();
+  // The mirror loads the account's copy again at once, as when the connection comes back.
+  const cloudLoadFailed = signedIn && accountStatus === 'account.cloudLoadFailed';
 
   return (
     <SafeScreen style={styles.screen}>
@@ -52,7 +55,7 @@ export function AccountScreen() {
             </View>
           </View>
           <View style={styles.statusRow}>
-            <Text style={styles.status} numberOfLines={1} testID="account-status">
+            <Text style={styles.status} numberOfLines={3} testID="account-status">
               {t(accountStatus)}
             </Text>
             <View style={styles.badge}>
@@ -61,6 +64,15 @@ export function AccountScreen() {
               </Text>
             </View>
           </View>
+          {cloudLoadFailed ? (
+            <Button
+              label={t('common.retry')}
+              tone="secondary"
+              icon="rotate-right"
+              onPress={requestCloudLoadRetry}
+              testID="account-cloud-retry"
+            />
+          ) : null}
           {signedIn ? null : (
             <Button
               label={t('account.signInOrRegister')}

@@ -117,7 +117,7 @@ export function CatalogHomeScreen() {
           totalLineCount={seriesProgress.totalLineCount}
           percent={seriesProgress.percent}
           onPickSeries={() => router.push('/series')}
-          footer={<DownloadControl seriesId={currentSeries.id} seriesName={currentSeries.name} />}
+          footer={<DownloadControl series={currentSeries} />}
         />
       ) : (
         <View style={styles.inset}>

@@ -100,15 +100,19 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    { name: 'a refused password', reply: failure(401, { message: 'Wrong password' }) },
-    { name: 'no connection', reply: OFFLINE },
-  ])('shows only the general message after $name and keeps the fields', async ({ reply }) => {
+    {
+      name: 'a refused password',
+      reply: failure(401, { message: 'Wrong password' }),
+      message: 'auth.loginFailed' as const,
+    },
+    { name: 'no connection', reply: OFFLINE, message: 'auth.offline' as const },
+  ])('shows only its own message after $name and keeps the fields', async ({ reply, message }) => {
     const api = createFakeApi({ 'POST /api/v1/auth/login': reply as FakeReply });
     const view = await renderLogin(api);
     useNavigationStore.getState().setPendingPath('/(tabs)/growth');
     fill('mia@example.com', 'secret1');
     await submit();
-    expect(await screen.findByTestId('login-error')).toHaveTextContent(view.t('auth.loginFailed'));
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(view.t(message));
     expect(screen.queryByText('Wrong password')).toBeNull();
     expect(screen.getByTestId('auth-login-username').props.value).toBe('mia@example.com');
     expect(useNavigationStore.getState().pendingPath).toBe('/(tabs)/growth');

@@ -3,6 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { TextInput } from 'react-native';
 
+import { isApiClientError } from '@/api/api-client-error';
 import { useLanguage } from '@/i18n/language-provider';
 import { UI_LOCALES, uiLocaleFlags, uiLocaleLabels } from '@/i18n/locales';
 import type { LocaleCode, MessageKey } from '@/i18n/messages';
@@ -38,6 +39,8 @@ export const LOGIN_LOCALES: readonly LocaleCode[] = [
 
 const ERROR_AREA_HEIGHT = 42;
 
+const isOfflineError = (error: unknown) => isApiClientError(error) && error.kind === 'offline';
+
 export function LoginScreen() {
   const { t, uiLocale, setUiLocale } = useLanguage();
   const router = useRouter();
@@ -59,8 +62,16 @@ export function LoginScreen() {
   const guard = usePressGuard();
 
   const operation = mode === 'login' ? login : register;
+  // Offline, the learner can do something about it: say it is the connection, in words short
+  // enough for the form's one-line error area.
   const operationError = operation.isError
-    ? t(mode === 'login' ? 'auth.loginFailed' : 'auth.registerFailed')
+    ? t(
+        isOfflineError(operation.error)
+          ? 'auth.offline'
+          : mode === 'login'
+            ? 'auth.loginFailed'
+            : 'auth.registerFailed',
+      )
     : '';
   const shownError = localError ? t(localError) : operationError;
   const running = operation.isPending;

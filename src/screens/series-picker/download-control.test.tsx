@@ -1,6 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { exerciseDetailQueryOptions } from '@/catalog/catalog-queries';
+import { QueryClient } from '@tanstack/react-query';
+
+import {
+  catalogQueryOptions,
+  categoryExercisesQueryOptions,
+  exerciseDetailQueryOptions,
+} from '@/catalog/catalog-queries';
 import { downloadManagerFor } from '@/downloads/download-service';
 import { createFakeApi, ok, OFFLINE } from '@/testing/fake-api';
 import { renderWithProviders } from '@/testing/render-with-providers';
@@ -39,6 +45,16 @@ beforeEach(() => {
   (downloadStore as unknown as { files: Map<string, string> }).files.clear();
 });
 
+const greetings = {
+  id: 11,
+  groupId: 1,
+  name: 'Greetings',
+  description: 'Hello and goodbye',
+  accent: '#1cb0f6',
+  coverImageUrl: '',
+  sortOrder: 1,
+};
+
 const record = {
   id: 101,
   categoryId: 11,
@@ -66,12 +82,9 @@ function backend() {
 
 describe('download control', () => {
   it('downloads a series, shows its size, and removes it again', async () => {
-    const view = await renderWithProviders(
-      <DownloadControl seriesId={11} seriesName="Greetings" />,
-      {
-        api: backend(),
-      },
-    );
+    const view = await renderWithProviders(<DownloadControl series={greetings} />, {
+      api: backend(),
+    });
     expect(screen.getByTestId('download-status-11')).toHaveTextContent(
       view.t('downloads.notDownloaded'),
     );
@@ -80,6 +93,13 @@ describe('download control', () => {
       expect(screen.getByTestId('download-status-11')).toHaveTextContent('Downloaded · 2.4 MB'),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Remove the download of “Greetings”' }));
+    // Asked first, naming the series and what it takes up; keeping it changes nothing.
+    expect(screen.getByText('Remove “Greetings”?')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-remove-confirm-11')).toHaveTextContent(/^2\.4 MB of /);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Keep it' }).at(-1)!);
+    expect(screen.getByTestId('download-status-11')).toHaveTextContent('Downloaded · 2.4 MB');
+    fireEvent.press(screen.getByRole('button', { name: 'Remove the download of “Greetings”' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove download' }));
     await waitFor(() =>
       expect(screen.getByTestId('download-status-11')).toHaveTextContent(
         view.t('downloads.notDownloaded'),
@@ -90,13 +110,10 @@ describe('download control', () => {
   it('says why a download failed and offers it again', async () => {
     const api = backend();
     api.on('GET /api/v1/catalog/category/:id/downloads', OFFLINE);
-    const view = await renderWithProviders(
-      <DownloadControl seriesId={11} seriesName="Greetings" />,
-      {
-        api,
-        locale: 'ja-JP',
-      },
-    );
+    const view = await renderWithProviders(<DownloadControl series={greetings} />, {
+      api,
+      locale: 'ja-JP',
+    });
     fireEvent.press(
       screen.getByRole('button', { name: view.t('downloads.download', { name: 'Greetings' }) }),
     );
@@ -129,6 +146,26 @@ describe('the chapter query of a downloaded chapter', () => {
     expect(
       downloadManagerFor(api.client).playableUri(api.client.resolveApiUrl('/media/101.mp3')),
     ).toBe('file:///stored/101.mp3');
+  });
+
+  it('lists a downloaded series offline when nothing is cached, and keeps a cached catalog', async () => {
+    const api = backend();
+    await downloadManagerFor(api.client).download(11, 'en-US', greetings);
+    api.on('GET /api/v1/catalog', OFFLINE);
+    api.on('GET /api/v1/catalog/category/:id/exercises', OFFLINE);
+    const client = new QueryClient();
+    const catalog = catalogQueryOptions(api.client, 'en-US', '', '');
+    const chapters = categoryExercisesQueryOptions(api.client, 11, 'en-US', '', '');
+    const run = <T,>(options: { queryKey: unknown; queryFn?: unknown }) =>
+      (options.queryFn as (context: unknown) => Promise<T>)({ client, queryKey: options.queryKey });
+
+    await expect(run(catalog)).resolves.toMatchObject({ categories: [greetings] });
+    await expect(run(chapters)).resolves.toMatchObject([
+      { id: 101, categoryId: 11, title: 'Good morning', lineCount: 1 },
+    ]);
+    // What an earlier answer left is not replaced by the device's shorter list.
+    client.setQueryData(catalog.queryKey, { categoryGroups: [], categories: [], exercises: [] });
+    await expect(run(catalog)).rejects.toMatchObject({ kind: 'offline' });
   });
 
   it('still fails offline for a chapter that is not downloaded', async () => {

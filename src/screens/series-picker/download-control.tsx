@@ -1,8 +1,12 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDownloadManager, useSeriesDownloadState } from '@/downloads/download-service';
 import { FAILURE_MESSAGE_KEYS, formatBytes, type DownloadState } from '@/downloads/download-state';
 import { useLanguage } from '@/i18n/language-provider';
+import type { Category } from '@/study/content-records';
+import { BottomSheet } from '@/ui/bottom-sheet';
+import { Button } from '@/ui/button';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
@@ -57,21 +61,50 @@ function controlLook(
   }
 }
 
-export type DownloadControlProps = { seriesId: number; seriesName: string };
+export type DownloadControlProps = { series: Category };
 
 /** Download, progress with cancel, size with remove: one row for one series. */
-export function DownloadControl({ seriesId, seriesName }: DownloadControlProps) {
+export function DownloadControl({ series }: DownloadControlProps) {
+  const { id: seriesId, name: seriesName } = series;
   const { t, uiLocale, contentLocale } = useLanguage();
   const manager = useDownloadManager();
   const state = useSeriesDownloadState(seriesId);
   const look = controlLook(state, seriesName, t, uiLocale);
+  // Removing takes a whole series off the device, and getting it back needs a connection.
+  const [confirming, setConfirming] = useState(false);
   const act = () => {
     if (state.kind === 'downloading') void manager.cancel(seriesId);
-    else if (state.kind === 'downloaded') void manager.remove(seriesId);
-    else void manager.download(seriesId, contentLocale);
+    else if (state.kind === 'downloaded') setConfirming(true);
+    else void manager.download(seriesId, contentLocale, series);
   };
+  const closeConfirm = () => setConfirming(false);
   return (
     <View style={styles.row} testID={`download-${seriesId}`}>
+      <BottomSheet
+        visible={confirming && state.kind === 'downloaded'}
+        title={t('downloads.removeConfirmTitle', { name: seriesName })}
+        onClose={closeConfirm}
+        closeLabel={t('downloads.removeKeep')}
+      >
+        <View style={styles.confirm} testID={`download-remove-confirm-${seriesId}`}>
+          <Text style={styles.confirmText}>
+            {t('downloads.removeConfirmBody', {
+              size: state.kind === 'downloaded' ? formatBytes(state.bytes, uiLocale) : '',
+            })}
+          </Text>
+          <Button
+            label={t('downloads.removeConfirm')}
+            tone="danger"
+            icon="trash-can"
+            testID={`download-remove-confirm-button-${seriesId}`}
+            onPress={() => {
+              setConfirming(false);
+              void manager.remove(seriesId);
+            }}
+          />
+          <Button label={t('downloads.removeKeep')} tone="secondary" onPress={closeConfirm} />
+        </View>
+      </BottomSheet>
       <Text
         style={[styles.status, state.kind === 'failed' && styles.failed]}
         numberOfLines={2}
@@ -111,6 +144,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   failed: { color: '#c62828' },
+  confirm: { gap: spacing[3] },
+  confirmText: { color: colors.textPrimary, fontSize: typography.md, lineHeight: 22 },
   action: {
     width: 44,
     height: 44,

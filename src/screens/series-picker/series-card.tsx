@@ -109,7 +109,7 @@ export const SeriesCard = memo(function SeriesCard({
       </Pressable>
       {/* Beside the card, not in it: a button inside a button is unreachable to screen readers. */}
       <View style={styles.downloadRow}>
-        <DownloadControl seriesId={series.id} seriesName={series.name} />
+        <DownloadControl series={series} />
       </View>
     </View>
   );

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -29,6 +30,7 @@ import { useBackOr } from '@/ui/use-back-or';
 import { ContrastSettingRow } from './contrast-setting-row';
 import { DownloadsSetting } from './downloads-setting';
 import { DeleteAccountSheet } from './delete-account-sheet';
+import { forgetAfterSignOut } from './forget-after-sign-out';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
 import {
@@ -75,6 +77,7 @@ export function SettingsScreen() {
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
   const [signOutFailed, setSignOutFailed] = useState(false);
   const client = useApiClient();
+  const queryClient = useQueryClient();
 
   const reminderContent = () => ({ title: t('reminder.title'), body: t('reminder.body') });
 
@@ -105,6 +108,7 @@ export function SettingsScreen() {
 
   async function signOut() {
     setSignOutFailed(false);
+    const owner = useAuthStore.getState().authUser?.email ?? '';
     try {
       await useAuthStore.getState().logout(client);
     } catch {
@@ -112,6 +116,7 @@ export function SettingsScreen() {
       setSignOutFailed(true);
       return;
     }
+    forgetAfterSignOut(owner, queryClient);
     back();
   }
 

@@ -1,5 +1,5 @@
 import { onlineManager } from '@tanstack/react-query';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { downloadManagerFor } from '@/downloads/download-service';
 import type { PlaybackOutcome } from '@/playback/playback-contract';
@@ -84,9 +84,23 @@ describe('the study screen offline', () => {
     } else {
       expect(screen.getByTestId('chapter-not-downloaded')).toBeOnTheScreen();
       expect(screen.getByText(view.t('downloads.offlineTitle'))).toBeOnTheScreen();
-      expect(screen.getByText(view.t('common.offline'))).toBeOnTheScreen();
+      // One offline state, not an error box beside it.
+      expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.getByRole('button', { name: view.t('common.back') })).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: view.t('common.retry') })).toBeOnTheScreen();
     }
+  });
+
+  it('keeps a chapter on screen when the connection drops after its record came', async () => {
+    const api = createFakeApi({ 'GET /api/v1/exercises/:id': ok(exercise) });
+    await renderWithProviders(<StudyScreen />, {
+      api,
+      route: 'study/[seriesId]/[exerciseId]',
+      url: '/study/4/17',
+    });
+    expect((await screen.findAllByText('The market')).length).toBeGreaterThan(0);
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.queryByTestId('chapter-not-downloaded')).toBeNull();
+    expect(screen.getAllByText('The market').length).toBeGreaterThan(0);
   });
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import { Button } from '@/ui/button';
-import { ErrorState } from '@/ui/error-state';
+import { Icon } from '@/ui/icon';
 import { SafeScreen } from '@/ui/safe-screen';
 import { colors, spacing, typography } from '@/ui/theme';
 
@@ -31,9 +31,10 @@ export function ChapterNotDownloaded({
   return (
     <SafeScreen style={styles.screen}>
       <StudyHeader title={title} onBack={onBack} compact={compact} />
+      {/* One offline state: no error box beside it, since nothing failed that the learner did. */}
       <View style={styles.body} testID="chapter-not-downloaded">
-        <ErrorState message={t('common.offline')} />
-        <View style={styles.note}>
+        <View style={styles.note} accessibilityLiveRegion="polite">
+          <Icon name="download" size={28} color={colors.textSecondary} />
           <Text style={styles.title}>{t('downloads.offlineTitle')}</Text>
           <Text style={styles.description}>{t('downloads.offlineBody')}</Text>
         </View>
@@ -52,7 +53,7 @@ export function ChapterNotDownloaded({
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
   body: { padding: spacing[4], gap: spacing[4] },
-  note: { gap: spacing[1] },
+  note: { gap: spacing[1], alignItems: 'flex-start' },
   title: { fontSize: typography.md, fontWeight: '800', color: colors.textPrimary },
   description: { fontSize: typography.sm, lineHeight: 20, color: colors.textSecondary },
 });

@@ -28,7 +28,7 @@ export function StudyScreen() {
   if (isMalformedSegment(params.seriesId) || isMalformedSegment(params.exerciseId)) {
     return <NotFoundScreen />;
   }
-  if (!screen.availableOffline && screen.exerciseId > 0) {
+  if (!screen.availableOffline && screen.exerciseId > 0 && !screen.keepsScreen) {
     return (
       <ChapterNotDownloaded
         title={exercise?.title ?? ''}

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, useWindowDimensions, type TextInput } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -80,6 +80,14 @@ export function useStudyScreen() {
   const dictationInput = useRef<TextInput>(null);
   const shadowing = useRef<ShadowingHandle>(null);
 
+  // A chapter already on screen when the connection goes stays there: its record is loaded and
+  // its recording may be buffered, and the learner keeps the sentence and what they typed.
+  const [shownWithRecord, setShownWithRecord] = useState(0);
+  if (exercise && availableOffline && shownWithRecord !== exercise.id) {
+    setShownWithRecord(exercise.id);
+  }
+  const keepsScreen = exercise !== undefined && shownWithRecord === exercise.id;
+
   const phase = studyScreenPhase({
     loadingFirst: exerciseId > 0 && !exercise && query.isPending,
     failed: exerciseId <= 0 || query.isError,
@@ -119,6 +127,7 @@ export function useStudyScreen() {
     query,
     exercise,
     availableOffline,
+    keepsScreen,
     revealedLineIds,
     setRevealed,
     toggleRevealed,

@@ -1,0 +1,37 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { useActivityStore } from '@/activity/activity-store';
+import { createEmptyStore } from '@/study/progress-model';
+import { useStudyStore } from '@/study/study-store';
+
+import { forgetAfterSignOut } from './forget-after-sign-out';
+
+const MIA = 'mia@example.com';
+const progress = { ...createEmptyStore(), activeExerciseId: 111 as const };
+
+describe('what a sign-out leaves on the device', () => {
+  it.each([
+    { name: 'everything already in the cloud', unsynced: false, kept: false },
+    { name: 'a mark the cloud has not received', unsynced: true, kept: true },
+  ])('$name: progress and study days kept is $kept', ({ unsynced, kept }) => {
+    useStudyStore.setState({ store: progress, progressOwner: MIA, hasUnsyncedChanges: unsynced });
+    useActivityStore.setState({ owner: MIA, days: { '2027-01-03': { masteredCount: 1 } } });
+    const queries = new QueryClient();
+    queries.setQueryData(['catalog', 'directory', 'en-US', MIA], { categories: [] });
+    queries.setQueryData(['leaderboard', MIA], []);
+    queries.setQueryData(['catalog', 'directory', 'en-US', ''], { categories: [] });
+
+    forgetAfterSignOut(MIA, queries);
+
+    // Nothing cached under the learner's address stays, whatever else does.
+    expect(
+      queries
+        .getQueryCache()
+        .getAll()
+        .map((query) => query.queryKey),
+    ).toEqual([['catalog', 'directory', 'en-US', '']]);
+    expect(useStudyStore.getState().store).toEqual(kept ? progress : createEmptyStore());
+    expect(useStudyStore.getState().progressOwner).toBe(kept ? MIA : '');
+    expect(Object.keys(useActivityStore.getState().days)).toHaveLength(kept ? 1 : 0);
+  });
+});

@@ -1,0 +1,20 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { useActivityStore } from '@/activity/activity-store';
+import { useStudyStore } from '@/study/study-store';
+
+/**
+ * After `owner` signed out, the device keeps nothing of theirs in plain storage that their
+ * account already holds, so the next person at a shared computer finds nothing of them: the
+ * catalog, chapters and ranks cached under their address go, and so do their progress and
+ * study days once the cloud copy has them. Work the cloud has not received yet stays, marked
+ * as theirs, to go up at their next sign-in on this device.
+ */
+export function forgetAfterSignOut(owner: string, queryClient: QueryClient): void {
+  if (owner === '') return;
+  queryClient.removeQueries({ predicate: (query) => query.queryKey.includes(owner) });
+  const { progressOwner, hasUnsyncedChanges, resetStore } = useStudyStore.getState();
+  if (progressOwner !== owner || hasUnsyncedChanges) return;
+  resetStore();
+  useActivityStore.getState().releaseAccount(owner);
+}
