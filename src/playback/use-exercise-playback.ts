@@ -12,11 +12,7 @@ import type {
   LiveAudioStatus,
 } from '@/playback/media-clock';
 import { createNativePlaybackAdapter } from '@/playback/native-adapter';
-import {
-  secondsToUs,
-  type PlaybackAdapter,
-  type PlaybackSession,
-} from '@/playback/playback-contract';
+import type { PlaybackAdapter, PlaybackSession } from '@/playback/playback-contract';
 import {
   createNowPlaying,
   type BackgroundVideoPlayer,
@@ -29,6 +25,7 @@ import { TimedPlayback, type TimedPlaybackModule } from '@/playback/timed-playba
 import type { MediaType, TranscriptLine } from '@/study/content-records';
 import { coursePlaybackKey } from '@/study/progress-model';
 
+import { usePlaybackCommands } from './use-playback-commands';
 import { useSessionFollower } from './use-session-follower';
 import { setupVideoPlayer, useVideoClock } from './use-video-clock';
 
@@ -169,7 +166,7 @@ export function useExercisePlayback(
     setVideoPlayingLate.current(playing);
   }, []);
   const followed = useSessionFollower(controller, sourceKey, isVideo, setVideoPlaying);
-  const { follow, release, interrupted, fail } = followed;
+  const { interrupted, fail } = followed;
   const video = useVideoClock(videoPlayer, adapter, isVideo, sourceKey, fail);
   useEffect(() => {
     setVideoPlayingLate.current = video.setPlaying;
@@ -200,68 +197,12 @@ export function useExercisePlayback(
     [controller, subscribeToAppState, interrupted, keepPlayingInBackground],
   );
 
-  const pause = useCallback(() => {
-    release();
-    controller.cancel('paused');
-    setVideoPlaying(false);
-  }, [controller, release, setVideoPlaying]);
-
-  const playAll = useCallback(() => {
-    if (!sourceKey) return;
-    let snapshot;
-    try {
-      snapshot = adapter.snapshot();
-    } catch {
-      return;
-    }
-    const atEnd =
-      snapshot.ended || (snapshot.durationUs > 0 && snapshot.positionUs >= snapshot.durationUs);
-    follow(controller.play({ sourceKey, startUs: atEnd ? 0 : undefined }), null);
-  }, [adapter, controller, follow, sourceKey]);
-
-  const togglePlayAll = useCallback(() => {
-    let playing: boolean;
-    try {
-      playing = adapter.snapshot().playing;
-    } catch {
-      fail();
-      return;
-    }
-    if (playing) pause();
-    else playAll();
-  }, [adapter, fail, pause, playAll]);
-
-  const seekTo = useCallback(
-    (seconds: number) => {
-      let playing: boolean;
-      try {
-        playing = adapter.snapshot().playing;
-      } catch {
-        return;
-      }
-      const startUs = secondsToUs(seconds);
-      if (playing) {
-        follow(controller.play({ sourceKey, startUs }), null);
-        return;
-      }
-      // The request this seek replaces is no longer followed, so nothing else would clear it.
-      release();
-      const session = controller.seek(sourceKey, startUs);
-      void session.started.then((outcome) => {
-        if (outcome.reason === 'failed' || outcome.reason === 'timeout') fail();
-      });
-    },
-    [adapter, controller, fail, follow, release, sourceKey],
-  );
-
-  const playLine = useCallback(
-    (line: PlayableLine) => {
-      const request = { sourceKey, startUs: secondsToUs(line.start), endUs: secondsToUs(line.end) };
-      const session = controller.repeat(request, 1, 0);
-      follow(session, line.id);
-      return session;
-    },
-    [controller, follow, sourceKey],
+  const { pause, playAll, togglePlayAll, seekTo, playLine } = usePlaybackCommands(
+    controller,
+    adapter,
+    sourceKey,
+    followed,
+    setVideoPlaying,
   );
 
   const nowPlaying = useMemo(
