@@ -159,6 +159,43 @@ const PROGRESS_INTERVAL_MS = 200;
 // nothing personal and stay on the device through sign-outs.
 const NO_TOKEN = '';
 
+const chapterSize = (chapter: ManifestChapter) =>
+  (chapter.mediaSize ?? 0) + (chapter.coverSize ?? 0);
+
+/**
+ * What of a series the device keeps as it is (chapters and cover current for the manifest),
+ * what a run must fetch and how many bytes that is, and the stored chapters that go.
+ */
+function planSeries(
+  previous: StoredSeries | undefined,
+  manifest: readonly ManifestChapter[],
+  seriesCover: SeriesFile | null,
+  contentLocale: string,
+) {
+  const kept: Record<string, StoredChapter> = {};
+  const pending: ManifestChapter[] = [];
+  for (const chapter of manifest) {
+    const stored = previous?.chapters[String(chapter.id)];
+    if (stored && isCurrent(stored, chapter, contentLocale)) kept[String(chapter.id)] = stored;
+    else pending.push(chapter);
+  }
+  const coverKept =
+    previous?.cover !== undefined &&
+    seriesCover !== null &&
+    previous.cover.url === seriesCover.url &&
+    sameContent(previous.cover, seriesCover);
+  const coverNeeded = seriesCover && !coverKept ? (seriesCover.size ?? 0) : 0;
+  const needed = pending.reduce((sum, chapter) => sum + chapterSize(chapter), coverNeeded);
+  const keptBytes = Object.values(kept).reduce(
+    (sum, chapter) => sum + chapter.bytes,
+    coverKept ? (previous?.cover?.size ?? 0) : 0,
+  );
+  const stale = Object.values(previous?.chapters ?? {}).filter(
+    (chapter) => kept[String(chapter.id)] === undefined,
+  );
+  return { kept, pending, stale, coverKept, needed, keptBytes };
+}
+
 export function createDownloadManager(
   api: ManagerApi,
   store: DownloadStore,
@@ -309,6 +346,33 @@ export function createDownloadManager(
     }
   }
 
+  /** The series' manifest and cover, or null when the series left the catalog (and the device). */
+  async function fetchManifest(seriesId: number, contentLocale: string) {
+    try {
+      const answer = await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN);
+      return {
+        manifest: readManifest(answer, api.resolveApiUrl),
+        seriesCover: readSeriesCover(answer, api.resolveApiUrl),
+      };
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      // The series left the catalog: what the device holds of it goes too.
+      await dropSeries(seriesId);
+      return null;
+    }
+  }
+
+  async function removeStaleChapters(stale: StoredChapter[], manifest: ManifestChapter[]) {
+    const byId = new Map(manifest.map((chapter) => [chapter.id, chapter]));
+    for (const chapter of stale) {
+      const next = byId.get(chapter.id);
+      const reused = new Set<string>();
+      if (next && sameMedia(chapter, next)) reused.add(next.mediaUrl);
+      if (next && sameCover(chapter, next)) reused.add(next.coverUrl);
+      await removeChapterFiles(chapter, index, reused);
+    }
+  }
+
   async function run(
     seriesId: number,
     contentLocale: string,
@@ -318,40 +382,17 @@ export function createDownloadManager(
   ) {
     // Asked while the manifest is on its way: neither needs the other.
     const freeBytes = store.freeBytes().catch(() => null);
-    let manifest: ManifestChapter[];
-    let seriesCover: SeriesFile | null;
-    try {
-      const answer = await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN);
-      manifest = readManifest(answer, api.resolveApiUrl);
-      seriesCover = readSeriesCover(answer, api.resolveApiUrl);
-    } catch (error) {
-      if (isGone(error)) {
-        // The series left the catalog: what the device holds of it goes too.
-        await dropSeries(seriesId);
-        return;
-      }
-      throw error;
-    }
+    const listing = await fetchManifest(seriesId, contentLocale);
+    if (!listing) return;
+    const { manifest, seriesCover } = listing;
     const previous = index.series[String(seriesId)];
-    const kept: Record<string, StoredChapter> = {};
-    const pending: ManifestChapter[] = [];
-    for (const chapter of manifest) {
-      const stored = previous?.chapters[String(chapter.id)];
-      if (stored && isCurrent(stored, chapter, contentLocale)) kept[String(chapter.id)] = stored;
-      else pending.push(chapter);
-    }
-    const size = (chapter: ManifestChapter) => (chapter.mediaSize ?? 0) + (chapter.coverSize ?? 0);
-    const coverKept =
-      previous?.cover !== undefined &&
-      seriesCover !== null &&
-      previous.cover.url === seriesCover.url &&
-      sameContent(previous.cover, seriesCover);
-    const coverNeeded = seriesCover && !coverKept ? (seriesCover.size ?? 0) : 0;
-    const needed = pending.reduce((sum, chapter) => sum + size(chapter), coverNeeded);
-    let done = Object.values(kept).reduce(
-      (sum, chapter) => sum + chapter.bytes,
-      coverKept ? (previous?.cover?.size ?? 0) : 0,
+    const { kept, pending, stale, coverKept, needed, keptBytes } = planSeries(
+      previous,
+      manifest,
+      seriesCover,
+      contentLocale,
     );
+    let done = keptBytes;
     const total = done + needed;
     if (!quiet || pending.length > 0) {
       progress.set(seriesId, { done, total });
@@ -369,23 +410,13 @@ export function createDownloadManager(
       chapters: kept,
       ...(coverKept && previous?.cover ? { cover: previous.cover } : {}),
     };
-    const stale = Object.values(previous?.chapters ?? {}).filter(
-      (chapter) => kept[String(chapter.id)] === undefined,
-    );
 
     const firstSave = saveIndex(withSeries(series));
     if (stale.length > 0) {
       // Chapters gone from the catalog, and the old files of chapters that changed, go now,
       // once the index no longer names them.
       await firstSave;
-      const byId = new Map(manifest.map((chapter) => [chapter.id, chapter]));
-      for (const chapter of stale) {
-        const next = byId.get(chapter.id);
-        const reused = new Set<string>();
-        if (next && sameMedia(chapter, next)) reused.add(next.mediaUrl);
-        if (next && sameCover(chapter, next)) reused.add(next.coverUrl);
-        await removeChapterFiles(chapter, index, reused);
-      }
+      await removeStaleChapters(stale, manifest);
     }
 
     // The first fault stops everything else; what this run stored of chapters it did not finish
@@ -539,7 +570,7 @@ export function createDownloadManager(
         // Its files, should they arrive, go with the rest of what the index does not name.
         if (!stop.signal.aborted) refused = true;
         inFlight.delete(id);
-        done += size(chapter);
+        done += chapterSize(chapter);
         report(true);
         return;
       }
@@ -582,6 +613,25 @@ export function createDownloadManager(
     } finally {
       signal.removeEventListener('abort', abortAll);
     }
+    const named = await closeRun(seriesId, previous, stored, fault);
+    if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
+    if (fault !== null) throw fault;
+    if (previous?.cover && !coverKept && !named.has(previous.cover.url)) {
+      await store.remove(previous.cover.url);
+    }
+    if (refused) failures.set(seriesId, 'refused-record');
+  }
+
+  /**
+   * What a run leaves behind when it ends, whether it finished or not; returns the keys the
+   * index names by then.
+   */
+  async function closeRun(
+    seriesId: number,
+    previous: StoredSeries | undefined,
+    stored: ReadonlySet<string>,
+    fault: unknown,
+  ) {
     // A series that does not fit leaves nothing behind, its cover included, and is not taken up
     // again by itself at the next start; one that was whole before keeps what it had.
     if (fault !== null && failureOf(fault) === 'no-space' && !isComplete(previous)) {
@@ -590,12 +640,7 @@ export function createDownloadManager(
     // What this run stored for chapters it did not finish (a fault, a refused record) goes.
     const named = keptKeys(index);
     for (const key of stored) if (!named.has(key)) await store.remove(key).catch(() => undefined);
-    if (signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
-    if (fault !== null) throw fault;
-    if (previous?.cover && !coverKept && !named.has(previous.cover.url)) {
-      await store.remove(previous.cover.url);
-    }
-    if (refused) failures.set(seriesId, 'refused-record');
+    return named;
   }
 
   async function dropSeries(seriesId: number) {
