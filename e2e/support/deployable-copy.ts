@@ -88,7 +88,11 @@ async function pass(
   for await (const chunk of body) chunks.push(chunk);
   const forwarded = new Headers();
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && name !== 'host') forwarded.set(name, String(value));
+    // Without accept-encoding: fetch would undo the backend's compression and the header
+    // passed back would then lie about the body.
+    if (value !== undefined && name !== 'host' && name !== 'accept-encoding') {
+      forwarded.set(name, String(value));
+    }
   }
   return fetch(backend + url, {
     method,
