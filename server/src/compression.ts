@@ -14,6 +14,13 @@ export const COMPRESS_MIN_BYTES = 1400;
  */
 const SECRET_PATHS = /^\/api\/v1\/auth\//;
 
+/**
+ * The leaderboard is a hot route whose answer differs per caller, so each one would be
+ * compressed anew: measured, that took its rate from 0.58 to 0.40 of auth/me's, for 4 KB
+ * saved on a screen opened now and then.
+ */
+const HOT_PER_CALLER_PATHS = /^\/api\/v1\/leaderboard(\?|$)/;
+
 type Encoding = 'br' | 'gzip';
 
 /** The encoding the client takes that we send, by its Accept-Encoding: brotli before gzip. */
@@ -44,8 +51,8 @@ async function compress(text: string | Buffer, encoding: Encoding, shared: boole
   if (hit) return hit;
   const body =
     encoding === 'br'
-      ? // Quality 5 compresses JSON about as well as gzip -9 at a fraction of brotli's top cost.
-        await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      ? // Quality 4 packs JSON tighter than gzip -9 in less time (30 µs for the leaderboard).
+        await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
       : await gzip(text, { level: 6 });
   if (cache) {
     if (cache.size >= KEPT) cache.delete(cache.keys().next().value as string);
@@ -61,7 +68,10 @@ export async function compressApiAnswer(
   payload: unknown,
 ): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (!request.url.startsWith('/api/') || SECRET_PATHS.test(request.url)) return payload;
+  const { url } = request;
+  if (!url.startsWith('/api/') || SECRET_PATHS.test(url) || HOT_PER_CALLER_PATHS.test(url)) {
+    return payload;
+  }
   if (reply.hasHeader('content-encoding')) return payload;
   // Large answers differ by encoding, so caches must tell the two apart, also for the raw one.
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;

@@ -279,6 +279,13 @@ describe('which API answers are compressed', () => {
       encoding: undefined,
     },
     {
+      name: 'the leaderboard, hot and different per caller',
+      url: '/api/v1/leaderboard',
+      payload: large,
+      accept: 'br',
+      encoding: undefined,
+    },
+    {
       name: 'a registration answer',
       url: '/api/v1/auth/register',
       payload: large,
