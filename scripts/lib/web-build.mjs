@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { writeIconFont } from '../icons/icon-font.mjs';
 import { generateServiceWorker, SERVICE_WORKER_FILE } from '../service-worker/generate.mjs';
 import { precompressFolder } from './web-files.mjs';
 
@@ -49,6 +50,7 @@ export function expoExportEnv(extra = {}) {
  * API base makes the web app call its own origin.
  */
 export async function buildWeb(root = ROOT, apiBaseUrl = '') {
+  await writeIconFont();
   await exportWeb(root, apiBaseUrl);
   await finishWebExport(path.join(root, 'dist'));
 }
