@@ -1,6 +1,6 @@
 // The web app's icon fonts hold only the glyphs the app draws: the names listed in
 // src/ui/icon.tsx, cut out of the icon set's fonts. The phones keep the whole fonts.
-// `node scripts/icons/icon-font.mjs` rewrites src/ui/icon-font/ (the web build runs it first).
+// `npm run icons` rewrites src/ui/icon-font/ (the web build does it first).
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -62,11 +62,4 @@ export async function writeIconFont() {
     changed.push(name);
   }
   return changed;
-}
-
-if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
-  const changed = await writeIconFont();
-  console.log(
-    changed.length ? `Icon font: wrote ${changed.join(', ')}.` : 'Icon font: up to date.',
-  );
 }
