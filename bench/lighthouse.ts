@@ -20,6 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { startBackendProcess } from '../scripts/lib/backend-process.mjs';
@@ -38,10 +39,7 @@ const TOKEN_KEY = 'tallowfern.authToken.v1';
 const LIGHTHOUSE_CLI = createRequire(__filename).resolve('lighthouse/cli/index.js');
 const run = promisify(execFile);
 
-interface Report {
-  categories: Record<string, { score: number | null } | undefined>;
-  audits: Record<string, { numericValue?: number } | undefined>;
-}
+type Report = Pick<Result, 'categories' | 'audits'>;
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
