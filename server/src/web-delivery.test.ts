@@ -14,6 +14,7 @@ import {
 } from '../../scripts/lib/nginx-proxy.mjs';
 import { precompressFolder } from '../../scripts/lib/web-files.mjs';
 import { chooseEncoding, compressApiAnswer, COMPRESS_MIN_BYTES } from './compression';
+import { securityHeaders } from './security-headers';
 import { registerOverHttp } from './testing/server-process';
 import { createTestServer, FIXTURE_DIR, type TestServer } from './testing/test-server';
 
@@ -324,4 +325,19 @@ describe('which API answers are compressed', () => {
       assert.equal(chooseEncoding(header), expected);
     });
   }
+});
+
+describe('the content security policy with media on another origin', () => {
+  it('lets the page load and fetch media from that origin only', () => {
+    const policy = securityHeaders('https://media.example.org/tallowfern')[
+      'content-security-policy'
+    ];
+    const directive = (name: string) =>
+      policy.split('; ').find((part) => part.startsWith(`${name} `)) ?? '';
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      assert.match(directive(name), / https:\/\/media\.example\.org( |$)/, name);
+    }
+    assert.doesNotMatch(directive('script-src'), /media\.example\.org/);
+    assert.doesNotMatch(policy, /\/tallowfern/);
+  });
 });
