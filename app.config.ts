@@ -36,7 +36,14 @@ const config: ExpoConfig = {
     package: 'com.example.tallowfern',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#58cc02' },
   },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    favicon: './assets/favicon.png',
+    // What search results show under the name; the document is English until the app runs.
+    description:
+      'Learn a language by listening: short recordings with transcripts, line by line, loops and dictation.',
+  },
   plugins: [
     [
       'expo-router',

@@ -185,4 +185,15 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Browser tests take `test` from the shared support, which fails them on any refusal by
+    // the content security policy.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: "Import from './support/test'." }] },
+      ],
+    },
+  },
 ]);

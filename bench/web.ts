@@ -14,24 +14,23 @@
  * figures in words and, as the last line, one JSON object.
  */
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { startBackendProcess, type BackendProcess } from '../scripts/lib/backend-process.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.mjs';
-import { expoExportEnv } from '../scripts/lib/web-build.mjs';
-import { generateServiceWorker } from '../scripts/service-worker/generate.mjs';
+import { finishWebExport } from '../scripts/lib/web-build.mjs';
+import { precompressFolder } from '../scripts/lib/web-files.mjs';
+import { messages } from '../src/i18n/messages';
 
 import { median } from './lib/timing';
-
-const ROOT = resolve(__dirname, '..');
-const BARE_ROUTES = 'bench/web/bare-app';
+import { BARE_ROUTES, exportWeb } from './lib/web-export';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -49,22 +48,6 @@ interface Build {
   /** Where the page is opened and what marks it as shown. */
   path: string;
   target: string;
-}
-
-function exportWeb(outputDir: string, routesRoot?: string): void {
-  // Empty API base: the page's own origin, so the app asks the static server and gets a
-  // quick 404.
-  const env: NodeJS.ProcessEnv = expoExportEnv({ EXPO_PUBLIC_API_BASE_URL: '' });
-  if (routesRoot) env.TALLOWFERN_ROUTES_ROOT = routesRoot;
-  else delete env.TALLOWFERN_ROUTES_ROOT;
-  const result = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outputDir],
-    { cwd: ROOT, env, encoding: 'utf8' },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
-  }
 }
 
 interface Bytes {
@@ -169,6 +152,92 @@ async function coldStart(executablePath: string, origin: string, build: Build): 
   }
 }
 
+interface Transfer {
+  /** Scripts, styles and fonts, as sent (compressed). */
+  code: number;
+  api: number;
+  images: number;
+}
+
+/**
+ * What a new visitor's browser fetches, as sent over the wire, until `ready` says the page
+ * took its first tap: each export served by the backend from its compressed copies.
+ */
+async function transferUntil(
+  executablePath: string,
+  backend: BackendProcess,
+  path: string,
+  token: string | null,
+  ready: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<Transfer> {
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    if (token) {
+      // Stored from a JSON answer of the same origin, so no file of the app is cached yet.
+      await page.goto(`${backend.baseUrl}/api/v1/health`);
+      await page.evaluate((value) => localStorage.setItem('tallowfern.authToken.v1', value), token);
+    }
+    const sizes: Promise<{ kind: keyof Transfer; bytes: number }>[] = [];
+    page.on('requestfinished', (request) => {
+      const type = request.resourceType();
+      const kind: keyof Transfer | null = ['script', 'stylesheet', 'font'].includes(type)
+        ? 'code'
+        : type === 'fetch' || type === 'xhr'
+          ? 'api'
+          : type === 'image'
+            ? 'images'
+            : null;
+      if (kind)
+        sizes.push(request.sizes().then((size) => ({ kind, bytes: size.responseBodySize })));
+    });
+    await page.goto(backend.baseUrl + path);
+    await ready(page);
+    const totals: Transfer = { code: 0, api: 0, images: 0 };
+    for (const { kind, bytes } of await Promise.all(sizes)) totals[kind] += bytes;
+    return totals;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function firstVisits(executablePath: string, appDir: string, bareDir: string, work: string) {
+  const start = (webDir: string, name: string) =>
+    startBackendProcess({
+      env: { WEB_DIR: webDir, DATA_DIR: join(work, `data-${name}`), DATABASE_URL: '' },
+      echo: 'stderr',
+    });
+  const [appServer, bareServer] = await Promise.all([start(appDir, 'app'), start(bareDir, 'bare')]);
+  try {
+    const registered = await fetch(`${appServer.baseUrl}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'bench-web@example.com',
+        displayName: 'Bench',
+        password: 'bench-secret',
+        clientType: 'mobile_app',
+      }),
+    });
+    const { token } = ((await registered.json()) as { data: { token: string } }).data;
+    const goal = messages['en-US']['goal.title'];
+    const app = await transferUntil(executablePath, appServer, '/', token, async (page) => {
+      await page.getByRole('button', { name: goal }).first().click({ timeout: 60_000 });
+      await page.getByTestId('goal-sheet').waitFor({ timeout: 60_000 });
+    });
+    const bare = await transferUntil(executablePath, bareServer, '/', null, async (page) => {
+      await page.locator('#bench-bare-text').waitFor({ timeout: 60_000 });
+    });
+    return { app, bare };
+  } finally {
+    for (const server of [appServer, bareServer]) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
@@ -191,9 +260,10 @@ async function main() {
     };
     console.log('Exporting the app and the bare app for the web...');
     exportWeb(app.dir);
-    // The app is measured as it ships, service worker included.
-    await generateServiceWorker(app.dir);
+    // The app is measured as it ships, service worker and compressed copies included.
+    await finishWebExport(app.dir);
     exportWeb(bare.dir, BARE_ROUTES);
+    await precompressFolder(bare.dir);
 
     const servers = await Promise.all([serve(app.dir), serve(bare.dir)]);
     const times: Record<string, number[]> = { app: [], bare: [] };
@@ -229,9 +299,19 @@ async function main() {
       `Cold start to the painted sign-in form (median of ${RUNS}): ${appMs.toFixed(0)} ms, ` +
         `bare app ${bareMs.toFixed(0)} ms: ${(appMs / bareMs).toFixed(2)} times (goal: at most 1.3).`,
     );
+    const visit = await firstVisits(executablePath, app.dir, bare.dir, work);
+    const firstVisitBytesRatio = round(visit.app.code / visit.bare.code);
+    console.log(
+      `First visit, compressed as the backend sends it: scripts, styles and fonts before the ` +
+        `signed-in home screen handles its first tap ${kb(visit.app.code)} (API answers ` +
+        `${kb(visit.app.api)}, images ${kb(visit.app.images)}); bare app ${kb(visit.bare.code)}: ` +
+        `${firstVisitBytesRatio} times (goal: at most 1.3).`,
+    );
     console.log(
       JSON.stringify({
         runs: RUNS,
+        firstVisitBytesRatio,
+        firstVisit: visit,
         appEntryBytes: appEntry.raw,
         appEntryGzipBytes: appEntry.gzip,
         bareEntryBytes: bareEntry.raw,

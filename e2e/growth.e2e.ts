@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 import { DEMO_REPLAYS_PER_MASTERED } from '../server/src/seed';
 import { messages } from '../src/i18n/messages';

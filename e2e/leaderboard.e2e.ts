@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';

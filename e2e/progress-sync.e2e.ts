@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/test';
 
 import { registerLearner } from './support/learners';
 import { STUDY_KEY, cloudStore, storeWithMastered } from './support/progress';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';

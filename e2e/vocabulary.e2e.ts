@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';

@@ -12,6 +12,7 @@ module.exports = (client) => {
   client.setHeaders({
     'content-type': 'application/json',
     'x-tallowfern-client-type': 'mobile_app',
+    'accept-encoding': 'gzip, deflate, br',
     authorization: `Bearer ${token}`,
   });
 };

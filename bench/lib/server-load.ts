@@ -146,6 +146,8 @@ export async function load(
             client.setHeaders({
               'content-type': 'application/json',
               'x-tallowfern-client-type': 'mobile_app',
+              // As the app's fetch sends it, so large answers are measured compressed.
+              'accept-encoding': 'gzip, deflate, br',
               authorization: `Bearer ${token}`,
             });
           },

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -41,7 +42,9 @@ export async function expectNoSeriousAxeViolations(
   options: AxeCheckOptions = {},
 ): Promise<void> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ path: AXE_SCRIPT_PATH });
+  // Evaluated over the debugging protocol, which the page's content security policy does not
+  // govern; a script tag of our own would be an inline script the policy rightly refuses.
+  if (!injected) await page.evaluate(fs.readFileSync(AXE_SCRIPT_PATH, 'utf8'));
   const found = await page.evaluate(
     async ({ within, exemptions, blocking }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

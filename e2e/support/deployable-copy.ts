@@ -36,7 +36,11 @@ export async function serveDeployableCopy(backend: string): Promise<DeployableCo
     if (path.startsWith('/api/') || path.startsWith('/media/')) {
       void pass(request.method ?? 'GET', request.url ?? '/', request.headers, request, backend)
         .then(async (answer) => {
-          response.writeHead(answer.status, Object.fromEntries(answer.headers));
+          // fetch has already undone the backend's compression: the body goes on as it is.
+          const headers = Object.fromEntries(answer.headers);
+          delete headers['content-encoding'];
+          delete headers['content-length'];
+          response.writeHead(answer.status, headers);
           response.end(Buffer.from(await answer.arrayBuffer()));
         })
         .catch(() => response.destroy());

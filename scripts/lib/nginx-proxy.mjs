@@ -17,14 +17,25 @@ export function findNginx() {
   return findProgram('nginx', { after: ['/usr/sbin', '/usr/local/sbin'] });
 }
 
+/** Where Debian's libnginx-mod-http-brotli-static puts the module the site file needs. */
+const BROTLI_STATIC_MODULES = [
+  '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
+  '/usr/share/nginx/modules/ngx_http_brotli_static_module.so',
+];
+
+/** The brotli_static module, or null when it is not installed. */
+export function findBrotliStaticModule() {
+  return BROTLI_STATIC_MODULES.find((file) => fs.existsSync(file)) ?? null;
+}
+
 /** nginx, installed from the distribution's packages when it is missing and we may. */
 export function ensureNginx() {
   const found = findNginx();
-  if (found) return found;
+  if (found && findBrotliStaticModule()) return found;
   if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
     console.log('Installing nginx (apt-get install nginx)...');
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore' });
-    spawnSync('apt-get', ['install', '-y', '-qq', 'nginx'], {
+    spawnSync('apt-get', ['install', '-y', '-qq', 'nginx', 'libnginx-mod-http-brotli-static'], {
       stdio: 'ignore',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
@@ -43,8 +54,8 @@ function replaceOrFail(text, pattern, replacement, what) {
   return text.replace(pattern, replacement);
 }
 
-/** The site file with the given upstream addresses, listen port and media folder. */
-export function renderSite(site, { upstreams, port, mediaDir }) {
+/** The site file with the given upstream addresses, listen port, media folder and web app. */
+export function renderSite(site, { upstreams, port, mediaDir, webDir }) {
   const serverLine = /^(\s*)server 127\.0\.0\.1:\d+( [^;]*)?;\n/m;
   const first = serverLine.exec(site);
   let text = replaceOrFail(
@@ -65,30 +76,46 @@ export function renderSite(site, { upstreams, port, mediaDir }) {
     `alias ${mediaDir.replace(/\/?$/, '/')};`,
     'the media alias',
   );
+  text = replaceOrFail(
+    text,
+    /root \/srv\/tallowfern\/app\/dist;/,
+    `root ${webDir.replace(/\/$/, '')};`,
+    'the web app root',
+  );
   return text;
 }
 
 /**
- * Starts nginx with the site file in front of `upstreams` ("127.0.0.1:port" each) and the
- * given media folder. Returns its base URL, `setUpstreams` (a reload, as an operator adding a
- * process does) and `stop`.
+ * Starts nginx with the site file in front of `upstreams` ("127.0.0.1:port" each), the given
+ * media folder and web export (an empty one when absent). Returns its base URL,
+ * `setUpstreams` (a reload, as an operator adding a process does) and `stop`.
  */
-export async function startNginxProxy({ upstreams, mediaDir, workers = 1 }) {
+export async function startNginxProxy({ upstreams, mediaDir, webDir, workers = 1 }) {
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx is not installed (on Debian: apt-get install nginx)');
+  const brotliStatic = findBrotliStaticModule();
+  if (!brotliStatic) {
+    throw new Error(
+      'nginx has no brotli_static module (on Debian: apt-get install libnginx-mod-http-brotli-static)',
+    );
+  }
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-nginx-'));
+  const web = webDir ?? path.join(folder, 'web');
+  fs.mkdirSync(web, { recursive: true });
   const port = await freePort();
   const site = fs.readFileSync(SITE_FILE, 'utf8');
   const writeSite = (list) =>
     fs.writeFileSync(
       path.join(folder, 'site.conf'),
-      renderSite(site, { upstreams: list, port, mediaDir }),
+      renderSite(site, { upstreams: list, port, mediaDir, webDir: web }),
     );
   writeSite(upstreams);
   const temp = (name) => path.join(folder, name);
   fs.writeFileSync(
     temp('nginx.conf'),
     [
+      // The prefix folder is this temporary one, so the module goes by its full path.
+      `load_module ${brotliStatic};`,
       // As root the workers would otherwise run as nobody, who cannot read a private
       // temporary folder.
       ...(process.getuid?.() === 0 ? ['user root;'] : []),
@@ -99,7 +126,10 @@ export async function startNginxProxy({ upstreams, mediaDir, workers = 1 }) {
       'events { worker_connections 4096; }',
       'http {',
       '  access_log off;',
-      '  types { audio/mpeg mp3; video/mp4 mp4; image/png png; image/jpeg jpg; }',
+      '  types {',
+      '    audio/mpeg mp3; video/mp4 mp4; image/png png; image/jpeg jpg; text/html html;',
+      '    text/javascript js; application/json json; application/manifest+json webmanifest;',
+      '  }',
       `  client_body_temp_path ${temp('body')};`,
       `  proxy_temp_path ${temp('proxy')};`,
       `  fastcgi_temp_path ${temp('fastcgi')};`,

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { writeIconFont } from '../icons/icon-font.mjs';
 import { generateServiceWorker, SERVICE_WORKER_FILE } from '../service-worker/generate.mjs';
+import { precompressFolder } from './web-files.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -31,6 +33,7 @@ export function webBuildStaleReason(root = ROOT) {
   const index = path.join(root, 'dist', 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
   if (!fs.existsSync(path.join(root, 'dist', SERVICE_WORKER_FILE))) return 'no service worker yet';
+  if (!fs.existsSync(`${index}.br`)) return 'no compressed copies yet';
   const built = fs.statSync(index).mtimeMs;
   const changed = SOURCES.find((source) => newestMtime(path.join(root, source)) > built);
   return changed ? `${changed} changed since the last web build` : null;
@@ -43,12 +46,20 @@ export function expoExportEnv(extra = {}) {
 }
 
 /**
- * Runs `expo export -p web` and adds the service worker; an empty API base makes the web app
- * call its own origin.
+ * Runs `expo export -p web` and adds the service worker and the compressed copies; an empty
+ * API base makes the web app call its own origin.
  */
 export async function buildWeb(root = ROOT, apiBaseUrl = '') {
+  await writeIconFont();
   await exportWeb(root, apiBaseUrl);
-  await generateServiceWorker(path.join(root, 'dist'));
+  await finishWebExport(path.join(root, 'dist'));
+}
+
+/** What every export gets after `expo export`: the service worker, then the compressed copies (of the worker too). */
+export async function finishWebExport(distDir) {
+  const worker = await generateServiceWorker(distDir);
+  const { written } = await precompressFolder(distDir);
+  return { ...worker, compressed: written };
 }
 
 function exportWeb(root, apiBaseUrl) {

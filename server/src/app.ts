@@ -16,6 +16,7 @@ import { createLiveContent, withMediaFacts, type LiveContent } from './content/l
 import type { Db } from './db/database';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { jsonBodyParser } from './body-text';
+import { compressApiAnswer } from './compression';
 import { ApiError } from './errors';
 import { sendThroughProxy } from './media/accel-redirect';
 import { mediaPathOf, realMediaFile } from './media/media-facts';
@@ -29,6 +30,8 @@ import type { RouteContext } from './routes/context';
 import { leaderboardRoutes } from './routes/leaderboard-routes';
 import { preferencesRoutes } from './routes/preferences-routes';
 import { progressRoutes } from './routes/progress-routes';
+import { securityHeaders } from './security-headers';
+import { cacheControlFor, COMPRESSIBLE_FILE, REVALIDATE } from '../../scripts/lib/web-files.mjs';
 
 export const API_PREFIX = '/api/v1';
 
@@ -215,6 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply
       .code(200)
       .type('text/html; charset=utf-8')
+      .header('cache-control', REVALIDATE)
       .send(fs.createReadStream(path.join(webDir ?? '', 'index.html')));
   const app = Fastify({
     logger: options.logger ?? false,
@@ -241,11 +245,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parseJson(request, body as string, done),
   );
 
+  const protections = securityHeaders(options.mediaBaseUrl ?? null);
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(protections);
     if (!request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return;
     reply.headers(CORS_HEADERS);
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
+
+  app.addHook('onSend', compressApiAnswer);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (hasWebApp && isWebPage(request) && (error.statusCode ?? 500) === 400) {
@@ -306,6 +314,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         decorateReply: false,
         index: false,
         dotfiles: 'ignore',
+        // Covers and recordings keep their names when they change; an hour, then a 304.
+        maxAge: '1h',
         // The sender decodes the path it is given once more, so the catalog is asked about
         // the file it would open.
         allowedPath: (pathname, root, request) => {
@@ -321,7 +331,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      // The build writes name.br and name.gz beside each text file; the best one taken is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        const name = file.replace(/\.(br|gz)$/, '');
+        response.setHeader('cache-control', cacheControlFor(name));
+        if (COMPRESSIBLE_FILE.test(name)) response.setHeader('vary', 'Accept-Encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -88,6 +88,7 @@ describe('the deploy/ nginx configuration as the tests run it', () => {
       upstreams: ['127.0.0.1:4001', '10.0.0.2:4002'],
       port: 4100,
       mediaDir: '/tmp/media',
+      webDir: '/tmp/web',
     });
     assert.deepEqual(
       site.match(/^[ \t]*server \d[^;\n]*;/gm)?.map((line) => line.trim()),
@@ -95,7 +96,8 @@ describe('the deploy/ nginx configuration as the tests run it', () => {
     );
     assert.match(site, /listen 127\.0\.0\.1:4100;/);
     assert.match(site, /alias \/tmp\/media\/;/);
-    assert.doesNotMatch(site, /listen 80;|\/srv\/tallowfern\/content/);
+    assert.match(site, /root \/tmp\/web;/);
+    assert.doesNotMatch(site, /listen 80;|\/srv\/tallowfern\//);
   });
 });
 

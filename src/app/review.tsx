@@ -1,3 +1,6 @@
-import { ReviewScreen } from '@/screens/review/review-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
 
-export default ReviewScreen;
+export default lazyScreen(
+  () => import('@/screens/listening-screens'),
+  (screens) => screens.ReviewScreen,
+);

@@ -1,3 +1,6 @@
-import { StudyScreen } from '@/screens/study/study-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
 
-export default StudyScreen;
+export default lazyScreen(
+  () => import('@/screens/listening-screens'),
+  (screens) => screens.StudyScreen,
+);
