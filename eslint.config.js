@@ -49,8 +49,9 @@ const rawPrimitivesInScreens = [
   },
 ];
 
-// A screen's folder is imported by its route and by nothing else: what two screens share lives
-// in the kit, a domain folder or src/practice. The crossings below are older than this rule
+// A screen's folder is imported by its route (or by the module a route loads lazily, beside the
+// folders in src/screens) and by nothing else: what two screens share lives in the kit, a
+// domain folder or src/practice. The crossings below are older than this rule
 // and wait to move; drop an entry once its file has moved.
 const SCREENS = fs
   .readdirSync(path.resolve('src/screens'), { withFileTypes: true })
