@@ -5,10 +5,8 @@ import type { MessageKey } from '@/i18n/messages';
 import type { ReviewGrade } from '@/review/schedule';
 import type { TranscriptLine } from '@/study/content-records';
 import { Button } from '@/ui/button';
-import { Icon } from '@/ui/icon';
+import { RatePill } from '@/ui/rate-pill';
 import { colors, radii, spacing, typography } from '@/ui/theme';
-
-import { formatPlaybackRate } from '@/playback/playback-rate';
 
 import { GRADE_COLORS, WORD_HIGHLIGHT } from './review-colors';
 import { highlightWord, intervalLabel } from './review-labels';
@@ -45,7 +43,6 @@ export interface ReviewCardViewProps {
 
 export function ReviewCardView(props: ReviewCardViewProps) {
   const { t } = useLanguage();
-  const rate = formatPlaybackRate(props.playbackRate);
   const text = props.line?.text ?? props.collectedSentence;
   return (
     <View style={styles.card} testID="review-card">
@@ -53,16 +50,14 @@ export function ReviewCardView(props: ReviewCardViewProps) {
         <Text style={styles.chapter} numberOfLines={1}>
           {props.chapterTitle}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('study.playbackRate', { rate })}
+        <RatePill
+          rate={props.playbackRate}
           onPress={props.onCycleRate}
           testID="review-rate"
-          style={({ pressed }) => [styles.ratePill, pressed && styles.pressed]}
-        >
-          <Icon name="gauge-high" size={14} color={colors.brand} />
-          <Text style={styles.rateText}>{rate}</Text>
-        </Pressable>
+          style={styles.ratePill}
+          textStyle={styles.rateText}
+          pressedOpacity={0.8}
+        />
       </View>
       {props.media}
       {props.word !== '' ? (
@@ -149,18 +144,8 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   chapter: { flex: 1, fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
-  ratePill: {
-    minHeight: 44,
-    minWidth: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceRaised,
-  },
-  rateText: { fontSize: typography.sm, fontWeight: '800', color: colors.textPrimary },
+  ratePill: { justifyContent: 'center' },
+  rateText: { color: colors.textPrimary },
   wordLabel: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   answer: { gap: spacing[3] },
   prompt: { fontSize: typography.md, color: colors.textSecondary, textAlign: 'center' },

@@ -76,17 +76,22 @@ export function RoundButton(
   );
 }
 
+/** The outline the stages' pills share, the loop's choices among them. */
+export const PILL_FRAME = {
+  minHeight: 44,
+  paddingHorizontal: spacing[3],
+  borderRadius: radii.pill,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.surface,
+} as const;
+
 const styles = StyleSheet.create({
   button: {
+    ...PILL_FRAME,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing[1],
-    minHeight: 44,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
     flexShrink: 1,
   },
   brand: { backgroundColor: colors.brand, borderColor: colors.brandStrong },

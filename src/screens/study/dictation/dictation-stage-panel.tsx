@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { TranscriptLine } from '@/study/content-records';
@@ -7,10 +7,10 @@ import { Button } from '@/ui/button';
 import { useContrastColor } from '@/ui/contrast';
 import { Icon, type IconName } from '@/ui/icon';
 import { TextField } from '@/ui/text-field';
+import { RatePill } from '@/ui/rate-pill';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
 import type { CheckedWord, DictationResult } from '@/practice/dictation-check';
-import { formatPlaybackRate } from '@/playback/playback-rate';
 
 import { RoundButton } from '../pill-button';
 import { STUDY_COLORS } from '../study-colors';
@@ -102,23 +102,19 @@ function DictationCard(props: DictationStagePanelProps) {
 function DictationListenRow(props: DictationStagePanelProps) {
   const { t } = useLanguage();
   const color = useContrastColor();
-  const rate = formatPlaybackRate(props.playbackRate);
   return (
     <>
       <View style={styles.topRow}>
         <Text style={styles.counter} testID="sentence-counter">
           {t('study.sentenceNumber', { current: props.lineIndex + 1, total: props.lines.length })}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('study.playbackRate', { rate })}
+        <RatePill
+          rate={props.playbackRate}
           onPress={props.onCyclePlaybackRate}
           testID="dictation-rate"
-          style={({ pressed }) => [styles.ratePill, pressed && styles.pressed]}
-        >
-          <Icon name="gauge-high" size={14} color={color(colors.brand)} />
-          <Text style={[styles.rateText, { color: color(colors.brand) }]}>{rate}</Text>
-        </Pressable>
+          iconColor={color(colors.brand)}
+          textStyle={{ color: color(colors.brand) }}
+        />
       </View>
       <View style={styles.controls}>
         <PlayerKey
@@ -249,19 +245,7 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   counter: { fontSize: typography.md, fontWeight: '800', color: colors.textPrimary },
-  ratePill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[1],
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
-    backgroundColor: colors.surfaceRaised,
-  },
-  rateText: { fontSize: typography.sm, fontWeight: '800', color: colors.brand },
   controls: { flexDirection: 'row', justifyContent: 'center', gap: spacing[4] },
-  pressed: { opacity: 0.7 },
   result: { gap: spacing[2] },
   score: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   summary: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },

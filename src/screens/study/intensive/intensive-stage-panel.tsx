@@ -9,9 +9,8 @@ import type { LineProgress } from '@/study/progress-model';
 import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon, type IconName } from '@/ui/icon';
 import { unbrokenWords } from '@/ui/unbroken-words';
+import { RatePill } from '@/ui/rate-pill';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
-
-import { formatPlaybackRate } from '@/playback/playback-rate';
 
 import { RevealedSentence } from './revealed-sentence';
 import { STUDY_COLORS } from '../study-colors';
@@ -78,7 +77,6 @@ export function IntensiveStagePanel(props: IntensiveStagePanelProps) {
   const lines = props.lines ?? props.exercise.lines;
   const line = props.selectedLine;
   const card = sentenceCardState({ ...props, lineCount: lines.length });
-  const rate = formatPlaybackRate(props.playbackRate);
 
   const controls: ControlSpec[] = [
     {
@@ -121,16 +119,14 @@ export function IntensiveStagePanel(props: IntensiveStagePanelProps) {
           {t('study.sentenceNumber', { current: card.number, total: lines.length })}
         </Text>
         <View style={styles.counterRight}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('study.playbackRate', { rate })}
+          <RatePill
+            rate={props.playbackRate}
             onPress={props.onCyclePlaybackRate}
             testID="rate-pill"
-            style={({ pressed }) => [styles.ratePill, pressed && styles.pressed]}
-          >
-            <Icon name="gauge-high" size={14} color={colors.brand} />
-            <Text style={styles.rateText}>{rate}</Text>
-          </Pressable>
+            style={styles.ratePill}
+            textStyle={styles.rateText}
+            pressedOpacity={0.75}
+          />
           <Text style={styles.clock} testID="sentence-clock">
             {props.formatClock(props.currentTime)}
           </Text>
@@ -299,17 +295,13 @@ const styles = StyleSheet.create({
   },
   counterRight: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   ratePill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[1],
     minHeight: 32,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: STUDY_COLORS.markIdleBorder,
     backgroundColor: STUDY_COLORS.markIdleFill,
   },
-  rateText: { fontSize: typography.sm, fontWeight: '800', color: STUDY_COLORS.markIdleText },
+  rateText: { color: STUDY_COLORS.markIdleText },
   clock: {
     fontSize: typography.sm,
     fontWeight: '700',

@@ -7,7 +7,7 @@ import { BottomSheet } from '@/ui/bottom-sheet';
 import { useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { AppSwitch } from '@/ui/app-switch';
-import { colors, radii, spacing, typography } from '@/ui/theme';
+import { colors, spacing, typography } from '@/ui/theme';
 
 import {
   LOOP_GAP_CHOICES,
@@ -18,7 +18,7 @@ import {
   type LoopTextMode,
 } from '@/practice/sentence-loop';
 
-import { PillButton, RoundButton } from '../pill-button';
+import { PILL_FRAME, PillButton, RoundButton } from '../pill-button';
 
 export interface LoopControlsProps {
   status: LoopStatus;
@@ -231,13 +231,8 @@ const styles = StyleSheet.create({
   groupLabel: { flex: 1, fontSize: typography.md, fontWeight: '700', color: colors.textPrimary },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
   choice: {
+    ...PILL_FRAME,
     minWidth: 44,
-    minHeight: 44,
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
