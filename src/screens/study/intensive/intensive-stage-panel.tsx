@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useLanguage } from '@/i18n/language-provider';
+import { useLanguage, type LanguageContextValue } from '@/i18n/language-provider';
 import type { ExercisePlayback } from '@/playback/use-exercise-playback';
 import { VideoSurface } from '@/playback/video-surface';
 import { hasOwn } from '@/shared/own-entries';
@@ -78,37 +78,7 @@ export function IntensiveStagePanel(props: IntensiveStagePanelProps) {
   const line = props.selectedLine;
   const card = sentenceCardState({ ...props, lineCount: lines.length });
 
-  const controls: ControlSpec[] = [
-    {
-      key: 'previous',
-      glyph: 'backward-step',
-      label: t('study.previous'),
-      disabled: !card.canGoBack,
-      onPress: () => props.onMoveSelectedLine(-1),
-    },
-    {
-      key: 'subtitles',
-      glyph: 'closed-captioning',
-      label: t('study.subtitle'),
-      selected: card.revealed,
-      onPress: () => props.onToggleRevealLine(line.id),
-    },
-    {
-      key: 'this-one',
-      glyph: card.showsPause ? 'pause' : 'play',
-      label: t('study.thisSentence'),
-      primary: true,
-      disabled: !card.playEnabled,
-      onPress: card.showsPause ? props.onPause : props.onPlayLine,
-    },
-    {
-      key: 'next',
-      glyph: 'forward-step',
-      label: t('study.next'),
-      disabled: !card.canGoForward,
-      onPress: () => props.onMoveSelectedLine(1),
-    },
-  ];
+  const controls = playerControls(props, card, t);
 
   return (
     <View
@@ -133,18 +103,7 @@ export function IntensiveStagePanel(props: IntensiveStagePanelProps) {
         </View>
       </View>
 
-      {props.exercise.mediaType === 'video' ? (
-        <View style={[styles.videoFrame, { height: sizes.videoHeight }]}>
-          <VideoSurface player={props.videoPlayer} style={styles.fill} />
-        </View>
-      ) : (
-        <View style={[styles.audioPanel, { height: sizes.audioHeight }]}>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{t('study.sentence', { count: card.number })}</Text>
-          </View>
-          <Icon name="headphones" size={40} color={STUDY_COLORS.darkPanelText} />
-        </View>
-      )}
+      <SentenceMedia {...props} sizes={sizes} number={card.number} />
 
       <View style={[styles.controls, sizes.narrow && styles.controlsNarrow]}>
         {controls.map((control) => (
@@ -186,6 +145,67 @@ export function IntensiveStagePanel(props: IntensiveStagePanelProps) {
           onToggleWord={props.onToggleWord}
         />
       ) : null}
+    </View>
+  );
+}
+
+type SentenceCard = ReturnType<typeof sentenceCardState>;
+
+/** The row of keys under the picture: back, subtitles, this one, next. */
+function playerControls(
+  props: IntensiveStagePanelProps,
+  card: SentenceCard,
+  t: LanguageContextValue['t'],
+): ControlSpec[] {
+  const line = props.selectedLine;
+  return [
+    {
+      key: 'previous',
+      glyph: 'backward-step',
+      label: t('study.previous'),
+      disabled: !card.canGoBack,
+      onPress: () => props.onMoveSelectedLine(-1),
+    },
+    {
+      key: 'subtitles',
+      glyph: 'closed-captioning',
+      label: t('study.subtitle'),
+      selected: card.revealed,
+      onPress: () => props.onToggleRevealLine(line.id),
+    },
+    {
+      key: 'this-one',
+      glyph: card.showsPause ? 'pause' : 'play',
+      label: t('study.thisSentence'),
+      primary: true,
+      disabled: !card.playEnabled,
+      onPress: card.showsPause ? props.onPause : props.onPlayLine,
+    },
+    {
+      key: 'next',
+      glyph: 'forward-step',
+      label: t('study.next'),
+      disabled: !card.canGoForward,
+      onPress: () => props.onMoveSelectedLine(1),
+    },
+  ];
+}
+
+function SentenceMedia(
+  props: IntensiveStagePanelProps & { sizes: SentencePanelSizes; number: number },
+) {
+  const { t } = useLanguage();
+  const { sizes } = props;
+  return props.exercise.mediaType === 'video' ? (
+    <View style={[styles.videoFrame, { height: sizes.videoHeight }]}>
+      <VideoSurface player={props.videoPlayer} style={styles.fill} />
+    </View>
+  ) : (
+    <View style={[styles.audioPanel, { height: sizes.audioHeight }]}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{t('study.sentence', { count: props.number })}</Text>
+      </View>
+      <Icon name="headphones" size={40} color={STUDY_COLORS.darkPanelText} />
     </View>
   );
 }
