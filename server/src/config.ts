@@ -30,6 +30,14 @@ export interface ServerConfig {
   authRateLimitMax: number;
   /** Days a session token may go unused before the server refuses it. */
   tokenIdleDays: number;
+  /** Learners' uploads and own recordings; every process behind the proxy shares it. */
+  uploadDir: string;
+  /** Largest recording a learner may upload, in bytes. */
+  uploadMaxBytes: number;
+  /** What one learner's recordings may take together, in bytes. */
+  uploadQuotaBytes: number;
+  /** Recordings each process prepares at once. */
+  jobConcurrency: number;
 }
 
 function parsePort(value: string | undefined): number {
@@ -54,6 +62,8 @@ function positiveInteger(
   }
   return number;
 }
+
+const MB = 1024 * 1024;
 
 /** More hops than any real chain of proxies; a larger count would trust every hop. */
 export const MAX_PROXY_HOPS = 16;
@@ -146,5 +156,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       DEFAULT_TOKEN_IDLE_DAYS,
       MAX_TOKEN_IDLE_DAYS,
     ),
+    uploadDir: fromRoot(env.UPLOAD_DIR, path.join('data', 'uploads')),
+    uploadMaxBytes: positiveInteger('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 500 * MB),
+    uploadQuotaBytes: positiveInteger('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 2000 * MB),
+    jobConcurrency: positiveInteger('JOB_CONCURRENCY', env.JOB_CONCURRENCY, 2, 64),
   };
 }

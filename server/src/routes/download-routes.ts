@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mediaUrl, resolveContentLocale } from '../content/content-records';
 import type { LiveContent } from '../content/live-content';
 import { notFound } from '../errors';
+import { OWN_SERIES_ID, type OwnRecords } from '../uploads/own-records';
 
 const MEDIA_PREFIX = '/media/';
 
@@ -50,7 +51,46 @@ export async function downloadRoutes(
   live: Pick<LiveContent, 'catalog' | 'records'>,
   mediaDir: string | null,
   mediaBaseUrl: string | null,
+  own: { records: OwnRecords; mediaDir: string; now: () => Date } | null = null,
 ) {
+  // Own recordings are fetched by their signed addresses but tagged by their plain ones, so a
+  // new signature does not make a kept download look changed.
+  const ownManifest = async (request: FastifyRequest<{ Querystring: { contentLocale?: unknown } }>) => {
+    const owner = own && (await own.records.owner(request));
+    if (!own || owner === null) throw notFound('No such series');
+    const locale = resolveContentLocale(request.query.contentLocale);
+    const now = own.now();
+    const mine = await own.records.ready(owner);
+    if (mine.length === 0) throw notFound('No such series');
+    const chapters = mine.map((recording) => {
+      const plain = own.records.detail(recording, locale, now, false) as { audioUrl: string };
+      const signed = own.records.detail(recording, locale, now) as { audioUrl: string };
+      const facts = (url: string) =>
+        url ? mediaFileFacts(own.mediaDir, url.replace(/^\/own-media\//, MEDIA_PREFIX)) : null;
+      const summary = own.records.summary(recording, 0, now) as { coverImageUrl: string };
+      const media = facts(plain.audioUrl);
+      const cover = facts(summary.coverImageUrl.split('?')[0]);
+      return {
+        id: recording.id,
+        recordTag: recordTag(JSON.stringify(plain)),
+        audioUrl: signed.audioUrl,
+        mediaSize: media?.size ?? null,
+        mediaEtag: media?.etag ?? null,
+        coverImageUrl: summary.coverImageUrl,
+        coverSize: cover?.size ?? null,
+        coverEtag: cover?.etag ?? null,
+      };
+    });
+    return {
+      categoryId: OWN_SERIES_ID,
+      contentLocale: locale,
+      coverImageUrl: '',
+      coverSize: null,
+      coverEtag: null,
+      chapters,
+    };
+  };
+
   api.get<{ Params: { categoryId: string }; Querystring: { contentLocale?: unknown } }>(
     '/catalog/category/:categoryId/downloads',
     {
@@ -58,12 +98,13 @@ export async function downloadRoutes(
         params: {
           type: 'object',
           required: ['categoryId'],
-          properties: { categoryId: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+          properties: { categoryId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
         },
       },
     },
     async (request) => {
       const categoryId = Number(request.params.categoryId);
+      if (categoryId === OWN_SERIES_ID) return ownManifest(request);
       // The content may be reloaded while the server runs: each answer reads it as it is now.
       const content = live.catalog();
       const series = content.series.find((entry) => entry.id === categoryId);
