@@ -111,7 +111,15 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
     }
     const mediaType = probe.hasVideo && request.allowVideo ? 'video' : ('audio' as const);
     const reading = { signal, encoding: request.encoding };
-    const transcript = await readTranscript(subtitles, probe.durationSeconds, reading);
+    const transcript = await readTranscript(subtitles, probe.durationSeconds, reading).catch(
+      async (error: unknown) => {
+        if (!(error instanceof SubtitleError)) throw error;
+        // A file that reads well but has nothing inside the recording is told apart for the
+        // learner: the subtitles may belong to another recording.
+        await readSubtitleFile(subtitles, reading);
+        throw new ImportError(error.message, 'no_cues');
+      },
+    );
     const notes = [...transcript.notes];
     const sources = [];
     for (const { locale, file } of request.translations) {

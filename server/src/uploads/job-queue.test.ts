@@ -120,7 +120,7 @@ describe('jobs in the database', () => {
       // The process that lost it can neither renew nor end it any more.
       assert.equal(await renewLease(db, job.id, 'a', at(LEASE_MS * 3)), !takenOver);
       assert.equal(await endJob(db, job.id, 'a', 'done'), !takenOver);
-      });
+    });
   }
 
   it('runs no more jobs at once than allowed, starts the next when one ends, and aborts a job whose lease is lost', async () => {

@@ -50,7 +50,13 @@ export async function createOwnUploads(
     clock: options.jobClock,
     work: (job, signal) => runRecordingJob({ db, uploadDir: options.dir, owner, now }, job, signal),
     giveUp: (job) =>
-      failRecording(db, job.recordingId, 'damaged', 'Preparing this file stopped every time', now()),
+      failRecording(
+        db,
+        job.recordingId,
+        'damaged',
+        'Preparing this file stopped every time',
+        now(),
+      ),
     onError: (error) => app.log.error({ err: error }, 'recording job failed'),
   });
   app.decorate('recordingJobs', runner);

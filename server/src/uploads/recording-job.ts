@@ -24,7 +24,13 @@ export interface RecordingJobDeps {
 export interface StoredChapter {
   durationSeconds: number;
   waveform?: { peaks: number[] };
-  lines: { id: string; text: string; start: number; end: number; translation: Record<string, string> }[];
+  lines: {
+    id: string;
+    text: string;
+    start: number;
+    end: number;
+    translation: Record<string, string>;
+  }[];
 }
 
 export async function failRecording(
@@ -100,7 +106,8 @@ export async function runRecordingJob(
     const mediaFile = `${stem}${path.extname(prepared.mediaFile)}`;
     fs.renameSync(prepared.mediaFile, path.join(dir, mediaFile));
     const coverFile = prepared.coverFile ? `${stem}.png` : null;
-    if (prepared.coverFile && coverFile) fs.renameSync(prepared.coverFile, path.join(dir, coverFile));
+    if (prepared.coverFile && coverFile)
+      fs.renameSync(prepared.coverFile, path.join(dir, coverFile));
     const chapter: StoredChapter = {
       durationSeconds: prepared.durationSeconds,
       ...(prepared.peaks ? { waveform: { peaks: prepared.peaks } } : {}),

@@ -10,7 +10,8 @@ import { call, createTestServer, register, type TestServer } from '../testing/te
 
 const skip = missingMediaTools() && !process.env.CI ? 'needs ffmpeg and ffprobe' : false;
 
-const SRT = '1\n00:00:00,000 --> 00:00:01,000\nGood morning.\n\n2\n00:00:01,000 --> 00:00:02,000\nSee you.\n';
+const SRT =
+  '1\n00:00:00,000 --> 00:00:01,000\nGood morning.\n\n2\n00:00:01,000 --> 00:00:02,000\nSee you.\n';
 
 function base64(text: string) {
   return Buffer.from(text).toString('base64');
@@ -44,20 +45,67 @@ async function upload(app: FastifyInstance, token: string, recordingId: number, 
   return location;
 }
 
+async function addRecording(
+  app: FastifyInstance,
+  token: string,
+  bytes: Buffer,
+  subtitles = SRT,
+): Promise<number> {
+  const made = await call(app, 'POST', '/api/v1/recordings', {
+    token,
+    body: {
+      title: 'Talk',
+      sizeBytes: bytes.length,
+      subtitles: { name: 'talk.srt', data: base64(subtitles) },
+    },
+  });
+  assert.equal(made.statusCode, 200, made.body);
+  const id: number = made.json().data.recording.id;
+  await upload(app, token, id, bytes);
+  await app.recordingJobs?.poll();
+  await app.recordingJobs?.idle();
+  return id;
+}
+
+async function recordingsOf(app: FastifyInstance, token: string) {
+  return (await call(app, 'GET', '/api/v1/recordings', { token })).json().data;
+}
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
+
 describe('own recordings', { skip }, () => {
   let server: TestServer;
   let dir: string;
   let recording: Buffer;
+  let silentVideo: Buffer;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-own-'));
     const file = path.join(dir, 'talk.mp3');
     spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=d=3', file]);
     recording = fs.readFileSync(file);
+    const video = path.join(dir, 'silent.mp4');
+    spawnSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=d=1:s=64x64',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
+    silentVideo = fs.readFileSync(video);
     server = await createTestServer({
       uploads: {
         dir: path.join(dir, 'uploads'),
         maxFileBytes: 10 * 1024 * 1024,
-        quotaBytes: 20 * 1024 * 1024,
+        quotaBytes: 15 * 1024 * 1024,
         jobConcurrency: 1,
       },
     });
@@ -72,7 +120,11 @@ describe('own recordings', { skip }, () => {
     const other = await register(server.app);
     const made = await call(server.app, 'POST', '/api/v1/recordings', {
       token: owner.token,
-      body: { title: 'Talk', sizeBytes: recording.length, subtitles: { name: 'talk.srt', data: base64(SRT) } },
+      body: {
+        title: 'Talk',
+        sizeBytes: recording.length,
+        subtitles: { name: 'talk.srt', data: base64(SRT) },
+      },
     });
     assert.equal(made.statusCode, 200, made.body);
     const id: number = made.json().data.recording.id;
@@ -83,7 +135,9 @@ describe('own recordings', { skip }, () => {
 
     const list = await call(server.app, 'GET', '/api/v1/recordings', { token: owner.token });
     assert.equal(list.json().data.recordings[0].state, 'ready', list.body);
-    const exercise = await call(server.app, 'GET', `/api/v1/exercises/${id}`, { token: owner.token });
+    const exercise = await call(server.app, 'GET', `/api/v1/exercises/${id}`, {
+      token: owner.token,
+    });
     assert.equal(exercise.statusCode, 200);
     assert.deepEqual(
       exercise.json().lines.map((line: { text: string }) => line.text),
@@ -104,9 +158,203 @@ describe('own recordings', { skip }, () => {
       }
       const catalog = await call(server.app, 'GET', '/api/v1/catalog', { token });
       assert.equal(catalog.body.includes(String(id)), false);
-      assert.equal((await call(server.app, 'DELETE', `/api/v1/recordings/${id}`, { token })).statusCode, token ? 404 : 401);
+      assert.equal(
+        (await call(server.app, 'DELETE', `/api/v1/recordings/${id}`, { token })).statusCode,
+        token ? 404 : 401,
+      );
     }
     const mine = (await call(server.app, 'GET', '/api/v1/catalog', { token: owner.token })).json();
     assert.ok(mine.exercises.some((entry: { id: number }) => entry.id === id));
+  });
+
+  it('puts together one upload whose parts reach two processes', async () => {
+    const { token } = await register(server.app);
+    const peer = await server.addPeer({
+      uploads: {
+        dir: path.join(dir, 'uploads'),
+        maxFileBytes: 10 * 1024 * 1024,
+        quotaBytes: 15 * 1024 * 1024,
+        jobConcurrency: 1,
+      },
+    });
+    const made = await call(server.app, 'POST', '/api/v1/recordings', {
+      token,
+      body: {
+        title: 'Halves',
+        sizeBytes: recording.length,
+        subtitles: { name: 'a.srt', data: base64(SRT) },
+      },
+    });
+    const id: number = made.json().data.recording.id;
+    const headers = { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0' };
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/uploads',
+      headers: {
+        ...headers,
+        'upload-length': String(recording.length),
+        'upload-metadata': `recordingId ${base64(String(id))}`,
+      },
+    });
+    const location = String(created.headers.location);
+    const half = Math.floor(recording.length / 2);
+    const part = (app: FastifyInstance, offset: number, bytes: Buffer) =>
+      app.inject({
+        method: 'PATCH',
+        url: location,
+        headers: {
+          ...headers,
+          'upload-offset': String(offset),
+          'content-type': 'application/offset+octet-stream',
+        },
+        payload: bytes,
+      });
+    assert.equal((await part(server.app, 0, recording.subarray(0, half))).statusCode, 204);
+    const head = await peer.inject({ method: 'HEAD', url: location, headers });
+    assert.equal(head.headers['upload-offset'], String(half));
+    assert.equal((await part(peer, half, recording.subarray(half))).statusCode, 204);
+    await peer.recordingJobs?.poll();
+    await peer.recordingJobs?.idle();
+    await server.app.recordingJobs?.idle();
+    const [entry] = (await recordingsOf(server.app, token)).recordings;
+    assert.equal(entry.state, 'ready');
+  });
+
+  it('serves own media only at a signed, unexpired address of that very file', async () => {
+    const { token } = await register(server.app);
+    const first = await addRecording(server.app, token, recording);
+    const second = await addRecording(server.app, token, recording);
+    const urlOf = async (id: number) =>
+      String((await call(server.app, 'GET', `/api/v1/exercises/${id}`, { token })).json().audioUrl);
+    const good = await urlOf(first);
+    const [firstPath, query] = good.split('?');
+    const secondPath = (await urlOf(second)).split('?')[0];
+    const signature = new URLSearchParams(query).get('signature') ?? '';
+    const altered = signature.slice(0, -2) + (signature.endsWith('AA') ? 'BB' : 'AA');
+    for (const { name, url, status, advance = 0 } of [
+      { name: 'the signed address', url: good, status: 200 },
+      { name: 'no signature', url: firstPath, status: 404 },
+      { name: 'an altered signature', url: good.replace(signature, altered), status: 404 },
+      { name: "another chapter's signature", url: `${secondPath}?${query}`, status: 404 },
+      { name: 'an expired address', url: good, status: 404, advance: 7 * 60 * 60 * 1000 },
+    ]) {
+      server.advance(advance);
+      const answer = await server.app.inject({ method: 'GET', url });
+      assert.equal(answer.statusCode, status, name);
+    }
+  });
+
+  for (const { name, body, status, code } of [
+    {
+      name: 'a file over the size limit',
+      body: { sizeBytes: 11 * 1024 * 1024 },
+      status: 413,
+      code: 'file_too_large',
+    },
+    {
+      name: 'a file over the quota',
+      body: { sizeBytes: 6 * 1024 * 1024 },
+      status: 409,
+      code: 'quota_exceeded',
+    },
+    {
+      name: 'a subtitle file that is none',
+      body: { subtitles: { name: 'a.srt', data: base64('just words') } },
+      status: 400,
+      code: 'subtitles_unreadable',
+    },
+  ]) {
+    it(`refuses ${name} before any byte is uploaded`, async () => {
+      const { token } = await register(server.app);
+      // Takes 10 of the 15 MB quota with one recording in the middle of its upload.
+      const held = await call(server.app, 'POST', '/api/v1/recordings', {
+        token,
+        body: {
+          title: 'Held',
+          sizeBytes: 10 * 1024 * 1024,
+          subtitles: { name: 'a.srt', data: base64(SRT) },
+        },
+      });
+      assert.equal(held.statusCode, 200, held.body);
+      const answer = await call(server.app, 'POST', '/api/v1/recordings', {
+        token,
+        body: {
+          title: 'Talk',
+          sizeBytes: 1000,
+          subtitles: { name: 'a.srt', data: base64(SRT) },
+          ...body,
+        },
+      });
+      assert.equal(answer.statusCode, status, answer.body);
+      assert.equal(answer.json().code, code);
+      assert.equal((await recordingsOf(server.app, token)).recordings.length, 1);
+    });
+  }
+
+  for (const { name, file, subtitles = SRT, reason } of [
+    {
+      name: 'a playlist',
+      file: () => Buffer.from('#EXTM3U\n#EXTINF:1,\ntalk.mp3\n'),
+      reason: 'not_media',
+    },
+    { name: 'a video without sound', file: () => silentVideo, reason: 'no_audio' },
+    {
+      name: 'subtitles that start after the recording ends',
+      file: () => recording,
+      subtitles: SRT.replace(/00:00:0/g, '00:09:0'),
+      reason: 'no_cues',
+    },
+  ]) {
+    it(`fails ${name} with its reason and leaves no chapter`, async () => {
+      const { token } = await register(server.app);
+      const id = await addRecording(server.app, token, file(), subtitles);
+      const [entry] = (await recordingsOf(server.app, token)).recordings;
+      assert.deepEqual([entry.state, entry.failureReason], ['failed', reason]);
+      assert.equal(
+        (await call(server.app, 'GET', `/api/v1/exercises/${id}`, { token })).statusCode,
+        404,
+      );
+    });
+  }
+
+  it('removes a recording with its files, its job and its progress, and an account with all of its files', async () => {
+    const { token, password } = await register(server.app);
+    const removed = await addRecording(server.app, token, recording);
+    const kept = await addRecording(server.app, token, recording);
+    const store = {
+      progressByExercise: {
+        [removed]: { lines: { [`${removed}-1`]: { mastered: true } } },
+        [kept]: { lines: {} },
+      },
+    };
+    assert.equal(
+      (await call(server.app, 'PUT', '/api/v1/progress', { token, body: store })).statusCode,
+      200,
+    );
+    const uploads = path.join(dir, 'uploads', 'recordings');
+    assert.equal(
+      (await call(server.app, 'DELETE', `/api/v1/recordings/${removed}`, { token })).statusCode,
+      200,
+    );
+    assert.equal(fs.existsSync(path.join(uploads, String(removed))), false);
+    const jobs = await server.db.selectFrom('jobs').select('recording_id').execute();
+    assert.equal(
+      jobs.some((job) => job.recording_id === removed),
+      false,
+    );
+    const progress = (await call(server.app, 'GET', '/api/v1/progress', { token })).json().store;
+    assert.deepEqual(Object.keys(progress.progressByExercise), [String(kept)]);
+
+    const before = filesUnder(path.join(dir, 'uploads'));
+    assert.ok(fs.existsSync(path.join(uploads, String(kept))));
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/auth/account',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ currentPassword: password }),
+    });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    assert.equal(fs.existsSync(path.join(uploads, String(kept))), false);
+    assert.ok(filesUnder(path.join(dir, 'uploads')).length < before.length);
   });
 });

@@ -14,12 +14,7 @@ import { mediaPathGuard } from '../media/media-guard';
 import { envelope } from '../routes/context';
 import { forgetChapterProgress } from './forget-progress';
 import { addJob } from './job-queue';
-import {
-  incomingDir,
-  recordingDir,
-  recordingsDir,
-  removeRecordingFiles,
-} from './own-files';
+import { incomingDir, recordingDir, recordingsDir, removeRecordingFiles } from './own-files';
 import { MAX_RECORDING_ID } from './own-records';
 import { OWN_MEDIA_PREFIX, type UrlSigner } from './signed-urls';
 
@@ -165,7 +160,11 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
           const { title, sizeBytes, subtitles, translation } = request.body;
           if (title.trim() === '') throw invalidRequest('Give the recording a title');
           if (sizeBytes > settings.maxFileBytes) {
-            throw refused(413, 'file_too_large', `Recordings may be up to ${settings.maxFileBytes} bytes`);
+            throw refused(
+              413,
+              'file_too_large',
+              `Recordings may be up to ${settings.maxFileBytes} bytes`,
+            );
           }
           if ((await usedBytes(db, user.id)) + sizeBytes > settings.quotaBytes) {
             throw refused(409, 'quota_exceeded', 'Your recordings would take more than your space');
@@ -204,7 +203,11 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
               if (!file) continue;
               const bytes = Buffer.from(file.data, 'base64');
               if (bytes.length > MAX_SUBTITLE_BYTES) {
-                throw refused(413, 'subtitles_too_large', `${file.name} is too large for a subtitle file`);
+                throw refused(
+                  413,
+                  'subtitles_too_large',
+                  `${file.name} is too large for a subtitle file`,
+                );
               }
               const kept = path.join(dir, keptName(stem, file.name));
               fs.writeFileSync(kept, bytes);
@@ -244,8 +247,8 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
   // the parts of one upload may reach any process.
   const owners = new WeakMap<IncomingMessage, number>();
   const ownerOf = (req: Request) => {
-    const raw = (req as unknown as { runtime?: { node?: { req?: IncomingMessage } } }).runtime
-      ?.node?.req;
+    const raw = (req as unknown as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node
+      ?.req;
     return raw ? owners.get(raw) : undefined;
   };
   const notYours = { status_code: 404, body: 'No such upload' };
@@ -360,7 +363,6 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
       allowedPath: guard,
     });
   });
-
 }
 
 /**
