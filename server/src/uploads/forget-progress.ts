@@ -28,7 +28,9 @@ export async function forgetChapterProgress(db: Db, userId: number, chapterId: n
       .updateTable('progress')
       .set({
         store: JSON.stringify(store),
-        mastered_count: countMasteredLines(store as Parameters<typeof countMasteredLines>[0]),
+        mastered_count: countMasteredLines(store as Parameters<typeof countMasteredLines>[0], {
+          catalogOnly: true,
+        }),
       })
       .where('user_id', '=', userId)
       .execute();
