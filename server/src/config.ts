@@ -136,11 +136,12 @@ function nonEmpty(value: string | undefined): string | null {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const fromRoot = (value: string | undefined, fallback: string) =>
     path.resolve(nonEmpty(value) ?? path.join(REPO_ROOT, fallback));
+  const dataDir = fromRoot(env.DATA_DIR, 'data');
   return {
     port: parsePort(env.PORT),
     // All interfaces, so a phone on the same network reaches a development machine.
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
-    dataDir: fromRoot(env.DATA_DIR, 'data'),
+    dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     pgPoolMax: positiveInteger('PG_POOL_MAX', env.PG_POOL_MAX, DEFAULT_PG_POOL_MAX),
     contentDir: fromRoot(env.CONTENT_DIR, path.join('server', 'content')),
@@ -156,7 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       DEFAULT_TOKEN_IDLE_DAYS,
       MAX_TOKEN_IDLE_DAYS,
     ),
-    uploadDir: fromRoot(env.UPLOAD_DIR, path.join('data', 'uploads')),
+    // Beside the embedded database by default; set it to a shared folder behind a proxy.
+    uploadDir: path.resolve(nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: positiveInteger('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 500 * MB),
     uploadQuotaBytes: positiveInteger('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 2000 * MB),
     jobConcurrency: positiveInteger('JOB_CONCURRENCY', env.JOB_CONCURRENCY, 2, 64),

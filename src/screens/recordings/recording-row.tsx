@@ -110,7 +110,7 @@ export function RecordingRow({
         {view.kind === 'uploading' || view.kind === 'paused' || view.kind === 'pick-again' ? (
           <Button
             label={t('recordings.cancel')}
-            tone="ghost"
+            tone="secondary"
             icon="xmark"
             onPress={actions.cancel}
             testID={`${id}-cancel`}
@@ -118,7 +118,7 @@ export function RecordingRow({
         ) : (
           <Button
             label={t('recordings.remove')}
-            tone="ghost"
+            tone="secondary"
             icon="trash"
             onPress={actions.remove}
             testID={`${id}-remove`}
