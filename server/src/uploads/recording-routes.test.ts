@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { missingMediaTools } from '../content/media-tools';
 import { call, createTestServer, register, type TestServer } from '../testing/test-server';
+import { ABANDONED_UPLOAD_MS, sweepUploads } from './own-files';
 
 const skip = missingMediaTools() && !process.env.CI ? 'needs ffmpeg and ffprobe' : false;
 
@@ -17,40 +18,19 @@ function base64(text: string) {
   return Buffer.from(text).toString('base64');
 }
 
-async function upload(app: FastifyInstance, token: string, recordingId: number, bytes: Buffer) {
-  const created = await app.inject({
-    method: 'POST',
-    url: '/api/v1/uploads',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'tus-resumable': '1.0.0',
-      'upload-length': String(bytes.length),
-      'upload-metadata': `recordingId ${base64(String(recordingId))}`,
-    },
-  });
-  assert.equal(created.statusCode, 201, created.body);
-  const location = String(created.headers.location);
-  const patch = await app.inject({
-    method: 'PATCH',
-    url: location,
-    headers: {
-      authorization: `Bearer ${token}`,
-      'tus-resumable': '1.0.0',
-      'upload-offset': '0',
-      'content-type': 'application/offset+octet-stream',
-    },
-    payload: bytes,
-  });
-  assert.equal(patch.statusCode, 204, patch.body);
-  return location;
+interface Begun {
+  id: number;
+  location: string;
+  headers: Record<string, string>;
 }
 
-async function addRecording(
+/** Makes a recording and the resumable upload of its file, as the app does. */
+async function beginUpload(
   app: FastifyInstance,
   token: string,
   bytes: Buffer,
   subtitles = SRT,
-): Promise<number> {
+): Promise<Begun> {
   const made = await call(app, 'POST', '/api/v1/recordings', {
     token,
     body: {
@@ -61,10 +41,46 @@ async function addRecording(
   });
   assert.equal(made.statusCode, 200, made.body);
   const id: number = made.json().data.recording.id;
-  await upload(app, token, id, bytes);
+  const headers = { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0' };
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/v1/uploads',
+    headers: {
+      ...headers,
+      'upload-length': String(bytes.length),
+      'upload-metadata': `recordingId ${base64(String(id))}`,
+    },
+  });
+  assert.equal(created.statusCode, 201, created.body);
+  return { id, location: String(created.headers.location), headers };
+}
+
+function sendPart(app: FastifyInstance, begun: Begun, offset: number, bytes: Buffer) {
+  return app.inject({
+    method: 'PATCH',
+    url: begun.location,
+    headers: {
+      ...begun.headers,
+      'upload-offset': String(offset),
+      'content-type': 'application/offset+octet-stream',
+    },
+    payload: bytes,
+  });
+}
+
+/** A recording uploaded whole and prepared. */
+async function addRecording(
+  app: FastifyInstance,
+  token: string,
+  bytes: Buffer,
+  subtitles = SRT,
+): Promise<number> {
+  const begun = await beginUpload(app, token, bytes, subtitles);
+  const patch = await sendPart(app, begun, 0, bytes);
+  assert.equal(patch.statusCode, 204, patch.body);
   await app.recordingJobs?.poll();
   await app.recordingJobs?.idle();
-  return id;
+  return begun.id;
 }
 
 async function recordingsOf(app: FastifyInstance, token: string) {
@@ -118,20 +134,8 @@ describe('own recordings', { skip }, () => {
   it('turns an upload into a chapter the owner studies, and nobody else finds', async () => {
     const owner = await register(server.app);
     const other = await register(server.app);
-    const made = await call(server.app, 'POST', '/api/v1/recordings', {
-      token: owner.token,
-      body: {
-        title: 'Talk',
-        sizeBytes: recording.length,
-        subtitles: { name: 'talk.srt', data: base64(SRT) },
-      },
-    });
-    assert.equal(made.statusCode, 200, made.body);
-    const id: number = made.json().data.recording.id;
+    const id = await addRecording(server.app, owner.token, recording);
     assert.ok(id >= 1_000_000_000);
-    await upload(server.app, owner.token, id, recording);
-    await server.app.recordingJobs?.poll();
-    await server.app.recordingJobs?.idle();
 
     const list = await call(server.app, 'GET', '/api/v1/recordings', { token: owner.token });
     assert.equal(list.json().data.recordings[0].state, 'ready', list.body);
@@ -177,47 +181,43 @@ describe('own recordings', { skip }, () => {
         jobConcurrency: 1,
       },
     });
-    const made = await call(server.app, 'POST', '/api/v1/recordings', {
-      token,
-      body: {
-        title: 'Halves',
-        sizeBytes: recording.length,
-        subtitles: { name: 'a.srt', data: base64(SRT) },
-      },
-    });
-    const id: number = made.json().data.recording.id;
-    const headers = { authorization: `Bearer ${token}`, 'tus-resumable': '1.0.0' };
-    const created = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/uploads',
-      headers: {
-        ...headers,
-        'upload-length': String(recording.length),
-        'upload-metadata': `recordingId ${base64(String(id))}`,
-      },
-    });
-    const location = String(created.headers.location);
+    const begun = await beginUpload(server.app, token, recording);
     const half = Math.floor(recording.length / 2);
-    const part = (app: FastifyInstance, offset: number, bytes: Buffer) =>
-      app.inject({
-        method: 'PATCH',
-        url: location,
-        headers: {
-          ...headers,
-          'upload-offset': String(offset),
-          'content-type': 'application/offset+octet-stream',
-        },
-        payload: bytes,
-      });
-    assert.equal((await part(server.app, 0, recording.subarray(0, half))).statusCode, 204);
-    const head = await peer.inject({ method: 'HEAD', url: location, headers });
+    assert.equal(
+      (await sendPart(server.app, begun, 0, recording.subarray(0, half))).statusCode,
+      204,
+    );
+    const head = await peer.inject({ method: 'HEAD', url: begun.location, headers: begun.headers });
     assert.equal(head.headers['upload-offset'], String(half));
-    assert.equal((await part(peer, half, recording.subarray(half))).statusCode, 204);
+    assert.equal((await sendPart(peer, begun, half, recording.subarray(half))).statusCode, 204);
     await peer.recordingJobs?.poll();
     await peer.recordingJobs?.idle();
     await server.app.recordingJobs?.idle();
     const [entry] = (await recordingsOf(server.app, token)).recordings;
     assert.equal(entry.state, 'ready');
+  });
+
+  it('removes an upload abandoned half-way after a day, with its recording, and nothing sooner', async () => {
+    const { token } = await register(server.app);
+    const { id, location } = await beginUpload(server.app, token, recording);
+    const uploadId = location.split('/').pop()!;
+    const uploads = path.join(dir, 'uploads');
+    const rows = () =>
+      server.db.selectFrom('recordings').select('id').where('id', '=', id).execute();
+    await sweepUploads(
+      server.db,
+      uploads,
+      new Date(server.now().getTime() + ABANDONED_UPLOAD_MS - 1000),
+    );
+    assert.equal((await rows()).length, 1);
+    await sweepUploads(
+      server.db,
+      uploads,
+      new Date(server.now().getTime() + ABANDONED_UPLOAD_MS + 1000),
+    );
+    assert.equal((await rows()).length, 0);
+    assert.equal(fs.existsSync(path.join(uploads, 'recordings', String(id))), false);
+    assert.equal(fs.existsSync(path.join(uploads, 'incoming', uploadId)), false);
   });
 
   it('serves own media only at a signed, unexpired address of that very file', async () => {
