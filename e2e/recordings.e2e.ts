@@ -27,7 +27,7 @@ let subtitles: string;
 
 test.beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-recordings-e2e-'));
-  // Long enough to be sent in two parts, so the upload can be stopped between them.
+  // Eight seconds of upload on the slow line below: long enough to close the tab half-way.
   media = path.join(dir, 'river walk.wav');
   execFileSync('ffmpeg', [
     '-v',
@@ -62,7 +62,7 @@ test('a recording with subtitles is uploaded, resumed after the tab closed, prep
   await expect(page.getByTestId('recordings-add')).toBeVisible();
   await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
 
-  // A slow line, so the tab can be closed while the second part is on its way.
+  // A slow line, so the tab can be closed while the upload is on its way.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -80,7 +80,7 @@ test('a recording with subtitles is uploaded, resumed after the tab closed, prep
   await page.getByTestId('recordings-upload').click();
   const row = page.locator('[data-testid^="recording-"][data-testid$="-state"]').first();
   await expect(row).toContainText('%');
-  await expect.poll(() => offsets.length).toBe(2);
+  await expect(row).toHaveText(/\b([3-9]\d)%/, { timeout: 20_000 });
   await expectNoSeriousAxeViolations(page, { exemptions: FIXED_COLOURS });
 
   // The tab closes half-way; picking the same file again goes on from where it stopped.
@@ -91,9 +91,9 @@ test('a recording with subtitles is uploaded, resumed after the tab closed, prep
   const id = (await row.getAttribute('data-testid'))!.split('-')[1];
   await choose(page, `recording-${id}-pick-again`, media);
   await expect(row).toHaveText(en['recordings.ready'], { timeout: 60_000 });
-  // Went on from what the server had kept (the first part at least), not from the start.
+  // Went on from what the server had kept of the cut-off part, not from the start.
   const resumedAt = offsets[before];
-  expect(resumedAt).toBeGreaterThanOrEqual(offsets[1]);
+  expect(resumedAt).toBeGreaterThan(0);
   expect(resumedAt).toBeLessThan(fs.statSync(media).size);
 
   await page.getByTestId(`recording-${id}-study`).click();

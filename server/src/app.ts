@@ -259,7 +259,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const live =
     options.liveContent ?? createLiveContent(options.content, options.mediaBaseUrl ?? null);
-  const own = options.uploads ? await createOwnUploads(app, options.db, options.uploads, now) : null;
+  const own = options.uploads
+    ? await createOwnUploads(app, options.db, options.uploads, now)
+    : null;
   await app.register(
     async (api) => {
       // For load balancers: the process is up and taking requests (503 once it shuts down).

@@ -10,9 +10,9 @@ const STORAGE_PREFIX = 'tallowfern.uploads.';
 const KEPT_FILE_PREFIX = 'tallowfern.upload-file.';
 // A dropped connection is tried again by itself, for about a minute, before the row says so.
 const RETRY_DELAYS = [0, 1000, 3000, 5000, 10_000, 20_000, 30_000];
-// Parts of this size: a phone's radio that drops loses at most one part, and a proxy with a
-// body limit of its own still lets each through.
-const CHUNK_BYTES = 5 * 1024 * 1024;
+// Parts of this size keep a proxy's body limit at bay without paying for a request every few
+// megabytes; a part cut off half-way is not lost, since the server keeps what arrived of it.
+const CHUNK_BYTES = 50 * 1024 * 1024;
 
 /**
  * Where the addresses of unfinished uploads are kept, so that an upload goes on from its

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import { findProgram } from '../../../scripts/lib/find-program.mjs';
 
 import type { PeakMeter } from './waveform';
@@ -75,6 +76,7 @@ const THREADS = ['-threads', '2'];
 /** ffprobe's answer for one file is a few kilobytes; more is a file built to flood us. */
 const MAX_BUFFERED_OUTPUT = 1024 * 1024;
 const PROBE_TIME_LIMIT_MS = 30_000;
+const BACKGROUND_PRIORITY = 10;
 
 export interface ToolLimits {
   signal?: AbortSignal;
@@ -97,6 +99,14 @@ function run(
   const { signal, timeLimitMs = PROBE_TIME_LIMIT_MS, onError } = limits;
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
+    // Encoding is background work: the requests of the process that started it come first.
+    if (child.pid !== undefined) {
+      try {
+        os.setPriority(child.pid, BACKGROUND_PRIORITY);
+      } catch {
+        // Not allowed here: it runs at the process's own priority.
+      }
+    }
     let failure: MediaToolError | null = null;
     const stop = (error: MediaToolError) => {
       failure ??= error;
@@ -216,6 +226,8 @@ export function encodeTimeLimitMs(durationSeconds: number): number {
 export interface EncodeOptions extends ToolLimits {
   /** Called with how many seconds of the recording are encoded so far. */
   onProgress?: (seconds: number) => void;
+  /** Samples per second fed to the meter; PEAK_SAMPLE_RATE when absent. */
+  peakSampleRate?: number;
 }
 
 /** Reads ffmpeg's "-progress" lines ("out_time_us=1234567") from its error stream. */
@@ -250,7 +262,8 @@ export async function encodeMedia(
     await run('ffmpeg', args, limits);
     return;
   }
-  args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(PEAK_SAMPLE_RATE)]);
+  const rate = options.peakSampleRate ?? PEAK_SAMPLE_RATE;
+  args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(rate)]);
   args.push('pipe:1');
   let carry: Buffer | null = null;
   await run('ffmpeg', args, limits, (chunk) => {

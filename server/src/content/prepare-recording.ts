@@ -67,6 +67,12 @@ export interface RecordingRequest {
   signal?: AbortSignal;
   /** Share of the encoding done, from 0 to 1. */
   onProgress?: (share: number) => void;
+  /**
+   * Samples per second the waveform is measured from. The command line measures at the
+   * encoder's own rate (cheapest for ffmpeg); a server process measures fewer, since every
+   * sample passes through the thread that answers its requests.
+   */
+  peakSampleRate?: number;
 }
 
 export interface PreparedRecording {
@@ -129,9 +135,10 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
     }
 
     fs.mkdirSync(staging, { recursive: true });
+    const peakRate = request.peakSampleRate ?? PEAK_SAMPLE_RATE;
     const output = path.join(staging, STAGED_MEDIA + (mediaType === 'audio' ? '.mp3' : '.mp4'));
     const meter = probe.hasAudio
-      ? new PeakMeter(Math.round(probe.durationSeconds * PEAK_SAMPLE_RATE), WAVEFORM_PEAKS)
+      ? new PeakMeter(Math.round(probe.durationSeconds * peakRate), WAVEFORM_PEAKS)
       : null;
     const unreadable = `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`;
     const { onProgress } = request;
@@ -139,6 +146,7 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
       encodeMedia({ file: media, container: probe.container }, output, mediaType, meter, {
         signal,
         timeLimitMs: encodeTimeLimitMs(probe.durationSeconds),
+        peakSampleRate: peakRate,
         onProgress:
           onProgress && ((seconds) => onProgress(Math.min(1, seconds / probe.durationSeconds))),
       }),

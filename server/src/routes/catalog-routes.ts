@@ -31,7 +31,9 @@ export async function catalogRoutes(
     if (!own || mine.length === 0) return reply.type('application/json').send(text);
     const catalog = JSON.parse(text) as { categories: object[]; exercises: object[] };
     catalog.categories.push(own.series(locale));
-    catalog.exercises.push(...mine.map((recording, index) => own.summary(recording, index + 1, now())));
+    catalog.exercises.push(
+      ...mine.map((recording, index) => own.summary(recording, index + 1, now())),
+    );
     return catalog;
   });
 

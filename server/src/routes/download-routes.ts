@@ -55,7 +55,9 @@ export async function downloadRoutes(
 ) {
   // Own recordings are fetched by their signed addresses but tagged by their plain ones, so a
   // new signature does not make a kept download look changed.
-  const ownManifest = async (request: FastifyRequest<{ Querystring: { contentLocale?: unknown } }>) => {
+  const ownManifest = async (
+    request: FastifyRequest<{ Querystring: { contentLocale?: unknown } }>,
+  ) => {
     const owner = own && (await own.records.owner(request));
     if (!own || owner === null) throw notFound('No such series');
     const locale = resolveContentLocale(request.query.contentLocale);

@@ -10,6 +10,8 @@ import { incomingFile, recordingDir } from './own-files';
 
 /** Longer recordings are refused: hours of sentences are no chapter. */
 export const MAX_RECORDING_SECONDS = 3 * 60 * 60;
+/** Plenty for 120 peaks, and a fifth of the samples the encoder's own rate would send. */
+const JOB_PEAK_SAMPLE_RATE = 8000;
 /** The share of the encoding is written at most this often, not on every ffmpeg report. */
 const PROGRESS_STEP = 0.05;
 
@@ -89,6 +91,7 @@ export async function runRecordingJob(
       allowVideo: true,
       requireAudio: true,
       maxDurationSeconds: MAX_RECORDING_SECONDS,
+      peakSampleRate: JOB_PEAK_SAMPLE_RATE,
       staging,
       signal,
       onProgress: (share) => {
