@@ -238,7 +238,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return;
+    const { url } = request;
+    if (!url.startsWith('/api/') && !url.startsWith('/media/') && !url.startsWith('/own-media/')) {
+      return;
+    }
     // The resumable uploads answer their own preflight, with the protocol's headers.
     if (request.url.startsWith('/api/v1/uploads')) return;
     reply.headers(CORS_HEADERS);
