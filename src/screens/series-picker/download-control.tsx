@@ -5,6 +5,7 @@ import { FAILURE_MESSAGE_KEYS, formatBytes, type DownloadState } from '@/downloa
 import { useLanguage } from '@/i18n/language-provider';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
+import { OWN_SERIES_ID } from '@/recordings/own-series';
 
 type Translate = ReturnType<typeof useLanguage>['t'];
 
@@ -65,6 +66,9 @@ export function DownloadControl({ seriesId, seriesName }: DownloadControlProps) 
   const manager = useDownloadManager();
   const state = useSeriesDownloadState(seriesId);
   const look = controlLook(state, seriesName, t, uiLocale);
+  // Downloads are fetched without a session, and a learner's own series answers only to its
+  // owner's: no download is offered for it until they carry the session.
+  if (seriesId === OWN_SERIES_ID) return null;
   const act = () => {
     if (state.kind === 'downloading') void manager.cancel(seriesId);
     else if (state.kind === 'downloaded') void manager.remove(seriesId);
