@@ -62,13 +62,6 @@ export function recordingRowView(
   }
 }
 
-/** Sizes in the units people know them by: "12.3 MB". */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
-  if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;
-}
-
 /** The title a new recording gets unless the learner writes one: its file's name. */
 export function defaultTitle(fileName: string): string {
   return fileName.replace(/\.[^./\\]{1,5}$/, '').trim() || fileName;

@@ -8,7 +8,8 @@ import type { LocaleCode, MessageKey } from '@/i18n/messages';
 import { listenForFileDrops } from '@/platform/file-drop';
 import { pickFile, type PickedFile } from '@/platform/pick-file';
 import type { RecordingLimits } from '@/recordings/recording-records';
-import { bytesToBase64, defaultTitle, formatBytes } from '@/recordings/recording-view';
+import { bytesToBase64, defaultTitle } from '@/recordings/recording-view';
+import { formatBytes } from '@/downloads/download-state';
 import { useCreateRecording } from '@/recordings/recordings-query';
 import { Button } from '@/ui/button';
 import { MessageBox } from '@/ui/message-box';
@@ -35,12 +36,13 @@ function FileChoice({
   onPress: () => void;
   testID: string;
 }) {
+  const { uiLocale } = useLanguage();
   return (
     <View style={styles.choice}>
       <Button label={label} tone="secondary" icon="file-lines" onPress={onPress} testID={testID} />
       {file ? (
         <Text style={styles.fileName} numberOfLines={1} testID={`${testID}-name`}>
-          {`${file.name} · ${formatBytes(file.size)}`}
+          {`${file.name} · ${formatBytes(file.size, uiLocale)}`}
         </Text>
       ) : null}
     </View>
@@ -88,7 +90,9 @@ export function AddRecordingCard({
     setMessage('');
     if (!media || !subtitles) return setMessage(t('recordings.missingFiles'));
     if (limits && limits.maxFileBytes > 0 && media.size > limits.maxFileBytes) {
-      return setMessage(t('recordings.tooLarge', { max: formatBytes(limits.maxFileBytes) }));
+      return setMessage(
+        t('recordings.tooLarge', { max: formatBytes(limits.maxFileBytes, uiLocale) }),
+      );
     }
     try {
       const id = await create.mutateAsync({
@@ -114,7 +118,7 @@ export function AddRecordingCard({
       const key =
         (isApiClientError(error) && error.code && REFUSALS[error.code]) ||
         'recordings.createFailed';
-      setMessage(t(key, { max: formatBytes(limits?.maxFileBytes ?? 0) }));
+      setMessage(t(key, { max: formatBytes(limits?.maxFileBytes ?? 0, uiLocale) }));
     }
   };
 
@@ -180,9 +184,9 @@ export function AddRecordingCard({
       {limits ? (
         <Text style={styles.hint} testID="recordings-limits">
           {t('recordings.limits', {
-            max: formatBytes(limits.maxFileBytes),
-            used: formatBytes(limits.usedBytes),
-            quota: formatBytes(limits.quotaBytes),
+            max: formatBytes(limits.maxFileBytes, uiLocale),
+            used: formatBytes(limits.usedBytes, uiLocale),
+            quota: formatBytes(limits.quotaBytes, uiLocale),
           })}
         </Text>
       ) : null}

@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
 import type { OwnRecording } from '@/recordings/recording-records';
-import { formatBytes, type RecordingRowView } from '@/recordings/recording-view';
+import { type RecordingRowView } from '@/recordings/recording-view';
+import { formatBytes } from '@/downloads/download-state';
 import { Button } from '@/ui/button';
 import { ProgressBar } from '@/ui/progress-bar';
 import { Card } from '@/ui/surface';
@@ -18,15 +19,15 @@ export interface RecordingRowActions {
 }
 
 function useStateText(view: RecordingRowView): string {
-  const { t } = useLanguage();
+  const { t, uiLocale } = useLanguage();
   switch (view.kind) {
     case 'uploading':
       return view.retrying
         ? t('recordings.retrying')
         : t('recordings.uploading', {
             percent: view.percent,
-            sent: formatBytes(view.sentBytes),
-            total: formatBytes(view.totalBytes),
+            sent: formatBytes(view.sentBytes, uiLocale),
+            total: formatBytes(view.totalBytes, uiLocale),
           });
     case 'paused':
       return t('recordings.paused', { percent: view.percent });

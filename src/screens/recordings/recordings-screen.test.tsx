@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { formatBytes } from '@/downloads/download-state';
 import { createFakeApi, envelope } from '@/testing/fake-api';
 import { renderWithProviders } from '@/testing/render-with-providers';
 
@@ -56,7 +57,11 @@ describe('RecordingsScreen', () => {
       view.t('recordings.failed.noAudio'),
     );
     expect(screen.getByTestId('recordings-limits')).toHaveTextContent(
-      view.t('recordings.limits', { max: '500.0 MB', used: '0 KB', quota: '1.95 GB' }),
+      view.t('recordings.limits', {
+        max: formatBytes(LIST.limits.maxFileBytes, 'en-US'),
+        used: formatBytes(0, 'en-US'),
+        quota: formatBytes(LIST.limits.quotaBytes, 'en-US'),
+      }),
     );
 
     fireEvent.press(screen.getByTestId('recording-1000000002-remove'));

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDownloadManager, useSeriesDownloadState } from '@/downloads/download-service';
 import { FAILURE_MESSAGE_KEYS, formatBytes, type DownloadState } from '@/downloads/download-state';
 import { useLanguage } from '@/i18n/language-provider';
+import { OWN_SERIES_ID } from '@/recordings/own-series';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
-import { OWN_SERIES_ID } from '@/recordings/own-series';
 
 type Translate = ReturnType<typeof useLanguage>['t'];
 
