@@ -23,7 +23,11 @@ import { Upload } from 'tus-js-client';
 
 import { buildServer } from '../server/src/app';
 import { loadCatalogFile } from '../server/src/content/catalog-file';
-import { encodeArguments, missingMediaTools } from '../server/src/content/media-tools';
+import {
+  BACKGROUND_PRIORITY,
+  encodeArguments,
+  missingMediaTools,
+} from '../server/src/content/media-tools';
 import { openPgliteDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { FIXTURE_DIR } from '../server/src/testing/test-server';
@@ -39,6 +43,8 @@ const PROCESS_ROUNDS = 3;
 const AT_ONCE = 4;
 const IDLE_REQUESTS = 400;
 const LOAD_ROUNDS = 3;
+// How often the app's screen asks for the list while recordings are prepared.
+const APP_REFRESH_MS = 2000;
 
 const missing = missingMediaTools();
 if (missing) {
@@ -127,8 +133,9 @@ async function main() {
           onError: reject,
         }).start();
       });
-    // One list request for all of them, a few times a second: what a learner's screen asks.
-    const untilReady = async (ids: number[]) => {
+    // One list request for all of them every `everyMs`: the app's screen asks every 2 s; the
+    // processing time is read more often, so its end is known to a tenth of a second.
+    const untilReady = async (ids: number[], everyMs: number) => {
       for (;;) {
         const answer = await fetch(`${base}/api/v1/recordings`, { headers: auth });
         const list = (await answer.json()) as {
@@ -138,7 +145,7 @@ async function main() {
         const failed = mine.find((row) => row.state === 'failed');
         if (failed) throw new Error(`preparing failed: ${failed.failureMessage}`);
         if (mine.every((row) => row.state === 'ready')) return;
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await new Promise((resolve) => setTimeout(resolve, everyMs));
       }
     };
     const remove = (recordingId: number) =>
@@ -182,16 +189,17 @@ async function main() {
     const processMs: number[] = [];
     for (let round = 0; round < PROCESS_ROUNDS; round += 1) {
       let start = performance.now();
-      const alone = spawnSync(
-        'ffmpeg',
-        encodeArguments(recording, path.join(work, `alone-${round}.mp3`), 'audio', 'mp3'),
-      );
+      // At the priority the server gives its encodes, so both meet the same machine.
+      const alone = spawnSync('nice', [
+        ...['-n', String(BACKGROUND_PRIORITY), 'ffmpeg'],
+        ...encodeArguments(recording, path.join(work, `alone-${round}.mp3`), 'audio', 'mp3'),
+      ]);
       if (alone.status !== 0) throw new Error('ffmpeg alone failed');
       encodeMs.push(performance.now() - start);
       const id = await newRecording(media.length);
       await upload(id, media);
       start = performance.now();
-      await untilReady([id]);
+      await untilReady([id], 100);
       processMs.push(performance.now() - start);
       await remove(id);
     }
@@ -227,7 +235,7 @@ async function main() {
       }
       const busy: number[] = [];
       let done = false;
-      const ready = untilReady(ids).then(() => {
+      const ready = untilReady(ids, APP_REFRESH_MS).then(() => {
         done = true;
       });
       while (!done) busy.push(await authMe());

@@ -76,7 +76,8 @@ const THREADS = ['-threads', '2'];
 /** ffprobe's answer for one file is a few kilobytes; more is a file built to flood us. */
 const MAX_BUFFERED_OUTPUT = 1024 * 1024;
 const PROBE_TIME_LIMIT_MS = 30_000;
-const BACKGROUND_PRIORITY = 10;
+/** The niceness of every media tool the server starts (the benchmark runs its baseline so). */
+export const BACKGROUND_PRIORITY = 10;
 
 export interface ToolLimits {
   signal?: AbortSignal;
