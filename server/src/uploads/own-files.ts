@@ -22,6 +22,12 @@ export function recordingDir(uploadDir: string, recordingId: number): string {
   return path.join(recordingsDir(uploadDir), String(recordingId));
 }
 
+/** An upload's file, and the metadata the file store keeps beside it. */
+export function removeIncoming(uploadDir: string, uploadId: string) {
+  fs.rmSync(incomingFile(uploadDir, uploadId), { force: true });
+  fs.rmSync(`${incomingFile(uploadDir, uploadId)}.json`, { force: true });
+}
+
 interface OwnedFiles {
   id: number;
   upload_id: string | null;
@@ -31,11 +37,7 @@ interface OwnedFiles {
 export function removeRecordingFiles(uploadDir: string, recordings: readonly OwnedFiles[]) {
   for (const recording of recordings) {
     fs.rmSync(recordingDir(uploadDir, recording.id), { recursive: true, force: true });
-    if (recording.upload_id) {
-      fs.rmSync(incomingFile(uploadDir, recording.upload_id), { force: true });
-      // The file store keeps each upload's metadata beside it.
-      fs.rmSync(`${incomingFile(uploadDir, recording.upload_id)}.json`, { force: true });
-    }
+    if (recording.upload_id) removeIncoming(uploadDir, recording.upload_id);
   }
 }
 

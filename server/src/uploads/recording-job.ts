@@ -6,7 +6,7 @@ import { isLocale } from '../locales';
 import { MediaToolError } from '../content/media-tools';
 import { ImportError, prepareRecording, type RefusalReason } from '../content/prepare-recording';
 import { endJob, type ClaimedJob } from './job-queue';
-import { incomingFile, recordingDir } from './own-files';
+import { incomingFile, recordingDir, removeIncoming } from './own-files';
 
 /** Longer recordings are refused: hours of sentences are no chapter. */
 export const MAX_RECORDING_SECONDS = 3 * 60 * 60;
@@ -142,7 +142,7 @@ export async function runRecordingJob(
       return true;
     });
     if (finished) {
-      fs.rmSync(incomingFile(uploadDir, recording.upload_id), { force: true });
+      removeIncoming(uploadDir, recording.upload_id);
     } else {
       // Another process took the job over meanwhile and makes its own copy.
       fs.rmSync(path.join(dir, mediaFile), { force: true });
@@ -156,6 +156,8 @@ export async function runRecordingJob(
       error instanceof ImportError ? error : new ImportError((error as Error).message, 'other');
     if (await endJob(db, job.id, owner, 'failed')) {
       await failRecording(db, recording.id, refusal.reason, refusal.message, now());
+      // The refused file is of no more use, and would hold the learner's space.
+      removeIncoming(uploadDir, recording.upload_id);
     }
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });

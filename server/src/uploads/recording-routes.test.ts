@@ -310,6 +310,11 @@ describe('own recordings', { skip }, () => {
       const id = await addRecording(server.app, token, file(), subtitles);
       const [entry] = (await recordingsOf(server.app, token)).recordings;
       assert.deepEqual([entry.state, entry.failureReason], ['failed', reason]);
+      const incoming = fs.readdirSync(path.join(dir, 'uploads', 'incoming'));
+      assert.deepEqual(
+        incoming.filter((name) => name.startsWith(entry.uploadId)),
+        [],
+      );
       assert.equal(
         (await call(server.app, 'GET', `/api/v1/exercises/${id}`, { token })).statusCode,
         404,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -262,7 +263,7 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
     namingFunction: (_req, metadata) => {
       const id = Number(metadata?.recordingId);
       if (!Number.isInteger(id)) throw notYours;
-      return `${id}-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+      return `${id}-${randomBytes(12).toString('hex')}`;
     },
     onIncomingRequest: async (req, uploadId) => {
       const userId = ownerOf(req);
@@ -286,8 +287,8 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
         .where('user_id', '=', userId ?? -1)
         .where('state', '=', 'uploading')
         .where('size_bytes', '=', upload.size ?? -1)
-        // A second upload for one recording (a closed tab picking the file again) replaces
-        // the first only when that one never got a byte far; the app resumes it instead.
+        // A new upload for the same recording (another device, a lost resume address)
+        // replaces the earlier one, whose file the sweep removes.
         .returning('id')
         .executeTakeFirst();
       if (!claimed) throw notYours;
