@@ -87,13 +87,6 @@ async function recordingsOf(app: FastifyInstance, token: string) {
   return (await call(app, 'GET', '/api/v1/recordings', { token })).json().data;
 }
 
-function filesUnder(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name);
-}
-
 describe('own recordings', { skip }, () => {
   let server: TestServer;
   let dir: string;
@@ -350,8 +343,17 @@ describe('own recordings', { skip }, () => {
     const progress = (await call(server.app, 'GET', '/api/v1/progress', { token })).json().store;
     assert.deepEqual(Object.keys(progress.progressByExercise), [String(kept)]);
 
-    const before = filesUnder(path.join(dir, 'uploads'));
-    assert.ok(fs.existsSync(path.join(uploads, String(kept))));
+    // One more, its upload half-way, so every kind of file is there when the account goes.
+    const halfWay = await beginUpload(server.app, token, recording);
+    await sendPart(server.app, halfWay, 0, recording.subarray(0, 1000));
+    const ids = [kept, halfWay.id].map(String);
+    const owned = () => [
+      ...fs.readdirSync(uploads).filter((name) => ids.includes(name)),
+      ...fs
+        .readdirSync(path.join(dir, 'uploads', 'incoming'))
+        .filter((name) => ids.some((id) => name.startsWith(`${id}-`))),
+    ];
+    assert.equal(owned().length, 4, 'two folders, an upload and its metadata');
     const deleted = await server.app.inject({
       method: 'DELETE',
       url: '/api/v1/auth/account',
@@ -359,7 +361,6 @@ describe('own recordings', { skip }, () => {
       payload: JSON.stringify({ currentPassword: password }),
     });
     assert.equal(deleted.statusCode, 200, deleted.body);
-    assert.equal(fs.existsSync(path.join(uploads, String(kept))), false);
-    assert.ok(filesUnder(path.join(dir, 'uploads')).length < before.length);
+    assert.deepEqual(owned(), []);
   });
 });
