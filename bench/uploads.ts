@@ -235,7 +235,8 @@ async function main() {
       }
       const busy: number[] = [];
       let done = false;
-      const ready = untilReady(ids, APP_REFRESH_MS).then(() => {
+      // Ends the measuring loop whether the preparing succeeds or fails (and says why).
+      const ready = untilReady(ids, APP_REFRESH_MS).finally(() => {
         done = true;
       });
       while (!done) busy.push(await authMe());

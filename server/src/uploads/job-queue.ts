@@ -136,6 +136,7 @@ export function createJobRunner(options: JobRunnerOptions): JobRunner {
   const onError = options.onError ?? (() => {});
   const active = new Map<number, { controller: AbortController; done: Promise<void> }>();
   let polling: Promise<void> | null = null;
+  let pollAgain = false;
   let stopped = false;
 
   const start = (job: ClaimedJob) => {
@@ -156,17 +157,25 @@ export function createJobRunner(options: JobRunnerOptions): JobRunner {
 
   const runner: JobRunner = {
     poll() {
-      polling ??= (async () => {
+      // A job added while a poll runs may come after that poll's last look: look once more.
+      if (polling) {
+        pollAgain = true;
+        return polling;
+      }
+      polling = (async () => {
         try {
-          while (!stopped && active.size < concurrency) {
-            const job = await claimJob(db, owner, clock.now());
-            if (!job) break;
-            if (job.attempts > MAX_ATTEMPTS) {
-              if (await endJob(db, job.id, owner, 'failed')) await options.giveUp(job);
-              continue;
+          do {
+            pollAgain = false;
+            while (!stopped && active.size < concurrency) {
+              const job = await claimJob(db, owner, clock.now());
+              if (!job) break;
+              if (job.attempts > MAX_ATTEMPTS) {
+                if (await endJob(db, job.id, owner, 'failed')) await options.giveUp(job);
+                continue;
+              }
+              start(job);
             }
-            start(job);
-          }
+          } while (pollAgain && !stopped);
         } catch (error) {
           onError(error);
         } finally {

@@ -12,8 +12,11 @@ import { incomingFile, recordingDir, removeIncoming } from './own-files';
 export const MAX_RECORDING_SECONDS = 3 * 60 * 60;
 /** Plenty for 120 peaks, and a fifth of the samples the encoder's own rate would send. */
 const JOB_PEAK_SAMPLE_RATE = 8000;
-/** The share of the encoding is written at most this often, not on every ffmpeg report. */
-const PROGRESS_STEP = 0.05;
+/**
+ * The share of the encoding is written at most once in this long, not on every ffmpeg report:
+ * each write waits in the database's line with the requests, and the app asks every 2 s.
+ */
+const PROGRESS_EVERY_MS = 2000;
 
 export interface RecordingJobDeps {
   db: Db;
@@ -78,7 +81,7 @@ export async function runRecordingJob(
     .execute();
   const dir = recordingDir(uploadDir, recording.id);
   const staging = path.join(dir, `.staging-${randomBytes(4).toString('hex')}`);
-  let written = 0;
+  let writtenAt = now().getTime();
   try {
     const subtitles = subtitleFileIn(dir, 'subtitles');
     const translation = subtitleFileIn(dir, 'translation');
@@ -95,8 +98,9 @@ export async function runRecordingJob(
       staging,
       signal,
       onProgress: (share) => {
-        if (share - written < PROGRESS_STEP) return;
-        written = share;
+        const at = now().getTime();
+        if (at - writtenAt < PROGRESS_EVERY_MS) return;
+        writtenAt = at;
         void db
           .updateTable('recordings')
           .set({ prepared_share: share })
