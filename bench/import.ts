@@ -91,7 +91,7 @@ async function main() {
       const output = path.join(work, `alone-${round}.mp3`);
       ffmpegTimes.push(
         timed(() =>
-          check(spawnSync('ffmpeg', encodeArguments(recording, output, 'audio')), 'ffmpeg'),
+          check(spawnSync('ffmpeg', encodeArguments(recording, output, 'audio', 'mp3')), 'ffmpeg'),
         ),
       );
       const contentDir = path.join(work, `content-${round}`);

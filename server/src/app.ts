@@ -32,6 +32,7 @@ import { preferencesRoutes } from './routes/preferences-routes';
 import { progressRoutes } from './routes/progress-routes';
 import { securityHeaders } from './security-headers';
 import { cacheControlFor, COMPRESSIBLE_FILE, REVALIDATE } from '../../scripts/lib/web-files.mjs';
+import { createOwnUploads, type OwnUploadOptions } from './uploads/own-uploads';
 
 export const API_PREFIX = '/api/v1';
 
@@ -73,6 +74,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** scrypt parameters for new password hashes; the recommended cost when absent. */
   passwordCost?: ScryptCost;
+  /** Learners' own recordings; null or absent takes none. */
+  uploads?: OwnUploadOptions | null;
 }
 
 const CORS_HEADERS = {
@@ -196,6 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limiter: createRateLimiter(options.db, now),
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
+    uploadDir: options.uploads?.dir ?? null,
   };
   const trusted = options.trustProxy ?? false;
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
@@ -248,7 +252,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const protections = securityHeaders(options.mediaBaseUrl ?? null);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(protections);
-    if (!request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return;
+    const { url } = request;
+    if (!url.startsWith('/api/') && !url.startsWith('/media/') && !url.startsWith('/own-media/')) {
+      return;
+    }
+    // The resumable uploads answer their own preflight, with the protocol's headers.
+    if (url.startsWith('/api/v1/uploads')) return;
     reply.headers(CORS_HEADERS);
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
@@ -273,12 +282,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await withMediaFacts(options.content, options.mediaDir ?? null),
       options.mediaBaseUrl ?? null,
     );
+  const own = options.uploads
+    ? await createOwnUploads(app, options.db, options.uploads, now)
+    : null;
   await app.register(
     async (api) => {
       // For load balancers: the process is up and taking requests (503 once it shuts down).
       api.get('/health', async () => ({ ok: true }));
-      await catalogRoutes(api, live.records);
-      await downloadRoutes(api, live, options.mediaBaseUrl ?? null);
+      await catalogRoutes(api, live.records, own?.records ?? null, now);
+      await downloadRoutes(
+        api,
+        live,
+        options.mediaBaseUrl ?? null,
+        own && { records: own.records, mediaDir: own.mediaDir, now },
+      );
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);

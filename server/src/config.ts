@@ -33,6 +33,14 @@ export interface ServerConfig {
   authRateLimitMax: number;
   /** Days a session token may go unused before the server refuses it. */
   tokenIdleDays: number;
+  /** Learners' uploads and own recordings; every process behind the proxy shares it. */
+  uploadDir: string;
+  /** Largest recording a learner may upload, in bytes. */
+  uploadMaxBytes: number;
+  /** What one learner's recordings may take together, in bytes. */
+  uploadQuotaBytes: number;
+  /** Recordings each process prepares at once. */
+  jobConcurrency: number;
 }
 
 function parsePort(value: string | undefined): number {
@@ -57,6 +65,8 @@ function positiveInteger(
   }
   return number;
 }
+
+const MB = 1024 * 1024;
 
 /** More hops than any real chain of proxies; a larger count would trust every hop. */
 export const MAX_PROXY_HOPS = 16;
@@ -152,11 +162,12 @@ function nonEmpty(value: string | undefined): string | null {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const fromRoot = (value: string | undefined, fallback: string) =>
     path.resolve(nonEmpty(value) ?? path.join(REPO_ROOT, fallback));
+  const dataDir = fromRoot(env.DATA_DIR, 'data');
   return {
     port: parsePort(env.PORT),
     // All interfaces, so a phone on the same network reaches a development machine.
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
-    dataDir: fromRoot(env.DATA_DIR, 'data'),
+    dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     pgPoolMax: positiveInteger('PG_POOL_MAX', env.PG_POOL_MAX, DEFAULT_PG_POOL_MAX),
     contentDir: fromRoot(env.CONTENT_DIR, path.join('server', 'content')),
@@ -173,5 +184,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       DEFAULT_TOKEN_IDLE_DAYS,
       MAX_TOKEN_IDLE_DAYS,
     ),
+    // Beside the embedded database by default; set it to a shared folder behind a proxy.
+    uploadDir: path.resolve(nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
+    uploadMaxBytes: positiveInteger('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 500 * MB),
+    uploadQuotaBytes: positiveInteger('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 2000 * MB),
+    jobConcurrency: positiveInteger('JOB_CONCURRENCY', env.JOB_CONCURRENCY, 2, 64),
   };
 }

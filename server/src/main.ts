@@ -97,6 +97,12 @@ async function main() {
       trustProxy: config.trustProxy,
       authRateLimit: { max: config.authRateLimitMax, timeWindowMs: 60_000 },
       tokenIdleDays: config.tokenIdleDays,
+      uploads: {
+        dir: config.uploadDir,
+        maxFileBytes: config.uploadMaxBytes,
+        quotaBytes: config.uploadQuotaBytes,
+        jobConcurrency: config.jobConcurrency,
+      },
     });
     if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
       console.warn(`No web app in ${config.webDir}: run "npm run build:web" to serve it.`);

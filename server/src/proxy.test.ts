@@ -128,6 +128,7 @@ describe('the deploy/ nginx configuration in front of a server', { skip: nginxMi
       TRUST_PROXY: '1',
       AUTH_RATE_LIMIT_MAX: '2',
       MEDIA_ACCEL_REDIRECT: INTERNAL_MEDIA ?? '',
+      UPLOAD_DIR: path.join(folder, 'uploads'),
     });
     // The second upstream is a process that is down: nginx must go around it.
     const down = `127.0.0.1:${await freePort()}`;
@@ -253,6 +254,44 @@ describe('the deploy/ nginx configuration in front of a server', { skip: nginxMi
       await halfUpload(url, token, progressStore('second'));
     const kept = await fetch(`${proxy.url}/api/v1/progress`, { headers });
     assert.equal(await kept.text(), `{"store":${first}}`);
+  });
+
+  it('passes a recording upload larger than the API body limit on to a process unbuffered', async () => {
+    const token = await registerOverHttp(proxy.url, 'uploader@example.com');
+    const auth = { authorization: `Bearer ${token}` };
+    const bytes = Buffer.alloc(6 * 1024 * 1024, 7);
+    const made = await fetch(`${proxy.url}/api/v1/recordings`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        title: 'Large',
+        sizeBytes: bytes.length,
+        subtitles: {
+          name: 'a.srt',
+          data: Buffer.from('1\n00:00:00,000 --> 00:00:01,000\nHello.\n').toString('base64'),
+        },
+      }),
+    });
+    assert.equal(made.status, 200);
+    const id = String((await made.json()).data.recording.id);
+    const tus = { ...auth, 'tus-resumable': '1.0.0' };
+    const created = await fetch(`${proxy.url}/api/v1/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tus,
+        'upload-length': String(bytes.length),
+        'upload-metadata': `recordingId ${Buffer.from(id).toString('base64')}`,
+      },
+    });
+    assert.equal(created.status, 201);
+    const location = new URL(created.headers.get('location') ?? '', proxy.url).href;
+    const patch = await fetch(location, {
+      method: 'PATCH',
+      headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: bytes,
+    });
+    assert.equal(patch.status, 204);
+    assert.equal(patch.headers.get('upload-offset'), String(bytes.length));
   });
 });
 

@@ -64,6 +64,12 @@ export interface ApiClient {
   getProgress(token: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
+  /** The learner's own recordings with their states, and the space they may take. */
+  listRecordings(token: string): Promise<unknown>;
+  /** Makes a recording with its subtitle files; its media follows as a resumable upload. */
+  createRecording(input: NewRecordingInput, token: string): Promise<unknown>;
+  /** Removes a recording with its files and its progress. */
+  removeRecording(recordingId: number, token: string): Promise<unknown>;
 }
 
 const ABSOLUTE_PREFIXES = ['http://', 'https://', 'blob:', 'data:'];
@@ -132,6 +138,20 @@ function toApiClientError(failure: RequestFailure): ApiClientError {
       });
     }
   }
+}
+
+/** A subtitle file as sent: its bytes in base64, so the server reads its encoding itself. */
+export interface SubtitleFileInput {
+  name: string;
+  data: string;
+  locale?: string;
+}
+
+export interface NewRecordingInput {
+  title: string;
+  sizeBytes: number;
+  subtitles: SubtitleFileInput;
+  translation?: SubtitleFileInput;
 }
 
 interface RequestSpec {
@@ -258,6 +278,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         body: { ...input, clientType: options.authClientType },
       }),
     getCurrentUser: (token) => request({ path: '/api/v1/auth/me', token }),
+    listRecordings: (token) => envelope({ path: '/api/v1/recordings', token }),
+    createRecording: (input, token) =>
+      envelope({ path: '/api/v1/recordings', method: 'POST', body: input, token }),
+    removeRecording: (recordingId, token) =>
+      envelope({ path: `/api/v1/recordings/${recordingId}`, method: 'DELETE', token }),
     changePassword: (input, token) =>
       envelope({ path: '/api/v1/auth/password', method: 'PUT', body: input, token }),
     deleteAccount: (input, token) =>

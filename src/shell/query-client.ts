@@ -56,6 +56,9 @@ export const QUERY_FAMILIES = {
   leaderboard: { persisted: true },
   // Progress belongs to the account and is mirrored on its own; a cached copy could resurrect it.
   progress: { persisted: false },
+  // A learner's own recordings move on the server (uploads, preparing); a kept copy would show
+  // an upload running that is long over.
+  recordings: { persisted: false },
 } as const satisfies Record<string, { persisted: boolean }>;
 
 export type QueryFamily = keyof typeof QUERY_FAMILIES;

@@ -31,6 +31,7 @@ export function RootNavigator() {
       <Stack.Screen name="settings/change-password" options={slideIn} />
       <Stack.Screen name="settings/about" options={slideIn} />
       <Stack.Screen name="contribute" options={slideIn} />
+      <Stack.Screen name="recordings" options={slideIn} />
       <Stack.Screen name="study/[seriesId]/[exerciseId]" />
     </Stack>
   );

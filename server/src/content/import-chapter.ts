@@ -4,23 +4,9 @@ import path from 'node:path';
 import { type LockRefusals, takeLockFile, THIS_PROCESS } from '../db/data-dir-lock';
 import { isLocale, LOCALES, type Locale } from '../locales';
 import { parseCatalog, parseCatalogJson } from './catalog-file';
-import {
-  encodeMedia,
-  MediaToolError,
-  PEAK_SAMPLE_RATE,
-  probeMedia,
-  writeCover,
-} from './media-tools';
-import {
-  arrangeCues,
-  type Cue,
-  matchTranslations,
-  readSubtitleFile,
-  readTranscript,
-  SubtitleError,
-} from './subtitles';
-import { detectSilences } from './pauses';
-import { PeakMeter } from './waveform';
+import { MediaToolError } from './media-tools';
+import { ImportError, prepareRecording, STAGED_COVER, STAGED_MEDIA } from './prepare-recording';
+import type { Cue } from './subtitles';
 
 export interface ImportRequest {
   media: string;
@@ -48,12 +34,8 @@ export interface ImportResult {
   notes: string[];
 }
 
-/** A request the import refuses; nothing has been written when it is thrown. */
-export class ImportError extends Error {}
-
 const AUDIO_EXTENSIONS = ['.mp3', '.m4a', '.wav', '.ogg'];
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm'];
-const WAVEFORM_PEAKS = 120;
 const ACCENTS = ['#58cc02', '#1cb0f6', '#ff9600', '#ce82ff', '#ff4b4b', '#2b70c9'];
 const STAGING_PREFIX = '.import-';
 
@@ -209,16 +191,6 @@ function prepareContentDir(contentDir: string): void {
   }
 }
 
-/** Runs one step with a media tool; its failure becomes one line naming the file. */
-async function withTool<T>(step: Promise<T>, message: string): Promise<T> {
-  try {
-    return await step;
-  } catch (error) {
-    if (error instanceof MediaToolError && error.message === 'interrupted') throw error;
-    throw new ImportError(message);
-  }
-}
-
 interface Encoded {
   request: ImportRequest;
   seriesName: string;
@@ -292,8 +264,6 @@ function withChapter(catalog: RawCatalog, encoded: Encoded) {
   return { catalog, chapterId, seriesId, createdSeries, mediaName, coverName };
 }
 
-const STAGED_MEDIA = 'media';
-const STAGED_COVER = 'cover.png';
 // Another writer that ignores the lock (an editor saving the file) is met by reading again.
 const COMMIT_ATTEMPTS = 5;
 
@@ -370,88 +340,28 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
     contentDir,
     `${STAGING_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`,
   );
-  const { signal } = request;
-  const mediaName = path.basename(media);
   try {
-    const probe = await withTool(
-      probeMedia(media, signal),
-      `ffprobe cannot read the recording ${mediaName}: it is damaged or not a sound or video file`,
-    );
-    if (!probe.hasAudio && !probe.hasVideo) {
-      throw new ImportError(`${mediaName}: no sound and no picture found`);
-    }
-    const mediaType =
-      probe.hasVideo && VIDEO_EXTENSIONS.includes(extension) ? 'video' : ('audio' as const);
-    const reading = { signal, encoding: request.encoding };
-    // Only a file whose cues say nothing of where sentences end costs a pass for the pauses.
-    const transcript = await readTranscript(subtitles, probe.durationSeconds, {
-      ...reading,
-      pauses: () =>
-        withTool(
-          detectSilences(media, probe.durationSeconds, signal),
-          `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`,
-        ),
+    const prepared = await prepareRecording({
+      media,
+      subtitles,
+      translations,
+      cover,
+      allowVideo: VIDEO_EXTENSIONS.includes(extension),
+      encoding: request.encoding,
+      staging,
+      signal: request.signal,
     });
-    const notes = [...transcript.notes];
-    const sources = [];
-    for (const { locale, file } of translations) {
-      const read = await readSubtitleFile(file, reading);
-      notes.push(...read.notes);
-      sources.push({ locale, file, cues: read.cues });
-    }
-
-    fs.mkdirSync(staging);
-    const output = path.join(staging, STAGED_MEDIA + (mediaType === 'audio' ? '.mp3' : '.mp4'));
-    const meter = probe.hasAudio
-      ? new PeakMeter(Math.round(probe.durationSeconds * PEAK_SAMPLE_RATE), WAVEFORM_PEAKS)
-      : null;
-    const unreadable = `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`;
-    await withTool(encodeMedia(media, output, mediaType, meter, signal), unreadable);
-    // A truncated file says in its header how long it was meant to be; the encoded copy is as
-    // long as what could really be decoded, and the sentences must fit that.
-    const encodedProbe = await withTool(probeMedia(output, signal), unreadable);
-    const durationSeconds = Math.round(encodedProbe.durationSeconds * 1000) / 1000;
-    const ms = (seconds: number) => Math.round(seconds * 1000);
-    // Times are stored to the millisecond: a cue cut to less than one by the end is no sentence.
-    const cues = arrangeCues(transcript.cues, encodedProbe.durationSeconds).filter(
-      (cue) => ms(cue.end) > ms(cue.start),
-    );
-    if (cues.length === 0) {
-      throw new ImportError(
-        `${path.basename(subtitles)}: no cue with text in the ${durationSeconds} s that ${mediaName} really holds`,
-      );
-    }
-    const translated = new Map<Locale, string[]>();
-    for (const source of sources) {
-      translated.set(source.locale, matchTranslations(cues, source.cues, source.file));
-    }
-    if (cover) {
-      await withTool(
-        writeCover(cover, path.join(staging, STAGED_COVER), null, signal),
-        `ffmpeg cannot read the cover image ${path.basename(cover)}: it is damaged or not a picture`,
-      );
-    } else if (mediaType === 'video') {
-      await withTool(
-        writeCover(
-          media,
-          path.join(staging, STAGED_COVER),
-          Math.min(1, encodedProbe.durationSeconds / 10),
-          signal,
-        ),
-        `ffmpeg cannot take a picture from the video ${mediaName}`,
-      );
-    }
-
+    const { mediaType, durationSeconds, cues } = prepared;
     const added = await commit(contentDir, staging, {
       request,
       seriesName,
       title,
       mediaType,
-      hasCover: cover !== null || mediaType === 'video',
+      hasCover: prepared.coverFile !== null,
       durationSeconds,
-      peaks: meter ? meter.peaks() : null,
+      peaks: prepared.peaks,
       cues,
-      translated,
+      translated: prepared.translated,
     });
     return {
       chapterId: added.chapterId,
@@ -460,12 +370,10 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
       lineCount: cues.length,
       durationSeconds,
       mediaType,
-      notes,
+      notes: prepared.notes,
     };
   } catch (error) {
-    if (error instanceof SubtitleError || error instanceof MediaToolError) {
-      throw new ImportError(error.message);
-    }
+    if (error instanceof MediaToolError) throw new ImportError(error.message);
     const code = (error as NodeJS.ErrnoException).code;
     if (typeof code === 'string' && !(error instanceof ImportError)) {
       // A disk that fills up or a folder made read-only halfway: one line, not a stack.

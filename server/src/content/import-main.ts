@@ -5,7 +5,8 @@
 //     [--reload-pid PID]...
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ImportError, importChapter } from './import-chapter';
+import { importChapter } from './import-chapter';
+import { ImportError } from './prepare-recording';
 import { missingMediaTools } from './media-tools';
 import { parseReloadPids, signalReload } from './reload-signal';
 import { checkEncodingLabel } from './subtitles';

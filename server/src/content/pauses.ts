@@ -1,4 +1,4 @@
-import { run } from './media-tools';
+import { filterAudio } from './media-tools';
 
 /** A stretch of a recording quieter than speech, in seconds. */
 export interface Silence {
@@ -175,16 +175,6 @@ export async function detectSilences(
   duration: number,
   signal?: AbortSignal,
 ): Promise<Silence[]> {
-  const { stdout } = await run(
-    'ffmpeg',
-    [
-      ...['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:a:0', '-af'],
-      silenceFilter('stdout'),
-      '-f',
-      'null',
-      '-',
-    ],
-    signal,
-  );
+  const stdout = await filterAudio(file, silenceFilter('stdout'), duration, signal);
   return parseSilences(stdout.toString(), duration);
 }

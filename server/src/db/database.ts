@@ -69,6 +69,53 @@ export interface RateLimitsTable {
   resets_at: Date;
 }
 
+export type RecordingState = 'uploading' | 'waiting' | 'preparing' | 'ready' | 'failed';
+
+/** A learner's own recording, from its upload to the chapter it becomes. */
+export interface RecordingsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  state: RecordingState;
+  /** The resumable upload's id, which names its file in the upload folder. */
+  upload_id: string | null;
+  size_bytes: number;
+  received_bytes: Generated<number>;
+  translation_locale: string | null;
+  /** Share of the encoding done while preparing, 0 to 1. */
+  prepared_share: Generated<number>;
+  failure_reason: string | null;
+  failure_message: string | null;
+  media_type: 'audio' | 'video' | null;
+  /** Names inside the recording's own folder. */
+  media_file: string | null;
+  cover_file: string | null;
+  /** JSON of the prepared chapter: duration, waveform and lines. */
+  chapter: string | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export type JobState = 'waiting' | 'running' | 'done' | 'failed';
+
+export interface JobsTable {
+  id: Generated<number>;
+  recording_id: number;
+  state: JobState;
+  attempts: Generated<number>;
+  lease_owner: string | null;
+  lease_until: Date | null;
+  created_at: Date;
+}
+
+export interface UploadLocksTable {
+  upload_id: string;
+  holder: string;
+  held_until: Date;
+  /** Another request wants the upload: the holder lets its own request go. */
+  release_asked: Generated<boolean>;
+}
+
 export interface ServerMetaTable {
   key: string;
   value: string;
@@ -82,6 +129,9 @@ export interface Database {
   server_meta: ServerMetaTable;
   leaderboard_counts: LeaderboardCountsTable;
   rate_limits: RateLimitsTable;
+  recordings: RecordingsTable;
+  jobs: JobsTable;
+  upload_locks: UploadLocksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -9,6 +9,7 @@ import {
 } from '../auth/session';
 import { ApiError, invalidRequest, unauthorized } from '../errors';
 import { clientAddressKey, rateLimited } from '../rate-limit';
+import { ownedFilesQuery, removeRecordingFiles } from '../uploads/own-files';
 import { envelope, type RouteContext } from './context';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -288,8 +289,10 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { user, passwordHash, tokenHash } = await requireSessionAccount(db, request);
       await checkCurrentPassword(tokenHash, request.body.currentPassword, passwordHash);
-      // Tokens, progress and activity go with the user row (on delete cascade). A password
-      // change that landed during the check revoked this token: then nothing is deleted.
+      // Tokens, progress, activity and recordings go with the user row (on delete cascade);
+      // the recordings' files are removed once the rows are. A password change that landed
+      // during the check revoked this token: then nothing is deleted.
+      const owned = await ownedFilesQuery(db, user.id).execute();
       const deleted = await db
         .deleteFrom('users')
         .where('id', '=', user.id)
@@ -297,6 +300,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
         .returning('id')
         .executeTakeFirst();
       if (!deleted) throw unauthorized();
+      if (ctx.uploadDir) removeRecordingFiles(ctx.uploadDir, owned);
       return envelope({ deleted: true });
     },
   );

@@ -17,6 +17,8 @@ export interface RouteContext {
   limiter: RateLimiter;
   progressBodyLimit: number;
   passwords: PasswordHasher;
+  /** Where learners' own recordings are kept; null when the server takes none. */
+  uploadDir: string | null;
 }
 
 /** The account operations answer inside this envelope. */

@@ -55,6 +55,21 @@ describe('leaderboard route', () => {
     );
   });
 
+  it("counts only the catalog's chapters, not a learner's own recordings", async () => {
+    const learner = await insertLearner(server.db, 'Eve', server.now());
+    const store = storeWithMastered(2);
+    const ownLines = Object.fromEntries(
+      Array.from({ length: 300 }, (_, i) => [`1000000007-${i + 1}`, { mastered: true }]),
+    );
+    const body = {
+      ...store,
+      progressByExercise: { ...store.progressByExercise, '1000000007': { lines: ownLines } },
+    };
+    await call(server.app, 'PUT', '/api/v1/progress', { token: learner.token, body });
+    const board = await call(server.app, 'GET', '/api/v1/leaderboard', { token: learner.token });
+    assert.deepEqual(board.json().currentUser, { rank: 1, masteredLineCount: 2 });
+  });
+
   it('lists the top 50 and still tells a learner below them their rank', async () => {
     for (let i = 0; i < 51; i += 1) await learnerWith(`Learner ${i}`, 100 - i);
     const last = await learnerWith('Last', 1);

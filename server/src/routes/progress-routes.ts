@@ -4,11 +4,14 @@ import { requireSessionUser } from '../auth/session';
 import { bodyTextOf, charsetRefusal, jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
+import { isOwnId } from '../uploads/own-records';
 import { scanProgressStore } from './progress-scan';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
 export const MAX_STORE_DEPTH = 64;
+
+const OWN_CHAPTER_KEY = /"[1-9]\d{9}"\s*:/;
 
 /**
  * Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion.
@@ -57,9 +60,13 @@ export const progressStoreSchema = {
   },
 } as const;
 
-export function countMasteredLines(store: ProgressStoreBody): number {
+export function countMasteredLines(
+  store: ProgressStoreBody,
+  options: { catalogOnly?: boolean } = {},
+): number {
   let count = 0;
-  for (const exercise of Object.values(store.progressByExercise)) {
+  for (const [key, exercise] of Object.entries(store.progressByExercise)) {
+    if (options.catalogOnly && isOwnId(Number(key))) continue;
     for (const line of Object.values(exercise.lines ?? {})) {
       if (line.mastered === true) count += 1;
     }
@@ -149,9 +156,15 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
           };
         }
         const { text, masteredLineCount } = store;
+        // The leaderboard counts catalog chapters only: a learner's own recording cut into
+        // hundreds of tiny sentences must not buy a rank. Only a store that holds an own
+        // chapter's key (ten digits) is parsed again for it.
+        const rankedCount = OWN_CHAPTER_KEY.test(text)
+          ? countMasteredLines(JSON.parse(text) as ProgressStoreBody, { catalogOnly: true })
+          : masteredLineCount;
         const now = ctx.now();
         await db.executeQuery(
-          CompiledQuery.raw(upsert.sql, [user.id, text, masteredLineCount, now, now]),
+          CompiledQuery.raw(upsert.sql, [user.id, text, rankedCount, now, now]),
         );
         return { masteredLineCount };
       },

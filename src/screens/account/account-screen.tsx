@@ -83,6 +83,17 @@ export function AccountScreen() {
           )}
         </View>
 
+        <Card>
+          <NavigationRow
+            icon="microphone"
+            title={t('recordings.title')}
+            description={t('recordings.openDescription')}
+            onPress={() => router.push('/recordings')}
+            last
+            testID="account-recordings"
+          />
+        </Card>
+
         <SectionTitle title={t('account.helpAndParticipation')} />
         <Card>
           <NavigationRow

@@ -111,6 +111,7 @@ export function LeaderboardScreen() {
               title={t('leaderboard.title')}
               subtitle={t('leaderboard.subtitle')}
             />
+            <Text style={styles.about}>{t('leaderboard.about')}</Text>
           </View>
         }
         ListEmptyComponent={
@@ -147,7 +148,8 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: colors.surfaceSubtle },
   list: { flex: 1 },
   content: { padding: spacing[4], paddingBottom: spacing[6] },
-  header: { marginBottom: spacing[4] },
+  header: { marginBottom: spacing[4], gap: spacing[2] },
+  about: { fontSize: typography.sm, color: colors.textSecondary, textAlign: 'center' },
   rowGap: { height: spacing[2] },
   card: {
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +15,7 @@ import { EmptyState } from '@/ui/empty-state';
 import { LoadFailed } from '@/ui/load-failed';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
+import { IconButton } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 import { useBackOr } from '@/ui/use-back-or';
 
@@ -33,6 +35,7 @@ function CardGap() {
 export function SeriesPickerScreen() {
   const { t } = useLanguage();
   const goBack = useBackOr('/(tabs)');
+  const router = useRouter();
   const catalog = useCatalogQuery();
   const selectedSeriesId = useNavigationStore((state) => state.selectedSeriesId);
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
@@ -167,7 +170,18 @@ export function SeriesPickerScreen() {
 
   return (
     <SafeScreen style={styles.screen}>
-      <StudyHeader title={t('catalog.selectSeries')} onBack={goBack} />
+      <StudyHeader
+        title={t('catalog.selectSeries')}
+        onBack={goBack}
+        trailing={
+          <IconButton
+            icon="microphone"
+            label={t('recordings.title')}
+            onPress={() => router.push('/recordings')}
+            testID="series-picker-recordings"
+          />
+        }
+      />
       {renderBody()}
     </SafeScreen>
   );

@@ -1,0 +1,3 @@
+import { RecordingsScreen } from '@/screens/recordings/recordings-screen';
+
+export default RecordingsScreen;

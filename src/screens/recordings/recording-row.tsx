@@ -1,0 +1,139 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '@/i18n/language-provider';
+import type { OwnRecording } from '@/recordings/recording-records';
+import { type RecordingRowView } from '@/recordings/recording-view';
+import { formatBytes } from '@/downloads/download-state';
+import { Button } from '@/ui/button';
+import { ProgressBar } from '@/ui/progress-bar';
+import { Card } from '@/ui/surface';
+import { colors, spacing, typography } from '@/ui/theme';
+
+export interface RecordingRowActions {
+  pause(): void;
+  resume(): void;
+  cancel(): void;
+  pickAgain(): void;
+  study(): void;
+  remove(): void;
+}
+
+function useStateText(view: RecordingRowView): string {
+  const { t, uiLocale } = useLanguage();
+  switch (view.kind) {
+    case 'uploading':
+      return view.retrying
+        ? t('recordings.retrying')
+        : t('recordings.uploading', {
+            percent: view.percent,
+            sent: formatBytes(view.sentBytes, uiLocale),
+            total: formatBytes(view.totalBytes, uiLocale),
+          });
+    case 'paused':
+      return t('recordings.paused', { percent: view.percent });
+    case 'pick-again':
+      return t('recordings.pickAgain');
+    case 'waiting':
+      return t('recordings.waiting');
+    case 'preparing':
+      return t('recordings.preparing', { percent: view.percent });
+    case 'ready':
+      return t('recordings.ready');
+    case 'failed':
+      return t(view.reason);
+  }
+}
+
+export function RecordingRow({
+  recording,
+  view,
+  actions,
+}: {
+  recording: OwnRecording;
+  view: RecordingRowView;
+  actions: RecordingRowActions;
+}) {
+  const { t } = useLanguage();
+  const text = useStateText(view);
+  const percent = 'percent' in view ? view.percent : null;
+  const id = `recording-${recording.id}`;
+  return (
+    <Card style={styles.row} testID={id}>
+      <Text style={styles.title} numberOfLines={2}>
+        {recording.title}
+      </Text>
+      <Text
+        style={[styles.state, view.kind === 'failed' && styles.failed]}
+        testID={`${id}-state`}
+        accessibilityLiveRegion="polite"
+      >
+        {text}
+      </Text>
+      {percent !== null ? (
+        <ProgressBar percent={percent} accessibilityLabel={text} testID={`${id}-progress`} />
+      ) : null}
+      <View style={styles.actions}>
+        {view.kind === 'uploading' ? (
+          <Button
+            label={t('recordings.pause')}
+            tone="secondary"
+            icon="pause"
+            onPress={actions.pause}
+            testID={`${id}-pause`}
+          />
+        ) : null}
+        {view.kind === 'paused' ? (
+          <Button
+            label={t('recordings.resume')}
+            tone="secondary"
+            icon="play"
+            onPress={actions.resume}
+            testID={`${id}-resume`}
+          />
+        ) : null}
+        {view.kind === 'pick-again' ? (
+          <Button
+            label={t('recordings.chooseAgain')}
+            tone="secondary"
+            icon="file-lines"
+            onPress={actions.pickAgain}
+            testID={`${id}-pick-again`}
+          />
+        ) : null}
+        {view.kind === 'ready' ? (
+          <Button
+            label={t('recordings.study')}
+            icon="headphones"
+            onPress={actions.study}
+            testID={`${id}-study`}
+          />
+        ) : null}
+        {view.kind === 'uploading' || view.kind === 'paused' || view.kind === 'pick-again' ? (
+          <Button
+            label={t('recordings.cancel')}
+            tone="secondary"
+            icon="xmark"
+            onPress={actions.cancel}
+            testID={`${id}-cancel`}
+          />
+        ) : (
+          <Button
+            label={t('recordings.remove')}
+            tone="secondary"
+            icon="trash"
+            onPress={actions.remove}
+            testID={`${id}-remove`}
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { padding: spacing[4], gap: spacing[2] },
+  title: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
+  state: { fontSize: typography.sm, fontWeight: '700', color: colors.textSecondary },
+  failed: { color: '#c2410c' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+});
