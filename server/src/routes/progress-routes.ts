@@ -5,6 +5,8 @@ import { bodyTextOf, jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
 import { scanProgressStore } from './progress-scan';
+import type { JsonObject } from '@/shared/json-object';
+import { countMasteredLines, progressStoreFault } from '@/shared/progress-record';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
@@ -26,46 +28,16 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-interface ProgressStoreBody {
-  activeExerciseId?: number | string;
-  progressByExercise: Record<string, { lines?: Record<string, { mastered?: boolean }> }>;
-}
-
-// Checks the members the server reads; everything else in the store is the app's own
-// business and is kept untouched.
+// The frame of a store; what is inside a chapter is the progress reader's to judge, so
+// records a newer version wrote pass it untouched.
 export const progressStoreSchema = {
   type: 'object',
   required: ['progressByExercise'],
   properties: {
     activeExerciseId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    progressByExercise: {
-      type: 'object',
-      additionalProperties: {
-        type: 'object',
-        properties: {
-          lines: {
-            type: 'object',
-            additionalProperties: {
-              type: 'object',
-              properties: { mastered: { type: 'boolean' } },
-            },
-          },
-          vocabulary: { type: 'object' },
-        },
-      },
-    },
+    progressByExercise: { type: 'object' },
   },
 } as const;
-
-export function countMasteredLines(store: ProgressStoreBody): number {
-  let count = 0;
-  for (const exercise of Object.values(store.progressByExercise)) {
-    for (const line of Object.values(exercise.lines ?? {})) {
-      if (line.mastered === true) count += 1;
-    }
-  }
-  return count;
-}
 
 export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx;
@@ -127,7 +99,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
       },
     );
 
-    upload.put<{ Body: ProgressStoreBody }>(
+    upload.put<{ Body: JsonObject }>(
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressStoreSchema } },
       async (request) => {
@@ -139,6 +111,8 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
               `The progress store may nest at most ${MAX_STORE_DEPTH} levels deep`,
             );
           }
+          const fault = progressStoreFault(request.body);
+          if (fault) throw invalidRequest(fault);
           // The text as it came is what is kept: the app sends its one compact form, and
           // serialising the parsed value again would cost about as much as parsing it did.
           store = {

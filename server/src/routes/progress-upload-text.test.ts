@@ -158,7 +158,7 @@ describe('progress upload kept as sent', () => {
     },
     {
       name: 'a store 64 levels deep is kept',
-      payload: `{"progressByExercise":{"1":{"vocabulary":${'{"a":'.repeat(61)}1${'}'.repeat(61)}}}}`,
+      payload: `{"progressByExercise":{"1":{"extra":${'{"a":'.repeat(61)}1${'}'.repeat(61)}}}}`,
       status: 200,
     },
     {
