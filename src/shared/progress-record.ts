@@ -22,6 +22,12 @@ export function isNewerChapterRecord(value: JsonObject): boolean {
   return typeof version === 'number' && version > PROGRESS_RECORD_VERSION;
 }
 
+/**
+ * Longest note or dictation answer a learner may write, so that no single field can push the
+ * store past the upload limit. Longer texts already stored are kept; only an edit is held to it.
+ */
+export const TEXT_FIELD_LIMIT = 2000;
+
 type Check = (value: unknown) => boolean;
 
 const isString: Check = (value) => typeof value === 'string';

@@ -200,6 +200,25 @@ const migrations: Record<string, Migration> = {
         on conflict (key) do update set value = excluded.value`.execute(db);
     },
   },
+  '0007-progress-revisions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('progress')
+        .addColumn('revision', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('clocks', 'text', (col) => col.notNull().defaultTo('{}'))
+        .execute();
+      await db.schema
+        .createTable('progress_writes')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('seq', 'integer', (col) => col.notNull())
+        .addColumn('answer', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('progress_writes_pkey', ['user_id', 'device_id'])
+        .execute();
+    },
+  },
 };
 
 /** Where the set-aside migration leaves how many chapters it moved. */

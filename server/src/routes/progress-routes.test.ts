@@ -21,7 +21,7 @@ describe('progress routes', () => {
     const { token } = await register(server.app);
     const empty = await call(server.app, 'GET', '/api/v1/progress', { token });
     assert.equal(empty.statusCode, 200);
-    assert.deepEqual(empty.json(), { store: null });
+    assert.deepEqual(empty.json(), { store: null, revision: 0 });
 
     const store = storeWithMastered(1, 3);
     (store.progressByExercise['101'] as { vocabulary: object }).vocabulary = {
@@ -29,11 +29,11 @@ describe('progress routes', () => {
     };
     const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
     assert.equal(saved.statusCode, 200);
-    assert.deepEqual(saved.json(), { masteredLineCount: 1 });
+    assert.deepEqual(saved.json(), { masteredLineCount: 1, revision: 1 });
 
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
     // Same text, member order included: the app compares compact JSON texts.
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('keeps the review schedules of a chapter, members it does not read, as sent', async () => {
@@ -57,7 +57,7 @@ describe('progress routes', () => {
     };
     await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('derives the mastered count from the latest upload only', async () => {
@@ -235,7 +235,7 @@ describe('progress routes', () => {
     `.execute(server.db);
     assert.deepEqual(rows, [{ method: hasLz4 ? 'lz4' : 'pglz' }]);
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('needs a valid token for both directions', async () => {
