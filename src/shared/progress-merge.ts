@@ -336,13 +336,15 @@ function changedChapter(
     case 'retire':
     case 'card':
     case 'days':
-      return changedReview(chapter, change);
+      return changedReview(chapter, key, change, clocks);
   }
 }
 
 function changedReview(
   chapter: JsonObject,
+  chapterKey: string,
   change: Extract<ProgressChange, { op: 'grade' | 'retire' | 'card' | 'days' }>,
+  clocks: ChangeClocks | undefined,
 ): JsonObject | undefined {
   const review = objectAt(chapter, 'review');
   // The writer always gives a review all three maps; members it does not know stay.
@@ -373,10 +375,23 @@ function changedReview(
   const cards = objectAt(review, member);
   const stored = hasOwn(cards, change.key) ? cards[change.key] : undefined;
   const card = isJsonObject(stored) ? stored : undefined;
+  const retiredKey = clockKey(chapterKey, 'retired', change.card, change.key);
   if (change.op === 'retire') {
-    // A grade given after the card was retired brings it back.
-    if (!card || lastGradeAt(card) > change.at) return;
-    return withReview({ [member]: withoutMember(cards, change.key) });
+    if (clocks) {
+      const last = hasOwn(clocks, retiredKey) ? clocks[retiredKey] : -Infinity;
+      defineEntry(clocks, retiredKey, Math.max(change.at, last));
+    }
+    if (!card) return;
+    // Grades given after the retirement bring the card back, as new from then on.
+    const later = gradeLog(card).filter((entry) => entry.at > change.at);
+    if (later.length === 0) return withReview({ [member]: withoutMember(cards, change.key) });
+    return withReview({
+      [member]: withMember(cards, change.key, {
+        ...replay(undefined, later)!,
+        grades: later,
+        base: null,
+      }),
+    });
   }
   if (change.op === 'card') {
     if (card && lastGradeAt(card) > change.at) return;
@@ -385,8 +400,11 @@ function changedReview(
     return withReview({ [member]: withMember(cards, change.key, { ...change.state, ...kept }) });
   }
   const remembered = change.grade === 'good' || change.grade === 'easy' ? 1 : 0;
+  // A grade given before the card was retired still counts for its day, but not on the card.
+  const retiredAt = clocks && hasOwn(clocks, retiredKey) ? clocks[retiredKey] : -Infinity;
   return withReview({
-    [member]: withMember(cards, change.key, cardWithGrade(card, change)),
+    [member]:
+      change.at < retiredAt ? cards : withMember(cards, change.key, cardWithGrade(card, change)),
     days: withMember(days, change.day, {
       reviewed: count('reviewed') + 1,
       remembered: count('remembered') + remembered,

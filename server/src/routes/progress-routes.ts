@@ -14,6 +14,9 @@ import { writeProgress } from './progress-write';
 // store this deep is not the app's, and the app would overflow its stack serialising it.
 export const MAX_STORE_DEPTH = 64;
 
+/** Names the device asking for the cloud copy. */
+const DEVICE_HEADER = 'x-tallowfern-device';
+
 /**
  * Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion.
  * Walking the parsed value visits only objects and arrays, which is cheaper than a scan of
@@ -63,12 +66,25 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
       .where('user_id', '=', user.id)
       .executeTakeFirst();
     const revision = row?.revision ?? 0;
+    // A device that names itself learns which of its writes the copy already holds, so it
+    // lays over it only the changes the server has not applied.
+    const device = request.headers[DEVICE_HEADER];
+    let deviceSeq = '';
+    if (typeof device === 'string' && device !== '') {
+      const write = await db
+        .selectFrom('progress_writes')
+        .select('seq')
+        .where('user_id', '=', user.id)
+        .where('device_id', '=', device)
+        .executeTakeFirst();
+      deviceSeq = `,"deviceSeq":${write?.seq ?? 0}`;
+    }
     // The stored text is already JSON; splice it in rather than parse and re-serialise. The
     // revision comes after the store, a member older readers never look at.
     return reply
       .type('application/json')
       .header('etag', `"${revision}"`)
-      .send(`{"store":${row ? row.store : 'null'},"revision":${revision}}`);
+      .send(`{"store":${row ? row.store : 'null'},"revision":${revision}${deviceSeq}}`);
   });
 
   // The upload has a JSON parser of its own, which checks the store in one pass over the body

@@ -33,6 +33,52 @@ function parseObject(text: string): JsonObject {
   }
 }
 
+/** A learner's progress as the server holds it between writes. */
+export interface StoredProgress {
+  store: JsonObject;
+  clocks: ChangeClocks;
+  revision: number;
+  /** The store was never written (the row stands empty). */
+  fresh: boolean;
+}
+
+/**
+ * One write merged into `stored`, which it changes in place: the rules of progress-merge
+ * applied to the changes, and the answer the device gets. The database wrapper below and the
+ * many-device simulation both run exactly this.
+ */
+export function mergeWrite(
+  stored: StoredProgress,
+  changes: readonly ProgressChange[],
+  device?: DeviceWrite,
+  whole?: JsonObject,
+): WriteAnswer {
+  const first = whole !== undefined && stored.fresh;
+  const before = stored.revision;
+  stored.store = first ? whole : applyChanges(stored.store, changes, stored.clocks);
+  stored.revision += 1;
+  stored.fresh = false;
+  const answer: WriteAnswer = {
+    revision: stored.revision,
+    masteredLineCount: countMasteredLines(stored.store),
+  };
+  if (device) {
+    answer.behind = device.base !== before;
+    const touched: Record<string, unknown> = {};
+    const chapters = isJsonObject(stored.store.progressByExercise)
+      ? stored.store.progressByExercise
+      : {};
+    for (const change of changes) {
+      if ('chapter' in change && change.chapter !== undefined) {
+        touched[change.chapter] = chapters[change.chapter];
+      }
+    }
+    answer.chapters = touched;
+    answer.activeExerciseId = stored.store.activeExerciseId;
+  }
+  return answer;
+}
+
 /**
  * Merges one write into the learner's progress in one transaction: the row is locked, so
  * writes of one learner from any process take turns, and a device write already applied is
@@ -53,8 +99,8 @@ export async function writeProgress(
       values (${userId}, ${EMPTY_STORE_TEXT}, 0, ${now}, ${now})
       on conflict (user_id) do nothing`.execute(trx);
     const row = (
-      await sql<{ store: string; clocks: string; revision: number; mastered_count: number }>`
-        select store, clocks, revision, mastered_count from progress
+      await sql<{ store: string; clocks: string; revision: number }>`
+        select store, clocks, revision from progress
         where user_id = ${userId} for update`.execute(trx)
     ).rows[0];
     if (device) {
@@ -66,31 +112,21 @@ export async function writeProgress(
       // Sent again (its answer was lost), or overtaken by a later write of the same device.
       if (last && device.seq <= last.seq) return JSON.parse(last.answer) as WriteAnswer;
     }
-    const cloud = parseObject(row.store);
-    const clocks = parseObject(row.clocks) as ChangeClocks;
-    const first = whole !== undefined && row.revision === 0 && row.store === EMPTY_STORE_TEXT;
-    const changes = first ? [] : changesOf(cloud);
-    const merged = first ? whole : applyChanges(cloud, changes, clocks);
-    const masteredLineCount = countMasteredLines(merged);
-    const revision = row.revision + 1;
-    await sql`update progress set store = ${JSON.stringify(merged)},
-        clocks = ${JSON.stringify(clocks)}, revision = ${revision},
-        mastered_at = case when mastered_count = ${masteredLineCount} then mastered_at
+    const stored: StoredProgress = {
+      store: parseObject(row.store),
+      clocks: parseObject(row.clocks) as ChangeClocks,
+      revision: row.revision,
+      fresh: row.revision === 0 && row.store === EMPTY_STORE_TEXT,
+    };
+    const changes = whole && stored.fresh ? [] : changesOf(stored.store);
+    const answer = mergeWrite(stored, changes, device, whole);
+    await sql`update progress set store = ${JSON.stringify(stored.store)},
+        clocks = ${JSON.stringify(stored.clocks)}, revision = ${stored.revision},
+        mastered_at = case when mastered_count = ${answer.masteredLineCount} then mastered_at
           else ${now} end,
-        mastered_count = ${masteredLineCount}, updated_at = ${now}
+        mastered_count = ${answer.masteredLineCount}, updated_at = ${now}
       where user_id = ${userId}`.execute(trx);
-    const answer: WriteAnswer = { revision, masteredLineCount };
     if (device) {
-      answer.behind = device.base !== row.revision;
-      const touched: Record<string, unknown> = {};
-      const chapters = isJsonObject(merged.progressByExercise) ? merged.progressByExercise : {};
-      for (const change of changes) {
-        if ('chapter' in change && change.chapter !== undefined) {
-          touched[change.chapter] = chapters[change.chapter];
-        }
-      }
-      answer.chapters = touched;
-      answer.activeExerciseId = merged.activeExerciseId;
       await sql`insert into progress_writes (user_id, device_id, seq, answer)
         values (${userId}, ${device.device}, ${device.seq}, ${JSON.stringify(answer)})
         on conflict (user_id, device_id) do update
