@@ -276,8 +276,8 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     const read = readProgressStore(merged) ?? createEmptyStore();
     const { store } = studyState();
     const keys = chapters ?? Object.keys(read.progressByExercise);
-    let next = chapters ? store : { ...read };
-    let map = { ...next.progressByExercise };
+    let next: ProgressStore = chapters ? store : { ...read };
+    const map = { ...next.progressByExercise };
     for (const key of keys) {
       if (!hasOwn(read.progressByExercise, key)) continue;
       let record = read.progressByExercise[key];
@@ -293,15 +293,6 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       }
       if (local && exerciseProgressJson(local) === exerciseProgressJson(record)) record = local;
       defineEntry(map, key, record);
-    }
-    if (!chapters) {
-      // The learner's own last chapter stays the one the screens open.
-      next = {
-        ...next,
-        activeExerciseId:
-          store.activeExerciseId === '' ? read.activeExerciseId : store.activeExerciseId,
-      };
-      map = Object.fromEntries(Object.entries(map));
     }
     next = { ...next, progressByExercise: map };
     if (progressTextsEqual(next, store)) return;
