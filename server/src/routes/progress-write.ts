@@ -95,22 +95,30 @@ export async function writeProgress(
   whole?: JsonObject,
 ): Promise<WriteAnswer> {
   return db.transaction().execute(async (trx) => {
-    await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
-      values (${userId}, ${EMPTY_STORE_TEXT}, 0, ${now}, ${now})
-      on conflict (user_id) do nothing`.execute(trx);
-    const row = (
-      await sql<{ store: string; clocks: string; revision: number }>`
-        select store, clocks, revision from progress
-        where user_id = ${userId} for update`.execute(trx)
-    ).rows[0];
-    if (device) {
-      const last = (
-        await sql<{ seq: number; answer: string }>`
-          select seq, answer from progress_writes
-          where user_id = ${userId} and device_id = ${device.device}`.execute(trx)
-      ).rows[0];
-      // Sent again (its answer was lost), or overtaken by a later write of the same device.
-      if (last && device.seq <= last.seq) return JSON.parse(last.answer) as WriteAnswer;
+    // The row and the device's last write in one statement, the row locked: writes of one
+    // learner from any process take turns. A learner's first write makes the row first.
+    const locked = () =>
+      sql<{
+        store: string;
+        clocks: string;
+        revision: number;
+        seq: number | null;
+        answer: string | null;
+      }>`
+        select p.store, p.clocks, p.revision, w.seq, w.answer
+        from progress p left join progress_writes w
+          on w.user_id = p.user_id and w.device_id = ${device?.device ?? ''}
+        where p.user_id = ${userId} for update of p`.execute(trx);
+    let row = (await locked()).rows[0];
+    if (!row) {
+      await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
+        values (${userId}, ${EMPTY_STORE_TEXT}, 0, ${now}, ${now})
+        on conflict (user_id) do nothing`.execute(trx);
+      row = (await locked()).rows[0];
+    }
+    // Sent again (its answer was lost), or overtaken by a later write of the same device.
+    if (device && row.seq !== null && row.answer !== null && device.seq <= row.seq) {
+      return JSON.parse(row.answer) as WriteAnswer;
     }
     const stored: StoredProgress = {
       store: parseObject(row.store),
@@ -120,18 +128,21 @@ export async function writeProgress(
     };
     const changes = whole && stored.fresh ? [] : changesOf(stored.store);
     const answer = mergeWrite(stored, changes, device, whole);
-    await sql`update progress set store = ${JSON.stringify(stored.store)},
+    const update = sql`update progress set store = ${JSON.stringify(stored.store)},
         clocks = ${JSON.stringify(stored.clocks)}, revision = ${stored.revision},
         mastered_at = case when mastered_count = ${answer.masteredLineCount} then mastered_at
           else ${now} end,
         mastered_count = ${answer.masteredLineCount}, updated_at = ${now}
-      where user_id = ${userId}`.execute(trx);
-    if (device) {
-      await sql`insert into progress_writes (user_id, device_id, seq, answer)
-        values (${userId}, ${device.device}, ${device.seq}, ${JSON.stringify(answer)})
-        on conflict (user_id, device_id) do update
-          set seq = excluded.seq, answer = excluded.answer`.execute(trx);
+      where user_id = ${userId}`;
+    if (!device) {
+      await update.execute(trx);
+      return answer;
     }
+    await sql`with saved as (${update})
+      insert into progress_writes (user_id, device_id, seq, answer)
+      values (${userId}, ${device.device}, ${device.seq}, ${JSON.stringify(answer)})
+      on conflict (user_id, device_id) do update
+        set seq = excluded.seq, answer = excluded.answer`.execute(trx);
     return answer;
   });
 }
