@@ -134,6 +134,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   /** Progress of local mode that a first sign-in took over, uploaded if the account has none. */
   let seeding = false;
   let saving: Promise<unknown> = Promise.resolve();
+  let saveWaiting = false;
 
   const studyState = () => study.getState();
 
@@ -168,9 +169,14 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   function setUnsent(owner: string, changes: UnsentChanges): void {
     if (!unsentByOwner) return;
     defineEntry(unsentByOwner, owner, changes);
-    const snapshot = { ...rawUnsent, ...unsentByOwner };
-    // Writes go one after another, so an older record never lands after a newer one.
-    saving = saving.then(() => storage.saveUnsentChanges(snapshot));
+    // Writes go one after another, so an older record never lands after a newer one; while one
+    // runs, the changes after it are written once, together, when it is done.
+    if (saveWaiting) return;
+    saveWaiting = true;
+    saving = saving.then(() => {
+      saveWaiting = false;
+      return storage.saveUnsentChanges({ ...rawUnsent, ...unsentByOwner });
+    });
   }
 
   function backoff(attempts: number, first: number, longest: number): number {
@@ -364,8 +370,9 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     const revision = Number.isSafeInteger(answer.revision) ? (answer.revision as number) : 0;
     const deviceSeq = Number.isSafeInteger(answer.deviceSeq) ? (answer.deviceSeq as number) : 0;
     let changes = unsentOf(current.owner);
-    // A copy older than one this device has seen says nothing new.
-    if (revision < changes.revision) return;
+    // A copy older than one this device has seen says nothing new. The first copy of a session
+    // is taken whatever it says: the account may have been made again, or its server reset.
+    if (revision < changes.revision && studyState().syncReady) return;
     cloud = hasStore ? (stored as JsonObject) : asJson(createEmptyStore());
     [changes] = cloudLoaded(changes, cloud, revision, deviceSeq);
     if (!hasStore && seeding) {
