@@ -175,7 +175,8 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     saveWaiting = true;
     saving = saving.then(() => {
       saveWaiting = false;
-      return storage.saveUnsentChanges({ ...rawUnsent, ...unsentByOwner });
+      // A failed write loses that write only: the next change writes the whole record again.
+      return storage.saveUnsentChanges({ ...rawUnsent, ...unsentByOwner }).catch(() => false);
     });
   }
 
