@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
 import { defineEntry } from '@/shared/own-entries';
 import type { ChangeClocks } from '@/shared/progress-merge';
@@ -66,15 +66,24 @@ export function chapterRowsOf(store: JsonObject, clocks: ChangeClocks = {}): Cha
   return Object.keys(chapters).map((key) => chapterRow(key, chapters[key], clocks));
 }
 
-/** Writes `rows` for `userId`, each replacing the chapter's row if there is one. */
-export function upsertChapters(userId: number, rows: readonly ChapterRow[]) {
+/**
+ * Writes `rows` for `userId`, each replacing the chapter's row if there is one; with `when`
+ * (a statement's name), only if that statement gave a row.
+ */
+export function upsertChapters(
+  userId: number,
+  rows: readonly ChapterRow[],
+  when?: RawBuilder<unknown>,
+) {
+  const values = sql.join(
+    rows.map(
+      (row) =>
+        sql`(${userId}::integer, ${row.key}::text, ${row.record}::text, ${row.clocks}::text, ${row.masteredCount}::integer)`,
+    ),
+  );
   return sql`insert into progress_chapters (user_id, chapter_key, record, clocks, mastered_count)
-    values ${sql.join(
-      rows.map(
-        (row) =>
-          sql`(${userId}, ${row.key}, ${row.record}, ${row.clocks}, ${row.masteredCount})`,
-      ),
-    )}
+    select * from (values ${values}) as v (user_id, chapter_key, record, clocks, mastered_count)
+    ${when ? sql`where exists (select 1 from ${when})` : sql``}
     on conflict (user_id, chapter_key) do update set record = excluded.record,
       clocks = excluded.clocks, mastered_count = excluded.mastered_count`;
 }

@@ -98,12 +98,35 @@ function chaptersNamed(changes: readonly ProgressChange[]): string[] {
   return [...keys];
 }
 
+interface ReadRow {
+  store: string;
+  clocks: string;
+  revision: number;
+  mastered_count: number;
+  seq: number | null;
+  answer: string | null;
+  /** [key, record, clocks, mastered count] of each chapter read; JSON, or its text. */
+  chapters: unknown;
+}
+
+type ChapterCells = [string, string, string, number];
+
+function chapterCells(value: unknown): ChapterCells[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(list) ? (list as ChapterCells[]) : [];
+}
+
+/** Attempts before a write gives up against a learner whose other writes keep landing first. */
+const WRITE_ATTEMPTS = 20;
+
 /**
- * Merges one write into the learner's progress in one transaction: the row is locked, so
- * writes of one learner from any process take turns, and a device write already applied is
- * answered as the first time without changing anything. Only the chapters the write names
- * are read and written. An upload of a whole store (`whole`) is read against the whole
- * cloud copy, by `changesOf`; a list of changes is given as it stands.
+ * Merges one write into the learner's progress: the store's frame, the device's last write and
+ * the chapters the write names are read in one statement, merged here, and written back in
+ * one statement that holds only if no other write landed in between (the revision is still
+ * the one read); otherwise it is read and merged again. Each statement commits on its own, so
+ * the write is applied whole or not at all, on PGlite and PostgreSQL, in two round trips. A
+ * device write already applied is answered as the first time without changing anything. An
+ * upload of a whole store (`whole`) is read against the whole cloud copy, by `changesOf`.
  */
 export async function writeProgress(
   db: Db,
@@ -114,68 +137,45 @@ export async function writeProgress(
     | { whole: JsonObject; changesOf: (cloud: JsonObject) => readonly ProgressChange[] },
 ): Promise<WriteAnswer> {
   const device = 'device' in write ? write.device : undefined;
-  return db.transaction().execute(async (trx) => {
-    // The row and the device's last write in one statement, the row locked: writes of one
-    // learner from any process take turns. A learner's first write makes the row first.
-    const locked = () =>
-      sql<{
-        store: string;
-        clocks: string;
-        revision: number;
-        mastered_count: number;
-        seq: number | null;
-        answer: string | null;
-      }>`
-        select p.store, p.clocks, p.revision, p.mastered_count, w.seq, w.answer
+  const named = 'whole' in write ? undefined : chaptersNamed(write.changes);
+  const chapterFilter = named
+    ? sql`and c.chapter_key = any(array[${sql.join(named.length > 0 ? named : [''])}]::text[])`
+    : sql``;
+  for (let attempt = 1; ; attempt += 1) {
+    const row = (
+      await sql<ReadRow>`
+        select p.store, p.clocks, p.revision, p.mastered_count, w.seq, w.answer,
+          (select coalesce(json_agg(json_build_array(c.chapter_key, c.record, c.clocks,
+              c.mastered_count)), '[]'::json)
+            from progress_chapters c where c.user_id = p.user_id ${chapterFilter}) as chapters
         from progress p left join progress_writes w
           on w.user_id = p.user_id and w.device_id = ${device?.device ?? ''}
-        where p.user_id = ${userId} for update of p`.execute(trx);
-    let row = (await locked()).rows[0];
+        where p.user_id = ${userId}`.execute(db)
+    ).rows[0];
     if (!row) {
+      // A learner's first write makes the row first.
       await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
         values (${userId}, ${EMPTY_FRAME}, 0, ${now}, ${now})
-        on conflict (user_id) do nothing`.execute(trx);
-      row = (await locked()).rows[0];
+        on conflict (user_id) do nothing`.execute(db);
+      continue;
     }
     // Sent again (its answer was lost), or overtaken by a later write of the same device.
     if (device && row.seq !== null && row.answer !== null && device.seq <= row.seq) {
       return JSON.parse(row.answer) as WriteAnswer;
     }
-    const named = 'whole' in write ? undefined : chaptersNamed(write.changes);
-    const chapterRows = (
-      named
-        ? named.length === 0
-          ? { rows: [] }
-          : await sql<{
-              chapter_key: string;
-              record: string;
-              clocks: string;
-              mastered_count: number;
-            }>`
-              select chapter_key, record, clocks, mastered_count from progress_chapters
-              where user_id = ${userId} and chapter_key in (${sql.join(named)})`.execute(trx)
-        : await sql<{
-            chapter_key: string;
-            record: string;
-            clocks: string;
-            mastered_count: number;
-          }>`
-            select chapter_key, record, clocks, mastered_count from progress_chapters
-            where user_id = ${userId}`.execute(trx)
-    ).rows;
-    const frame = parseObject(row.store);
+    const cells = chapterCells(row.chapters);
     const chapters: JsonObject = {};
     let masteredHere = 0;
-    for (const chapter of chapterRows) {
-      defineEntry(chapters, chapter.chapter_key, JSON.parse(chapter.record));
-      masteredHere += chapter.mastered_count;
+    for (const [key, record, , mastered] of cells) {
+      defineEntry(chapters, key, JSON.parse(record));
+      masteredHere += mastered;
     }
-    const before = { ...frame, progressByExercise: chapters };
+    const before = { ...parseObject(row.store), progressByExercise: chapters };
     const stored: StoredProgress = {
       store: before,
-      clocks: gatherClocks([row.clocks, ...chapterRows.map((chapter) => chapter.clocks)]),
+      clocks: gatherClocks([row.clocks, ...cells.map((cell) => cell[2])]),
       revision: row.revision,
-      fresh: row.revision === 0 && row.store === EMPTY_FRAME && chapterRows.length === 0,
+      fresh: row.revision === 0 && row.store === EMPTY_FRAME && cells.length === 0,
       masteredElsewhere: row.mastered_count - masteredHere,
     };
     const whole = 'whole' in write ? write.whole : undefined;
@@ -189,30 +189,33 @@ export async function writeProgress(
     const changed = Object.keys(after)
       .filter((key) => after[key] !== chapters[key])
       .map((key) => chapterRow(key, after[key], stored.clocks));
-    const steps = [
-      sql`update progress set store = ${frameOf(stored.store)},
-        clocks = ${JSON.stringify(frameClocks(stored.clocks))}, revision = ${stored.revision},
-        mastered_at = case when mastered_count = ${answer.masteredLineCount} then mastered_at
-          else ${now} end,
-        mastered_count = ${answer.masteredLineCount}, updated_at = ${now}
-      where user_id = ${userId}`,
-    ];
-    if (changed.length > 0) steps.push(upsertChapters(userId, changed));
+    const steps = [];
+    if (changed.length > 0) steps.push(upsertChapters(userId, changed, sql`saved`));
     if (device) {
       steps.push(sql`insert into progress_writes (user_id, device_id, seq, answer)
-        values (${userId}, ${device.device}, ${device.seq}, ${JSON.stringify(answer)})
+        select ${userId}, ${device.device}, ${device.seq}, ${JSON.stringify(answer)}
+        where exists (select 1 from saved)
         on conflict (user_id, device_id) do update
           set seq = excluded.seq, answer = excluded.answer`);
     }
-    // Every write of the step in one statement: one round trip to the database.
-    const [last, ...first] = steps.reverse();
-    await (
-      first.length === 0
-        ? last
-        : sql`with ${sql.join(
-            first.map((step, index) => sql`${sql.raw(`step${index}`)} as (${step})`),
-          )} ${last}`
-    ).execute(trx);
-    return answer;
-  });
+    const saved = (
+      await sql<{ saved: number }>`
+        with saved as (
+          update progress set store = ${frameOf(stored.store)},
+            clocks = ${JSON.stringify(frameClocks(stored.clocks))}, revision = ${stored.revision},
+            mastered_at = case when mastered_count = ${answer.masteredLineCount} then mastered_at
+              else ${now} end,
+            mastered_count = ${answer.masteredLineCount}, updated_at = ${now}
+          where user_id = ${userId} and revision = ${row.revision}
+          returning user_id
+        )${sql.join(
+          steps.map((step, index) => sql`, ${sql.raw(`step${index}`)} as (${step})`),
+          sql``,
+        )}
+        select count(*)::int as saved from saved`.execute(db)
+    ).rows[0];
+    if (saved.saved === 1) return answer;
+    // Another write of the same learner landed first: merge into what it left.
+    if (attempt >= WRITE_ATTEMPTS) throw new Error('Progress write kept meeting other writes');
+  }
 }
