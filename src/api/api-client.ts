@@ -52,6 +52,8 @@ export interface ApiClient {
   updateUserPreferences(changes: PreferenceChanges, token: string): Promise<unknown>;
   getDailyActivity(token: string): Promise<unknown>;
   recordDailyActivity(day: string, masteredDelta: number, token: string): Promise<unknown>;
+  /** The learner studied on `day`, mastered or not: the day counts for the streak everywhere. */
+  recordStudyDay(day: string, token: string): Promise<unknown>;
   register(input: RegisterInput): Promise<unknown>;
   login(input: LoginInput): Promise<unknown>;
   getCurrentUser(token: string): Promise<unknown>;
@@ -61,8 +63,14 @@ export interface ApiClient {
   logout(token: string): Promise<unknown>;
   /** Ends every session of the account, `token`'s own included. */
   logoutEverywhere(input: DeleteAccountInput, token: string): Promise<unknown>;
-  getProgress(token: string): Promise<unknown>;
+  /**
+   * The account's cloud copy; `device` names this device so the answer says which of its
+   * writes the copy holds. The answer carries the server's `Date` as `serverDate`.
+   */
+  getProgress(token: string, device?: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
+  /** A write of changes; the answer carries the server's `Date` as `serverDate`. */
+  patchProgress(write: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
   /** The learner's own recordings with their states, and the space they may take. */
   listRecordings(token: string): Promise<unknown>;
@@ -159,6 +167,9 @@ interface RequestSpec {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   token?: string;
+  headers?: Record<string, string>;
+  /** Adds the answer's `Date` header to an object answer as `serverDate`. */
+  withDate?: boolean;
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
@@ -200,12 +211,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   async function requestOnce(
-    { path, method = 'GET', body, token = '' }: RequestSpec,
+    { path, method = 'GET', body, token = '', headers: extra, withDate }: RequestSpec,
     signal: AbortSignal,
   ): Promise<unknown> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       'x-tallowfern-client-type': options.authClientType,
+      ...extra,
     };
     if (token) headers.authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers, signal };
@@ -221,11 +233,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         // The connection dropped while the body was arriving.
         throw toApiClientError({ stage: 'transport', cause });
       }
+      let parsed: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        parsed = JSON.parse(text) as unknown;
       } catch (cause) {
         throw toApiClientError({ stage: 'unreadable', cause });
       }
+      const date = withDate ? response.headers?.get?.('date') : null;
+      return date && isJsonObject(parsed) ? { ...parsed, serverDate: date } : parsed;
     }
     const failure = parseJson(await response.text().catch(() => ''));
     throw toApiClientError({ stage: 'status', status: response.status, body: failure });
@@ -258,6 +273,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     updateUserPreferences: (changes, token) =>
       request({ path: '/api/v1/user/preferences', method: 'PATCH', body: changes, token }),
     getDailyActivity: (token) => request({ path: '/api/v1/activity', token }),
+    recordStudyDay: (day, token) =>
+      request({ path: '/api/v1/activity/studied', method: 'POST', body: { day }, token }),
     recordDailyActivity: (day, masteredDelta, token) =>
       request({
         path: '/api/v1/activity/mastered',
@@ -290,7 +307,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     logout: (token) => envelope({ path: '/api/v1/auth/logout', method: 'POST', token }),
     logoutEverywhere: (input, token) =>
       envelope({ path: '/api/v1/auth/logout-all', method: 'POST', body: input, token }),
-    getProgress: (token) => request({ path: '/api/v1/progress', token }),
+    getProgress: (token, device) =>
+      request({
+        path: '/api/v1/progress',
+        token,
+        headers: device ? { 'x-tallowfern-device': device } : undefined,
+        withDate: true,
+      }),
+    patchProgress: (write, token) =>
+      request({ path: '/api/v1/progress', method: 'PATCH', body: write, token, withDate: true }),
     saveProgress: (store, token) =>
       request({ path: '/api/v1/progress', method: 'PUT', body: store, token }),
     getLeaderboard: (token) => request({ path: '/api/v1/leaderboard', token }),

@@ -6,6 +6,7 @@ import type { TranscriptLine } from '@/study/content-records';
 import { Button } from '@/ui/button';
 import { useContrastColor } from '@/ui/contrast';
 import { Icon, type IconName } from '@/ui/icon';
+import { TEXT_FIELD_LIMIT } from '@/shared/progress-record';
 import { TextField } from '@/ui/text-field';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
@@ -166,11 +167,16 @@ function DictationCard(props: DictationStagePanelProps) {
             placeholder={t('dictation.placeholder')}
             value={typed}
             onChangeText={type}
+            // A longer answer stored before the limit stays whole on screen; typing stops at it.
+            maxLength={Math.max(TEXT_FIELD_LIMIT, typed.length)}
             multiline
             autoCapitalize="none"
             inputRef={props.inputRef}
             testID="dictation-input"
           />
+          <Text style={styles.length} testID="dictation-length">
+            {t('dictation.length', { count: typed.length, limit: TEXT_FIELD_LIMIT })}
+          </Text>
           <View style={styles.actions}>
             <View style={styles.grow}>
               <Button
@@ -311,6 +317,7 @@ const styles = StyleSheet.create({
   summary: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },
   actions: { flexDirection: 'row', gap: spacing[2], alignItems: 'center' },
   grow: { flex: 1 },
+  length: { fontSize: typography.sm, color: colors.textSecondary, textAlign: 'right' },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
   // Tiles of a right-to-left sentence run from the right, in the order it is read.
   wordsRtl: { flexDirection: 'row-reverse' },
