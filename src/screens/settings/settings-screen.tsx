@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -30,7 +29,6 @@ import { useBackOr } from '@/ui/use-back-or';
 import { ContrastSettingRow } from './contrast-setting-row';
 import { DownloadsSetting } from './downloads-setting';
 import { DeleteAccountSheet } from './delete-account-sheet';
-import { forgetAfterSignOut } from './forget-after-sign-out';
 import { LanguageSettingRow } from './language-setting-row';
 import { OptionPill } from './option-pill';
 import {
@@ -77,7 +75,6 @@ export function SettingsScreen() {
   const [reminderMessage, setReminderMessage] = useState<MessageKey | undefined>(undefined);
   const [signOutFailed, setSignOutFailed] = useState(false);
   const client = useApiClient();
-  const queryClient = useQueryClient();
 
   const reminderContent = () => ({ title: t('reminder.title'), body: t('reminder.body') });
 
@@ -108,7 +105,6 @@ export function SettingsScreen() {
 
   async function signOut() {
     setSignOutFailed(false);
-    const owner = useAuthStore.getState().authUser?.email ?? '';
     try {
       await useAuthStore.getState().logout(client);
     } catch {
@@ -116,7 +112,6 @@ export function SettingsScreen() {
       setSignOutFailed(true);
       return;
     }
-    forgetAfterSignOut(owner, queryClient);
     back();
   }
 
