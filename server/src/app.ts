@@ -18,6 +18,7 @@ import { isDatabaseUnavailable } from './db/unavailable';
 import { jsonBodyParser } from './body-text';
 import { ApiError } from './errors';
 import { mediaPathGuard } from './media/media-guard';
+import { createLocalNoticeHub, type NoticeHub } from './notices/notice-hub';
 import { createRateLimiter } from './rate-limit';
 import { activityRoutes } from './routes/activity-routes';
 import { authRoutes } from './routes/auth-routes';
@@ -25,6 +26,7 @@ import { catalogRoutes } from './routes/catalog-routes';
 import { downloadRoutes } from './routes/download-routes';
 import type { RouteContext } from './routes/context';
 import { leaderboardRoutes } from './routes/leaderboard-routes';
+import { NOTICE_HOLD_MS, noticeRoutes } from './routes/notice-routes';
 import { preferencesRoutes } from './routes/preferences-routes';
 import { progressRoutes } from './routes/progress-routes';
 
@@ -62,6 +64,10 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** scrypt parameters for new password hashes; the recommended cost when absent. */
   passwordCost?: ScryptCost;
+  /** How this process hears of other processes' writes; its own events when absent. */
+  notices?: NoticeHub;
+  /** How long a notice request is held before it is answered empty. */
+  noticeHoldMs?: number;
 }
 
 const CORS_HEADERS = {
@@ -185,6 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limiter: createRateLimiter(options.db, now),
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
+    notices: options.notices ?? createLocalNoticeHub(),
+    noticeHoldMs: options.noticeHoldMs ?? NOTICE_HOLD_MS,
   };
   const trusted = options.trustProxy ?? false;
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
@@ -262,6 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);
+      await noticeRoutes(api, ctx);
       await activityRoutes(api, ctx);
       await leaderboardRoutes(api, ctx);
     },

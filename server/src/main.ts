@@ -9,6 +9,11 @@ import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database
 import { lockDataDir } from './db/data-dir-lock';
 import { migrateToLatest } from './db/migrations';
 import { lanAddress } from './network';
+import {
+  createLocalNoticeHub,
+  createPostgresNoticeHub,
+  type NoticeHub,
+} from './notices/notice-hub';
 import { seedDemoLearners } from './seed';
 import { closeGracefully } from './shutdown';
 
@@ -58,7 +63,9 @@ async function main() {
   process.on('SIGHUP', () => onHangup());
   const { db, unlock } = await openDatabase(config);
   let closing: Promise<void> | null = null;
+  let notices: NoticeHub | null = null;
   const closeDb = async (database: Db) => {
+    await notices?.close();
     await database.destroy();
     unlock();
   };
@@ -80,6 +87,14 @@ async function main() {
       );
     }
 
+    notices = config.databaseUrl
+      ? await createPostgresNoticeHub({
+          connectionString: config.databaseUrl,
+          db,
+          report: (message) => console.warn(message),
+        })
+      : createLocalNoticeHub();
+
     const liveContent = createLiveContent(content, config.mediaBaseUrl);
     const app = await buildServer({
       db,
@@ -92,6 +107,7 @@ async function main() {
       trustProxy: config.trustProxy,
       authRateLimit: { max: config.authRateLimitMax, timeWindowMs: 60_000 },
       tokenIdleDays: config.tokenIdleDays,
+      notices,
     });
     if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
       console.warn(`No web app in ${config.webDir}: run "npm run build:web" to serve it.`);

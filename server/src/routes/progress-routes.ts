@@ -3,6 +3,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { requireSessionUser } from '../auth/session';
 import { bodyTextOf, jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
+import { revisionAt } from '../notices/progress-revision';
 import type { RouteContext } from './context';
 import { scanProgressStore } from './progress-scan';
 
@@ -151,6 +152,10 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         await db.executeQuery(
           CompiledQuery.raw(upsert.sql, [user.id, text, masteredLineCount, now, now]),
         );
+        // Not awaited: the write is done and answered whether or not the notice goes out.
+        ctx.notices
+          .publish({ kind: 'progress', userId: user.id, revision: revisionAt(now) })
+          .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
         return { masteredLineCount };
       },
     );
