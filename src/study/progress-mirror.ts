@@ -24,6 +24,12 @@ export const PROGRESS_UPLOAD_QUIET_MS = 800;
 export const CLOUD_LOAD_RETRY_FIRST_MS = 3000;
 export const CLOUD_LOAD_RETRY_LONGEST_MS = 180_000;
 
+/** The wait before try `attempt` + 1 (0 for the first retry), spread by ±20 %. */
+export function cloudRetryDelayMs(attempt: number, random: () => number): number {
+  const base = Math.min(CLOUD_LOAD_RETRY_LONGEST_MS, CLOUD_LOAD_RETRY_FIRST_MS * 2 ** attempt);
+  return base * (0.8 + 0.4 * random());
+}
+
 type Store<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
 
 export interface ProgressMirrorOptions {
@@ -34,6 +40,8 @@ export interface ProgressMirrorOptions {
   queryClient: QueryClient;
   subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
   subscribeOnline(listener: () => void): () => void;
+  /** Tells when the account's copy moved on the server (a change notice). */
+  subscribeCloudMoved?(listener: () => void): () => void;
   /** 0 ≤ value < 1; spreads the retries of many phones that lost the server together. */
   random?: () => number;
 }
@@ -68,6 +76,8 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   let session: Session | undefined;
   let runs = 0;
   let loading = false;
+  /** A notice came while a load was running, which may have been read before the change. */
+  let loadAgain = false;
   let loadAttempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let uploadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -175,10 +185,16 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
         if (session?.run !== current.run) return;
         loading = false;
         applyAnswer(answer);
+        if (loadAgain) {
+          loadAgain = false;
+          load(current);
+        }
       },
       (error: unknown) => {
         if (session?.run !== current.run) return;
         loading = false;
+        // The retry that follows a failure reads the moved copy too.
+        loadAgain = false;
         loadFailed(error);
       },
     );
@@ -196,21 +212,24 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       studyState().syncFailed('load');
       auth.getState().setAccountStatus('account.cloudLoadFailed');
     });
-    const longest = CLOUD_LOAD_RETRY_LONGEST_MS;
-    const base = Math.min(longest, CLOUD_LOAD_RETRY_FIRST_MS * 2 ** loadAttempts);
+    const wait = cloudRetryDelayMs(loadAttempts, random);
     loadAttempts += 1;
     const current = session;
-    retryTimer = setTimeout(
-      () => {
-        if (current && session === current) load(current);
-      },
-      base * (0.8 + 0.4 * random()),
-    );
+    retryTimer = setTimeout(() => {
+      if (current && session === current) load(current);
+    }, wait);
   }
 
   /** A failed load is tried at once when the app is back in front or the device is online. */
   function retryLoadNow(): void {
     if (session && !loading && studyState().cloudLoadFailed) load(session);
+  }
+
+  /** The account's copy moved on the server: read it now, as at the start of a session. */
+  function reloadNow(): void {
+    if (!session) return;
+    if (loading) loadAgain = true;
+    else load(session);
   }
 
   function applyAnswer(answer: unknown): void {
@@ -239,6 +258,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     session = undefined;
     runs += 1;
     loading = false;
+    loadAgain = false;
     loadAttempts = 0;
     uploadQueued = false;
     cancelRetry();
@@ -314,6 +334,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       else if (uploadTimer !== undefined) flush();
     });
     const stopOnline = options.subscribeOnline(retryLoadNow);
+    const stopCloudMoved = options.subscribeCloudMoved?.(reloadNow) ?? (() => undefined);
     followSession();
     return () => {
       stopStudy();
@@ -321,6 +342,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       stopAuth();
       stopAppState();
       stopOnline();
+      stopCloudMoved();
       endSession();
     };
   }

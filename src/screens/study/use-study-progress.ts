@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { retireCards, retireCardsOf } from '@/review/review-deck';
@@ -65,10 +65,19 @@ export function useStudyProgress(
   );
   const progress = stored ?? fresh;
 
+  // The sentence on screen stays this device's own once the chapter is stored: a copy from
+  // another device brings that device's last sentence, and must not move the learner here.
+  const [pin, setPin] = useState<{ exerciseId: number; lineId: string }>();
+  if (exercise && stored && pin?.exerciseId !== exercise.id) {
+    setPin({ exerciseId: exercise.id, lineId: stored.lastLineId });
+  }
+  const shownLineId =
+    exercise && pin?.exerciseId === exercise.id ? pin.lineId : progress?.lastLineId;
+
   const selectedLine = useMemo(() => {
     if (!exercise || !progress) return undefined;
-    return exercise.lines.find((line) => line.id === progress.lastLineId) ?? exercise.lines[0];
-  }, [exercise, progress]);
+    return exercise.lines.find((line) => line.id === shownLineId) ?? exercise.lines[0];
+  }, [exercise, progress, shownLineId]);
   const found = selectedLine && exercise ? exercise.lines.indexOf(selectedLine) : -1;
   const selectedLineIndex = found >= 0 ? found : 0;
 
@@ -149,8 +158,12 @@ export function useStudyProgress(
   );
 
   const selectLine = useCallback(
-    (lineId: string) => changeRecord((record) => ({ ...record, lastLineId: lineId })),
-    [changeRecord],
+    (lineId: string) => {
+      if (!exercise) return;
+      setPin({ exerciseId: exercise.id, lineId });
+      changeRecord((record) => ({ ...record, lastLineId: lineId }));
+    },
+    [changeRecord, exercise],
   );
 
   const setLineDictation = useCallback(
