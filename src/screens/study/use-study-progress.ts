@@ -46,6 +46,11 @@ export interface StudyProgress {
 export interface StudyProgressOptions {
   activity?: StudyActivityLog;
   now?: () => Date;
+  /**
+   * From when on the sentence on screen stays put whatever the stored one becomes: until the
+   * session's first copy of the account is in, that copy decides where the learner is.
+   */
+  holdSentence?: boolean;
 }
 
 const currentTime = () => new Date();
@@ -54,7 +59,7 @@ export function useStudyProgress(
   exercise: Exercise | undefined,
   store: ProgressStore,
   setStore: StudyState['setStore'],
-  { activity = activityLog, now = currentTime }: StudyProgressOptions = {},
+  { activity = activityLog, now = currentTime, holdSentence = true }: StudyProgressOptions = {},
 ): StudyProgress {
   const stored = exercise ? getExerciseProgress(store, exercise.id) : undefined;
   // Until the screen has stored a record, a fresh one stands in so the chapter shows at once;
@@ -65,10 +70,10 @@ export function useStudyProgress(
   );
   const progress = stored ?? fresh;
 
-  // The sentence on screen stays this device's own once the chapter is stored: a copy from
-  // another device brings that device's last sentence, and must not move the learner here.
+  // The sentence on screen is this device's own: a copy from another device brings that
+  // device's last sentence, and must not move the learner here.
   const [pin, setPin] = useState<{ exerciseId: number; lineId: string }>();
-  if (exercise && stored && pin?.exerciseId !== exercise.id) {
+  if (exercise && stored && holdSentence && pin?.exerciseId !== exercise.id) {
     setPin({ exerciseId: exercise.id, lineId: stored.lastLineId });
   }
   const shownLineId =
