@@ -77,6 +77,13 @@ function hold(baseUrl: string, token: string, device: string, after: number, sig
 const revisionOf = (answer: Answer) =>
   answer.status === 200 ? (JSON.parse(answer.body) as { revision: number }).revision : null;
 
+/** The learner's revision now: a hold from a revision no copy has is answered at once. */
+async function currentRevision(baseUrl: string, token: string, device: string) {
+  const revision = revisionOf(await hold(baseUrl, token, device, Number.MAX_SAFE_INTEGER));
+  if (revision === null) throw new Error('The notice request did not name a revision');
+  return revision;
+}
+
 /**
  * One device per token holding a notice on `baseUrl`, asking again after every answer as the
  * app does. Resolves once every device holds from its learner's current revision.
@@ -91,13 +98,12 @@ export async function holdNotices(baseUrl: string, tokens: string[]) {
   const allReady = new Promise<void>((resolve) => (markReady = resolve));
   const devices = tokens.map(async (token, index) => {
     const device = `bench-device-${index}`;
-    // The first answer comes at once and names the revision to hold from.
-    let after = 0;
+    let after = await currentRevision(baseUrl, token, device);
     let counted = false;
     while (!controller.signal.aborted) {
       try {
         const answer = hold(baseUrl, token, device, after, controller.signal);
-        if (after !== 0 && !counted) {
+        if (!counted) {
           counted = true;
           ready += 1;
           if (ready === tokens.length) markReady();
@@ -139,7 +145,7 @@ export async function measureChangeNotices(
   await Promise.all(
     tokens.map(async (token, index) => {
       const device = `notice-device-${index}`;
-      let after = revisionOf(await hold(holder, token, device, 0)) ?? 0;
+      let after = await currentRevision(holder, token, device);
       for (let sample = 0; sample < perLearner; sample += 1) {
         let heardAt = 0;
         const held = hold(holder, token, device, after).then((answer) => {

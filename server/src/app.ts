@@ -73,7 +73,10 @@ export interface ServerOptions {
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'content-type, authorization, x-tallowfern-client-type',
+  'access-control-allow-headers':
+    'content-type, authorization, x-tallowfern-client-type, x-tallowfern-device',
+  // The app measures its clock against the server's Date, and reads the progress revision.
+  'access-control-expose-headers': 'date, etag',
   'access-control-max-age': '600',
 };
 

@@ -1,7 +1,8 @@
 import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
-import { isCanonicalInteger, mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
+import { mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
 import { hasOwn } from '@/shared/own-entries';
+import { isChapterKey, isNewerChapterRecord, progressStoreFault } from '@/shared/progress-record';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
 
@@ -282,13 +283,12 @@ function readExerciseProgress(
   key: string,
   onRefused?: OnRefused,
 ): ExerciseProgress | undefined {
-  if (!isJsonObject(value)) return undefined;
+  // A chapter under a key that is not its number would never be found again; one a newer
+  // version wrote is not this version's to read.
+  if (!isJsonObject(value) || !isChapterKey(key) || isNewerChapterRecord(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
-    : isCanonicalInteger(key) && Number.isSafeInteger(Number(key))
-      ? Number(key)
-      : undefined;
-  if (exerciseId === undefined) return undefined;
+    : Number(key);
   const rate = value.playbackRate;
   const vocabulary = readMap(value.vocabulary, (entry) =>
     typeof entry === 'string' ? entry : undefined,
@@ -310,8 +310,13 @@ function readExerciseProgress(
   };
 }
 
-function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undefined {
+function readStore(
+  value: unknown,
+  onRefused?: OnRefused,
+  strict = false,
+): ProgressStore | undefined {
   if (!isJsonObject(value)) return undefined;
+  if (strict && progressStoreFault(value) !== undefined) onRefused?.();
   const active = value.activeExerciseId;
   // Every writer writes the chapter map, so a store without one is damaged, not empty.
   if (value.progressByExercise === undefined) onRefused?.();
@@ -346,8 +351,12 @@ export function readProgressStore(value: unknown): ProgressStore | undefined {
  */
 export function readWholeProgressStore(value: unknown): ProgressStore | undefined {
   let refused = false;
-  const store = readStore(value, () => {
-    refused = true;
-  });
+  const store = readStore(
+    value,
+    () => {
+      refused = true;
+    },
+    true,
+  );
   return refused ? undefined : store;
 }

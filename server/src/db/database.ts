@@ -44,6 +44,10 @@ export interface ProgressTable {
   /** When the account reached its current mastered count; the leaderboard's tie-break. */
   mastered_at: Date;
   updated_at: Date;
+  /** Raised by every write; the app names the one its changes were made against. */
+  revision: Generated<number>;
+  /** JSON: server time of the last change applied to each field (see progress-merge). */
+  clocks: Generated<string>;
 }
 
 export interface ActivityDaysTable {
@@ -69,6 +73,23 @@ export interface RateLimitsTable {
   resets_at: Date;
 }
 
+/** The last write of each device of a learner, so that a write sent again changes nothing. */
+export interface ProgressWritesTable {
+  user_id: number;
+  device_id: string;
+  seq: number;
+  answer: string;
+}
+
+/** Chapters found stored in a shape the app cannot read: kept, never served or counted. */
+export interface ProgressSetAsideTable {
+  user_id: number;
+  chapter_key: string;
+  record: string;
+  reason: string;
+  set_aside_at: Generated<Date>;
+}
+
 export interface ServerMetaTable {
   key: string;
   value: string;
@@ -82,6 +103,8 @@ export interface Database {
   server_meta: ServerMetaTable;
   leaderboard_counts: LeaderboardCountsTable;
   rate_limits: RateLimitsTable;
+  progress_writes: ProgressWritesTable;
+  progress_set_aside: ProgressSetAsideTable;
 }
 
 export type Db = Kysely<Database>;

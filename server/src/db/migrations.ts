@@ -1,4 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { isJsonObject } from '@/shared/json-object';
+import { defineEntry } from '@/shared/own-entries';
+import { chapterRecordFault, countMasteredLines } from '@/shared/progress-record';
 import type { Db } from './database';
 
 /** Width of the coarse rows of the leaderboard tally, in mastered sentences. */
@@ -171,7 +174,105 @@ const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
+  '0006-progress-set-aside': {
+    // Chapters stored under a key that is not a chapter number (or in a shape the app cannot
+    // read) made every device's load of the cloud copy fail. They move to a table of their
+    // own: kept, but neither served nor counted on the leaderboard. How many were found is
+    // written to server_meta for the operator.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('progress_set_aside')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('chapter_key', 'text', (col) => col.notNull())
+        .addColumn('record', 'text', (col) => col.notNull())
+        .addColumn('reason', 'text', (col) => col.notNull())
+        .addColumn('set_aside_at', 'timestamptz', (col) => col.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createIndex('progress_set_aside_user')
+        .on('progress_set_aside')
+        .column('user_id')
+        .execute();
+      const found = await setAsideUnreadableChapters(db);
+      await sql`insert into server_meta (key, value) values (${SET_ASIDE_COUNT_KEY}, ${String(found)})
+        on conflict (key) do update set value = excluded.value`.execute(db);
+    },
+  },
+  '0007-progress-revisions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('progress')
+        .addColumn('revision', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('clocks', 'text', (col) => col.notNull().defaultTo('{}'))
+        .execute();
+      await db.schema
+        .createTable('progress_writes')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('seq', 'integer', (col) => col.notNull())
+        .addColumn('answer', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('progress_writes_pkey', ['user_id', 'device_id'])
+        .execute();
+    },
+  },
 };
+
+/** Where the set-aside migration leaves how many chapters it moved. */
+export const SET_ASIDE_COUNT_KEY = 'progress-chapters-set-aside';
+
+const SET_ASIDE_BATCH = 500;
+
+/**
+ * Moves every stored chapter the progress reader refuses to progress_set_aside and mends the
+ * store and its mastered count; gives how many chapters it moved. A store that is not even
+ * an object is left alone: there is no chapter in it to save.
+ */
+export async function setAsideUnreadableChapters(db: Kysely<any>): Promise<number> {
+  let found = 0;
+  let after = -1;
+  for (;;) {
+    const rows = (
+      await sql<{ user_id: number; store: string }>`
+        select user_id, store from progress where user_id > ${after}
+        order by user_id limit ${SET_ASIDE_BATCH}`.execute(db)
+    ).rows;
+    if (rows.length === 0) return found;
+    after = rows[rows.length - 1].user_id;
+    for (const row of rows) {
+      let store: unknown;
+      try {
+        store = JSON.parse(row.store);
+      } catch {
+        continue;
+      }
+      if (!isJsonObject(store) || !isJsonObject(store.progressByExercise)) continue;
+      const kept: Record<string, unknown> = {};
+      const aside: { key: string; record: unknown; reason: string }[] = [];
+      for (const [key, record] of Object.entries(store.progressByExercise)) {
+        const reason = chapterRecordFault(record, key);
+        if (reason) aside.push({ key, record, reason });
+        else defineEntry(kept, key, record);
+      }
+      if (aside.length === 0) continue;
+      found += aside.length;
+      const mended = { ...store, progressByExercise: kept };
+      await db.transaction().execute(async (trx) => {
+        for (const { key, record, reason } of aside) {
+          await sql`insert into progress_set_aside (user_id, chapter_key, record, reason)
+            values (${row.user_id}, ${key}, ${JSON.stringify(record)}, ${reason})`.execute(trx);
+        }
+        await sql`update progress set store = ${JSON.stringify(mended)},
+          mastered_count = ${countMasteredLines(mended)} where user_id = ${row.user_id}`.execute(
+          trx,
+        );
+      });
+    }
+  }
+}
 
 /** `schema` names where the bookkeeping tables go when the database is not the default one. */
 export async function migrateToLatest(db: Db, schema?: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   storeWithMastered,
   type TestServer,
 } from '../testing/test-server';
+import { setAsideUnreadableChapters } from '../db/migrations';
 
 describe('progress routes', () => {
   let server: TestServer;
@@ -20,7 +21,7 @@ describe('progress routes', () => {
     const { token } = await register(server.app);
     const empty = await call(server.app, 'GET', '/api/v1/progress', { token });
     assert.equal(empty.statusCode, 200);
-    assert.deepEqual(empty.json(), { store: null });
+    assert.deepEqual(empty.json(), { store: null, revision: 0 });
 
     const store = storeWithMastered(1, 3);
     (store.progressByExercise['101'] as { vocabulary: object }).vocabulary = {
@@ -28,11 +29,11 @@ describe('progress routes', () => {
     };
     const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
     assert.equal(saved.statusCode, 200);
-    assert.deepEqual(saved.json(), { masteredLineCount: 1 });
+    assert.deepEqual(saved.json(), { masteredLineCount: 1, revision: 1 });
 
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
     // Same text, member order included: the app compares compact JSON texts.
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('keeps the review schedules of a chapter, members it does not read, as sent', async () => {
@@ -56,7 +57,7 @@ describe('progress routes', () => {
     };
     await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('derives the mastered count from the latest upload only', async () => {
@@ -132,6 +133,80 @@ describe('progress routes', () => {
     });
   }
 
+  for (const key of ['abc', '0111', '-1', '9007199254740993', '']) {
+    it(`refuses a chapter stored under ${JSON.stringify(key)} with a message naming it`, async () => {
+      const { token } = await register(server.app);
+      const store = storeWithMastered(1);
+      const body = {
+        ...store,
+        progressByExercise: { ...store.progressByExercise, [key]: store.progressByExercise['101'] },
+      };
+      const response = await call(server.app, 'PUT', '/api/v1/progress', { token, body });
+      assert.equal(response.statusCode, 400);
+      assert.match(
+        response.json().message,
+        new RegExp(`\\[${JSON.stringify(key)}\\].*chapter number`),
+      );
+      const kept = await call(server.app, 'GET', '/api/v1/progress', { token });
+      assert.equal(kept.json().store, null);
+    });
+  }
+
+  it('keeps members it does not know and chapters a newer version wrote, as sent', async () => {
+    const { token } = await register(server.app);
+    const store = {
+      ...storeWithMastered(1),
+      futureMember: { any: ['thing'] },
+    };
+    const body = {
+      ...store,
+      progressByExercise: {
+        ...store.progressByExercise,
+        '7': { recordVersion: 2, lines: 'packed differently' },
+      },
+    };
+    const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body });
+    assert.equal(saved.statusCode, 200);
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.deepEqual(loaded.json().store, body);
+  });
+
+  it('moves chapters stored under unreadable keys aside, uncounted and unserved', async () => {
+    const { token, email } = await register(server.app);
+    const good = storeWithMastered(1, 2);
+    const chapter = good.progressByExercise['101'];
+    const stored = {
+      ...good,
+      progressByExercise: { ...good.progressByExercise, abc: chapter, '0111': chapter },
+    };
+    const { id } = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    // As an older server stored it, before it checked the keys.
+    await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
+      values (${id}, ${JSON.stringify(stored)}, 3, now(), now())`.execute(server.db);
+
+    assert.equal(await setAsideUnreadableChapters(server.db), 2);
+    assert.equal(await setAsideUnreadableChapters(server.db), 0);
+
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.deepEqual(loaded.json().store.progressByExercise, good.progressByExercise);
+    const board = await call(server.app, 'GET', '/api/v1/leaderboard', { token });
+    assert.equal(board.json().currentUser.masteredLineCount, 1);
+    const { rows } = await sql<{ chapter_key: string; record: string }>`
+      select chapter_key, record from progress_set_aside where user_id = ${id}
+      order by chapter_key`.execute(server.db);
+    assert.deepEqual(
+      rows.map((row) => [row.chapter_key, JSON.parse(row.record)]),
+      [
+        ['0111', chapter],
+        ['abc', chapter],
+      ],
+    );
+  });
+
   it('keeps a NUL character in a note, escaped in the stored text', async () => {
     const { token } = await register(server.app);
     const store = storeWithMastered(1);
@@ -160,7 +235,7 @@ describe('progress routes', () => {
     `.execute(server.db);
     assert.deepEqual(rows, [{ method: hasLz4 ? 'lz4' : 'pglz' }]);
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('needs a valid token for both directions', async () => {
