@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { MAX_HOLDS_PER_ACCOUNT } from './notice-routes';
 import {
   call,
   createTestServer,
@@ -75,6 +76,22 @@ describe('change notices', () => {
     await write(peer, token, 3);
     assert.equal((await waiting.answer).statusCode, 200);
     assert.equal((await other).statusCode, 200);
+  });
+
+  it('ends the oldest hold of an account past its limit, and answers the others', async () => {
+    const { token } = await register(server.app);
+    const known = await revisionOf(server.app, token);
+    const holds = Array.from({ length: MAX_HOLDS_PER_ACCOUNT + 1 }, (_, index) =>
+      hold(server.app, token, known, `device-${index}`),
+    );
+    const first = await Promise.race(holds.map((answer, index) => answer.then(() => index)));
+    assert.equal((await holds[first]).statusCode, 204);
+    await write(server.app, token, 1);
+    const rest = await Promise.all(holds.filter((_, index) => index !== first));
+    assert.deepEqual(
+      rest.map((answer) => answer.statusCode),
+      rest.map(() => 200),
+    );
   });
 
   for (const { name, end } of [

@@ -12,6 +12,12 @@ import type { RouteContext } from './context';
  */
 export const NOTICE_HOLD_MS = 25_000;
 
+/**
+ * Holds one account may keep open at once: far more devices than a learner has, few enough
+ * that one token cannot tie up the process's connections. Past it the oldest ends empty.
+ */
+export const MAX_HOLDS_PER_ACCOUNT = 16;
+
 /** A device names itself with a short token of its own choosing, new on every start. */
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
@@ -37,15 +43,20 @@ function readRevision(text: string | undefined): number {
 export async function noticeRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db, notices } = ctx;
   const holdMs = ctx.noticeHoldMs;
-  /** Each held request's way to end early, by device, so a newer one replaces the older. */
-  const held = new Map<string, (outcome: Outcome) => void>();
+  /**
+   * Each held request's way to end early, by account and then device (oldest first), so a
+   * newer request of a device replaces the older.
+   */
+  const held = new Map<number, Map<string, (outcome: Outcome) => void>>();
   let closing = false;
 
   // A process that stops answers every held request at once: the devices ask again at once
   // and reach another process, instead of waiting out the shutdown's grace period.
   api.addHook('preClose', async () => {
     closing = true;
-    for (const end of [...held.values()]) end('empty');
+    for (const devices of [...held.values()]) {
+      for (const end of [...devices.values()]) end('empty');
+    }
   });
 
   api.get<{ Querystring: Querystring }>('/progress/notice', async (request, reply) => {
@@ -56,7 +67,6 @@ export async function noticeRoutes(api: FastifyInstance, ctx: RouteContext) {
     }
     const user = await requireSessionUser(db, request);
     if (closing) return reply.code(204).send();
-    const key = `${user.id}:${device}`;
 
     const outcome = await new Promise<Outcome>((resolve) => {
       let done = false;
@@ -66,7 +76,11 @@ export async function noticeRoutes(api: FastifyInstance, ctx: RouteContext) {
         clearTimeout(timer);
         stop();
         reply.raw.off('close', gone);
-        if (held.get(key) === end) held.delete(key);
+        const devices = held.get(user.id);
+        if (devices?.get(device) === end) {
+          devices.delete(device);
+          if (devices.size === 0) held.delete(user.id);
+        }
         resolve(result);
       };
       // The session is read again beside the revision: a sign-out on another process just
@@ -102,8 +116,12 @@ export async function noticeRoutes(api: FastifyInstance, ctx: RouteContext) {
       const gone = () => end('empty');
       reply.raw.once('close', gone);
       const timer = setTimeout(() => end('empty'), holdMs);
-      held.get(key)?.('empty');
-      held.set(key, end);
+      held.get(user.id)?.get(device)?.('empty');
+      const others = held.get(user.id);
+      if (others && others.size >= MAX_HOLDS_PER_ACCOUNT) others.values().next().value?.('empty');
+      const devices = held.get(user.id) ?? new Map<string, (outcome: Outcome) => void>();
+      devices.set(device, end);
+      held.set(user.id, devices);
       // Read after listening, so a write between the two is never missed.
       void look();
     });
