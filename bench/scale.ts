@@ -1,15 +1,18 @@
 // The backend grown past one process: a throwaway PostgreSQL with 100,000 learners, 1, 2 and
 // then 4 server processes behind nginx running deploy/nginx/tallowfern.conf, and autocannon
 // driving 50 and then 200 connections through the proxy at auth/me, the catalog, the
-// leaderboard and the 53 KB progress upload. Before that, PG_POOL_MAX is tried at a few sizes
-// on 4 processes and the best is used; after it, PostgreSQL is restarted under load to see the
-// 503s while it is down and how soon answers succeed again. Every goal is a ratio of figures
+// leaderboard, the 53 KB progress upload and the write of one change to it. Before that,
+// PG_POOL_MAX is tried at a few sizes on 4 processes and the best is used; after it,
+// PostgreSQL is restarted under load to see the 503s while it is down and how soon answers
+// succeed again. Every goal is a ratio of figures
 // measured in this run, since the machine is shared. The process counts take turns over
 // several rounds (nginx pointed at 1, 2 or 4 of the same four processes), each ratio is the
 // median of its rounds' ratios and each printed figure the median of its rounds: one process
 // alone moves by a third from one run to the next on this kind of machine (the same route
 // from 23,000 to 37,000 a second in back-to-back 2 s runs), and a single sample of it made
 // the scale-out figure a lottery.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureNginx, startNginxProxy } from '../scripts/lib/nginx-proxy.mjs';
@@ -21,9 +24,12 @@ import { holdNotices, issueDeviceTokens, measureChangeNotices } from './lib/noti
 import { summarize } from './lib/percentiles.mjs';
 import {
   hotRoutes,
+  largeStore,
   load,
+  oneMarkPatch,
   ratio,
   seedLearners,
+  STORE_BYTES,
   stopServer,
   type Figures,
   type Target,
@@ -44,6 +50,21 @@ const NOTICE_SAMPLES = 200;
 const NOTICE_WRITERS = 20;
 
 type RouteFigures = Record<string, Figures>;
+
+/** CPU time the processes have used so far, user and system, in seconds (from /proc). */
+function cpuSecondsOf(processes: ServerProcess[]): number {
+  let ticks = 0;
+  for (const server of processes) {
+    const stat = fs.readFileSync(`/proc/${server.child.pid}/stat`, 'utf8');
+    // Fields after the command name, which sits in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / CLOCK_TICKS;
+}
+
+const CLOCK_TICKS =
+  Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
 async function startProcesses(count: number, env: Record<string, string>) {
   return Promise.all(
@@ -264,6 +285,8 @@ async function main() {
 
     const most = Math.max(...PROCESS_COUNTS);
     const samples: Record<string, Record<string, Record<string, Figures[]>>> = {};
+    // Requests served per CPU second of the processes serving them, beside each sample.
+    const perCpuSecond: Record<string, Record<string, Record<string, number[]>>> = {};
     let restart: Awaited<ReturnType<typeof restartUnderLoad>> | null = null;
     const processes = await startProcesses(most, {
       DATABASE_URL: cluster.url,
@@ -291,7 +314,14 @@ async function main() {
                 // fresh processes that doubled auth/me's 99th percentile and so flattered every
                 // ratio to it).
                 await load(url, target, { ...options, durationSeconds: 1 });
+                const serving = processes.slice(0, count);
+                const cpuBefore = cpuSecondsOf(serving);
                 const figures = await load(url, target, options);
+                const cpuUsed = cpuSecondsOf(serving) - cpuBefore;
+                ((perCpuSecond[count] ??= {})[connections] ??= {})[target.name] ??= [];
+                perCpuSecond[count][connections][target.name].push(
+                  (figures.requestsPerSecond * DURATION_SECONDS) / Math.max(cpuUsed, 0.01),
+                );
                 samples[count] ??= {};
                 samples[count][connections] ??= {};
                 (samples[count][connections][target.name] ??= []).push(figures);
@@ -356,6 +386,25 @@ async function main() {
     );
     // The busier load is where more processes can show what they add.
     const scaleOut4Ratio = Math.min(...Object.values(scaleOutByConnections[200]));
+    // Work per CPU second at four processes against one, with the same routes and connections:
+    // contention between the processes lowers it, other load on the machine does not.
+    const efficiencyByRoute = Object.fromEntries(
+      targets.map((target) => [
+        target.name,
+        ratio(
+          median(
+            perCpuSecond[most][200][target.name].map(
+              (value, round) => value / perCpuSecond[1][200][target.name][round],
+            ),
+          ),
+          1,
+        ),
+      ]),
+    );
+    const scaleOutEfficiency4 = Math.min(...Object.values(efficiencyByRoute));
+    const wholeStore = JSON.stringify(largeStore(STORE_BYTES));
+    const oneMark = oneMarkPatch(largeStore(STORE_BYTES), NOW.getTime());
+    const bytesPerChangeRatio = ratio(Buffer.byteLength(oneMark), Buffer.byteLength(wholeStore));
     // The p99 ratios are the worst over every process count at 50 connections.
     const worstP99Ratio = (route: string) =>
       Math.max(
@@ -366,9 +415,13 @@ async function main() {
         ),
       );
     const putToAuthMeP99Ratio = worstP99Ratio('progress PUT');
+    const patchToAuthMeP99Ratio = worstP99Ratio('progress PATCH');
     const leaderboardToAuthMeP99Ratio = worstP99Ratio('leaderboard');
     const goals = {
       scaleOut4Ratio: cores >= 8 ? scaleOut4Ratio >= 3 : null,
+      scaleOutEfficiency4: scaleOutEfficiency4 >= 0.85,
+      patchToAuthMeP99Ratio: patchToAuthMeP99Ratio <= 1.5,
+      bytesPerChangeRatio: bytesPerChangeRatio <= 0.05,
       putToAuthMeP99Ratio: putToAuthMeP99Ratio <= 3,
       leaderboardToAuthMeP99Ratio: leaderboardToAuthMeP99Ratio <= 1.5,
       changeNoticeP95Ms: changeNoticeP95Ms <= 1000,
@@ -403,6 +456,12 @@ async function main() {
     console.log(
       `Against the goals: scaleOut4Ratio ${scaleOut4Ratio} (lowest route at 200 connections; ` +
         `goal at least 3 on 8 or more cores${cores >= 8 ? '' : ', not applied here'}), ` +
+        `scaleOutEfficiency4 ${scaleOutEfficiency4} (requests per CPU second of the ` +
+        `processes, 4 against 1, lowest route at 200 connections; goal at least 0.85), ` +
+        `patchToAuthMeP99Ratio ${patchToAuthMeP99Ratio} (one changed chapter; goal at most ` +
+        `1.5), bytesPerChangeRatio ${bytesPerChangeRatio} (${Buffer.byteLength(oneMark)} bytes ` +
+        `for one mark against ${Buffer.byteLength(wholeStore)} for the whole store; goal at ` +
+        `most 0.05), ` +
         `putToAuthMeP99Ratio ${putToAuthMeP99Ratio} (goal at most 3), ` +
         `leaderboardToAuthMeP99Ratio ${leaderboardToAuthMeP99Ratio} (goal at most 1.5).`,
     );
@@ -415,12 +474,16 @@ async function main() {
         rounds: ROUNDS,
         bestPgPoolMax: bestPool,
         scaleOut4Ratio,
+        scaleOutEfficiency4,
+        patchToAuthMeP99Ratio,
+        bytesPerChangeRatio,
         putToAuthMeP99Ratio,
         leaderboardToAuthMeP99Ratio,
         changeNoticeP95Ms,
         heldNoticesAuthMeP99Ratio,
         goalsMet: goals,
         scaleOutByConnections,
+        efficiencyByRoute,
         postgresRestart: finalRestart,
         changeNotices: {
           heldDevices: HELD_DEVICES,

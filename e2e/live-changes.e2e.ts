@@ -1,14 +1,18 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { registerLearner } from './support/learners';
 import { collectPageErrors } from './support/page-errors';
-import { cloudStore, STUDY_KEY } from './support/progress';
 import { TOKEN_KEY } from './support/session';
 
 test.describe.configure({ timeout: 60_000 });
 
+/** The newest revision of the account's copy a page has loaded. */
+interface Loaded {
+  revision: number;
+}
+
 /** A browser of its own (a laptop, a phone) signed in to the account, on the chapter's sentences. */
-async function device(browser: Browser, token: string): Promise<Page> {
+async function device(browser: Browser, token: string): Promise<{ page: Page; loaded: Loaded }> {
   const context = await browser.newContext();
   await context.addInitScript(
     ([key, value]) => {
@@ -17,21 +21,46 @@ async function device(browser: Browser, token: string): Promise<Page> {
     [TOKEN_KEY, token],
   );
   const page = await context.newPage();
+  const loaded = { revision: 0 };
+  page.on('response', async (response) => {
+    if (response.request().method() !== 'GET') return;
+    if (!response.url().endsWith('/api/v1/progress')) return;
+    const body = await response.json().catch(() => null);
+    if (typeof body?.revision === 'number') {
+      loaded.revision = Math.max(loaded.revision, body.revision);
+    }
+  });
   await page.goto('/study/11/111');
   await page.getByRole('tab', { name: /2 Intensive/ }).click();
   await expect(counter(page)).toHaveText('Sentence 1 / 10');
-  return page;
+  return { page, loaded };
 }
 
 const counter = (page: Page) => page.getByTestId('sentence-counter');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** The sentence the device copy names as the chapter's last one. */
-async function storedSentence(page: Page) {
-  const copy = JSON.parse(
-    (await page.evaluate((key) => localStorage.getItem(key), STUDY_KEY)) ?? '{}',
-  );
-  return copy.progressByExercise?.['111']?.lastLineId;
+/** The revision of the account's copy once it holds what `ready` looks for. */
+async function cloudRevisionWhen(
+  request: APIRequestContext,
+  token: string,
+  ready: (chapter: {
+    lastLineId: string;
+    lines: Record<string, { mastered?: boolean }>;
+  }) => boolean,
+) {
+  let revision = 0;
+  await expect
+    .poll(async () => {
+      const answer = await request.get('/api/v1/progress', {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const copy = await answer.json();
+      const chapter = copy.store?.progressByExercise?.['111'];
+      revision = copy.revision;
+      return chapter ? ready(chapter) : false;
+    })
+    .toBe(true);
+  return revision;
 }
 
 test('a mark made on one open device shows on the other without a reload, which stays on its sentence', async ({
@@ -41,34 +70,38 @@ test('a mark made on one open device shows on the other without a reload, which 
   const learner = await registerLearner(request);
   const laptop = await device(browser, learner.token);
   const phone = await device(browser, learner.token);
-  const errors = [collectPageErrors(laptop), collectPageErrors(phone)];
+  const errors = [collectPageErrors(laptop.page), collectPageErrors(phone.page)];
   const loads = { laptop: 0, phone: 0 };
-  laptop.on('framenavigated', () => (loads.laptop += 1));
-  phone.on('framenavigated', () => (loads.phone += 1));
+  laptop.page.on('framenavigated', () => (loads.laptop += 1));
+  phone.page.on('framenavigated', () => (loads.phone += 1));
 
-  // The phone moves on; its sentence reaches the cloud and the laptop, which stays where it is.
-  await button(phone, 'Next').click();
-  await button(phone, 'Next').click();
-  await expect(counter(phone)).toHaveText('Sentence 3 / 10');
-  await expect
-    .poll(
-      async () => (await cloudStore(request, learner.token))?.progressByExercise['111'].lastLineId,
-    )
-    .toBe('111-3');
-  await expect.poll(() => storedSentence(laptop)).toBe('111-3');
-  await expect(counter(laptop)).toHaveText('Sentence 1 / 10');
+  // The phone moves on; the laptop loads the copy naming the phone's sentence, and stays.
+  await button(phone.page, 'Next').click();
+  await button(phone.page, 'Next').click();
+  await expect(counter(phone.page)).toHaveText('Sentence 3 / 10');
+  const moved = await cloudRevisionWhen(request, learner.token, (c) => c.lastLineId === '111-3');
+  await expect.poll(() => laptop.loaded.revision).toBeGreaterThanOrEqual(moved);
+  await expect(counter(laptop.page)).toHaveText('Sentence 1 / 10');
 
   // The laptop masters the phone's sentence and goes on to the next one.
-  await button(laptop, 'Next').click();
-  await button(laptop, 'Next').click();
-  await button(laptop, 'Master').click();
-  await expect(button(laptop, 'Mastered')).toBeVisible();
-  await button(laptop, 'Next').click();
-  await expect(counter(laptop)).toHaveText('Sentence 4 / 10');
+  await button(laptop.page, 'Next').click();
+  await expect(counter(laptop.page)).toHaveText('Sentence 2 / 10');
+  await button(laptop.page, 'Next').click();
+  await button(laptop.page, 'Master').click();
+  await expect(button(laptop.page, 'Mastered')).toBeVisible();
+  await button(laptop.page, 'Next').click();
+  await expect(counter(laptop.page)).toHaveText('Sentence 4 / 10');
 
-  await expect(button(phone, 'Mastered')).toBeVisible({ timeout: 5_000 });
-  await expect.poll(() => storedSentence(phone)).toBe('111-4');
-  await expect(counter(phone)).toHaveText('Sentence 3 / 10');
+  await expect(button(phone.page, 'Mastered')).toBeVisible({ timeout: 5_000 });
+  const marked = await cloudRevisionWhen(
+    request,
+    learner.token,
+    (c) => c.lastLineId === '111-4' && c.lines['111-3']?.mastered === true,
+  );
+  await expect.poll(() => phone.loaded.revision).toBeGreaterThanOrEqual(marked);
+  await expect(counter(phone.page)).toHaveText('Sentence 3 / 10');
+  await button(phone.page, 'Next').click();
+  await expect(counter(phone.page)).toHaveText('Sentence 4 / 10');
   expect(loads).toEqual({ laptop: 0, phone: 0 });
   expect(errors.flat()).toEqual([]);
 });

@@ -61,7 +61,11 @@ export interface ApiClient {
   logout(token: string): Promise<unknown>;
   /** Ends every session of the account, `token`'s own included. */
   logoutEverywhere(input: DeleteAccountInput, token: string): Promise<unknown>;
-  getProgress(token: string): Promise<unknown>;
+  /**
+   * The account's cloud copy; `device` names this device so the answer says which of its
+   * writes the copy holds. The answer carries the server's `Date` as `serverDate`.
+   */
+  getProgress(token: string, device?: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
   /**
    * Held by the server until the learner's progress is at another revision than `after`:
@@ -73,6 +77,8 @@ export interface ApiClient {
     token: string,
     signal: AbortSignal,
   ): Promise<unknown>;
+  /** A write of changes; the answer carries the server's `Date` as `serverDate`. */
+  patchProgress(write: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
 }
 
@@ -153,6 +159,9 @@ interface RequestSpec {
   timeoutMs?: number;
   /** Ends the request early; it then fails as if the connection were down. */
   signal?: AbortSignal;
+  headers?: Record<string, string>;
+  /** Adds the answer's `Date` header to an object answer as `serverDate`. */
+  withDate?: boolean;
 }
 
 /**
@@ -208,12 +217,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   async function requestOnce(
-    { path, method = 'GET', body, token = '' }: RequestSpec,
+    { path, method = 'GET', body, token = '', headers: extra, withDate }: RequestSpec,
     signal: AbortSignal,
   ): Promise<unknown> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       'x-tallowfern-client-type': options.authClientType,
+      ...extra,
     };
     if (token) headers.authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers, signal };
@@ -231,11 +241,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         // The connection dropped while the body was arriving.
         throw toApiClientError({ stage: 'transport', cause });
       }
+      let parsed: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        parsed = JSON.parse(text) as unknown;
       } catch (cause) {
         throw toApiClientError({ stage: 'unreadable', cause });
       }
+      const date = withDate ? response.headers?.get?.('date') : null;
+      return date && isJsonObject(parsed) ? { ...parsed, serverDate: date } : parsed;
     }
     const failure = parseJson(await response.text().catch(() => ''));
     throw toApiClientError({ stage: 'status', status: response.status, body: failure });
@@ -295,7 +308,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     logout: (token) => envelope({ path: '/api/v1/auth/logout', method: 'POST', token }),
     logoutEverywhere: (input, token) =>
       envelope({ path: '/api/v1/auth/logout-all', method: 'POST', body: input, token }),
-    getProgress: (token) => request({ path: '/api/v1/progress', token }),
+    getProgress: (token, device) =>
+      request({
+        path: '/api/v1/progress',
+        token,
+        headers: device ? { 'x-tallowfern-device': device } : undefined,
+        withDate: true,
+      }),
+    patchProgress: (write, token) =>
+      request({ path: '/api/v1/progress', method: 'PATCH', body: write, token, withDate: true }),
     saveProgress: (store, token) =>
       request({ path: '/api/v1/progress', method: 'PUT', body: store, token }),
     getLeaderboard: (token) => request({ path: '/api/v1/leaderboard', token }),

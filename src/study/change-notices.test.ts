@@ -19,6 +19,7 @@ interface Hold {
 function setup({ appState = 'active' as AppStateStatus } = {}) {
   const holds: Hold[] = [];
   const moved: number[] = [];
+  const merged = { revision: 0 };
   const appStates = fakeSubscription<[AppStateStatus]>();
   const online = fakeSubscription();
   const auth = createStore<AuthState>()((set) => ({
@@ -47,6 +48,7 @@ function setup({ appState = 'active' as AppStateStatus } = {}) {
     subscribeAppState: appStates.subscribe,
     subscribeOnline: online.subscribe,
     onCloudMoved: (revision) => moved.push(revision),
+    knownRevision: () => merged.revision,
     random: () => 0.5,
   }).start();
   const last = () => holds[holds.length - 1];
@@ -54,6 +56,7 @@ function setup({ appState = 'active' as AppStateStatus } = {}) {
   return {
     holds,
     moved,
+    merged,
     auth,
     stop,
     last,
@@ -88,6 +91,18 @@ describe('change notices', () => {
     expect(moved).toEqual([7]);
     stop();
     expect(last().signal.aborted).toBe(true);
+  });
+
+  it('asks from the revision its own write brought, and loads nothing for the notice of it', async () => {
+    const { holds, moved, merged, last } = setup();
+    last().answer.resolve({ revision: 3 });
+    await advance(0);
+    // The device's own write was answered with revision 4, then its notice comes.
+    merged.revision = 4;
+    last().answer.resolve({ revision: 4 });
+    await advance(0);
+    expect(moved).toEqual([3]);
+    expect(holds.map((hold) => hold.after)).toEqual([0, 3, 4]);
   });
 
   it.each([

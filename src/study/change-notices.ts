@@ -6,7 +6,11 @@ import type { AppStateStatus } from '@/platform/app-state';
 import type { AuthState } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
 
-import { cloudRetryDelayMs } from './progress-mirror';
+import {
+  CLOUD_LOAD_RETRY_FIRST_MS,
+  CLOUD_LOAD_RETRY_LONGEST_MS,
+  retryDelayMs,
+} from './progress-mirror';
 
 /**
  * After an empty answer the next hold waits up to this long: a process that stops answers
@@ -26,6 +30,8 @@ export interface ChangeNoticeOptions {
   subscribeOnline(listener: () => void): () => void;
   /** The account's copy is at `revision` now, and this device has not seen it: fetch it. */
   onCloudMoved(revision: number): void;
+  /** The revision of the copy this device has merged: its own writes' answers move it too. */
+  knownRevision(): number;
   /** 0 ≤ value < 1. */
   random?: () => number;
 }
@@ -46,8 +52,8 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
   const { api, auth } = options;
   const random = options.random ?? Math.random;
 
-  /** The revision this device last heard of; 0 until the first answer names one. */
-  let known = 0;
+  /** The revision the last notice named, in this session. */
+  let heard = 0;
   let token = '';
   let inFront = false;
   let failures = 0;
@@ -73,7 +79,9 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
     const controller = new AbortController();
     held = controller;
     const sentWith = token;
-    api.waitForProgressNotice(known, options.deviceId, sentWith, controller.signal).then(
+    // Revisions only grow: the later of the one heard of and the one merged is the device's.
+    const after = Math.max(heard, options.knownRevision());
+    api.waitForProgressNotice(after, options.deviceId, sentWith, controller.signal).then(
       (answer) => {
         if (held !== controller) return;
         held = undefined;
@@ -81,8 +89,10 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
         if (revision === 'unreadable') return failed();
         failures = 0;
         if (revision === null) return later(EMPTY_NOTICE_SPREAD_MS * random());
-        known = revision;
-        options.onCloudMoved(revision);
+        heard = Math.max(heard, revision);
+        // A notice of this device's own write, whose answer already brought the revision,
+        // needs no load.
+        if (revision > options.knownRevision()) options.onCloudMoved(revision);
         hold();
       },
       (error: unknown) => {
@@ -100,7 +110,7 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
   }
 
   function failed(): void {
-    later(cloudRetryDelayMs(failures, random));
+    later(retryDelayMs(failures, CLOUD_LOAD_RETRY_FIRST_MS, CLOUD_LOAD_RETRY_LONGEST_MS, random));
     failures += 1;
   }
 
@@ -117,7 +127,7 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
     cancel();
     token = next;
     // Another session may be another account: its revisions are not this one's.
-    known = 0;
+    heard = 0;
     failures = 0;
     hold();
   }

@@ -35,6 +35,11 @@ export function createUnsentChanges(deviceId: string): UnsentChanges {
   return { deviceId, lastSeq: 0, revision: 0, pending: [] };
 }
 
+/** The record without the changes not sent yet (they came to nothing). */
+export function withoutPending(changes: UnsentChanges): UnsentChanges {
+  return changes.pending.length === 0 ? changes : { ...changes, pending: [] };
+}
+
 export function hasUnsent(changes: UnsentChanges): boolean {
   return changes.inFlight !== undefined || changes.pending.length > 0;
 }
@@ -55,8 +60,9 @@ export function recordChanges(
   after: JsonObject,
   now: number,
   offsetMs: number,
+  wholeUpload = false,
 ): UnsentChanges {
-  const corrected = diffProgressStores(before, after, now).map((change) =>
+  const corrected = diffProgressStores(before, after, now, wholeUpload).map((change) =>
     'at' in change ? { ...change, at: Math.round(change.at + offsetMs) } : change,
   );
   if (corrected.length === 0) return changes;

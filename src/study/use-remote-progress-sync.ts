@@ -20,7 +20,7 @@ export function useRemoteProgressSync(): void {
   const queryClient = useQueryClient();
   useEffect(() => {
     const moved = new Set<() => void>();
-    const stopMirror = createProgressMirror({
+    const mirror = createProgressMirror({
       api: apiClient,
       study: useStudyStore,
       auth: useAuthStore,
@@ -32,7 +32,8 @@ export function useRemoteProgressSync(): void {
         moved.add(listener);
         return () => moved.delete(listener);
       },
-    }).start();
+    });
+    const stopMirror = mirror.start();
     const stopNotices = createChangeNotices({
       api: apiClient,
       auth: useAuthStore,
@@ -41,6 +42,7 @@ export function useRemoteProgressSync(): void {
       subscribeAppState,
       subscribeOnline,
       onCloudMoved: () => moved.forEach((listener) => listener()),
+      knownRevision: mirror.knownRevision,
     }).start();
     return () => {
       stopNotices();

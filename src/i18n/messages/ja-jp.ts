@@ -174,6 +174,10 @@ export const jaJP: MessageTable = {
   'account.sessionExpired': 'ログインの有効期限が切れました。もう一度ログインしてください。',
   'account.progressSynced': '学習の進捗をクラウドに同期しました',
   'account.cloudSaveFailed': 'クラウドに保存できませんでした',
+  'account.cloudSaveRefused':
+    '進捗はこの端末に残っています。クラウドが受け付けませんでした。アプリを更新してから、もう一度サインインしてください。',
+  'account.cloudSaveTooLarge':
+    '進捗はこの端末に残っています。クラウドに保存するには大きすぎます。長いメモやディクテーションの答えを短くしてから、もう一度サインインしてください。',
   'account.localMode': 'ログインしていません。この端末だけで利用しています。',
   'account.cloudLoadFailed': 'クラウドの進捗を読み込めませんでした',
   'account.progressLoaded': 'アカウントの進捗を同期しました',

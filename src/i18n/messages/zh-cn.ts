@@ -166,6 +166,9 @@ export const zhCN: MessageTable = {
   'account.sessionExpired': '登录已过期，请重新登录。',
   'account.progressSynced': '学习进度已同步到云端',
   'account.cloudSaveFailed': '无法保存到云端',
+  'account.cloudSaveRefused': '你的进度保留在本设备上：云端拒绝了它。请更新应用，然后重新登录。',
+  'account.cloudSaveTooLarge':
+    '你的进度保留在本设备上：它太大，云端无法保存。请缩短较长的笔记或听写答案，然后重新登录。',
   'account.localMode': '未登录，正在本地浏览。',
   'account.cloudLoadFailed': '无法加载云端进度',
   'account.progressLoaded': '账户进度已同步',
