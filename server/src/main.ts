@@ -72,6 +72,13 @@ async function main() {
 
   try {
     await migrateToLatest(db);
+    notices = config.databaseUrl
+      ? await createPostgresNoticeHub({
+          connectionString: config.databaseUrl,
+          db,
+          report: (message) => console.warn(message),
+        })
+      : createLocalNoticeHub();
     const content = loadContent(config.contentDir);
     const seeded = await seedDemoLearners(db, {
       content,
@@ -86,14 +93,6 @@ async function main() {
           : 'Added demo learners (no DEMO_PASSWORD set: nobody can sign in as them).',
       );
     }
-
-    notices = config.databaseUrl
-      ? await createPostgresNoticeHub({
-          connectionString: config.databaseUrl,
-          db,
-          report: (message) => console.warn(message),
-        })
-      : createLocalNoticeHub();
 
     const liveContent = createLiveContent(content, config.mediaBaseUrl);
     const app = await buildServer({
