@@ -105,6 +105,20 @@ describe('change notices', () => {
     expect(holds.map((hold) => hold.after)).toEqual([0, 3, 4]);
   });
 
+  it('backs off when the copy is at an older revision than the device has merged', async () => {
+    const { holds, moved, merged, last } = setup();
+    merged.revision = 9;
+    last().answer.resolve({ revision: 9 });
+    await advance(0);
+    expect(last().after).toBe(9);
+    last().answer.resolve({ revision: 2 });
+    await advance(CLOUD_LOAD_RETRY_FIRST_MS - 1);
+    expect(moved).toEqual([2]);
+    expect(holds).toHaveLength(2);
+    await advance(1);
+    expect(holds).toHaveLength(3);
+  });
+
   it.each([
     {
       name: 'an unreachable server',

@@ -87,9 +87,15 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
         held = undefined;
         const revision = readRevision(answer);
         if (revision === 'unreadable') return failed();
+        if (revision !== null && revision < after) {
+          // The copy went back (a database restored from a backup): load it once, and ask
+          // again only after a backoff, since every hold from here is answered at once.
+          options.onCloudMoved(revision);
+          return failed();
+        }
         failures = 0;
         if (revision === null) return later(EMPTY_NOTICE_SPREAD_MS * random());
-        heard = Math.max(heard, revision);
+        heard = revision;
         // A notice of this device's own write, whose answer already brought the revision,
         // needs no load.
         if (revision > options.knownRevision()) options.onCloudMoved(revision);
