@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { createLocalNoticeHub } from '../notices/notice-hub';
 import { MAX_HOLDS_PER_ACCOUNT } from './notice-routes';
 import {
   call,
@@ -66,6 +67,20 @@ describe('change notices', () => {
     assert.equal(answer.json().revision, await revisionOf(peer, token));
     assert.notEqual(answer.json().revision, known);
     assert.equal(answer.headers['cache-control'], 'no-store');
+  });
+
+  it('takes no notice of an older revision arriving late, only of a newer one', async () => {
+    const hub = createLocalNoticeHub();
+    const app = await server.addPeer({ notices: hub });
+    const { token } = await register(app);
+    const { id } = (await call(app, 'GET', '/api/v1/auth/me', { token })).json();
+    await write(app, token, 1);
+    await write(app, token, 2);
+    const known = await revisionOf(app, token);
+    const waiting = await heldOne(app, token, known);
+    await hub.publish({ kind: 'progress', userId: id, revision: known - 1 });
+    await hub.publish({ kind: 'progress', userId: id, revision: known + 1 });
+    assert.equal((await waiting.answer).json().revision, known + 1);
   });
 
   it('keeps one hold per device: the newer one ends the older, other devices stay', async () => {

@@ -106,7 +106,8 @@ export async function noticeRoutes(api: FastifyInstance, ctx: RouteContext) {
       };
       const stop = notices.subscribe(user.id, (notice: ChangeNotice | MissedNotices) => {
         if (notice.kind === 'progress') {
-          if (notice.revision !== after) end({ revision: notice.revision });
+          // Notices of two processes' writes can arrive out of order; an older one is old news.
+          if (notice.revision > after) end({ revision: notice.revision });
         } else if (notice.kind === 'sessions') {
           void recheckSession();
         } else {
