@@ -104,7 +104,8 @@ export function hotRoutes(seeded: { middleToken: string; uploadTokens: string[] 
       name: 'progress PATCH',
       method: 'PATCH',
       path: '/api/v1/progress',
-      body: oneMarkPatch(big, Date.UTC(2024, 2, 5, 9)),
+      // An hour after the store was last changed, so the chapter's change time goes up too.
+      body: oneMarkPatch(big, Date.UTC(2024, 2, 5, 10)),
       patch: true,
       tokens: seeded.uploadTokens,
     },

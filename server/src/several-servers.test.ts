@@ -41,23 +41,39 @@ describe('two servers on one database', () => {
     assert.equal((await call(one, 'GET', '/api/v1/auth/me', { token: next })).statusCode, 200);
   });
 
-  it('merge the writes of two devices sent at once, each applied once, its count on the board', async () => {
+  it('merge the writes of two devices sending at once, each applied once, its count on the board', async () => {
     const { token } = await register(one);
-    const writes = [];
-    for (let i = 1; i <= 24; i += 1) {
-      const device = i % 2 === 0 ? 'phone' : 'tablet';
-      const body = {
-        device,
-        seq: Math.ceil(i / 2),
-        base: 0,
-        changes: [
-          { op: 'set', chapter: '101', line: `101-${i}`, field: 'mastered', value: true, at: i },
-          { op: 'plays', chapter: '101', line: '101-1', add: 1 },
-        ],
-      };
-      writes.push(call(i % 2 === 0 ? one : two, 'PATCH', '/api/v1/progress', { token, body }));
-    }
-    assert.ok((await Promise.all(writes)).every((answer) => answer.statusCode === 200));
+    // Each device sends its writes one after another, as the app does, each to either server
+    // and sometimes twice (an answer lost); the two devices write at the same time.
+    const device = async (name: string, first: number) => {
+      for (let seq = 1; seq <= 12; seq += 1) {
+        const line = first + 2 * (seq - 1);
+        const body = {
+          device: name,
+          seq,
+          base: 0,
+          changes: [
+            {
+              op: 'set',
+              chapter: '101',
+              line: `101-${line}`,
+              field: 'mastered',
+              value: true,
+              at: line,
+            },
+            { op: 'plays', chapter: '101', line: '101-1', add: 1 },
+          ],
+        };
+        const sends = seq % 3 === 0 ? [one, two] : [seq % 2 === 0 ? one : two];
+        for (const server of sends) {
+          assert.equal(
+            (await call(server, 'PATCH', '/api/v1/progress', { token, body })).statusCode,
+            200,
+          );
+        }
+      }
+    };
+    await Promise.all([device('phone', 2), device('tablet', 1)]);
 
     const { store, revision } = (await call(two, 'GET', '/api/v1/progress', { token })).json();
     const lines = store.progressByExercise['101'].lines;

@@ -52,6 +52,8 @@ export interface ApiClient {
   updateUserPreferences(changes: PreferenceChanges, token: string): Promise<unknown>;
   getDailyActivity(token: string): Promise<unknown>;
   recordDailyActivity(day: string, masteredDelta: number, token: string): Promise<unknown>;
+  /** The learner studied on `day`, mastered or not: the day counts for the streak everywhere. */
+  recordStudyDay(day: string, token: string): Promise<unknown>;
   register(input: RegisterInput): Promise<unknown>;
   login(input: LoginInput): Promise<unknown>;
   getCurrentUser(token: string): Promise<unknown>;
@@ -281,6 +283,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     updateUserPreferences: (changes, token) =>
       request({ path: '/api/v1/user/preferences', method: 'PATCH', body: changes, token }),
     getDailyActivity: (token) => request({ path: '/api/v1/activity', token }),
+    recordStudyDay: (day, token) =>
+      request({ path: '/api/v1/activity/studied', method: 'POST', body: { day }, token }),
     recordDailyActivity: (day, masteredDelta, token) =>
       request({
         path: '/api/v1/activity/mastered',

@@ -456,6 +456,11 @@ export function applyChanges(
   return withMember(next, 'progressByExercise', chapters);
 }
 
+/** A local day as the review counts name theirs. */
+function isDay(value: unknown): boolean {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
+}
+
 /** Why a change cannot be applied, or undefined when it can; for the server's check. */
 export function changeFault(value: unknown, index: number): string | undefined {
   const where = `changes[${index}]`;
@@ -535,7 +540,7 @@ export function changeFault(value: unknown, index: number): string | undefined {
       return (value.card === 'line' || value.card === 'word') &&
         isText('key') &&
         isGrade(value.grade) &&
-        isText('day')
+        isDay(value.day)
         ? undefined
         : `${where} must name a card, a grade and a day`;
     case 'retire':
@@ -549,7 +554,7 @@ export function changeFault(value: unknown, index: number): string | undefined {
         ? undefined
         : `${where} must name a card and its state`;
     case 'days':
-      return isText('day') &&
+      return isDay(value.day) &&
         Number.isSafeInteger(value.reviewed) &&
         Number.isSafeInteger(value.remembered)
         ? undefined

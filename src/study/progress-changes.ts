@@ -69,7 +69,10 @@ export function recordChanges(
   return { ...changes, pending: [...changes.pending, ...corrected] };
 }
 
-/** The write to send now: the one still unanswered, or the pending changes as a new one. */
+/** Most changes in one write: a long time offline goes up in several, each well in bounds. */
+export const CHANGES_PER_WRITE = 500;
+
+/** The write to send now: the one still unanswered, or the oldest pending changes as a new one. */
 export function takeWrite(changes: UnsentChanges): [UnsentChanges, ProgressWrite | undefined] {
   if (changes.inFlight) return [changes, changes.inFlight];
   if (changes.pending.length === 0) return [changes, undefined];
@@ -77,9 +80,10 @@ export function takeWrite(changes: UnsentChanges): [UnsentChanges, ProgressWrite
     device: changes.deviceId,
     seq: changes.lastSeq + 1,
     base: changes.revision,
-    changes: changes.pending,
+    changes: changes.pending.slice(0, CHANGES_PER_WRITE),
   };
-  return [{ ...changes, lastSeq: write.seq, inFlight: write, pending: [] }, write];
+  const pending = changes.pending.slice(CHANGES_PER_WRITE);
+  return [{ ...changes, lastSeq: write.seq, inFlight: write, pending }, write];
 }
 
 export interface WriteAnswer {

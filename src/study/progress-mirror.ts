@@ -153,6 +153,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   /** Progress of local mode that a first sign-in took over, uploaded if the account has none. */
   let seeding = false;
   let saving: Promise<unknown> = Promise.resolve();
+  let saveWaiting = false;
 
   const studyState = () => study.getState();
 
@@ -187,9 +188,15 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   function setUnsent(owner: string, changes: UnsentChanges): void {
     if (!unsentByOwner) return;
     defineEntry(unsentByOwner, owner, changes);
-    const snapshot = { ...rawUnsent, ...unsentByOwner };
-    // Writes go one after another, so an older record never lands after a newer one.
-    saving = saving.then(() => storage.saveUnsentChanges(snapshot));
+    // Writes go one after another, so an older record never lands after a newer one; while one
+    // runs, the changes after it are written once, together, when it is done.
+    if (saveWaiting) return;
+    saveWaiting = true;
+    saving = saving.then(() => {
+      saveWaiting = false;
+      // A failed write loses that write only: the next change writes the whole record again.
+      return storage.saveUnsentChanges({ ...rawUnsent, ...unsentByOwner }).catch(() => false);
+    });
   }
 
   function backoff(attempts: number, first: number, longest: number): number {
@@ -295,8 +302,8 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     const read = readProgressStore(merged) ?? createEmptyStore();
     const { store } = studyState();
     const keys = chapters ?? Object.keys(read.progressByExercise);
-    let next = chapters ? store : { ...read };
-    let map = { ...next.progressByExercise };
+    let next: ProgressStore = chapters ? store : { ...read };
+    const map = { ...next.progressByExercise };
     for (const key of keys) {
       if (!hasOwn(read.progressByExercise, key)) continue;
       let record = read.progressByExercise[key];
@@ -312,15 +319,6 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       }
       if (local && exerciseProgressJson(local) === exerciseProgressJson(record)) record = local;
       defineEntry(map, key, record);
-    }
-    if (!chapters) {
-      // The learner's own last chapter stays the one the screens open.
-      next = {
-        ...next,
-        activeExerciseId:
-          store.activeExerciseId === '' ? read.activeExerciseId : store.activeExerciseId,
-      };
-      map = Object.fromEntries(Object.entries(map));
     }
     next = { ...next, progressByExercise: map };
     if (progressTextsEqual(next, store)) return;
@@ -405,8 +403,9 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     const revision = Number.isSafeInteger(answer.revision) ? (answer.revision as number) : 0;
     const deviceSeq = Number.isSafeInteger(answer.deviceSeq) ? (answer.deviceSeq as number) : 0;
     let changes = unsentOf(current.owner);
-    // A copy older than one this device has seen says nothing new.
-    if (revision < changes.revision) return;
+    // A copy older than one this device has seen says nothing new. The first copy of a session
+    // is taken whatever it says: the account may have been made again, or its server reset.
+    if (revision < changes.revision && studyState().syncReady) return;
     cloud = hasStore ? (stored as JsonObject) : asJson(createEmptyStore());
     [changes] = cloudLoaded(changes, cloud, revision, deviceSeq);
     if (!hasStore && seeding) {

@@ -38,7 +38,10 @@ export interface AuthTokensTable {
 
 export interface ProgressTable {
   user_id: number;
-  /** The store as JSON text, kept exactly as the client's compact form. */
+  /**
+   * The store as JSON text without its chapters (an empty chapter map), which are rows of
+   * progress_chapters; see progress-rows.ts.
+   */
   store: string;
   mastered_count: number;
   /** When the account reached its current mastered count; the leaderboard's tie-break. */
@@ -81,6 +84,15 @@ export interface ProgressWritesTable {
   answer: string;
 }
 
+/** One chapter of a learner's progress; the store's other members stay in `progress`. */
+export interface ProgressChaptersTable {
+  user_id: number;
+  chapter_key: string;
+  record: string;
+  clocks: Generated<string>;
+  mastered_count: Generated<number>;
+}
+
 /** Chapters found stored in a shape the app cannot read: kept, never served or counted. */
 export interface ProgressSetAsideTable {
   user_id: number;
@@ -105,6 +117,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   progress_writes: ProgressWritesTable;
   progress_set_aside: ProgressSetAsideTable;
+  progress_chapters: ProgressChaptersTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import { isJsonObject } from '@/shared/json-object';
 import { defineEntry } from '@/shared/own-entries';
 import { chapterRecordFault, countMasteredLines } from '@/shared/progress-record';
 import type { Db } from './database';
+import { gatherClocks, storeWhole } from './progress-rows';
 
 /** Width of the coarse rows of the leaderboard tally, in mastered sentences. */
 export const RANK_BLOCK = 100;
@@ -219,6 +220,52 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008-progress-chapter-rows': {
+    // One row per chapter beside the store's frame: a write of one chapter's changes reads and
+    // writes that chapter only. The clocks of a chapter's fields move with it.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('progress_chapters')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('chapter_key', 'text', (col) => col.notNull())
+        .addColumn('record', 'text', (col) => col.notNull())
+        .addColumn('clocks', 'text', (col) => col.notNull().defaultTo('{}'))
+        .addColumn('mastered_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('progress_chapters_pkey', ['user_id', 'chapter_key'])
+        .execute();
+      await sql`
+        do $$
+        begin
+          alter table progress_chapters alter column record set compression lz4;
+        exception when feature_not_supported then
+          null;
+        end
+        $$
+      `.execute(db);
+      let after = -1;
+      for (;;) {
+        const rows = (
+          await sql<{ user_id: number; store: string; clocks: string }>`
+            select user_id, store, clocks from progress where user_id > ${after}
+            order by user_id limit ${SET_ASIDE_BATCH}`.execute(db)
+        ).rows;
+        if (rows.length === 0) break;
+        after = rows[rows.length - 1].user_id;
+        for (const row of rows) {
+          let store: unknown;
+          try {
+            store = JSON.parse(row.store);
+          } catch {
+            continue;
+          }
+          if (!isJsonObject(store) || !isJsonObject(store.progressByExercise)) continue;
+          await storeWhole(db, row.user_id, store, gatherClocks([row.clocks]));
+        }
+      }
+    },
+  },
 };
 
 /** Where the set-aside migration leaves how many chapters it moved. */
@@ -231,7 +278,7 @@ const SET_ASIDE_BATCH = 500;
  * store and its mastered count; gives how many chapters it moved. A store that is not even
  * an object is left alone: there is no chapter in it to save.
  */
-export async function setAsideUnreadableChapters(db: Kysely<any>): Promise<number> {
+async function setAsideUnreadableChapters(db: Kysely<any>): Promise<number> {
   let found = 0;
   let after = -1;
   for (;;) {
@@ -260,28 +307,32 @@ export async function setAsideUnreadableChapters(db: Kysely<any>): Promise<numbe
       if (aside.length === 0) continue;
       found += aside.length;
       const mended = { ...store, progressByExercise: kept };
-      await db.transaction().execute(async (trx) => {
-        for (const { key, record, reason } of aside) {
-          await sql`insert into progress_set_aside (user_id, chapter_key, record, reason)
-            values (${row.user_id}, ${key}, ${JSON.stringify(record)}, ${reason})`.execute(trx);
-        }
-        await sql`update progress set store = ${JSON.stringify(mended)},
+      // The migration runs in a transaction of its own: all of it, or none.
+      for (const { key, record, reason } of aside) {
+        await sql`insert into progress_set_aside (user_id, chapter_key, record, reason)
+            values (${row.user_id}, ${key}, ${JSON.stringify(record)}, ${reason})`.execute(db);
+      }
+      await sql`update progress set store = ${JSON.stringify(mended)},
           mastered_count = ${countMasteredLines(mended)} where user_id = ${row.user_id}`.execute(
-          trx,
-        );
-      });
+        db,
+      );
     }
   }
 }
 
-/** `schema` names where the bookkeeping tables go when the database is not the default one. */
-export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
+/**
+ * `schema` names where the bookkeeping tables go when the database is not the default one;
+ * `upTo` stops after the named migration (for a test of what a later one mends).
+ */
+export async function migrateToLatest(db: Db, schema?: string, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: schema,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo
+    ? await migrator.migrateTo(upTo)
+    : await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');

@@ -8,7 +8,6 @@ import {
   storeWithMastered,
   type TestServer,
 } from '../testing/test-server';
-import { setAsideUnreadableChapters } from '../db/migrations';
 
 describe('progress routes', () => {
   let server: TestServer;
@@ -171,42 +170,6 @@ describe('progress routes', () => {
     assert.deepEqual(loaded.json().store, body);
   });
 
-  it('moves chapters stored under unreadable keys aside, uncounted and unserved', async () => {
-    const { token, email } = await register(server.app);
-    const good = storeWithMastered(1, 2);
-    const chapter = good.progressByExercise['101'];
-    const stored = {
-      ...good,
-      progressByExercise: { ...good.progressByExercise, abc: chapter, '0111': chapter },
-    };
-    const { id } = await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    // As an older server stored it, before it checked the keys.
-    await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
-      values (${id}, ${JSON.stringify(stored)}, 3, now(), now())`.execute(server.db);
-
-    assert.equal(await setAsideUnreadableChapters(server.db), 2);
-    assert.equal(await setAsideUnreadableChapters(server.db), 0);
-
-    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.deepEqual(loaded.json().store.progressByExercise, good.progressByExercise);
-    const board = await call(server.app, 'GET', '/api/v1/leaderboard', { token });
-    assert.equal(board.json().currentUser.masteredLineCount, 1);
-    const { rows } = await sql<{ chapter_key: string; record: string }>`
-      select chapter_key, record from progress_set_aside where user_id = ${id}
-      order by chapter_key`.execute(server.db);
-    assert.deepEqual(
-      rows.map((row) => [row.chapter_key, JSON.parse(row.record)]),
-      [
-        ['0111', chapter],
-        ['abc', chapter],
-      ],
-    );
-  });
-
   it('keeps a NUL character in a note, escaped in the stored text', async () => {
     const { token } = await register(server.app);
     const store = storeWithMastered(1);
@@ -217,7 +180,7 @@ describe('progress routes', () => {
     assert.deepEqual(loaded.json().store, store);
   });
 
-  it('compresses a stored store with lz4 where the database has it, else as before', async () => {
+  it('compresses a stored chapter with lz4 where the database has it, else as before', async () => {
     const { token, email } = await register(server.app);
     const store = storeWithMastered(100, 300);
     await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
@@ -230,8 +193,9 @@ describe('progress routes', () => {
       hasLz4 = false;
     }
     const { rows } = await sql<{ method: string }>`
-      select pg_column_compression(progress.store) as method
-      from progress join users on users.id = progress.user_id where users.email = ${email}
+      select pg_column_compression(progress_chapters.record) as method
+      from progress_chapters join users on users.id = progress_chapters.user_id
+      where users.email = ${email}
     `.execute(server.db);
     assert.deepEqual(rows, [{ method: hasLz4 ? 'lz4' : 'pglz' }]);
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { requireSessionUser } from '../auth/session';
+import { assembleStore, chapterMembersQuery } from '../db/progress-rows';
 import { jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
@@ -69,11 +71,11 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   api.get('/progress', async (request, reply) => {
     const user = await requireSessionUser(db, request);
-    const row = await db
-      .selectFrom('progress')
-      .select(['store', 'revision'])
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
+    const row = (
+      await sql<{ store: string; revision: number; members: string | null }>`
+        select p.store, p.revision, (${chapterMembersQuery(user.id)}) as members
+        from progress p where p.user_id = ${user.id}`.execute(db)
+    ).rows[0];
     const revision = row?.revision ?? 0;
     // A device that names itself learns which of its writes the copy already holds, so it
     // lays over it only the changes the server has not applied.
@@ -88,12 +90,13 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         .executeTakeFirst();
       deviceSeq = `,"deviceSeq":${write?.seq ?? 0}`;
     }
-    // The stored text is already JSON; splice it in rather than parse and re-serialise. The
-    // revision comes after the store, a member older readers never look at.
+    // The stored texts are already JSON; spliced together rather than parsed and serialised
+    // again. The revision comes after the store, a member older readers never look at.
+    const store = row ? assembleStore(row.store, row.members) : 'null';
     return reply
       .type('application/json')
       .header('etag', `"${revision}"`)
-      .send(`{"store":${row ? row.store : 'null'},"revision":${revision}${deviceSeq}}`);
+      .send(`{"store":${store},"revision":${revision}${deviceSeq}}`);
   });
 
   // The upload has a JSON parser of its own, which checks the store in one pass over the body
@@ -141,14 +144,10 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         // An app that uploads its whole store: every field it sends counts as changed now,
         // and whatever it does not send (another device's work, grade logs) stays.
         const now = ctx.now();
-        const answer = await writeProgress(
-          db,
-          user.id,
-          now,
-          (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
-          undefined,
-          sent,
-        );
+        const answer = await writeProgress(db, user.id, now, {
+          whole: sent,
+          changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
+        });
         announce(request, user.id, answer);
         return { masteredLineCount: answer.masteredLineCount, revision: answer.revision };
       },
@@ -174,7 +173,10 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const stamped = (changes as ProgressChange[]).map((change) =>
           'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
-        const answer = await writeProgress(db, user.id, now, () => stamped, { device, seq, base });
+        const answer = await writeProgress(db, user.id, now, {
+          changes: stamped,
+          device: { device, seq, base },
+        });
         return announce(request, user.id, answer);
       },
     );

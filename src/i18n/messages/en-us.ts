@@ -71,6 +71,7 @@ export const enUS = {
   'dictation.pause': 'Pause',
   'dictation.input': 'What you hear',
   'dictation.placeholder': 'Type the sentence you hear',
+  'dictation.length': '{{count}} of {{limit}} characters',
   'dictation.check': 'Check',
   'dictation.score': 'Score: {{score}}%',
   'dictation.summary': '{{right}} right · {{wrong}} wrong · {{missing}} missing',

@@ -71,6 +71,7 @@ export const esES: MessageTable = {
   'dictation.pause': 'Pausa',
   'dictation.input': 'Lo que oyes',
   'dictation.placeholder': 'Escribe la frase que oyes',
+  'dictation.length': '{{count}} de {{limit}} caracteres',
   'dictation.check': 'Comprobar',
   'dictation.score': 'Puntuación: {{score}} %',
   'dictation.summary': '{{right}} bien · {{wrong}} mal · {{missing}} faltan',

@@ -71,6 +71,7 @@ export const frFR: MessageTable = {
   'dictation.pause': 'Pause',
   'dictation.input': 'Ce que vous entendez',
   'dictation.placeholder': 'Tapez la phrase entendue',
+  'dictation.length': '{{count}} sur {{limit}} caractères',
   'dictation.check': 'Vérifier',
   'dictation.score': 'Score : {{score}} %',
   'dictation.summary': '{{right}} justes · {{wrong}} fausses · {{missing}} manquantes',

@@ -71,6 +71,7 @@ export const jaJP: MessageTable = {
   'dictation.pause': '一時停止',
   'dictation.input': '聞こえた内容',
   'dictation.placeholder': '聞こえた文を入力',
+  'dictation.length': '{{count}} / {{limit}} 文字',
   'dictation.check': 'チェック',
   'dictation.score': 'スコア：{{score}}%',
   'dictation.summary': '正解 {{right}} · 誤り {{wrong}} · 抜け {{missing}}',

@@ -71,6 +71,7 @@ export const thTH: MessageTable = {
   'dictation.pause': 'หยุดชั่วคราว',
   'dictation.input': 'สิ่งที่คุณได้ยิน',
   'dictation.placeholder': 'พิมพ์ประโยคที่คุณได้ยิน',
+  'dictation.length': '{{count}} จาก {{limit}} ตัวอักษร',
   'dictation.check': 'ตรวจ',
   'dictation.score': 'คะแนน: {{score}}%',
   'dictation.summary': 'ถูก {{right}} · ผิด {{wrong}} · ขาด {{missing}}',

@@ -71,6 +71,7 @@ export const zhCN: MessageTable = {
   'dictation.pause': '暂停',
   'dictation.input': '你听到的内容',
   'dictation.placeholder': '输入你听到的句子',
+  'dictation.length': '{{count}} / {{limit}} 个字符',
   'dictation.check': '检查',
   'dictation.score': '得分：{{score}}%',
   'dictation.summary': '正确 {{right}} · 错误 {{wrong}} · 遗漏 {{missing}}',

@@ -78,3 +78,16 @@ it('plays, pauses and steps through the same operations as the sentence stage', 
   // Nothing to check before anything is typed.
   expect(screen.getByTestId('dictation-check')).toBeDisabled();
 });
+
+it.each([
+  { name: 'a short answer', attempt: 'seven', limit: 2000 },
+  // Stored before the limit: shown whole, and only ever shortened by a further edit.
+  { name: 'a longer stored answer', attempt: 'x'.repeat(2400), limit: 2400 },
+])('holds typing to 2,000 characters and shows the count, with $name', ({ attempt, limit }) => {
+  renderPanel({ lastAttempt: attempt });
+  expect(screen.getByTestId('dictation-input')).toHaveProp('value', attempt);
+  expect(screen.getByTestId('dictation-input')).toHaveProp('maxLength', limit);
+  expect(screen.getByTestId('dictation-length')).toHaveTextContent(
+    `${attempt.length} of 2000 characters`,
+  );
+});

@@ -5,6 +5,7 @@ import { useLanguage } from '@/i18n/language-provider';
 import type { TranscriptLine } from '@/study/content-records';
 import { Button } from '@/ui/button';
 import { Icon, type IconName } from '@/ui/icon';
+import { TEXT_FIELD_LIMIT } from '@/shared/progress-record';
 import { TextField } from '@/ui/text-field';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
@@ -135,10 +136,15 @@ function DictationCard(props: DictationStagePanelProps) {
         placeholder={t('dictation.placeholder')}
         value={typed}
         onChangeText={setTyped}
+        // A longer answer stored before the limit stays whole on screen; typing stops at it.
+        maxLength={Math.max(TEXT_FIELD_LIMIT, typed.length)}
         multiline
         autoCapitalize="none"
         testID="dictation-input"
       />
+      <Text style={styles.length} testID="dictation-length">
+        {t('dictation.length', { count: typed.length, limit: TEXT_FIELD_LIMIT })}
+      </Text>
       <Button
         label={t('dictation.check')}
         icon="check"
@@ -228,6 +234,7 @@ const styles = StyleSheet.create({
   result: { gap: spacing[2] },
   score: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   summary: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },
+  length: { fontSize: typography.sm, color: colors.textSecondary, textAlign: 'right' },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
   word: { paddingHorizontal: spacing[2], paddingVertical: 2, borderRadius: radii.sm - 4 },
   missingWord: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.textMuted },

@@ -146,6 +146,12 @@ describe('useStudyProgress', () => {
     expect(changes).toBe(2);
   });
 
+  it('keeps a dictation answer to 2,000 characters, so no answer can block the upload', () => {
+    const { hook, stored } = setup();
+    act(() => hook.result.current.setLineDictation('a', 'é'.repeat(6_000_000)));
+    expect(stored()?.lines.a.dictation).toBe('é'.repeat(2000));
+  });
+
   it('does nothing without a chapter', () => {
     const { hook, calls } = setup(createEmptyStore(), null);
     expect(hook.result.current.progress).toBeUndefined();

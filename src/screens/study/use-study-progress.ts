@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { retireCards, retireCardsOf } from '@/review/review-deck';
+import { TEXT_FIELD_LIMIT } from '@/shared/progress-record';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
 import {
   createExerciseProgress,
@@ -174,7 +175,8 @@ export function useStudyProgress(
   const setLineDictation = useCallback(
     (lineId: string, text: string) => {
       if (!exercise) return;
-      changeLine(lineId, (line) => ({ ...line, dictation: text }));
+      // Held to the limit, so that no single answer can push the store past the upload limit.
+      changeLine(lineId, (line) => ({ ...line, dictation: text.slice(0, TEXT_FIELD_LIMIT) }));
       activity.logStudyActivity();
     },
     [activity, changeLine, exercise],
