@@ -160,17 +160,34 @@ describe('change notices', () => {
     expect(holds).toHaveLength(1);
   });
 
-  it('ends the session on 401 and holds nothing more until the next sign-in', async () => {
+  it('ends the session on a second 401 in a row, and holds nothing more until a sign-in', async () => {
     const { holds, last, auth } = setup();
+    last().answer.reject(new ApiClientError('refused', 401));
+    await advance(CLOUD_LOAD_RETRY_FIRST_MS);
+    expect(auth.getState().authToken).toBe('token-1');
     last().answer.reject(new ApiClientError('refused', 401));
     await advance(60_000);
     expect(auth.getState().authToken).toBe('');
-    expect(holds).toHaveLength(1);
+    expect(holds).toHaveLength(2);
     await auth.getState().applyAuthenticated({
       token: 'token-2',
       user: { displayName: 'Mia', email: 'mia@example.com' },
     });
     expect(last()).toMatchObject({ token: 'token-2', after: 0 });
+  });
+
+  it('keeps the session when a password change refuses the old token before the new one is in', async () => {
+    const { last, auth } = setup();
+    last().answer.reject(new ApiClientError('refused', 401));
+    await advance(0);
+    await auth.getState().applyAuthenticated({
+      token: 'token-2',
+      user: { displayName: 'Mia', email: 'mia@example.com' },
+    });
+    expect(last().token).toBe('token-2');
+    last().answer.reject(new ApiClientError('refused', 401));
+    await advance(0);
+    expect(auth.getState().authToken).toBe('token-2');
   });
 
   it('lets go at once when signed out on this device, leaving the session to the sign-out', async () => {

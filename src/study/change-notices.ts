@@ -57,6 +57,8 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
   let token = '';
   let inFront = false;
   let failures = 0;
+  /** The current token was refused once; a second refusal ends the session. */
+  let refusedOnce = false;
   let held: AbortController | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -94,6 +96,7 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
           return failed();
         }
         failures = 0;
+        refusedOnce = false;
         if (revision === null) return later(EMPTY_NOTICE_SPREAD_MS * random());
         heard = revision;
         // A notice of this device's own write, whose answer already brought the revision,
@@ -104,12 +107,16 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
       (error: unknown) => {
         if (held !== controller) return;
         held = undefined;
-        if (isApiClientError(error) && error.status === 401) {
+        if (isApiClientError(error) && error.status === 401 && refusedOnce) {
           // Signed out or expired: the session ends as on any refused request, unless it
           // already has and a new one is under way.
           if (auth.getState().authToken === sentWith) void auth.getState().expireSession();
           return;
         }
+        // A password change ends this token on the server a moment before its answer hands
+        // the device the new one: a first refusal waits out a backoff, by which time the
+        // new token has usually replaced it.
+        if (isApiClientError(error) && error.status === 401) refusedOnce = true;
         failed();
       },
     );
@@ -135,6 +142,7 @@ export function createChangeNotices(options: ChangeNoticeOptions): { start(): ()
     // Another session may be another account: its revisions are not this one's.
     heard = 0;
     failures = 0;
+    refusedOnce = false;
     hold();
   }
 
