@@ -6,8 +6,9 @@ import { TOKEN_KEY } from './support/session';
 
 test.describe.configure({ timeout: 60_000 });
 
-/** The newest revision of the account's copy a page has loaded. */
+/** How often a page has loaded the account's copy, and the newest revision it loaded. */
 interface Loaded {
+  count: number;
   revision: number;
 }
 
@@ -21,18 +22,21 @@ async function device(browser: Browser, token: string): Promise<{ page: Page; lo
     [TOKEN_KEY, token],
   );
   const page = await context.newPage();
-  const loaded = { revision: 0 };
+  const loaded = { count: 0, revision: 0 };
   page.on('response', async (response) => {
     if (response.request().method() !== 'GET') return;
     if (!response.url().endsWith('/api/v1/progress')) return;
     const body = await response.json().catch(() => null);
     if (typeof body?.revision === 'number') {
       loaded.revision = Math.max(loaded.revision, body.revision);
+      loaded.count += 1;
     }
   });
   await page.goto('/study/11/111');
   await page.getByRole('tab', { name: /2 Intensive/ }).click();
   await expect(counter(page)).toHaveText('Sentence 1 / 10');
+  // What a device does before its session's first copy is in counts as work of no account.
+  await expect.poll(() => loaded.count).toBeGreaterThan(0);
   return { page, loaded };
 }
 
