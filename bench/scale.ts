@@ -287,6 +287,9 @@ async function main() {
     const samples: Record<string, Record<string, Record<string, Figures[]>>> = {};
     // Requests served per CPU second of the processes serving them, beside each sample.
     const perCpuSecond: Record<string, Record<string, Record<string, number[]>>> = {};
+    // Requests and CPU seconds of each round, all routes together, per process count (200
+    // connections): the whole route mix's work per CPU second.
+    const mixOfRound: Record<string, { requests: number; cpu: number }[]> = {};
     let restart: Awaited<ReturnType<typeof restartUnderLoad>> | null = null;
     const processes = await startProcesses(most, {
       DATABASE_URL: cluster.url,
@@ -322,6 +325,11 @@ async function main() {
                 perCpuSecond[count][connections][target.name].push(
                   (figures.requestsPerSecond * DURATION_SECONDS) / Math.max(cpuUsed, 0.01),
                 );
+                if (connections === 200) {
+                  const mix = ((mixOfRound[count] ??= [])[round - 1] ??= { requests: 0, cpu: 0 });
+                  mix.requests += figures.requestsPerSecond * DURATION_SECONDS;
+                  mix.cpu += cpuUsed;
+                }
                 samples[count] ??= {};
                 samples[count][connections] ??= {};
                 (samples[count][connections][target.name] ??= []).push(figures);
@@ -402,6 +410,12 @@ async function main() {
       ]),
     );
     const scaleOutEfficiency4 = Math.min(...Object.values(efficiencyByRoute));
+    const perCpuOfMix = (count: number) =>
+      mixOfRound[count].map((mix) => mix.requests / Math.max(mix.cpu, 0.01));
+    const scaleOutEfficiency4Mix = ratio(
+      median(perCpuOfMix(most).map((value, round) => value / perCpuOfMix(1)[round])),
+      1,
+    );
     const wholeStore = JSON.stringify(largeStore(STORE_BYTES));
     const oneMark = oneMarkPatch(largeStore(STORE_BYTES), NOW.getTime());
     const bytesPerChangeRatio = ratio(Buffer.byteLength(oneMark), Buffer.byteLength(wholeStore));
@@ -457,7 +471,8 @@ async function main() {
       `Against the goals: scaleOut4Ratio ${scaleOut4Ratio} (lowest route at 200 connections; ` +
         `goal at least 3 on 8 or more cores${cores >= 8 ? '' : ', not applied here'}), ` +
         `scaleOutEfficiency4 ${scaleOutEfficiency4} (requests per CPU second of the ` +
-        `processes, 4 against 1, lowest route at 200 connections; goal at least 0.85), ` +
+        `processes, 4 against 1, lowest route at 200 connections; goal at least 0.85; the ` +
+        `whole route mix together: ${scaleOutEfficiency4Mix}), ` +
         `patchToAuthMeP99Ratio ${patchToAuthMeP99Ratio} (one changed chapter; goal at most ` +
         `1.5), bytesPerChangeRatio ${bytesPerChangeRatio} (${Buffer.byteLength(oneMark)} bytes ` +
         `for one mark against ${Buffer.byteLength(wholeStore)} for the whole store; goal at ` +
@@ -475,6 +490,7 @@ async function main() {
         bestPgPoolMax: bestPool,
         scaleOut4Ratio,
         scaleOutEfficiency4,
+        scaleOutEfficiency4Mix,
         patchToAuthMeP99Ratio,
         bytesPerChangeRatio,
         putToAuthMeP99Ratio,

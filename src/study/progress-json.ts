@@ -323,11 +323,27 @@ function readStore(
   return {
     activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
     progressByExercise: readMap(
-      value.progressByExercise,
+      withoutNewerRecords(value.progressByExercise),
       (entry, key) => readExerciseProgress(entry, key, onRefused),
       onRefused,
     ),
   };
+}
+
+// A chapter a newer version wrote is not this one's to read: it stays in the cloud copy,
+// which changes only by what this device sends, and is left out here without counting as
+// damage.
+function withoutNewerRecords(chapters: unknown): unknown {
+  if (!isJsonObject(chapters)) return chapters;
+  const keys = Object.keys(chapters);
+  const newer = keys.filter((key) => {
+    const chapter = chapters[key];
+    return isJsonObject(chapter) && isNewerChapterRecord(chapter);
+  });
+  if (newer.length === 0) return chapters;
+  return Object.fromEntries(
+    keys.filter((key) => !newer.includes(key)).map((key) => [key, chapters[key]]),
+  );
 }
 
 // Records without a review carry no member at all, so they compare and write as before.
