@@ -20,6 +20,8 @@ import { startPostgresCluster } from '../scripts/lib/postgres-cluster.mjs';
 import { DEFAULT_PG_POOL_MAX, REPO_ROOT } from '../server/src/config';
 import { openPostgresDatabase } from '../server/src/db/database';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/server-process';
+import { holdNotices, issueDeviceTokens, measureChangeNotices } from './lib/notice-load';
+import { summarize } from './lib/percentiles.mjs';
 import {
   hotRoutes,
   largeStore,
@@ -30,6 +32,7 @@ import {
   STORE_BYTES,
   stopServer,
   type Figures,
+  type Target,
 } from './lib/server-load';
 import { median } from './lib/timing';
 
@@ -42,6 +45,9 @@ const POOL_SIZES = [5, DEFAULT_PG_POOL_MAX, 20, 40];
 // One thread of autocannon tops out near the catalog's rate on one process.
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 3);
 const NOW = new Date();
+const HELD_DEVICES = Number(process.env.BENCH_HELD_DEVICES ?? 5000);
+const NOTICE_SAMPLES = 200;
+const NOTICE_WRITERS = 20;
 
 type RouteFigures = Record<string, Figures>;
 
@@ -161,6 +167,61 @@ async function restartUnderLoad(
   await Promise.all(clients);
   const recoveryMs = firstSuccessAfter === 0 ? null : Math.round(firstSuccessAfter - resumedAt);
   return { recoveryMs, answers: Object.fromEntries(statuses) };
+}
+
+/**
+ * Change notices on two fresh processes: the time from a write's answer on one process to the
+ * notice reaching a device held on the other, and auth/me's 99th percentile on a process
+ * while HELD_DEVICES devices hold a notice on it, against the same process holding none
+ * (the two taking turns over the rounds).
+ */
+async function noticeFigures(databaseUrl: string, poolMax: number, authMeToken: string) {
+  const db = openPostgresDatabase(databaseUrl);
+  const tokens = await issueDeviceTokens(db, HELD_DEVICES, NOW);
+  await db.destroy();
+  const [one, two] = await startProcesses(2, {
+    DATABASE_URL: databaseUrl,
+    PG_POOL_MAX: String(poolMax),
+  });
+  try {
+    const notices = await measureChangeNotices(
+      one.baseUrl,
+      two.baseUrl,
+      tokens.slice(0, NOTICE_WRITERS),
+      NOTICE_SAMPLES,
+    );
+    const authMe: Target = {
+      name: 'auth/me',
+      method: 'GET',
+      path: '/api/v1/auth/me',
+      tokens: [authMeToken],
+    };
+    const options = {
+      connections: 50,
+      durationSeconds: DURATION_SECONDS,
+      workers: LOAD_WORKERS,
+      tolerateFailures: true,
+    };
+    const measure = async () => {
+      await load(one.baseUrl, authMe, { ...options, durationSeconds: 1 });
+      return load(one.baseUrl, authMe, options);
+    };
+    const rounds: { none: Figures; held: Figures; failedHolds: number }[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const none = await measure();
+      const devices = await holdNotices(one.baseUrl, tokens);
+      const held = await measure();
+      await devices.stop();
+      rounds.push({ none, held, failedHolds: devices.failures() });
+      console.log(
+        `Round ${round}, auth/me on one process: ${describe(none)} holding no notice; ` +
+          `${describe(held)} with ${HELD_DEVICES} devices holding one`,
+      );
+    }
+    return { notices, rounds };
+  } finally {
+    await Promise.all([one, two].map((server) => stopServer(server.child)));
+  }
 }
 
 async function main() {
@@ -288,6 +349,15 @@ async function main() {
     } finally {
       await Promise.all(processes.map((server) => stopServer(server.child)));
     }
+    const noticeRun = await noticeFigures(cluster.url, bestPool, seeded.middleToken);
+    const noticeDelays = summarize(noticeRun.notices.afterAnswerMs);
+    const changeNoticeP95Ms = Math.round(noticeDelays.p95);
+    const heldNoticesAuthMeP99Ratio = ratio(
+      median(
+        noticeRun.rounds.map(({ none, held }) => Math.max(held.p99Ms, 1) / Math.max(none.p99Ms, 1)),
+      ),
+      1,
+    );
     const runs: Record<string, Record<string, RouteFigures>> = {};
     for (const count of PROCESS_COUNTS) {
       for (const connections of CONNECTION_COUNTS) {
@@ -368,6 +438,8 @@ async function main() {
       bytesPerChangeRatio: bytesPerChangeRatio <= 0.05,
       putToAuthMeP99Ratio: putToAuthMeP99Ratio <= 3,
       leaderboardToAuthMeP99Ratio: leaderboardToAuthMeP99Ratio <= 1.5,
+      changeNoticeP95Ms: changeNoticeP95Ms <= 1000,
+      heldNoticesAuthMeP99Ratio: heldNoticesAuthMeP99Ratio <= 1.5,
     };
     for (const connections of CONNECTION_COUNTS) {
       console.log(
@@ -385,6 +457,16 @@ async function main() {
           `${finalRestart.recoveryMs} ms after it was back, with no process restarted.`,
       );
     }
+    console.log(
+      `Change notices, a write answered on one process to the notice on a device held on ` +
+        `another, over ${noticeDelays.count} writes: median ${Math.round(noticeDelays.median)} ms, ` +
+        `95th percentile ${changeNoticeP95Ms} ms (${noticeRun.notices.lost} lost).`,
+    );
+    console.log(
+      `Against the goals: changeNoticeP95Ms ${changeNoticeP95Ms} (goal at most 1000), ` +
+        `heldNoticesAuthMeP99Ratio ${heldNoticesAuthMeP99Ratio} (auth/me's 99th percentile with ` +
+        `${HELD_DEVICES} devices holding a notice against none; goal at most 1.5).`,
+    );
     console.log(
       `Against the goals: scaleOut4Ratio ${scaleOut4Ratio} (lowest route at 200 connections; ` +
         `goal at least 3 on 8 or more cores${cores >= 8 ? '' : ', not applied here'}), ` +
@@ -413,10 +495,19 @@ async function main() {
         bytesPerChangeRatio,
         putToAuthMeP99Ratio,
         leaderboardToAuthMeP99Ratio,
+        changeNoticeP95Ms,
+        heldNoticesAuthMeP99Ratio,
         goalsMet: goals,
         scaleOutByConnections,
         efficiencyByRoute,
         postgresRestart: finalRestart,
+        changeNotices: {
+          heldDevices: HELD_DEVICES,
+          afterAnswerMs: noticeDelays,
+          afterSendMs: summarize(noticeRun.notices.afterSendMs),
+          lost: noticeRun.notices.lost,
+          rounds: noticeRun.rounds,
+        },
         pools,
         runs,
       }),

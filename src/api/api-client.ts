@@ -69,6 +69,16 @@ export interface ApiClient {
    */
   getProgress(token: string, device?: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
+  /**
+   * Held by the server until the learner's progress is at another revision than `after`:
+   * the answer names it, or is null when the hold ran out with nothing new.
+   */
+  waitForProgressNotice(
+    after: number,
+    device: string,
+    token: string,
+    signal: AbortSignal,
+  ): Promise<unknown>;
   /** A write of changes; the answer carries the server's `Date` as `serverDate`. */
   patchProgress(write: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
@@ -167,10 +177,20 @@ interface RequestSpec {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   token?: string;
+  /** In place of the client's bound, for a request the server is meant to hold. */
+  timeoutMs?: number;
+  /** Ends the request early; it then fails as if the connection were down. */
+  signal?: AbortSignal;
   headers?: Record<string, string>;
   /** Adds the answer's `Date` header to an object answer as `serverDate`. */
   withDate?: boolean;
 }
+
+/**
+ * How long the server holds a notice request (25 s), and a margin for a slow network: past
+ * this the connection is taken for dead.
+ */
+export const NOTICE_REQUEST_TIMEOUT_MS = 40_000;
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const apiBaseUrl = normalizeApiBaseUrl(options.apiBaseUrl);
@@ -179,22 +199,30 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   // A request that never answers ends like a refused one, so no screen waits for ever; the
   // bound covers the body too, which a dead proxy can hold open after the headers.
-  async function bounded<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  async function bounded<T>(
+    work: (signal: AbortSignal) => Promise<T>,
+    limitMs = timeoutMs,
+    outer?: AbortSignal,
+  ): Promise<T> {
     const controller = new AbortController();
+    const abort = () => controller.abort();
+    if (outer?.aborted) abort();
+    outer?.addEventListener('abort', abort);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        const cause = new Error(`No answer within ${Math.round(timeoutMs / 1000)} s`);
+        const cause = new Error(`No answer within ${Math.round(limitMs / 1000)} s`);
         reject(
           new ApiClientError(cause.message, 500, REQUEST_TIMED_OUT, { kind: 'offline', cause }),
         );
-      }, timeoutMs);
+      }, limitMs);
     });
     try {
       return await Promise.race([work(controller.signal), timedOut]);
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener('abort', abort);
     }
   }
 
@@ -207,7 +235,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   function request(spec: RequestSpec): Promise<unknown> {
-    return bounded((signal) => requestOnce(spec, signal));
+    return bounded((signal) => requestOnce(spec, signal), spec.timeoutMs, spec.signal);
   }
 
   async function requestOnce(
@@ -225,6 +253,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
     const response = await send(apiBaseUrl + path, init);
+    // Nothing to say, and no body to read.
+    if (response.status === 204) return null;
     if (response.status >= 200 && response.status <= 299) {
       let text: string;
       try {
@@ -319,6 +349,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     saveProgress: (store, token) =>
       request({ path: '/api/v1/progress', method: 'PUT', body: store, token }),
     getLeaderboard: (token) => request({ path: '/api/v1/leaderboard', token }),
+    waitForProgressNotice: (after, device, token, signal) =>
+      request({
+        path: `/api/v1/progress/notice?after=${after}&device=${encodeURIComponent(device)}`,
+        token,
+        timeoutMs: NOTICE_REQUEST_TIMEOUT_MS,
+        signal,
+      }),
   };
 }
 

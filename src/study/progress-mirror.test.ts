@@ -149,6 +149,7 @@ let auth: ReturnType<typeof fakeAuthStore>;
 let queryClient: QueryClient;
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let onlineListeners: (() => void)[];
+let cloudMovedListeners: (() => void)[] = [];
 let stop: () => void = () => undefined;
 /** Each account's unsent changes as the device keeps them. */
 let deviceUnsent: Readonly<Record<string, unknown>> = {};
@@ -166,6 +167,10 @@ function startMirror() {
     },
     subscribeOnline: (listener) => {
       onlineListeners.push(listener);
+      return () => undefined;
+    },
+    subscribeCloudMoved: (listener) => {
+      cloudMovedListeners.push(listener);
       return () => undefined;
     },
     random: () => 0.5,
@@ -206,6 +211,7 @@ beforeEach(() => {
   queryClient = new QueryClient();
   appStateListeners = [];
   onlineListeners = [];
+  cloudMovedListeners = [];
   deviceUnsent = {};
   useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
   useActivityStore.setState({ ...activityInitial, hydrated: true }, true);
@@ -741,5 +747,36 @@ describe('review schedules between two devices', () => {
     expect(received.progressByExercise['1'].review).toEqual(graded.progressByExercise['1'].review);
     expect(summarizeDue(received, AT)).toEqual(summarizeDue(graded, AT));
     expect(summarizeDue(received, AT)).toMatchObject({ due: 0, total: 1 });
+  });
+});
+
+describe('a change notice', () => {
+  const cloudMoved = () => cloudMovedListeners.forEach((listener) => listener());
+
+  it('reads the account’s copy again and applies it', async () => {
+    startMirror();
+    await signIn();
+    expect(server.api.getProgress).toHaveBeenCalledTimes(1);
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    cloudMoved();
+    await advance(0);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(server.bodies).toEqual([]);
+  });
+
+  it('reads once more after a load that was running when the copy moved', async () => {
+    let answer!: (value: unknown) => void;
+    server.api.getProgress.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    startMirror();
+    await signIn();
+    cloudMoved();
+    cloudMoved();
+    answer({ store: null });
+    await advance(0);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(2);
+    expect(text(study().store)).toBe(text(serverStore));
   });
 });

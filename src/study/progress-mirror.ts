@@ -46,6 +46,19 @@ export const CLOUD_LOAD_RETRY_LONGEST_MS = 180_000;
 export const CLOUD_SAVE_RETRY_FIRST_MS = 2000;
 export const CLOUD_SAVE_RETRY_LONGEST_MS = 180_000;
 
+/**
+ * The wait before try `attempts` + 1 (0 for the first retry): doubling from `first` up to
+ * `longest`, spread by ±20 % so that devices that lost the server together come back apart.
+ */
+export function retryDelayMs(
+  attempts: number,
+  first: number,
+  longest: number,
+  random: () => number,
+): number {
+  return Math.min(longest, first * 2 ** attempts) * (0.8 + 0.4 * random());
+}
+
 type Store<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
 
 export interface ProgressMirrorOptions {
@@ -56,6 +69,8 @@ export interface ProgressMirrorOptions {
   queryClient: QueryClient;
   subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
   subscribeOnline(listener: () => void): () => void;
+  /** Tells when the account's copy moved on the server (a change notice). */
+  subscribeCloudMoved?(listener: () => void): () => void;
   /** 0 ≤ value < 1; spreads the retries of many phones that lost the server together. */
   random?: () => number;
   /** The device's clock, in milliseconds. */
@@ -67,6 +82,8 @@ export interface ProgressMirrorOptions {
 export interface ProgressMirror {
   /** Starts mirroring; the returned function stops it and cancels every timer. */
   start(): () => void;
+  /** The revision of the account's cloud copy this device has merged (0 without a session). */
+  knownRevision(): number;
 }
 
 /** The account being mirrored: its owner (e-mail) and the token of this moment. */
@@ -116,6 +133,8 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   let session: Session | undefined;
   let runs = 0;
   let loading = false;
+  /** A notice came while a load was running, which may have been read before the change. */
+  let loadAgain = false;
   let loadAttempts = 0;
   let saveAttempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -181,7 +200,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   }
 
   function backoff(attempts: number, first: number, longest: number): number {
-    return Math.min(longest, first * 2 ** attempts) * (0.8 + 0.4 * random());
+    return retryDelayMs(attempts, first, longest, random);
   }
 
   /** Re-evaluated on every change of the session, readiness, store or upload. */
@@ -323,10 +342,16 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
         const offset = clockOffset(answer, sentAt, now());
         if (offset !== undefined) offsetMs = offset;
         applyAnswer(answer, current);
+        if (loadAgain) {
+          loadAgain = false;
+          load(current);
+        }
       },
       (error: unknown) => {
         if (session?.run !== current.run) return;
         loading = false;
+        // The retry that follows a failure reads the moved copy too.
+        loadAgain = false;
         loadFailed(error);
       },
     );
@@ -356,6 +381,13 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   function refreshNow(): void {
     if (!session || loading) return;
     if (studyState().syncReady || studyState().cloudLoadFailed) load(session);
+  }
+
+  /** The account's copy moved on the server (a notice): read it now and merge it. */
+  function reloadNow(): void {
+    if (!session) return;
+    if (loading) loadAgain = true;
+    else load(session);
   }
 
   function applyAnswer(answer: unknown, current: Session): void {
@@ -410,6 +442,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     session = undefined;
     runs += 1;
     loading = false;
+    loadAgain = false;
     loadAttempts = 0;
     saveAttempts = 0;
     refused = false;
@@ -510,6 +543,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       refreshNow();
       if (uploadTimer !== undefined) flush();
     });
+    const stopCloudMoved = options.subscribeCloudMoved?.(reloadNow) ?? (() => undefined);
     followSession();
     return () => {
       stopped = true;
@@ -518,9 +552,15 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       stopAuth();
       stopAppState();
       stopOnline();
+      stopCloudMoved();
       endSession();
     };
   }
 
-  return { start };
+  function knownRevision(): number {
+    if (!session || !unsentByOwner || !hasOwn(unsentByOwner, session.owner)) return 0;
+    return unsentByOwner[session.owner].revision;
+  }
+
+  return { start, knownRevision };
 }

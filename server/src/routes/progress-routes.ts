@@ -10,7 +10,7 @@ import type { JsonObject } from '@/shared/json-object';
 import { diffProgressStores } from '@/shared/progress-diff';
 import { changeFault, type ProgressChange } from '@/shared/progress-merge';
 import { progressStoreFault } from '@/shared/progress-record';
-import { writeProgress } from './progress-write';
+import { writeProgress, type WriteAnswer } from './progress-write';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
@@ -59,6 +59,15 @@ const progressPatchSchema = {
 
 export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx;
+
+  // Tells the learner's other devices, on any process, that the copy moved. Not awaited: the
+  // write is done and answered whether or not the notice goes out.
+  const announce = (request: FastifyRequest, userId: number, answer: WriteAnswer) => {
+    ctx.notices
+      .publish({ kind: 'progress', userId, revision: answer.revision })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
+    return answer;
+  };
 
   api.get('/progress', async (request, reply) => {
     const user = await requireSessionUser(db, request);
@@ -141,6 +150,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
           whole: sent,
           changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
         });
+        announce(request, user.id, answer);
         return { masteredLineCount: answer.masteredLineCount, revision: answer.revision };
       },
     );
@@ -165,7 +175,11 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const stamped = (changes as ProgressChange[]).map((change) =>
           'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
-        return writeProgress(db, user.id, now, { changes: stamped, device: { device, seq, base } });
+        const answer = await writeProgress(db, user.id, now, {
+          changes: stamped,
+          device: { device, seq, base },
+        });
+        return announce(request, user.id, answer);
       },
     );
   });
