@@ -188,6 +188,22 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   function setUnsent(owner: string, changes: UnsentChanges): void {
     if (!unsentByOwner) return;
     defineEntry(unsentByOwner, owner, changes);
+    persistUnsent();
+  }
+
+  /**
+   * An account whose work is all in the cloud keeps nothing in plain storage once it has
+   * signed out, so the next person at a shared computer finds nothing of theirs.
+   */
+  function forgetSentUp(owner: string): void {
+    if (!unsentByOwner || !hasOwn(unsentByOwner, owner) || hasUnsent(unsentByOwner[owner])) return;
+    const others = ([key]: [string, unknown]) => key !== owner;
+    unsentByOwner = Object.fromEntries(Object.entries(unsentByOwner).filter(others));
+    rawUnsent = Object.fromEntries(Object.entries(rawUnsent).filter(others));
+    persistUnsent();
+  }
+
+  function persistUnsent(): void {
     // Writes go one after another, so an older record never lands after a newer one; while one
     // runs, the changes after it are written once, together, when it is done.
     if (saveWaiting) return;
@@ -439,6 +455,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   }
 
   function endSession(): void {
+    if (session) forgetSentUp(session.owner);
     session = undefined;
     runs += 1;
     loading = false;
