@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations } from './support/axe';
+import { trackRequests } from './support/network';
 import { collectPageErrors } from './support/page-errors';
 import { openAsNewLearner } from './support/session';
 
@@ -28,6 +29,7 @@ test.describe('with the system asking for more contrast', () => {
 
   test('every screen passes the contrast rule with nothing left out', async ({ page, request }) => {
     const errors = collectPageErrors(page);
+    const network = trackRequests(page);
     await page.goto('/auth/login');
     await expect(page.getByTestId('login-submit')).toBeVisible();
     await expectFullContrast(page);
@@ -88,7 +90,7 @@ test.describe('with the system asking for more contrast', () => {
     for (const path of ['/growth', '/leaderboard', '/account']) {
       await page.goto(path);
       await expect(page.getByRole('tab').first()).toBeVisible();
-      await page.waitForLoadState('networkidle');
+      await network.quiet();
       await expectFullContrast(page);
     }
     await page.goto('/vocabulary');
@@ -114,7 +116,7 @@ test.describe('with the system asking for more contrast', () => {
 
     for (const path of ['/settings/change-password', '/settings/about']) {
       await page.goto(path);
-      await page.waitForLoadState('networkidle');
+      await network.quiet();
       await expectFullContrast(page);
     }
     expect(found).toEqual([]);

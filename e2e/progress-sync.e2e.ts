@@ -140,7 +140,7 @@ test("another account on the same device never gets the first account's progress
   const second = await registerLearner(request);
   const uploads: string[] = [];
   page.on('request', (sent) => {
-    if (sent.method() === 'PUT' && sent.url().endsWith('/api/v1/progress'))
+    if (['PUT', 'PATCH'].includes(sent.method()) && sent.url().endsWith('/api/v1/progress'))
       uploads.push(sent.url());
   });
   await page.evaluate(

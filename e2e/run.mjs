@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, ROOT } from '../scripts/lib/web-build.mjs';
 import { startBackendProcess } from '../scripts/lib/backend-process.mjs';
+import { startTokenWatch } from './token-watch.mjs';
 
 function run(command, args, options) {
   return new Promise((resolve) => {
@@ -52,7 +53,11 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
-const { child: server, baseUrl } = backend;
+const { child: server } = backend;
+// Every request of the tests goes through the watch, which checks at the end that no session
+// token ever stood in a URL.
+const watch = await startTokenWatch(backend.baseUrl);
+const baseUrl = watch.url;
 
 let exitCode = 1;
 try {
@@ -75,9 +80,18 @@ try {
       },
     },
   );
+  const leaked = watch.urlsWithTokens();
+  if (leaked.length > 0) {
+    console.error(`Session tokens stood in these requested URLs:\n${leaked.join('\n')}`);
+    exitCode = 1;
+  } else {
+    const { urls, tokens } = watch.counts();
+    console.log(`No session token in any of ${urls} URLs requested (${tokens} tokens seen).`);
+  }
 } catch (error) {
   console.error(error.message);
 } finally {
+  await watch.stop();
   if (server.exitCode === null) {
     const exited = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');

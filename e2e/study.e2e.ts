@@ -185,7 +185,7 @@ test('marks made while uploads fail reach the cloud copy after a reload', async 
 }) => {
   const learner = await signIn(page, request);
   await page.route('**/api/v1/progress', (route) =>
-    route.request().method() === 'PUT' ? route.abort('failed') : route.fallback(),
+    route.request().method() === 'PATCH' ? route.abort('failed') : route.fallback(),
   );
   await page.goto('/study/11/112');
   await tab(page, /2 Intensive/).click();

@@ -1,6 +1,7 @@
 // What the server benchmarks share: the learners they seed, the 53 KB store they upload, and
 // one autocannon run against a route with the figures it gives.
 import type { ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -8,6 +9,7 @@ import { issueToken } from '../../server/src/auth/session';
 import type { Db } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrations';
 import { insertBulkLearners } from '../../server/src/testing/bulk-learners';
+import { createUnsentChanges, recordChanges, takeWrite } from '../../src/study/progress-changes';
 
 export interface Figures {
   requestsPerSecond: number;
@@ -19,9 +21,11 @@ export interface Figures {
 
 export interface Target {
   name: string;
-  method: 'GET' | 'PUT';
+  method: 'GET' | 'PUT' | 'PATCH';
   path: string;
   body?: string;
+  /** A write of changes: the body with an empty device and sequence 0, filled per request. */
+  patch?: boolean;
   /** One token per connection (uploads from many learners), else the middle learner's. */
   tokens: string[];
 }
@@ -58,9 +62,32 @@ export function largeStore(bytes: number) {
 
 export const STORE_BYTES = 50 * 1024;
 
+/**
+ * The write the app sends when the learner marks one sentence of the large store difficult:
+ * its changes since the cloud copy, made by the app's own code. Device and sequence number are
+ * left for each request to fill in.
+ */
+export function oneMarkPatch(store: ReturnType<typeof largeStore>, now: number): string {
+  const chapter = store.progressByExercise['1'] as { lines: Record<string, object> };
+  const marked = {
+    ...store,
+    progressByExercise: {
+      ...store.progressByExercise,
+      '1': {
+        ...chapter,
+        updatedAt: new Date(now).toISOString(),
+        lines: { ...chapter.lines, '1-1': { ...chapter.lines['1-1'], unclear: true } },
+      },
+    },
+  };
+  const [, write] = takeWrite(recordChanges(createUnsentChanges(''), store, marked, now, 0));
+  return JSON.stringify({ ...write, seq: 0 });
+}
+
 /** The routes a learner's app keeps busy, the upload with one learner per connection. */
 export function hotRoutes(seeded: { middleToken: string; uploadTokens: string[] }): Target[] {
-  const store = JSON.stringify(largeStore(STORE_BYTES));
+  const big = largeStore(STORE_BYTES);
+  const store = JSON.stringify(big);
   const one = [seeded.middleToken];
   return [
     { name: 'auth/me', method: 'GET', path: '/api/v1/auth/me', tokens: one },
@@ -71,6 +98,15 @@ export function hotRoutes(seeded: { middleToken: string; uploadTokens: string[] 
       method: 'PUT',
       path: '/api/v1/progress',
       body: store,
+      tokens: seeded.uploadTokens,
+    },
+    {
+      name: 'progress PATCH',
+      method: 'PATCH',
+      path: '/api/v1/progress',
+      // An hour after the store was last changed, so the chapter's change time goes up too.
+      body: oneMarkPatch(big, Date.UTC(2024, 2, 5, 10)),
+      patch: true,
       tokens: seeded.uploadTokens,
     },
   ];
@@ -130,28 +166,18 @@ export async function load(
     tolerateFailures?: boolean;
   },
 ): Promise<Figures> {
-  let next = 0;
   process.env.BENCH_TOKENS = target.tokens.join(',');
+  process.env.BENCH_PATCH_BODY = target.patch ? target.body : '';
   const result = await autocannon({
     url: url + target.path,
     method: target.method,
     body: target.body,
     connections,
     duration: durationSeconds,
+    // One set-up serves both: worker threads can only load it by file name.
     ...(workers
       ? { workers, setupClient: path.join(__dirname, 'autocannon-client.cjs') }
-      : {
-          setupClient: (client: autocannon.Client) => {
-            const token = target.tokens[next++ % target.tokens.length];
-            client.setHeaders({
-              'content-type': 'application/json',
-              'x-tallowfern-client-type': 'mobile_app',
-              // As the app's fetch sends it, so large answers are measured compressed.
-              'accept-encoding': 'gzip, deflate, br',
-              authorization: `Bearer ${token}`,
-            });
-          },
-        }),
+      : { setupClient: createRequire(__filename)('./autocannon-client.cjs') }),
   } as autocannon.Options);
   const failed = result.non2xx + result.errors;
   if (failed > 0 && !tolerateFailures) {

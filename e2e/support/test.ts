@@ -4,7 +4,7 @@
 import { test as base, expect } from '@playwright/test';
 
 export { expect };
-export type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+export type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 
 export const test = base.extend<{ contentPolicyGuard: void }>({
   contentPolicyGuard: [

@@ -21,6 +21,7 @@ import { ApiError } from './errors';
 import { sendThroughProxy } from './media/accel-redirect';
 import { mediaPathOf, realMediaFile } from './media/media-facts';
 import { mediaPathGuard } from './media/media-guard';
+import { createLocalNoticeHub, type NoticeHub } from './notices/notice-hub';
 import { createRateLimiter } from './rate-limit';
 import { activityRoutes } from './routes/activity-routes';
 import { authRoutes } from './routes/auth-routes';
@@ -28,6 +29,7 @@ import { catalogRoutes } from './routes/catalog-routes';
 import { downloadRoutes } from './routes/download-routes';
 import type { RouteContext } from './routes/context';
 import { leaderboardRoutes } from './routes/leaderboard-routes';
+import { NOTICE_HOLD_MS, noticeRoutes } from './routes/notice-routes';
 import { preferencesRoutes } from './routes/preferences-routes';
 import { progressRoutes } from './routes/progress-routes';
 import { securityHeaders } from './security-headers';
@@ -76,12 +78,19 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** Learners' own recordings; null or absent takes none. */
   uploads?: OwnUploadOptions | null;
+  /** How this process hears of other processes' writes; its own events when absent. */
+  notices?: NoticeHub;
+  /** How long a notice request is held before it is answered empty. */
+  noticeHoldMs?: number;
 }
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'content-type, authorization, x-tallowfern-client-type',
+  'access-control-allow-headers':
+    'content-type, authorization, x-tallowfern-client-type, x-tallowfern-device',
+  // The app measures its clock against the server's Date, and reads the progress revision.
+  'access-control-expose-headers': 'date, etag',
   'access-control-max-age': '600',
 };
 
@@ -200,6 +209,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     progressBodyLimit: options.progressBodyLimit ?? 5 * 1024 * 1024,
     passwords: createPasswordHasher(options.passwordCost),
     uploadDir: options.uploads?.dir ?? null,
+    notices: options.notices ?? createLocalNoticeHub(),
+    noticeHoldMs: options.noticeHoldMs ?? NOTICE_HOLD_MS,
   };
   const trusted = options.trustProxy ?? false;
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
@@ -299,6 +310,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await authRoutes(api, ctx);
       await preferencesRoutes(api, ctx);
       await progressRoutes(api, ctx);
+      await noticeRoutes(api, ctx);
       await activityRoutes(api, ctx);
       await leaderboardRoutes(api, ctx);
     },

@@ -39,7 +39,7 @@ describe('the charset a JSON body declares', () => {
       assert.equal(login.statusCode, status === 415 ? 415 : 401);
       if (status === 415) {
         const stored = await call(server.app, 'GET', '/api/v1/progress', { token });
-        assert.equal(stored.body, `{"store":${kept}}`);
+        assert.equal(JSON.stringify(JSON.parse(stored.body).store), kept);
       }
     });
   }

@@ -9,6 +9,11 @@ import { openPgliteDatabase, openPostgresDatabase, type Db } from './db/database
 import { lockDataDir } from './db/data-dir-lock';
 import { migrateToLatest } from './db/migrations';
 import { lanAddress } from './network';
+import {
+  createLocalNoticeHub,
+  createPostgresNoticeHub,
+  type NoticeHub,
+} from './notices/notice-hub';
 import { seedDemoLearners } from './seed';
 import { closeGracefully } from './shutdown';
 
@@ -58,13 +63,22 @@ async function main() {
   process.on('SIGHUP', () => onHangup());
   const { db, unlock } = await openDatabase(config);
   let closing: Promise<void> | null = null;
+  let notices: NoticeHub | null = null;
   const closeDb = async (database: Db) => {
+    await notices?.close();
     await database.destroy();
     unlock();
   };
 
   try {
     await migrateToLatest(db);
+    notices = config.databaseUrl
+      ? await createPostgresNoticeHub({
+          connectionString: config.databaseUrl,
+          db,
+          report: (message) => console.warn(message),
+        })
+      : createLocalNoticeHub();
     const content = loadContent(config.contentDir);
     const seeded = await seedDemoLearners(db, {
       content,
@@ -103,6 +117,7 @@ async function main() {
         quotaBytes: config.uploadQuotaBytes,
         jobConcurrency: config.jobConcurrency,
       },
+      notices,
     });
     if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
       console.warn(`No web app in ${config.webDir}: run "npm run build:web" to serve it.`);

@@ -253,7 +253,7 @@ describe('the deploy/ nginx configuration in front of a server', { skip: nginxMi
     for (const url of [proxy.url, server.baseUrl])
       await halfUpload(url, token, progressStore('second'));
     const kept = await fetch(`${proxy.url}/api/v1/progress`, { headers });
-    assert.equal(await kept.text(), `{"store":${first}}`);
+    assert.equal(await kept.text(), `{"store":${first},"revision":1}`);
   });
 
   it('passes a recording upload larger than the API body limit on to a process unbuffered', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { EMPTY_FRAME, storeWhole } from './db/progress-rows';
 import type { PasswordHasher } from './auth/passwords';
 import type { ContentCatalog } from './content/catalog-file';
 import type { Db } from './db/database';
@@ -119,12 +120,13 @@ export async function seedDemoLearners(
         .insertInto('progress')
         .values({
           user_id: user.id,
-          store: JSON.stringify(store),
+          store: EMPTY_FRAME,
           mastered_count: masteredCount,
           mastered_at: reachedAt,
           updated_at: reachedAt,
         })
         .execute();
+      await storeWhole(tx, user.id, store);
     }
     return true;
   });

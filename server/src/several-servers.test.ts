@@ -5,18 +5,6 @@ import { parseMediaBaseUrl } from './config';
 import { ownRankQuery } from './routes/leaderboard-routes';
 import { call, createTestServer, register, type TestServer } from './testing/test-server';
 
-/** A store of `lines` lines with the first `mastered` mastered and a marker in every note. */
-function deviceStore(marker: string, mastered: number, lines = 40) {
-  const entries: Record<string, unknown> = {};
-  for (let i = 1; i <= lines; i += 1) {
-    entries[`101-${i}`] = { mastered: i <= mastered, repeatCount: i, note: marker };
-  }
-  return {
-    activeExerciseId: 101,
-    progressByExercise: { '101': { exerciseId: 101, lastLineId: '101-1', lines: entries } },
-  };
-}
-
 describe('two servers on one database', () => {
   let server: TestServer;
   let one: FastifyInstance;
@@ -53,28 +41,50 @@ describe('two servers on one database', () => {
     assert.equal((await call(one, 'GET', '/api/v1/auth/me', { token: next })).statusCode, 200);
   });
 
-  it('keep one whole store of two devices uploading at once, its count on the board', async () => {
+  it('merge the writes of two devices sending at once, each applied once, its count on the board', async () => {
     const { token } = await register(one);
-    const stores = [deviceStore('phone', 3), deviceStore('tablet', 17)];
-    const uploads = [];
-    for (let i = 0; i < 24; i += 1) {
-      uploads.push(
-        call(i % 2 === 0 ? one : two, 'PUT', '/api/v1/progress', {
-          token,
-          body: stores[i % 2],
-        }),
-      );
-    }
-    assert.ok((await Promise.all(uploads)).every((answer) => answer.statusCode === 200));
+    // Each device sends its writes one after another, as the app does, each to either server
+    // and sometimes twice (an answer lost); the two devices write at the same time.
+    const device = async (name: string, first: number) => {
+      for (let seq = 1; seq <= 12; seq += 1) {
+        const line = first + 2 * (seq - 1);
+        const body = {
+          device: name,
+          seq,
+          base: 0,
+          changes: [
+            {
+              op: 'set',
+              chapter: '101',
+              line: `101-${line}`,
+              field: 'mastered',
+              value: true,
+              at: line,
+            },
+            { op: 'plays', chapter: '101', line: '101-1', add: 1 },
+          ],
+        };
+        const sends = seq % 3 === 0 ? [one, two] : [seq % 2 === 0 ? one : two];
+        for (const server of sends) {
+          assert.equal(
+            (await call(server, 'PATCH', '/api/v1/progress', { token, body })).statusCode,
+            200,
+          );
+        }
+      }
+    };
+    await Promise.all([device('phone', 2), device('tablet', 1)]);
 
-    const kept = (await call(two, 'GET', '/api/v1/progress', { token })).json().store;
-    const which = stores.findIndex((store) => JSON.stringify(store) === JSON.stringify(kept));
-    assert.notEqual(which, -1, 'the stored progress is one of the two uploads, whole');
+    const { store, revision } = (await call(two, 'GET', '/api/v1/progress', { token })).json();
+    const lines = store.progressByExercise['101'].lines;
+    assert.equal(Object.values(lines).filter((line: any) => line.mastered).length, 24);
+    assert.equal(lines['101-1'].repeatCount, 24);
+    assert.equal(revision, 24);
     const me = (await call(one, 'GET', '/api/v1/auth/me', { token })).json();
     const own = await ownRankQuery(server.db, me.id).executeTakeFirstOrThrow();
-    assert.equal(own.mastered_count, which === 0 ? 3 : 17);
+    assert.equal(own.mastered_count, 24);
     const board = (await call(two, 'GET', '/api/v1/leaderboard', { token })).json();
-    assert.equal(board.currentUser.masteredLineCount, own.mastered_count);
+    assert.equal(board.currentUser.masteredLineCount, 24);
   });
 });
 

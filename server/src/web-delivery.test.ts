@@ -227,7 +227,7 @@ describe('the web build as the backend and the deploy/ nginx file send it', () =
         authorization: `Bearer ${token}`,
       });
       assert.equal(answer.headers['content-encoding'], 'gzip', via);
-      assert.equal(decoded(answer).toString(), `{"store":${store}}`, via);
+      assert.equal(JSON.stringify(JSON.parse(decoded(answer).toString()).store), store, via);
     }
   });
 

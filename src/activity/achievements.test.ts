@@ -47,7 +47,13 @@ function unlocked(
   store: ProgressStore,
   { streak = 0, today = 0, goal = 10 }: { streak?: number; today?: number; goal?: number } = {},
 ): AchievementId[] {
-  return computeAchievements(chaptersOf(store), { [TODAY]: { masteredCount: today } }, streak, goal, NOW)
+  return computeAchievements(
+    chaptersOf(store),
+    { [TODAY]: { masteredCount: today } },
+    streak,
+    goal,
+    NOW,
+  )
     .filter((achievement) => achievement.unlocked)
     .map((achievement) => achievement.id);
 }

@@ -7,6 +7,7 @@ import { useActivityStore } from './activity-store';
 jest.mock('@/api/api-client', () => ({
   apiClient: {
     recordDailyActivity: jest.fn(async () => null),
+    recordStudyDay: jest.fn(async () => null),
     updateUserPreferences: jest.fn(async () => null),
     getDailyActivity: jest.fn(),
     getUserPreferences: jest.fn(),
@@ -84,7 +85,17 @@ describe('study days and mastered sentences', () => {
 
   it('reports nothing while signed out', () => {
     useActivityStore.getState().recordMastered(MARCH_5);
+    useActivityStore.getState().logStudyActivity(new Date(2024, 2, 6, 9));
     expect(api.recordDailyActivity).not.toHaveBeenCalled();
+    expect(api.recordStudyDay).not.toHaveBeenCalled();
+  });
+
+  it('reports a study day once when signed in, so a day of reviews alone keeps the streak', () => {
+    signIn();
+    const { logStudyActivity } = useActivityStore.getState();
+    logStudyActivity(MARCH_5);
+    logStudyActivity(MARCH_5);
+    expect(api.recordStudyDay.mock.calls).toEqual([['2024-03-05', 'token-1']]);
   });
 });
 

@@ -95,6 +95,9 @@ export const useActivityStore = create<ActivityState>()((set, get) => {
       if (getDayActivity(get().days, day)) return;
       set({ days: withDay(day, { masteredCount: 0 }) });
       store();
+      const token = useAuthStore.getState().authToken;
+      // So that a day of reviews alone keeps the streak on the learner's other devices too.
+      if (token) apiClient.recordStudyDay(day, token).catch(ignore);
     },
 
     recordMastered: (now = new Date()) => {

@@ -1,5 +1,6 @@
 import {
   createApiClient,
+  NOTICE_REQUEST_TIMEOUT_MS,
   REQUEST_TIMED_OUT,
   resolveApiUrl,
   type ApiClient,
@@ -85,6 +86,13 @@ describe('requests', () => {
       name: 'leaderboard',
       call: (c: ReturnType<typeof createApiClient>) => c.getLeaderboard('t1'),
       url: 'https://api.test/api/v1/leaderboard',
+      method: 'GET',
+    },
+    {
+      name: 'change notice, with the token only in its header',
+      call: (c: ReturnType<typeof createApiClient>) =>
+        c.waitForProgressNotice(41, 'd-1 x', 't1', new AbortController().signal),
+      url: 'https://api.test/api/v1/progress/notice?after=41&device=d-1%20x',
       method: 'GET',
     },
   ])('$name', async ({ call, url, method, body }) => {
@@ -316,6 +324,21 @@ describe('a request that never answers', () => {
     expect(outcome).toBeInstanceOf(ApiClientError);
     expect(outcome).toMatchObject({ kind: 'offline', code: REQUEST_TIMED_OUT });
     expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('holds a change notice past the usual bound, and reads its empty answer as null', async () => {
+    jest.useFakeTimers();
+    const { client } = hangingClient('headers');
+    let outcome: unknown = 'pending';
+    const signal = new AbortController().signal;
+    client.waitForProgressNotice(0, 'device-1', 't1', signal).catch((error) => (outcome = error));
+    await jest.advanceTimersByTimeAsync(NOTICE_REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ kind: 'offline', code: REQUEST_TIMED_OUT });
+    await expect(
+      recordingClient(204, '').client.waitForProgressNotice(0, 'device-1', 't1', signal),
+    ).resolves.toBeNull();
   });
 
   it('leaves no timer behind once the answer came', async () => {

@@ -52,6 +52,8 @@ export interface ApiClient {
   updateUserPreferences(changes: PreferenceChanges, token: string): Promise<unknown>;
   getDailyActivity(token: string): Promise<unknown>;
   recordDailyActivity(day: string, masteredDelta: number, token: string): Promise<unknown>;
+  /** The learner studied on `day`, mastered or not: the day counts for the streak everywhere. */
+  recordStudyDay(day: string, token: string): Promise<unknown>;
   register(input: RegisterInput): Promise<unknown>;
   login(input: LoginInput): Promise<unknown>;
   getCurrentUser(token: string): Promise<unknown>;
@@ -61,8 +63,24 @@ export interface ApiClient {
   logout(token: string): Promise<unknown>;
   /** Ends every session of the account, `token`'s own included. */
   logoutEverywhere(input: DeleteAccountInput, token: string): Promise<unknown>;
-  getProgress(token: string): Promise<unknown>;
+  /**
+   * The account's cloud copy; `device` names this device so the answer says which of its
+   * writes the copy holds. The answer carries the server's `Date` as `serverDate`.
+   */
+  getProgress(token: string, device?: string): Promise<unknown>;
   saveProgress(store: unknown, token: string): Promise<unknown>;
+  /**
+   * Held by the server until the learner's progress is at another revision than `after`:
+   * the answer names it, or is null when the hold ran out with nothing new.
+   */
+  waitForProgressNotice(
+    after: number,
+    device: string,
+    token: string,
+    signal: AbortSignal,
+  ): Promise<unknown>;
+  /** A write of changes; the answer carries the server's `Date` as `serverDate`. */
+  patchProgress(write: unknown, token: string): Promise<unknown>;
   getLeaderboard(token: string): Promise<unknown>;
   /** The learner's own recordings with their states, and the space they may take. */
   listRecordings(token: string): Promise<unknown>;
@@ -159,7 +177,20 @@ interface RequestSpec {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   token?: string;
+  /** In place of the client's bound, for a request the server is meant to hold. */
+  timeoutMs?: number;
+  /** Ends the request early; it then fails as if the connection were down. */
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+  /** Adds the answer's `Date` header to an object answer as `serverDate`. */
+  withDate?: boolean;
 }
+
+/**
+ * How long the server holds a notice request (25 s), and a margin for a slow network: past
+ * this the connection is taken for dead.
+ */
+export const NOTICE_REQUEST_TIMEOUT_MS = 40_000;
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const apiBaseUrl = normalizeApiBaseUrl(options.apiBaseUrl);
@@ -168,22 +199,30 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   // A request that never answers ends like a refused one, so no screen waits for ever; the
   // bound covers the body too, which a dead proxy can hold open after the headers.
-  async function bounded<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  async function bounded<T>(
+    work: (signal: AbortSignal) => Promise<T>,
+    limitMs = timeoutMs,
+    outer?: AbortSignal,
+  ): Promise<T> {
     const controller = new AbortController();
+    const abort = () => controller.abort();
+    if (outer?.aborted) abort();
+    outer?.addEventListener('abort', abort);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        const cause = new Error(`No answer within ${Math.round(timeoutMs / 1000)} s`);
+        const cause = new Error(`No answer within ${Math.round(limitMs / 1000)} s`);
         reject(
           new ApiClientError(cause.message, 500, REQUEST_TIMED_OUT, { kind: 'offline', cause }),
         );
-      }, timeoutMs);
+      }, limitMs);
     });
     try {
       return await Promise.race([work(controller.signal), timedOut]);
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener('abort', abort);
     }
   }
 
@@ -196,16 +235,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   function request(spec: RequestSpec): Promise<unknown> {
-    return bounded((signal) => requestOnce(spec, signal));
+    return bounded((signal) => requestOnce(spec, signal), spec.timeoutMs, spec.signal);
   }
 
   async function requestOnce(
-    { path, method = 'GET', body, token = '' }: RequestSpec,
+    { path, method = 'GET', body, token = '', headers: extra, withDate }: RequestSpec,
     signal: AbortSignal,
   ): Promise<unknown> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       'x-tallowfern-client-type': options.authClientType,
+      ...extra,
     };
     if (token) headers.authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers, signal };
@@ -213,6 +253,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
     const response = await send(apiBaseUrl + path, init);
+    // Nothing to say, and no body to read.
+    if (response.status === 204) return null;
     if (response.status >= 200 && response.status <= 299) {
       let text: string;
       try {
@@ -221,11 +263,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         // The connection dropped while the body was arriving.
         throw toApiClientError({ stage: 'transport', cause });
       }
+      let parsed: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        parsed = JSON.parse(text) as unknown;
       } catch (cause) {
         throw toApiClientError({ stage: 'unreadable', cause });
       }
+      const date = withDate ? response.headers?.get?.('date') : null;
+      return date && isJsonObject(parsed) ? { ...parsed, serverDate: date } : parsed;
     }
     const failure = parseJson(await response.text().catch(() => ''));
     throw toApiClientError({ stage: 'status', status: response.status, body: failure });
@@ -258,6 +303,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     updateUserPreferences: (changes, token) =>
       request({ path: '/api/v1/user/preferences', method: 'PATCH', body: changes, token }),
     getDailyActivity: (token) => request({ path: '/api/v1/activity', token }),
+    recordStudyDay: (day, token) =>
+      request({ path: '/api/v1/activity/studied', method: 'POST', body: { day }, token }),
     recordDailyActivity: (day, masteredDelta, token) =>
       request({
         path: '/api/v1/activity/mastered',
@@ -290,10 +337,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     logout: (token) => envelope({ path: '/api/v1/auth/logout', method: 'POST', token }),
     logoutEverywhere: (input, token) =>
       envelope({ path: '/api/v1/auth/logout-all', method: 'POST', body: input, token }),
-    getProgress: (token) => request({ path: '/api/v1/progress', token }),
+    getProgress: (token, device) =>
+      request({
+        path: '/api/v1/progress',
+        token,
+        headers: device ? { 'x-tallowfern-device': device } : undefined,
+        withDate: true,
+      }),
+    patchProgress: (write, token) =>
+      request({ path: '/api/v1/progress', method: 'PATCH', body: write, token, withDate: true }),
     saveProgress: (store, token) =>
       request({ path: '/api/v1/progress', method: 'PUT', body: store, token }),
     getLeaderboard: (token) => request({ path: '/api/v1/leaderboard', token }),
+    waitForProgressNotice: (after, device, token, signal) =>
+      request({
+        path: `/api/v1/progress/notice?after=${after}&device=${encodeURIComponent(device)}`,
+        token,
+        timeoutMs: NOTICE_REQUEST_TIMEOUT_MS,
+        signal,
+      }),
   };
 }
 

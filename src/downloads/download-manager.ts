@@ -151,8 +151,10 @@ function summaryOf(record: Exercise, chapter: StoredChapter, position: number): 
   };
 }
 
-// As many as a browser opens connections to one server at once.
-const PARALLEL_REQUESTS = 6;
+// One fewer than the six connections a browser opens to one server at once: the change
+// notice holds one of them for as long as the app is open and signed in, and a seventh
+// request would wait behind it.
+const PARALLEL_REQUESTS = 5;
 const PROGRESS_INTERVAL_MS = 200;
 
 // Content is the same for every learner, so downloads are fetched without the token: they hold

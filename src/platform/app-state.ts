@@ -6,3 +6,8 @@ export function subscribeAppState(listener: (state: AppStateStatus) => void): ()
   const subscription = AppState.addEventListener('change', listener);
   return () => subscription.remove();
 }
+
+/** Whether the app is in front now (on the web: whether the page is visible). */
+export function currentAppState(): AppStateStatus {
+  return AppState.currentState;
+}

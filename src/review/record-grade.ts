@@ -4,7 +4,10 @@ import { formatLocalDay } from '@/activity/local-day';
 import { hasOwn, withEntry } from '@/shared/own-entries';
 import type { ExerciseProgress, ProgressStore } from '@/study/progress-model';
 
-import type { ChapterReview, ReviewDay } from './review-card';
+import type { JsonObject } from '@/shared/json-object';
+import { cardWithGrade } from '@/shared/progress-merge';
+
+import { readReviewCardState, type ChapterReview, type ReviewDay } from './review-card';
 import { stateIn, type DeckCard } from './review-deck';
 import { gradeCard, type ReviewGrade } from './schedule';
 
@@ -39,8 +42,14 @@ export function recordGrade(
   const review = progress.review ?? EMPTY_REVIEW;
   const member = card.kind === 'line' ? 'lines' : 'words';
   const key = card.kind === 'line' ? card.lineId : card.word;
-  const state = gradeCard(stateIn(review[member], key), grade, now);
   const today = formatLocalDay(now);
+  // Logged with the card, so another device's grades of it can be merged in time order.
+  const graded = cardWithGrade(stateIn(review[member], key) as JsonObject | undefined, {
+    at: now.getTime(),
+    grade,
+    day: today,
+  });
+  const state = readReviewCardState(graded) ?? gradeCard(stateIn(review[member], key), grade, now);
   const day = hasOwn(review.days, today) ? review.days[today] : { reviewed: 0, remembered: 0 };
   const remembered = grade === 'good' || grade === 'easy' ? 1 : 0;
   const next: ExerciseProgress = {
@@ -57,4 +66,3 @@ export function recordGrade(
   };
   return { ...store, progressByExercise: withEntry(store.progressByExercise, id, next) };
 }
-

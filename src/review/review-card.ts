@@ -20,6 +20,39 @@ export interface ReviewCardState {
   readonly state: CardPhase;
   readonly scheduledDays: number;
   readonly learningSteps: number;
+  /**
+   * The recent grades of every device, oldest first, and the state they start from (null: a
+   * new card): two devices' grades merge by replaying them in time order.
+   */
+  readonly grades?: readonly LoggedGrade[];
+  readonly base?: ReviewCardState | null;
+}
+
+export interface LoggedGrade {
+  /** Milliseconds on the server's clock. */
+  readonly at: number;
+  readonly grade: 'again' | 'hard' | 'good' | 'easy';
+  /** The learner's local day it counted for. */
+  readonly day?: string;
+}
+
+const GRADE_NAMES: readonly string[] = ['again', 'hard', 'good', 'easy'];
+
+function readLoggedGrades(value: unknown): LoggedGrade[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const grades: LoggedGrade[] = [];
+  for (const entry of value) {
+    if (
+      !isJsonObject(entry) ||
+      !Number.isFinite(entry.at) ||
+      !GRADE_NAMES.includes(entry.grade as string)
+    ) {
+      return undefined;
+    }
+    const { at, grade, day } = entry as { at: number; grade: LoggedGrade['grade']; day?: unknown };
+    grades.push(typeof day === 'string' ? { at, grade, day } : { at, grade });
+  }
+  return grades;
 }
 
 /** Grades given on one local day, counted for the share answered Good or Easy. */
@@ -135,7 +168,7 @@ export function readReviewCardState(
   if (lastReview === undefined) return undefined;
   // A card that was graded has a last review; one that claims grades without it is damaged.
   if ((state === 'new') !== (lastReview === '')) return undefined;
-  return {
+  const card: ReviewCardState = {
     due,
     stability: value.stability as number,
     difficulty: value.difficulty as number,
@@ -146,6 +179,11 @@ export function readReviewCardState(
     scheduledDays: value.scheduledDays,
     learningSteps: value.learningSteps,
   };
+  const grades = readLoggedGrades(value.grades);
+  if (!grades) return card;
+  // A log without a readable start cannot be replayed: the card keeps its state only.
+  const base = value.base === null ? null : readReviewCardState(value.base);
+  return base === undefined ? card : { ...card, grades, base };
 }
 
 function readReviewDay(value: unknown): ReviewDay | undefined {
@@ -201,7 +239,15 @@ function cardJson(card: ReviewCardState): string {
     state: card.state,
     scheduledDays: card.scheduledDays,
     learningSteps: card.learningSteps,
+    ...(card.grades && card.base !== undefined
+      ? { grades: card.grades, base: card.base && stateOnly(card.base) }
+      : {}),
   });
+}
+
+function stateOnly(card: ReviewCardState): ReviewCardState {
+  const { grades: _grades, base: _base, ...state } = card;
+  return state;
 }
 
 function entriesJson<T>(map: Readonly<Record<string, T>>, write: (value: T) => string): string {

@@ -2,11 +2,7 @@ import { formatLocalDay } from '@/activity/local-day';
 import { hasOwn, withEntry } from '@/shared/own-entries';
 import type { ExerciseProgress, ProgressStore } from '@/study/progress-model';
 
-import {
-  lineCardKey,
-  wordCardKey,
-  type ReviewCardState,
-} from './review-card';
+import { lineCardKey, wordCardKey, type ReviewCardState } from './review-card';
 
 /** One card of the deck: a sentence marked difficult or a collected word. */
 export interface DeckCard {
@@ -35,7 +31,10 @@ interface ChapterCount {
   readonly next: string | undefined;
 }
 
-export function stateIn(schedules: Readonly<Record<string, ReviewCardState>> | undefined, key: string) {
+export function stateIn(
+  schedules: Readonly<Record<string, ReviewCardState>> | undefined,
+  key: string,
+) {
   return schedules && hasOwn(schedules, key) ? schedules[key] : undefined;
 }
 
@@ -297,7 +296,6 @@ export function recentReviewShare(store: ProgressStore, now: Date, days: number)
   }
   return { reviewed, remembered };
 }
-
 
 /**
  * The chapter's record without the schedules of cards it no longer has: a sentence no longer

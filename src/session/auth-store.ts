@@ -32,7 +32,9 @@ export type AccountStatusKey =
   | 'account.noProgress'
   | 'account.cloudLoadFailed'
   | 'account.progressSynced'
-  | 'account.cloudSaveFailed';
+  | 'account.cloudSaveFailed'
+  | 'account.cloudSaveRefused'
+  | 'account.cloudSaveTooLarge';
 
 export const SESSION_RESTORE_LIMIT_MS = 8000;
 

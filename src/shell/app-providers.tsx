@@ -1,17 +1,19 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorMessageKey } from '@/api/error-message';
 import { LanguageProvider } from '@/i18n/language-provider';
 import { FailureMessageProvider } from '@/ui/failure-message';
 
+import { forgetAfterEverySignOut } from './forget-after-sign-out';
 import { GestureRoot } from './gesture-root';
 import { KeyboardRoot } from './keyboard-root';
 import { queryClient, queryPersistOptions } from './query-client';
 
 export function AppProviders({ children }: { children: ReactNode }) {
+  useEffect(() => forgetAfterEverySignOut(queryClient), []);
   return (
     <GestureRoot>
       <SafeAreaProvider>

@@ -5,6 +5,7 @@ import {
   progressStoreMatchesText,
   progressTextsEqual,
   readProgressStore,
+  readWholeProgressStore,
   writeProgressStore,
   withVocabulary,
   writeProgressStorePlain,
@@ -254,6 +255,20 @@ describe('readProgressStore', () => {
       playbackRate: 1,
       lines: { b: createLineProgress() },
     });
+  });
+
+  it('reads a cloud copy whole with a chapter a newer version wrote, leaving that chapter out', () => {
+    const copy = {
+      activeExerciseId: 2,
+      progressByExercise: {
+        2: { exerciseId: 2, lines: { a: { mastered: true } } },
+        3: { recordVersion: 2, lines: 'packed another way' },
+      },
+    };
+    const store = readWholeProgressStore(copy);
+    expect(store && Object.keys(store.progressByExercise)).toEqual(['2']);
+    // A key that is not a chapter number is damage, not a newer version's work.
+    expect(readWholeProgressStore({ progressByExercise: { '0111': {} } })).toBeUndefined();
   });
 
   it('round-trips to the same text', () => {

@@ -1,7 +1,8 @@
 import { chapterReviewJson, readChapterReview, type ChapterReview } from '@/review/review-card';
 import { isJsonObject } from '@/shared/json-object';
-import { isCanonicalInteger, mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
+import { mapJson, orderedMapKeys, quoteJson } from '@/shared/json-text';
 import { hasOwn } from '@/shared/own-entries';
+import { isChapterKey, isNewerChapterRecord, progressStoreFault } from '@/shared/progress-record';
 
 import type { ExerciseProgress, LineProgress, ProgressStore } from './progress-model';
 
@@ -282,13 +283,12 @@ function readExerciseProgress(
   key: string,
   onRefused?: OnRefused,
 ): ExerciseProgress | undefined {
-  if (!isJsonObject(value)) return undefined;
+  // A chapter under a key that is not its number would never be found again; one a newer
+  // version wrote is not this version's to read.
+  if (!isJsonObject(value) || !isChapterKey(key) || isNewerChapterRecord(value)) return undefined;
   const exerciseId = Number.isSafeInteger(value.exerciseId)
     ? (value.exerciseId as number)
-    : isCanonicalInteger(key) && Number.isSafeInteger(Number(key))
-      ? Number(key)
-      : undefined;
-  if (exerciseId === undefined) return undefined;
+    : Number(key);
   const rate = value.playbackRate;
   const vocabulary = readMap(value.vocabulary, (entry) =>
     typeof entry === 'string' ? entry : undefined,
@@ -310,19 +310,40 @@ function readExerciseProgress(
   };
 }
 
-function readStore(value: unknown, onRefused?: OnRefused): ProgressStore | undefined {
+function readStore(
+  value: unknown,
+  onRefused?: OnRefused,
+  strict = false,
+): ProgressStore | undefined {
   if (!isJsonObject(value)) return undefined;
+  if (strict && progressStoreFault(value) !== undefined) onRefused?.();
   const active = value.activeExerciseId;
   // Every writer writes the chapter map, so a store without one is damaged, not empty.
   if (value.progressByExercise === undefined) onRefused?.();
   return {
     activeExerciseId: Number.isSafeInteger(active) ? (active as number) : '',
     progressByExercise: readMap(
-      value.progressByExercise,
+      withoutNewerRecords(value.progressByExercise),
       (entry, key) => readExerciseProgress(entry, key, onRefused),
       onRefused,
     ),
   };
+}
+
+// A chapter a newer version wrote is not this one's to read: it stays in the cloud copy,
+// which changes only by what this device sends, and is left out here without counting as
+// damage.
+function withoutNewerRecords(chapters: unknown): unknown {
+  if (!isJsonObject(chapters)) return chapters;
+  const keys = Object.keys(chapters);
+  const newer = keys.filter((key) => {
+    const chapter = chapters[key];
+    return isJsonObject(chapter) && isNewerChapterRecord(chapter);
+  });
+  if (newer.length === 0) return chapters;
+  return Object.fromEntries(
+    keys.filter((key) => !newer.includes(key)).map((key) => [key, chapters[key]]),
+  );
 }
 
 // Records without a review carry no member at all, so they compare and write as before.
@@ -346,8 +367,12 @@ export function readProgressStore(value: unknown): ProgressStore | undefined {
  */
 export function readWholeProgressStore(value: unknown): ProgressStore | undefined {
   let refused = false;
-  const store = readStore(value, () => {
-    refused = true;
-  });
+  const store = readStore(
+    value,
+    () => {
+      refused = true;
+    },
+    true,
+  );
   return refused ? undefined : store;
 }

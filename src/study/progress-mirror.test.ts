@@ -10,10 +10,16 @@ import { progressKeys } from '@/shared/progress-keys';
 import { recordGrade } from '@/review/record-grade';
 import { summarizeDue } from '@/review/review-deck';
 
+import { isJsonObject, type JsonObject } from '@/shared/json-object';
+import { applyChanges } from '@/shared/progress-merge';
+
+import type { ProgressWrite } from './progress-changes';
 import { readProgressStore, writeProgressStore } from './progress-json';
 import {
   CLOUD_LOAD_RETRY_FIRST_MS,
   CLOUD_LOAD_RETRY_LONGEST_MS,
+  CLOUD_SAVE_RETRY_FIRST_MS,
+  CLOUD_SAVE_RETRY_LONGEST_MS,
   createProgressMirror,
 } from './progress-mirror';
 import {
@@ -78,26 +84,61 @@ function fakeAuthStore() {
 
 type Answer = 'ok' | 'manual' | ((call: number) => Promise<unknown>);
 
-/** A scripted server: the progress answer, and every PUT body in the order sent. */
+/**
+ * A scripted server that merges writes as the real one does, over the copy its progress
+ * answer last gave: `bodies` holds the text of the copy after each write, in order.
+ */
 function fakeApi() {
   const bodies: string[] = [];
   const tokens: string[] = [];
+  const writes: ProgressWrite[] = [];
   const pending: ((value: unknown) => void)[] = [];
   let uploads: Answer = 'ok';
+  let cloud: JsonObject = JSON.parse(text(createEmptyStore()));
+  let revision = 0;
+  const clocks = {};
   const api = {
-    getProgress: jest.fn<Promise<unknown>, [string]>(async () => ({ store: null })),
-    saveProgress: jest.fn((body: unknown, token: string) => {
-      bodies.push(body as string);
+    getProgress: jest.fn<Promise<unknown>, [string, string?]>(async () => ({ store: null })),
+    patchProgress: jest.fn((body: unknown, token: string) => {
+      const write = body as ProgressWrite;
+      writes.push(write);
       tokens.push(token);
-      if (uploads === 'ok') return Promise.resolve(null);
-      if (uploads === 'manual') return new Promise((resolve) => pending.push(resolve));
-      return uploads(bodies.length);
+      const apply = () => {
+        cloud = applyChanges(cloud, write.changes, clocks);
+        revision += 1;
+        const copy = readProgressStore(cloud)!;
+        bodies.push(text(copy));
+        const chapters = Object.fromEntries(
+          write.changes.flatMap((change) =>
+            'chapter' in change && change.chapter !== undefined
+              ? [[change.chapter, (cloud.progressByExercise as JsonObject)[change.chapter]]]
+              : [],
+          ),
+        );
+        return { revision, behind: false, chapters, activeExerciseId: cloud.activeExerciseId };
+      };
+      if (uploads === 'ok') return Promise.resolve(apply());
+      if (uploads === 'manual')
+        return new Promise((resolve) => pending.push(() => resolve(apply())));
+      return uploads(writes.length).then(apply);
     }),
+  };
+  // What the progress answer gives is what later writes merge into.
+  const answers = (answer: unknown) => {
+    if (isJsonObject(answer) && isJsonObject(answer.store)) cloud = answer.store;
+    return answer;
+  };
+  const client = {
+    getProgress: async (token: string, device?: string) =>
+      answers(await api.getProgress(token, device)),
+    patchProgress: api.patchProgress,
   };
   return {
     api,
+    client,
     bodies,
     tokens,
+    writes,
     pending,
     answerUploads: (answer: Answer) => (uploads = answer),
   };
@@ -108,11 +149,14 @@ let auth: ReturnType<typeof fakeAuthStore>;
 let queryClient: QueryClient;
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let onlineListeners: (() => void)[];
+let cloudMovedListeners: (() => void)[] = [];
 let stop: () => void = () => undefined;
+/** Each account's unsent changes as the device keeps them. */
+let deviceUnsent: Readonly<Record<string, unknown>> = {};
 
 function startMirror() {
   stop = createProgressMirror({
-    api: server.api,
+    api: server.client,
     study: useStudyStore,
     auth,
     activity: useActivityStore,
@@ -125,7 +169,18 @@ function startMirror() {
       onlineListeners.push(listener);
       return () => undefined;
     },
+    subscribeCloudMoved: (listener) => {
+      cloudMovedListeners.push(listener);
+      return () => undefined;
+    },
     random: () => 0.5,
+    storage: {
+      loadUnsentChanges: async () => deviceUnsent,
+      saveUnsentChanges: async (byAccount) => {
+        deviceUnsent = byAccount;
+        return true;
+      },
+    },
   }).start();
 }
 
@@ -156,6 +211,8 @@ beforeEach(() => {
   queryClient = new QueryClient();
   appStateListeners = [];
   onlineListeners = [];
+  cloudMovedListeners = [];
+  deviceUnsent = {};
   useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
   useActivityStore.setState({ ...activityInitial, hydrated: true }, true);
 });
@@ -183,7 +240,7 @@ describe('signed out', () => {
     expect(server.api.getProgress).not.toHaveBeenCalled();
     deviceCopy(localStore, MIA.email, true);
     await advance(0);
-    expect(server.api.getProgress).toHaveBeenCalledWith('token-1');
+    expect(server.api.getProgress).toHaveBeenCalledWith('token-1', expect.any(String));
   });
 });
 
@@ -215,15 +272,16 @@ describe('a first sign-in on a device with progress of local mode', () => {
     expect(getCloudSyncState()).toEqual({ syncReady: true, cloudLoadFailed: false });
   });
 
-  it('keeps what the learner studied after signing in while the load failed', async () => {
+  it('merges what the learner studied after signing in while the load failed', async () => {
     server.api.getProgress.mockRejectedValueOnce(new ApiClientError('down', 503));
     server.api.getProgress.mockResolvedValue(answerWith(serverStore));
     await signIn();
     setStore((store) => changed(store, 2));
     await advance(CLOUD_LOAD_RETRY_FIRST_MS);
-    expect(text(study().store)).toBe(text(changed(localStore, 2)));
+    // The account's copy replaced the progress of local mode; the play made since is added.
+    expect(text(study().store)).toBe(text(changed(serverStore, 1)));
     await advance(800);
-    expect(server.bodies).toEqual([text(changed(localStore, 2))]);
+    expect(server.bodies).toEqual([text(changed(serverStore, 1))]);
   });
 
   it.each([
@@ -292,16 +350,16 @@ describe('progress the device holds for the account', () => {
 
   it.each([
     {
-      name: 'only a chapter opened: the account’s newer copy wins',
+      name: 'only a chapter opened: the account’s newer copy wins, with the chapter added',
       change: (store: ProgressStore) => ensureExerciseProgress(store, otherChapter, AT),
-      shown: serverStore,
-      uploaded: [],
+      shown: ensureExerciseProgress(serverStore, otherChapter, AT),
+      uploaded: [text(ensureExerciseProgress(serverStore, otherChapter, AT))],
     },
     {
-      name: 'a sentence repeated: the device copy wins and goes up',
+      name: 'a sentence repeated: the play is added to the account’s copy and goes up',
       change: (store: ProgressStore) => changed(store, 2),
-      shown: changed(localStore, 2),
-      uploaded: [text(changed(localStore, 2))],
+      shown: changed(serverStore, 1),
+      uploaded: [text(changed(serverStore, 1))],
     },
   ])('after a restart with everything synced, before the answer: $name', async (row) => {
     deviceCopy(localStore, MIA.email, false);
@@ -325,7 +383,8 @@ describe('progress the device holds for the account', () => {
     expect(study()).toMatchObject({ progressOwner: MIA.email, hasUnsyncedChanges: true });
     await signIn(MIA, 'token-2');
     await advance(800);
-    expect(server.bodies).toEqual([text(serverStore)]);
+    // The mark made signed out goes up and merges; plays never go down.
+    expect(server.bodies).toEqual([text(changed(serverStore, 1))]);
     expect(server.tokens).toEqual(['token-2']);
   });
 });
@@ -426,25 +485,40 @@ describe('after the account’s copy is in place', () => {
     expect(study().hasUnsyncedChanges).toBe(false);
   });
 
-  it('retries a failed upload 800 ms after each failure until one succeeds', async () => {
+  it('sends a failed write again, as it stood, after waits that double', async () => {
     server.answerUploads((call) =>
       call < 3 ? Promise.reject(new ApiClientError('boom', 500)) : Promise.resolve(null),
     );
     setStore(localStore);
     await advance(800);
-    expect(server.bodies).toHaveLength(1);
+    expect(server.writes).toHaveLength(1);
     expect(status()).toEqual({ sync: 'pending', account: 'account.cloudSaveFailed' });
     expect(study().hasUnsyncedChanges).toBe(true);
-    await advance(799);
-    expect(server.bodies).toHaveLength(1);
+    await advance(CLOUD_SAVE_RETRY_FIRST_MS - 1);
+    expect(server.writes).toHaveLength(1);
     await advance(1);
-    expect(server.bodies).toHaveLength(2);
-    await advance(800);
-    expect(server.bodies).toHaveLength(3);
-    await advance(5000);
-    expect(server.bodies).toHaveLength(3);
+    expect(server.writes).toHaveLength(2);
+    await advance(2 * CLOUD_SAVE_RETRY_FIRST_MS);
+    expect(server.writes).toHaveLength(3);
+    expect(server.writes[2]).toEqual(server.writes[0]);
+    await advance(20_000);
+    expect(server.writes).toHaveLength(3);
     expect(status()).toEqual({ sync: 'synced', account: 'account.progressSynced' });
     expect(study().hasUnsyncedChanges).toBe(false);
+  });
+
+  it.each([
+    { name: 'unreadable (400)', status: 400, account: 'account.cloudSaveRefused' },
+    { name: 'too large (413)', status: 413, account: 'account.cloudSaveTooLarge' },
+  ])('stops sending a write refused as $name, says so and keeps the device copy', async (row) => {
+    server.answerUploads(() => Promise.reject(new ApiClientError('no', row.status)));
+    setStore(localStore);
+    await advance(800);
+    await advance(CLOUD_SAVE_RETRY_LONGEST_MS * 3);
+    expect(server.writes).toHaveLength(1);
+    expect(status()).toEqual({ sync: 'error', account: row.account });
+    expect(text(study().store)).toBe(text(localStore));
+    expect(study().hasUnsyncedChanges).toBe(true);
   });
 
   it('never lets a later upload overtake a running one', async () => {
@@ -455,16 +529,16 @@ describe('after the account’s copy is in place', () => {
     await advance(800);
     setStore((store) => changed(store, 3));
     await advance(800);
-    expect(server.bodies).toHaveLength(1);
+    expect(server.writes).toHaveLength(1);
     server.pending[0](null);
-    await advance(0);
-    expect(server.bodies).toHaveLength(2);
-    expect(server.bodies[1]).toBe(text(study().store));
+    await advance(800);
+    expect(server.writes).toHaveLength(2);
     // Still unsynced: the server has only the first of the three changes.
     expect(study().hasUnsyncedChanges).toBe(true);
     server.pending[1](null);
     await advance(5000);
-    expect(server.bodies).toHaveLength(2);
+    expect(server.writes).toHaveLength(2);
+    expect(server.bodies[1]).toBe(text(study().store));
     expect(study().lastSyncedStoreSnapshot).toBe(server.bodies[1]);
     expect(study().hasUnsyncedChanges).toBe(false);
   });
@@ -494,6 +568,55 @@ describe('after the account’s copy is in place', () => {
       .findAll({ queryKey: progressKeys.all })
       .map((query) => query.queryKey);
     expect(keys).toEqual([progressKeys.account(MIA.email)]);
+  });
+});
+
+describe('another device of the same account', () => {
+  // This device studies sentence b; another one marks a difficult and moves to a.
+  const here = updateLineProgress(
+    ensureExerciseProgress(createEmptyStore(), chapter, AT),
+    chapter,
+    'b',
+    (line) => ({ ...line, repeatCount: 1 }),
+    AT,
+  );
+  it.each([
+    { name: 'the app comes back to the foreground', wake: () => appStateListeners },
+    { name: 'the connection returns', wake: () => onlineListeners },
+  ])('is merged in when $name, leaving the sentence studied where it is', async ({ wake }) => {
+    startMirror();
+    await signIn();
+    setStore({
+      ...here,
+      progressByExercise: { '1': { ...here.progressByExercise['1'], lastLineId: 'b' } },
+    });
+    await advance(800);
+    const cloud = JSON.parse(server.bodies[0]);
+    cloud.progressByExercise['1'].lines.a.unclear = true;
+    cloud.progressByExercise['1'].lastLineId = 'a';
+    server.api.getProgress.mockResolvedValue({ store: cloud, revision: 2 });
+    for (const listener of wake()) listener('active');
+    await advance(0);
+    const lines = study().store.progressByExercise['1'].lines;
+    expect(lines.a.unclear).toBe(true);
+    expect(lines.b.repeatCount).toBe(1);
+    expect(study().store.progressByExercise['1'].lastLineId).toBe('b');
+  });
+
+  it('stamps changes with the server’s clock, read from the Date of its answers', async () => {
+    const serverAhead = 3_600_000;
+    server.api.getProgress.mockImplementation(async () => ({
+      store: null,
+      serverDate: new Date(Date.now() + serverAhead).toUTCString(),
+    }));
+    startMirror();
+    await signIn();
+    setStore(here);
+    const madeAt = Date.now();
+    await advance(800);
+    const stamped = server.writes[0].changes.find((change) => change.op === 'set');
+    expect(stamped && 'at' in stamped && stamped.at - madeAt).toBeGreaterThan(serverAhead - 1000);
+    expect(stamped && 'at' in stamped && stamped.at - madeAt).toBeLessThan(serverAhead + 1000);
   });
 });
 
@@ -554,7 +677,10 @@ describe('a failed load of the account’s copy', () => {
     // The answer came in the middle of a burst: the device copy is kept, not rolled back.
     setStore((store) => changed(store, 4));
     await advance(800);
-    expect(server.bodies).toEqual([text(changed(localStore, 4))]);
+    // Every play made meanwhile is added to the account's copy, none lost: one, one, and
+    // two after the copy came (from its 2 to 4).
+    expect(server.bodies).toEqual([text(changed(serverStore, 4))]);
+    expect(text(study().store)).toBe(text(changed(serverStore, 4)));
     expect(study().hasUnsyncedChanges).toBe(false);
   });
 
@@ -587,7 +713,7 @@ describe('a refused token', () => {
     expect(auth.getState().authToken).toBe('');
     expect(status()).toEqual({ sync: 'local', account: 'account.localMode' });
     await advance(5000);
-    expect(server.bodies).toHaveLength(1);
+    expect(server.writes).toHaveLength(1);
   });
 });
 
@@ -612,6 +738,7 @@ describe('review schedules between two devices', () => {
     stop();
     queryClient.clear();
     useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
+    deviceUnsent = {};
     auth = fakeAuthStore();
     server.api.getProgress.mockResolvedValue({ store: JSON.parse(server.bodies[0]) });
     startMirror();
@@ -620,5 +747,36 @@ describe('review schedules between two devices', () => {
     expect(received.progressByExercise['1'].review).toEqual(graded.progressByExercise['1'].review);
     expect(summarizeDue(received, AT)).toEqual(summarizeDue(graded, AT));
     expect(summarizeDue(received, AT)).toMatchObject({ due: 0, total: 1 });
+  });
+});
+
+describe('a change notice', () => {
+  const cloudMoved = () => cloudMovedListeners.forEach((listener) => listener());
+
+  it('reads the account’s copy again and applies it', async () => {
+    startMirror();
+    await signIn();
+    expect(server.api.getProgress).toHaveBeenCalledTimes(1);
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    cloudMoved();
+    await advance(0);
+    expect(text(study().store)).toBe(text(serverStore));
+    expect(server.bodies).toEqual([]);
+  });
+
+  it('reads once more after a load that was running when the copy moved', async () => {
+    let answer!: (value: unknown) => void;
+    server.api.getProgress.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    server.api.getProgress.mockResolvedValue(answerWith(serverStore));
+    startMirror();
+    await signIn();
+    cloudMoved();
+    cloudMoved();
+    answer({ store: null });
+    await advance(0);
+    expect(server.api.getProgress).toHaveBeenCalledTimes(2);
+    expect(text(study().store)).toBe(text(serverStore));
   });
 });

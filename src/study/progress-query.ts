@@ -9,10 +9,11 @@ export function fetchCloudProgress(
   api: Pick<ApiClient, 'getProgress'>,
   owner: string,
   token: string,
+  device?: string,
 ): Promise<unknown> {
   return queryClient.fetchQuery({
     queryKey: progressKeys.account(owner),
-    queryFn: () => api.getProgress(token),
+    queryFn: () => api.getProgress(token, device),
     // Every load asks the server: only an answer of this very moment may replace progress.
     staleTime: 0,
     retry: false,

@@ -10,6 +10,8 @@ import type { ProgressStore } from './progress-model';
 
 export const STUDY_STORE_STORAGE_KEY = 'tallowfern.mobile.study.v1';
 export const STUDY_STASH_STORAGE_KEY = 'tallowfern.mobile.study-stash.v1';
+/** Account e-mail → the changes this device made that the account's cloud copy lacks. */
+export const UNSENT_CHANGES_STORAGE_KEY = 'tallowfern.mobile.progress-changes.v1';
 
 /** The device copy of the progress with the ownership marks kept beside it. */
 export interface DeviceStudyCopy {
@@ -75,6 +77,13 @@ export const progressStorage = {
       STUDY_STASH_STORAGE_KEY,
       Object.keys(stash).length === 0 ? undefined : writeStudyStash(stash),
     ),
+  loadUnsentChanges: async (): Promise<Readonly<Record<string, unknown>>> => {
+    const stored = await readStoredJson(UNSENT_CHANGES_STORAGE_KEY);
+    return isJsonObject(stored) ? stored : {};
+  },
+  /** Resolves false when the write failed. */
+  saveUnsentChanges: (byAccount: Readonly<Record<string, unknown>>): Promise<boolean> =>
+    tryWriteStoredText(UNSENT_CHANGES_STORAGE_KEY, JSON.stringify(byAccount)),
   // The stash stays: what it holds belongs to other accounts than the one being deleted.
   clearLearnerData: async (): Promise<void> => {
     try {

@@ -10,7 +10,7 @@ import type { DeviceStudyCopy, StudyStash } from './progress-storage';
 export type SyncStatus = 'idle' | 'local' | 'pending' | 'syncing' | 'synced' | 'error';
 
 /** What the cloud answer did to the local store. */
-export type ServerStoreOutcome = 'replaced' | 'kept-device-copy' | 'no-cloud-copy';
+export type ServerStoreOutcome = 'replaced' | 'no-cloud-copy';
 
 export interface StudyState {
   store: ProgressStore;
@@ -60,12 +60,20 @@ export interface StudyState {
     owner: string,
     leavingDays?: Readonly<Record<string, DayActivity>>,
   ): Readonly<Record<string, DayActivity>> | undefined;
-  /** The account's answer arrived; `serverStore` is absent when the account has no copy. */
-  applyServerStore(serverStore: ProgressStore | undefined): ServerStoreOutcome;
+  /**
+   * The account's copy arrived, with this device's unsent changes laid over it (`merged`);
+   * absent when the account has no copy and the device's own store stays. `snapshot` is the
+   * text of the copy itself; `unsent` whether changes are still to go up.
+   */
+  applyCloudCopy(
+    merged: ProgressStore | undefined,
+    snapshot: string,
+    unsent: boolean,
+  ): ServerStoreOutcome;
   uploadScheduled(): void;
   uploadStarted(): void;
-  /** `uploaded` is the store whose `text` the server now holds. */
-  uploadSucceeded(text: string, uploaded: ProgressStore): void;
+  /** A write was taken; `snapshot` is the text the device is in step with, `unsent` whether changes remain. */
+  uploadSucceeded(snapshot: string, unsent: boolean): void;
   syncFailed(operation: 'load' | 'save'): void;
   /** The store equals the cloud copy again (a change was undone). */
   markInStep(): void;
@@ -168,40 +176,27 @@ export const useStudyStore = create<StudyState>()((set, get) => ({
     });
     return own?.days;
   },
-  applyServerStore: (serverStore) => {
-    const { store, hasUnsyncedChanges } = get();
-    const synced = { syncStatus: 'synced' as const, syncReady: true, cloudLoadFailed: false };
-    if (!serverStore) {
-      set({
-        ...synced,
-        lastSyncedStoreSnapshot: EMPTY_STORE_SNAPSHOT,
-        hasUnsyncedChanges: !progressTextsEqual(store, createEmptyStore()),
-      });
+  applyCloudCopy: (merged, snapshot, unsent) => {
+    const synced = {
+      syncStatus: 'synced' as const,
+      syncReady: true,
+      cloudLoadFailed: false,
+      lastSyncedStoreSnapshot: snapshot,
+      hasUnsyncedChanges: unsent,
+    };
+    if (!merged) {
+      set(synced);
       return 'no-cloud-copy';
     }
-    const snapshot = writeProgressStore(serverStore);
-    // Changes the account's copy has not received are newer than anything this device has
-    // synced, so they stay and go up; otherwise the account's copy wins.
-    if (hasUnsyncedChanges && !progressTextsEqual(store, serverStore)) {
-      set({ ...synced, lastSyncedStoreSnapshot: snapshot });
-      return 'kept-device-copy';
-    }
-    set({
-      ...synced,
-      store: serverStore,
-      lastSyncedStoreSnapshot: snapshot,
-      hasUnsyncedChanges: false,
-    });
+    // The same text keeps the same value, so nothing downstream sees a change.
+    const { store } = get();
+    set(progressTextsEqual(store, merged) ? synced : { ...synced, store: merged });
     return 'replaced';
   },
   uploadScheduled: () => set({ syncStatus: 'pending' }),
   uploadStarted: () => set({ syncStatus: 'syncing' }),
-  uploadSucceeded: (text, uploaded) =>
-    set({
-      syncStatus: 'synced',
-      lastSyncedStoreSnapshot: text,
-      hasUnsyncedChanges: !progressTextsEqual(get().store, uploaded),
-    }),
+  uploadSucceeded: (snapshot, unsent) =>
+    set({ syncStatus: 'synced', lastSyncedStoreSnapshot: snapshot, hasUnsyncedChanges: unsent }),
   syncFailed: (operation) =>
     set(
       operation === 'load'

@@ -52,6 +52,20 @@ describe('useStudyProgress', () => {
     expect(hook.result.current.selectedLineIndex).toBe(2);
   });
 
+  it('keeps the sentence on screen when a copy from another device moves the stored one', () => {
+    const { hook, stored } = setup();
+    act(() => hook.result.current.selectLine('b'));
+    act(() =>
+      useStudyStore.setState(({ store }) => ({
+        store: { ...store, progressByExercise: { 7: { ...stored()!, lastLineId: 'c' } } },
+      })),
+    );
+    expect(hook.result.current.selectedLine?.id).toBe('b');
+    act(() => hook.result.current.selectLine('a'));
+    expect(hook.result.current.selectedLine?.id).toBe('a');
+    expect(stored()?.lastLineId).toBe('a');
+  });
+
   it('selects the first line when the stored one is no longer in the chapter', () => {
     const { hook } = setup();
     act(() => hook.result.current.selectLine('gone'));
@@ -130,6 +144,12 @@ describe('useStudyProgress', () => {
     stop();
     expect(stored()?.vocabulary).toEqual({});
     expect(changes).toBe(2);
+  });
+
+  it('keeps a dictation answer to 2,000 characters, so no answer can block the upload', () => {
+    const { hook, stored } = setup();
+    act(() => hook.result.current.setLineDictation('a', 'é'.repeat(6_000_000)));
+    expect(stored()?.lines.a.dictation).toBe('é'.repeat(2000));
   });
 
   it('does nothing without a chapter', () => {

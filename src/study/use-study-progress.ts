@@ -1,7 +1,8 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useActivityStore } from '@/activity/activity-store';
 import { retireCards, retireCardsOf } from '@/review/review-deck';
+import { TEXT_FIELD_LIMIT } from '@/shared/progress-record';
 import type { Exercise, TranscriptLine } from '@/study/content-records';
 import {
   createExerciseProgress,
@@ -46,6 +47,11 @@ export interface StudyProgress {
 export interface StudyProgressOptions {
   activity?: StudyActivityLog;
   now?: () => Date;
+  /**
+   * From when on the sentence on screen stays put whatever the stored one becomes: until the
+   * session's first copy of the account is in, that copy decides where the learner is.
+   */
+  holdSentence?: boolean;
 }
 
 const currentTime = () => new Date();
@@ -54,7 +60,7 @@ export function useStudyProgress(
   exercise: Exercise | undefined,
   store: ProgressStore,
   setStore: StudyState['setStore'],
-  { activity = activityLog, now = currentTime }: StudyProgressOptions = {},
+  { activity = activityLog, now = currentTime, holdSentence = true }: StudyProgressOptions = {},
 ): StudyProgress {
   const stored = exercise ? getExerciseProgress(store, exercise.id) : undefined;
   // Until the screen has stored a record, a fresh one stands in so the chapter shows at once;
@@ -65,10 +71,19 @@ export function useStudyProgress(
   );
   const progress = stored ?? fresh;
 
+  // The sentence on screen is this device's own: a copy from another device brings that
+  // device's last sentence, and must not move the learner here.
+  const [pin, setPin] = useState<{ exerciseId: number; lineId: string }>();
+  if (exercise && stored && holdSentence && pin?.exerciseId !== exercise.id) {
+    setPin({ exerciseId: exercise.id, lineId: stored.lastLineId });
+  }
+  const shownLineId =
+    exercise && pin?.exerciseId === exercise.id ? pin.lineId : progress?.lastLineId;
+
   const selectedLine = useMemo(() => {
     if (!exercise || !progress) return undefined;
-    return exercise.lines.find((line) => line.id === progress.lastLineId) ?? exercise.lines[0];
-  }, [exercise, progress]);
+    return exercise.lines.find((line) => line.id === shownLineId) ?? exercise.lines[0];
+  }, [exercise, progress, shownLineId]);
   const found = selectedLine && exercise ? exercise.lines.indexOf(selectedLine) : -1;
   const selectedLineIndex = found >= 0 ? found : 0;
 
@@ -149,14 +164,19 @@ export function useStudyProgress(
   );
 
   const selectLine = useCallback(
-    (lineId: string) => changeRecord((record) => ({ ...record, lastLineId: lineId })),
-    [changeRecord],
+    (lineId: string) => {
+      if (!exercise) return;
+      setPin({ exerciseId: exercise.id, lineId });
+      changeRecord((record) => ({ ...record, lastLineId: lineId }));
+    },
+    [changeRecord, exercise],
   );
 
   const setLineDictation = useCallback(
     (lineId: string, text: string) => {
       if (!exercise) return;
-      changeLine(lineId, (line) => ({ ...line, dictation: text }));
+      // Held to the limit, so that no single answer can push the store past the upload limit.
+      changeLine(lineId, (line) => ({ ...line, dictation: text.slice(0, TEXT_FIELD_LIMIT) }));
       activity.logStudyActivity();
     },
     [activity, changeLine, exercise],

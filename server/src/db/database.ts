@@ -38,12 +38,19 @@ export interface AuthTokensTable {
 
 export interface ProgressTable {
   user_id: number;
-  /** The store as JSON text, kept exactly as the client's compact form. */
+  /**
+   * The store as JSON text without its chapters (an empty chapter map), which are rows of
+   * progress_chapters; see progress-rows.ts.
+   */
   store: string;
   mastered_count: number;
   /** When the account reached its current mastered count; the leaderboard's tie-break. */
   mastered_at: Date;
   updated_at: Date;
+  /** Raised by every write; the app names the one its changes were made against. */
+  revision: Generated<number>;
+  /** JSON: server time of the last change applied to each field (see progress-merge). */
+  clocks: Generated<string>;
 }
 
 export interface ActivityDaysTable {
@@ -116,6 +123,32 @@ export interface UploadLocksTable {
   release_asked: Generated<boolean>;
 }
 
+/** The last write of each device of a learner, so that a write sent again changes nothing. */
+export interface ProgressWritesTable {
+  user_id: number;
+  device_id: string;
+  seq: number;
+  answer: string;
+}
+
+/** One chapter of a learner's progress; the store's other members stay in `progress`. */
+export interface ProgressChaptersTable {
+  user_id: number;
+  chapter_key: string;
+  record: string;
+  clocks: Generated<string>;
+  mastered_count: Generated<number>;
+}
+
+/** Chapters found stored in a shape the app cannot read: kept, never served or counted. */
+export interface ProgressSetAsideTable {
+  user_id: number;
+  chapter_key: string;
+  record: string;
+  reason: string;
+  set_aside_at: Generated<Date>;
+}
+
 export interface ServerMetaTable {
   key: string;
   value: string;
@@ -132,6 +165,9 @@ export interface Database {
   recordings: RecordingsTable;
   jobs: JobsTable;
   upload_locks: UploadLocksTable;
+  progress_writes: ProgressWritesTable;
+  progress_set_aside: ProgressSetAsideTable;
+  progress_chapters: ProgressChaptersTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,9 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { isJsonObject } from '@/shared/json-object';
+import { defineEntry } from '@/shared/own-entries';
+import { chapterRecordFault, countMasteredLines } from '@/shared/progress-record';
 import type { Db } from './database';
+import { gatherClocks, storeWhole } from './progress-rows';
 
 /** Width of the coarse rows of the leaderboard tally, in mastered sentences. */
 export const RANK_BLOCK = 100;
@@ -240,16 +244,164 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007-progress-set-aside': {
+    // Chapters stored under a key that is not a chapter number (or in a shape the app cannot
+    // read) made every device's load of the cloud copy fail. They move to a table of their
+    // own: kept, but neither served nor counted on the leaderboard. How many were found is
+    // written to server_meta for the operator.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('progress_set_aside')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('chapter_key', 'text', (col) => col.notNull())
+        .addColumn('record', 'text', (col) => col.notNull())
+        .addColumn('reason', 'text', (col) => col.notNull())
+        .addColumn('set_aside_at', 'timestamptz', (col) => col.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createIndex('progress_set_aside_user')
+        .on('progress_set_aside')
+        .column('user_id')
+        .execute();
+      const found = await setAsideUnreadableChapters(db);
+      await sql`insert into server_meta (key, value) values (${SET_ASIDE_COUNT_KEY}, ${String(found)})
+        on conflict (key) do update set value = excluded.value`.execute(db);
+    },
+  },
+  '0008-progress-revisions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('progress')
+        .addColumn('revision', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('clocks', 'text', (col) => col.notNull().defaultTo('{}'))
+        .execute();
+      await db.schema
+        .createTable('progress_writes')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('seq', 'integer', (col) => col.notNull())
+        .addColumn('answer', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('progress_writes_pkey', ['user_id', 'device_id'])
+        .execute();
+    },
+  },
+  '0009-progress-chapter-rows': {
+    // One row per chapter beside the store's frame: a write of one chapter's changes reads and
+    // writes that chapter only. The clocks of a chapter's fields move with it.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('progress_chapters')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('chapter_key', 'text', (col) => col.notNull())
+        .addColumn('record', 'text', (col) => col.notNull())
+        .addColumn('clocks', 'text', (col) => col.notNull().defaultTo('{}'))
+        .addColumn('mastered_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('progress_chapters_pkey', ['user_id', 'chapter_key'])
+        .execute();
+      await sql`
+        do $$
+        begin
+          alter table progress_chapters alter column record set compression lz4;
+        exception when feature_not_supported then
+          null;
+        end
+        $$
+      `.execute(db);
+      let after = -1;
+      for (;;) {
+        const rows = (
+          await sql<{ user_id: number; store: string; clocks: string }>`
+            select user_id, store, clocks from progress where user_id > ${after}
+            order by user_id limit ${SET_ASIDE_BATCH}`.execute(db)
+        ).rows;
+        if (rows.length === 0) break;
+        after = rows[rows.length - 1].user_id;
+        for (const row of rows) {
+          let store: unknown;
+          try {
+            store = JSON.parse(row.store);
+          } catch {
+            continue;
+          }
+          if (!isJsonObject(store) || !isJsonObject(store.progressByExercise)) continue;
+          await storeWhole(db, row.user_id, store, gatherClocks([row.clocks]));
+        }
+      }
+    },
+  },
 };
 
-/** `schema` names where the bookkeeping tables go when the database is not the default one. */
-export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
+/** Where the set-aside migration leaves how many chapters it moved. */
+export const SET_ASIDE_COUNT_KEY = 'progress-chapters-set-aside';
+
+const SET_ASIDE_BATCH = 500;
+
+/**
+ * Moves every stored chapter the progress reader refuses to progress_set_aside and mends the
+ * store and its mastered count; gives how many chapters it moved. A store that is not even
+ * an object is left alone: there is no chapter in it to save.
+ */
+async function setAsideUnreadableChapters(db: Kysely<any>): Promise<number> {
+  let found = 0;
+  let after = -1;
+  for (;;) {
+    const rows = (
+      await sql<{ user_id: number; store: string }>`
+        select user_id, store from progress where user_id > ${after}
+        order by user_id limit ${SET_ASIDE_BATCH}`.execute(db)
+    ).rows;
+    if (rows.length === 0) return found;
+    after = rows[rows.length - 1].user_id;
+    for (const row of rows) {
+      let store: unknown;
+      try {
+        store = JSON.parse(row.store);
+      } catch {
+        continue;
+      }
+      if (!isJsonObject(store) || !isJsonObject(store.progressByExercise)) continue;
+      const kept: Record<string, unknown> = {};
+      const aside: { key: string; record: unknown; reason: string }[] = [];
+      for (const [key, record] of Object.entries(store.progressByExercise)) {
+        const reason = chapterRecordFault(record, key);
+        if (reason) aside.push({ key, record, reason });
+        else defineEntry(kept, key, record);
+      }
+      if (aside.length === 0) continue;
+      found += aside.length;
+      const mended = { ...store, progressByExercise: kept };
+      // The migration runs in a transaction of its own: all of it, or none.
+      for (const { key, record, reason } of aside) {
+        await sql`insert into progress_set_aside (user_id, chapter_key, record, reason)
+            values (${row.user_id}, ${key}, ${JSON.stringify(record)}, ${reason})`.execute(db);
+      }
+      await sql`update progress set store = ${JSON.stringify(mended)},
+          mastered_count = ${countMasteredLines(mended)} where user_id = ${row.user_id}`.execute(
+        db,
+      );
+    }
+  }
+}
+
+/**
+ * `schema` names where the bookkeeping tables go when the database is not the default one;
+ * `upTo` stops after the named migration (for a test of what a later one mends).
+ */
+export async function migrateToLatest(db: Db, schema?: string, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: schema,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo
+    ? await migrator.migrateTo(upTo)
+    : await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');

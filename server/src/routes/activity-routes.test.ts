@@ -34,6 +34,28 @@ describe('activity routes', () => {
     assert.deepEqual(days.json(), { days: { '2024-03-04': 3, '2024-03-05': 4 } });
   });
 
+  it('keeps a day studied without a mastered sentence, leaving a counted day as it was', async () => {
+    const { token } = await register(server.app);
+    await call(server.app, 'POST', '/api/v1/activity/mastered', {
+      token,
+      body: { day: '2024-03-04', masteredDelta: 2 },
+    });
+    for (const day of ['2024-03-04', '2024-03-05', '2024-03-05']) {
+      const answer = await call(server.app, 'POST', '/api/v1/activity/studied', {
+        token,
+        body: { day },
+      });
+      assert.equal(answer.statusCode, 200);
+    }
+    const refused = await call(server.app, 'POST', '/api/v1/activity/studied', {
+      token,
+      body: { day: '2023-02-29' },
+    });
+    assert.equal(refused.statusCode, 400);
+    const days = await call(server.app, 'GET', '/api/v1/activity', { token });
+    assert.deepEqual(days.json(), { days: { '2024-03-04': 2, '2024-03-05': 0 } });
+  });
+
   it('answers no days for a new account', async () => {
     const { token } = await register(server.app);
     assert.deepEqual((await call(server.app, 'GET', '/api/v1/activity', { token })).json(), {

@@ -69,4 +69,32 @@ export async function activityRoutes(api: FastifyInstance, ctx: RouteContext) {
       return { day, masteredCount: row.mastered_count };
     },
   );
+
+  // A day studied without a sentence newly mastered (a review, say) still counts for the
+  // streak on every device of the account: it is kept as a day with a count of 0.
+  api.post<{ Body: { day: string } }>(
+    '/activity/studied',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['day'],
+          additionalProperties: false,
+          properties: { day: { type: 'string', maxLength: 10 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireSessionUser(db, request);
+      const { day } = request.body;
+      if (!isCalendarDay(day))
+        throw invalidRequest('day must be a calendar day written YYYY-MM-DD');
+      await db
+        .insertInto('activity_days')
+        .values({ user_id: user.id, day, mastered_count: 0 })
+        .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
+        .execute();
+      return { day };
+    },
+  );
 }

@@ -92,6 +92,14 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
     await limiter.giveBack(key);
   }
 
+  // Held notice requests of these sessions, on any process, end with 401 now rather than at
+  // their time limit. A notice that does not go out only leaves them to that limit.
+  function sessionsEnded(userId: number, request: FastifyRequest): void {
+    ctx.notices
+      .publish({ kind: 'sessions', userId })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
+  }
+
   function clientTypeOf(bodyValue: string | undefined, header: unknown): string {
     const value = bodyValue ?? (typeof header === 'string' ? header : '');
     return value.slice(0, 64);
@@ -249,6 +257,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
         return issue(tx, user.id, type);
       });
       if (!token) throw unauthorized();
+      sessionsEnded(user.id, request);
       return envelope({ token, user: toAuthUser(user) });
     },
   );
@@ -267,7 +276,12 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post('/auth/logout', async (request) => {
     const tokenHash = requestTokenHash(request);
     if (!tokenHash) throw unauthorized();
-    await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+    const ended = await db
+      .deleteFrom('auth_tokens')
+      .where('token_hash', '=', tokenHash)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (ended) sessionsEnded(ended.user_id, request);
     return envelope({ signedOut: true });
   });
 
@@ -279,6 +293,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
       const { user, passwordHash, tokenHash } = await requireSessionAccount(db, request);
       await checkCurrentPassword(tokenHash, request.body.currentPassword, passwordHash);
       await db.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
+      sessionsEnded(user.id, request);
       return envelope({ signedOut: true });
     },
   );
@@ -301,6 +316,7 @@ export async function authRoutes(api: FastifyInstance, ctx: RouteContext) {
         .executeTakeFirst();
       if (!deleted) throw unauthorized();
       if (ctx.uploadDir) removeRecordingFiles(ctx.uploadDir, owned);
+      sessionsEnded(user.id, request);
       return envelope({ deleted: true });
     },
   );

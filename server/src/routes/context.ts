@@ -1,5 +1,6 @@
 import type { PasswordHasher } from '../auth/passwords';
 import type { Db } from '../db/database';
+import type { NoticeHub } from '../notices/notice-hub';
 import type { Limit, RateLimiter } from '../rate-limit';
 
 export interface RouteContext {
@@ -19,6 +20,10 @@ export interface RouteContext {
   passwords: PasswordHasher;
   /** Where learners' own recordings are kept; null when the server takes none. */
   uploadDir: string | null;
+  /** Tells every process of a learner's writes and ended sessions. */
+  notices: NoticeHub;
+  /** How long a notice request is held before it is answered empty. */
+  noticeHoldMs: number;
 }
 
 /** The account operations answer inside this envelope. */

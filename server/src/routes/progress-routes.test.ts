@@ -20,7 +20,7 @@ describe('progress routes', () => {
     const { token } = await register(server.app);
     const empty = await call(server.app, 'GET', '/api/v1/progress', { token });
     assert.equal(empty.statusCode, 200);
-    assert.deepEqual(empty.json(), { store: null });
+    assert.deepEqual(empty.json(), { store: null, revision: 0 });
 
     const store = storeWithMastered(1, 3);
     (store.progressByExercise['101'] as { vocabulary: object }).vocabulary = {
@@ -28,11 +28,11 @@ describe('progress routes', () => {
     };
     const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
     assert.equal(saved.statusCode, 200);
-    assert.deepEqual(saved.json(), { masteredLineCount: 1 });
+    assert.deepEqual(saved.json(), { masteredLineCount: 1, revision: 1 });
 
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
     // Same text, member order included: the app compares compact JSON texts.
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('keeps the review schedules of a chapter, members it does not read, as sent', async () => {
@@ -56,7 +56,7 @@ describe('progress routes', () => {
     };
     await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('derives the mastered count from the latest upload only', async () => {
@@ -132,6 +132,44 @@ describe('progress routes', () => {
     });
   }
 
+  for (const key of ['abc', '0111', '-1', '9007199254740993', '']) {
+    it(`refuses a chapter stored under ${JSON.stringify(key)} with a message naming it`, async () => {
+      const { token } = await register(server.app);
+      const store = storeWithMastered(1);
+      const body = {
+        ...store,
+        progressByExercise: { ...store.progressByExercise, [key]: store.progressByExercise['101'] },
+      };
+      const response = await call(server.app, 'PUT', '/api/v1/progress', { token, body });
+      assert.equal(response.statusCode, 400);
+      assert.match(
+        response.json().message,
+        new RegExp(`\\[${JSON.stringify(key)}\\].*chapter number`),
+      );
+      const kept = await call(server.app, 'GET', '/api/v1/progress', { token });
+      assert.equal(kept.json().store, null);
+    });
+  }
+
+  it('keeps members it does not know and chapters a newer version wrote, as sent', async () => {
+    const { token } = await register(server.app);
+    const store = {
+      ...storeWithMastered(1),
+      futureMember: { any: ['thing'] },
+    };
+    const body = {
+      ...store,
+      progressByExercise: {
+        ...store.progressByExercise,
+        '7': { recordVersion: 2, lines: 'packed differently' },
+      },
+    };
+    const saved = await call(server.app, 'PUT', '/api/v1/progress', { token, body });
+    assert.equal(saved.statusCode, 200);
+    const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
+    assert.deepEqual(loaded.json().store, body);
+  });
+
   it('keeps a NUL character in a note, escaped in the stored text', async () => {
     const { token } = await register(server.app);
     const store = storeWithMastered(1);
@@ -142,7 +180,7 @@ describe('progress routes', () => {
     assert.deepEqual(loaded.json().store, store);
   });
 
-  it('compresses a stored store with lz4 where the database has it, else as before', async () => {
+  it('compresses a stored chapter with lz4 where the database has it, else as before', async () => {
     const { token, email } = await register(server.app);
     const store = storeWithMastered(100, 300);
     await call(server.app, 'PUT', '/api/v1/progress', { token, body: store });
@@ -155,12 +193,13 @@ describe('progress routes', () => {
       hasLz4 = false;
     }
     const { rows } = await sql<{ method: string }>`
-      select pg_column_compression(progress.store) as method
-      from progress join users on users.id = progress.user_id where users.email = ${email}
+      select pg_column_compression(progress_chapters.record) as method
+      from progress_chapters join users on users.id = progress_chapters.user_id
+      where users.email = ${email}
     `.execute(server.db);
     assert.deepEqual(rows, [{ method: hasLz4 ? 'lz4' : 'pglz' }]);
     const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
-    assert.equal(loaded.body, `{"store":${JSON.stringify(store)}}`);
+    assert.equal(loaded.body, `{"store":${JSON.stringify(store)},"revision":1}`);
   });
 
   it('needs a valid token for both directions', async () => {

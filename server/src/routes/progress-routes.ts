@@ -1,17 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { requireSessionUser } from '../auth/session';
-import { bodyTextOf, charsetRefusal, jsonBodyParser } from '../body-text';
+import { assembleStore, chapterMembersQuery } from '../db/progress-rows';
+import { charsetRefusal, jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
-import { isOwnId } from '../uploads/own-records';
 import { scanProgressStore } from './progress-scan';
+import type { JsonObject } from '@/shared/json-object';
+import { diffProgressStores } from '@/shared/progress-diff';
+import { changeFault, type ProgressChange } from '@/shared/progress-merge';
+import { progressStoreFault } from '@/shared/progress-record';
+import { writeProgress, type WriteAnswer } from './progress-write';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
 export const MAX_STORE_DEPTH = 64;
 
-const OWN_CHAPTER_KEY = /"[1-9]\d{9}"\s*:/;
+/** Names the device asking for the cloud copy. */
+const DEVICE_HEADER = 'x-tallowfern-device';
 
 /**
  * Whether objects and arrays in `value` nest deeper than `limit`, checked without recursion.
@@ -29,95 +35,75 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-interface ProgressStoreBody {
-  activeExerciseId?: number | string;
-  progressByExercise: Record<string, { lines?: Record<string, { mastered?: boolean }> }>;
-}
-
-// Checks the members the server reads; everything else in the store is the app's own
-// business and is kept untouched.
+// The frame of a store; what is inside a chapter is the progress reader's to judge, so
+// records a newer version wrote pass it untouched.
 export const progressStoreSchema = {
   type: 'object',
   required: ['progressByExercise'],
   properties: {
     activeExerciseId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    progressByExercise: {
-      type: 'object',
-      additionalProperties: {
-        type: 'object',
-        properties: {
-          lines: {
-            type: 'object',
-            additionalProperties: {
-              type: 'object',
-              properties: { mastered: { type: 'boolean' } },
-            },
-          },
-          vocabulary: { type: 'object' },
-        },
-      },
-    },
+    progressByExercise: { type: 'object' },
   },
 } as const;
 
-export function countMasteredLines(
-  store: ProgressStoreBody,
-  options: { catalogOnly?: boolean } = {},
-): number {
-  let count = 0;
-  for (const [key, exercise] of Object.entries(store.progressByExercise)) {
-    if (options.catalogOnly && isOwnId(Number(key))) continue;
-    for (const line of Object.values(exercise.lines ?? {})) {
-      if (line.mastered === true) count += 1;
-    }
-  }
-  return count;
-}
+const progressPatchSchema = {
+  type: 'object',
+  required: ['device', 'seq', 'changes'],
+  properties: {
+    device: { type: 'string', minLength: 1, maxLength: 100 },
+    seq: { type: 'integer', minimum: 1 },
+    base: { type: 'integer', minimum: 0 },
+    changes: { type: 'array', maxItems: 20_000 },
+  },
+} as const;
 
 export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx;
 
+  // Tells the learner's other devices, on any process, that the copy moved. Not awaited: the
+  // write is done and answered whether or not the notice goes out.
+  const announce = (request: FastifyRequest, userId: number, answer: WriteAnswer) => {
+    ctx.notices
+      .publish({ kind: 'progress', userId, revision: answer.revision })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
+    return answer;
+  };
+
   api.get('/progress', async (request, reply) => {
     const user = await requireSessionUser(db, request);
-    const row = await db
-      .selectFrom('progress')
-      .select('store')
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    // The stored text is already JSON; splice it in rather than parse and re-serialise.
-    return reply.type('application/json').send(`{"store":${row ? row.store : 'null'}}`);
+    const row = (
+      await sql<{ store: string; revision: number; members: string | null }>`
+        select p.store, p.revision, (${chapterMembersQuery(user.id)}) as members
+        from progress p where p.user_id = ${user.id}`.execute(db)
+    ).rows[0];
+    const revision = row?.revision ?? 0;
+    // A device that names itself learns which of its writes the copy already holds, so it
+    // lays over it only the changes the server has not applied.
+    const device = request.headers[DEVICE_HEADER];
+    let deviceSeq = '';
+    if (typeof device === 'string' && device !== '') {
+      const write = await db
+        .selectFrom('progress_writes')
+        .select('seq')
+        .where('user_id', '=', user.id)
+        .where('device_id', '=', device)
+        .executeTakeFirst();
+      deviceSeq = `,"deviceSeq":${write?.seq ?? 0}`;
+    }
+    // The stored texts are already JSON; spliced together rather than parsed and serialised
+    // again. The revision comes after the store, a member older readers never look at.
+    const store = row ? assembleStore(row.store, row.members) : 'null';
+    return reply
+      .type('application/json')
+      .header('etag', `"${revision}"`)
+      .send(`{"store":${store},"revision":${revision}${deviceSeq}}`);
   });
-
-  // The upsert is put together once: building and compiling it for every upload took about
-  // a tenth of a millisecond of the process's time. Its parameters come in the order of
-  // `values`.
-  const upsert = db
-    .insertInto('progress')
-    .values({
-      user_id: 0,
-      store: '',
-      mastered_count: 0,
-      mastered_at: new Date(0),
-      updated_at: new Date(0),
-    })
-    .onConflict((conflict) =>
-      conflict.column('user_id').doUpdateSet({
-        store: (eb) => eb.ref('excluded.store'),
-        // The leaderboard breaks ties by who reached a count first, so an upload that
-        // leaves the count as it was keeps the old moment.
-        mastered_at: sql<Date>`case when progress.mastered_count = excluded.mastered_count
-          then progress.mastered_at else excluded.mastered_at end`,
-        mastered_count: (eb) => eb.ref('excluded.mastered_count'),
-        updated_at: (eb) => eb.ref('excluded.updated_at'),
-      }),
-    )
-    .compile();
 
   // The upload has a JSON parser of its own, which checks the store in one pass over the body
   // (see progress-scan.ts). A store it vouches for reaches the schema as a stand-in that
   // passes it; anything else goes to the server's usual parser, the schema and the checks
   // below, which refuse it in their own words.
-  const scanned = new WeakMap<FastifyRequest, { text: string; masteredLineCount: number }>();
+  const scanned = new WeakMap<FastifyRequest, { text: string }>();
   await api.register(async (upload) => {
     const parseJson = jsonBodyParser(upload);
     upload.removeContentTypeParser('application/json');
@@ -128,45 +114,72 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const refused = charsetRefusal(request);
         if (refused) return done(refused);
         const bytes = body as Buffer;
-        const masteredLineCount = scanProgressStore(bytes, MAX_STORE_DEPTH);
-        if (masteredLineCount === null) return parseJson(request, bytes.toString('utf8'), done);
+        if (scanProgressStore(bytes, MAX_STORE_DEPTH) === null) {
+          return parseJson(request, bytes.toString('utf8'), done);
+        }
         // trim() as for any kept body: the whitespace and byte-order mark around the store go.
-        scanned.set(request, { text: bytes.toString('utf8').trim(), masteredLineCount });
+        scanned.set(request, { text: bytes.toString('utf8').trim() });
         done(null, { progressByExercise: {} });
       },
     );
 
-    upload.put<{ Body: ProgressStoreBody }>(
+    upload.put<{ Body: JsonObject }>(
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressStoreSchema } },
       async (request) => {
         const user = await requireSessionUser(db, request);
-        let store = scanned.get(request);
-        if (!store) {
+        const vouched = scanned.get(request);
+        let sent: JsonObject;
+        if (vouched) {
+          // The scan saw no prototype key, so the plain parser is safe here.
+          sent = JSON.parse(vouched.text) as JsonObject;
+        } else {
           if (nestsDeeperThan(request.body, MAX_STORE_DEPTH)) {
             throw invalidRequest(
               `The progress store may nest at most ${MAX_STORE_DEPTH} levels deep`,
             );
           }
-          // The text as it came is what is kept: the app sends its one compact form, and
-          // serialising the parsed value again would cost about as much as parsing it did.
-          store = {
-            text: bodyTextOf(request) ?? JSON.stringify(request.body),
-            masteredLineCount: countMasteredLines(request.body),
-          };
+          const fault = progressStoreFault(request.body);
+          if (fault) throw invalidRequest(fault);
+          sent = request.body;
         }
-        const { text, masteredLineCount } = store;
-        // The leaderboard counts catalog chapters only: a learner's own recording cut into
-        // hundreds of tiny sentences must not buy a rank. Only a store that holds an own
-        // chapter's key (ten digits) is parsed again for it.
-        const rankedCount = OWN_CHAPTER_KEY.test(text)
-          ? countMasteredLines(JSON.parse(text) as ProgressStoreBody, { catalogOnly: true })
-          : masteredLineCount;
+        // An app that uploads its whole store: every field it sends counts as changed now,
+        // and whatever it does not send (another device's work, grade logs) stays.
         const now = ctx.now();
-        await db.executeQuery(
-          CompiledQuery.raw(upsert.sql, [user.id, text, rankedCount, now, now]),
+        const answer = await writeProgress(db, user.id, now, {
+          whole: sent,
+          changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
+        });
+        announce(request, user.id, answer);
+        return { masteredLineCount: answer.masteredLineCount, revision: answer.revision };
+      },
+    );
+
+    upload.patch<{ Body: JsonObject }>(
+      '/progress',
+      { bodyLimit: ctx.progressBodyLimit, schema: { body: progressPatchSchema } },
+      async (request) => {
+        const user = await requireSessionUser(db, request);
+        const { device, seq, base } = request.body as {
+          device: string;
+          seq: number;
+          base?: number;
+        };
+        const changes = request.body.changes as unknown[];
+        for (let index = 0; index < changes.length; index += 1) {
+          const fault = changeFault(changes[index], index);
+          if (fault) throw invalidRequest(fault);
+        }
+        const now = ctx.now();
+        // A change cannot come from the future; a clock not yet corrected counts as now.
+        const stamped = (changes as ProgressChange[]).map((change) =>
+          'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
-        return { masteredLineCount };
+        const answer = await writeProgress(db, user.id, now, {
+          changes: stamped,
+          device: { device, seq, base },
+        });
+        return announce(request, user.id, answer);
       },
     );
   });

@@ -2,13 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AJV_OPTIONS } from '../app';
-import {
-  countMasteredLines,
-  MAX_STORE_DEPTH,
-  nestsDeeperThan,
-  progressStoreSchema,
-} from './progress-routes';
+import { MAX_STORE_DEPTH, nestsDeeperThan, progressStoreSchema } from './progress-routes';
 import { scanProgressStore } from './progress-scan';
+import { countMasteredLines, progressStoreFault } from '@/shared/progress-record';
 import { seededRandom } from '../testing/seeded-random';
 
 type Random = () => number;
@@ -253,14 +249,14 @@ function mutate(random: Random, text: string): Buffer {
 function deepStore(depth: number): Buffer {
   const inner = `${'{"a":'.repeat(depth - 5)}true${'}'.repeat(depth - 5)}`;
   return Buffer.from(
-    `{"progressByExercise":{"1":{"lines":{"a":{"mastered":true,"note":${inner}}}}}}`,
+    `{"progressByExercise":{"1":{"lines":{"a":{"mastered":true,"extra":${inner}}}}}}`,
   );
 }
 
 describe('one-pass check of an uploaded store', () => {
   // The full check, as the upload has it when the scan leaves the decision to it: the
   // framework's JSON parser with its prototype guard, the route's schema with the server's
-  // schema options, then the depth limit and the count.
+  // schema options, then the depth limit, the progress reader and the count.
   let full: FastifyInstance;
   before(async () => {
     full = Fastify({ ajv: AJV_OPTIONS });
@@ -271,11 +267,12 @@ describe('one-pass check of an uploaded store', () => {
         ? done(null, undefined)
         : parseJson(request, body as string, done),
     );
-    full.put<{ Body: Parameters<typeof countMasteredLines>[0] }>(
+    full.put<{ Body: Record<string, unknown> }>(
       '/',
       { bodyLimit: 10 * 1024 * 1024, schema: { body: progressStoreSchema } },
       async (request, reply) => {
         if (nestsDeeperThan(request.body, MAX_STORE_DEPTH)) return reply.code(400).send();
+        if (progressStoreFault(request.body)) return reply.code(400).send();
         return { masteredLineCount: countMasteredLines(request.body) };
       },
     );
@@ -318,7 +315,7 @@ describe('one-pass check of an uploaded store', () => {
             note: pick(random, TEXTS),
           };
         }
-        progressByExercise[`${c}${pick(random, TEXTS)}`] = {
+        progressByExercise[String(c)] = {
           lines,
           vocabulary: { [pick(random, TEXTS)]: pick(random, TEXTS) },
         };
@@ -366,8 +363,8 @@ describe('one-pass check of an uploaded store', () => {
       count: 1,
     },
     {
-      name: 'a prototype key deep in a note',
-      body: Buffer.from('{"progressByExercise":{"1":{"note":{"__proto__":{}}}}}'),
+      name: 'a prototype key deep in a member the app does not know',
+      body: Buffer.from('{"progressByExercise":{"1":{"extra":{"__proto__":{}}}}}'),
       count: null,
     },
     {

@@ -4,7 +4,7 @@
 // collecting the garbage afterwards cost most of an upload's time on the server.
 //
 // It only ever says yes for a body the full check (UTF-8 decoding, JSON.parse with the
-// prototype guard, the route's schema, the depth limit) accepts, with the same count.
+// prototype guard, the route's schema, the depth limit, the app's progress reader) accepts, with the same count.
 // Whatever it is not sure of (a syntax error, a member of the wrong type, a member named
 // twice where the count or the schema could see it, a "__proto__" or "constructor" key,
 // nesting past the limit) it answers null, and the full check decides and words the
@@ -14,6 +14,9 @@
 // as one over a string's characters. Everything JSON gives meaning to is ASCII; a byte of a
 // longer UTF-8 sequence (or of a broken one, which decoding turns into U+FFFD) is only ever
 // allowed inside a string, where any character but a control character is.
+
+import { hasOwn } from '@/shared/own-entries';
+import { isChapterKey } from '@/shared/progress-record';
 
 /** What a container is to the schema, as the scan opens it. */
 const enum Role {
@@ -25,6 +28,9 @@ const enum Role {
   /** A chapter's lines: every member a line record. */
   Lines,
   Line,
+  /** A chapter's collected words: every member a string. */
+  Vocabulary,
+  Review,
 }
 
 /** What the value about to be read must be. */
@@ -36,6 +42,46 @@ const enum Expect {
   ExerciseId,
   /** A line's mastered flag: a boolean, counted when true. */
   Mastered,
+  String,
+  Boolean,
+  /** A finite number, or null (the writer's form of one that is not). */
+  Number,
+  /** A whole number of at least 0, or null. */
+  Count,
+  /** A safe whole number. */
+  SafeInteger,
+}
+
+// What the progress reader (src/shared/progress-record.ts) asks of each member it knows.
+const CHAPTER_MEMBERS: Readonly<Record<string, Expect>> = {
+  exerciseId: Expect.SafeInteger,
+  lastLineId: Expect.String,
+  showTranslation: Expect.Boolean,
+  hideTranscript: Expect.Boolean,
+  playbackRate: Expect.Number,
+  updatedAt: Expect.String,
+};
+
+const LINE_MEMBERS: Readonly<Record<string, Expect>> = {
+  unclear: Expect.Boolean,
+  repeatCount: Expect.Count,
+  note: Expect.String,
+  dictation: Expect.String,
+};
+
+const REVIEW_MEMBERS = new Set(['lines', 'words', 'days']);
+
+/** A chapter key as the reader takes it: a safe whole number without leading zeros. */
+function isChapterKeyAt(scan: Scan): boolean {
+  const { bytes, start, end } = scan;
+  if (scan.escaped || scan.wide) return isChapterKey(stringOf(scan));
+  const size = end - start;
+  if (size === 0 || size > 16) return false;
+  if (bytes[start] === Char.Zero) return size === 1;
+  for (let i = start; i < end; i += 1) {
+    if (bytes[i] < Char.Zero || bytes[i] > Char.Nine) return false;
+  }
+  return size < 16 || Number(bytes.toString('latin1', start, end)) <= Number.MAX_SAFE_INTEGER;
 }
 
 const enum Char {
@@ -382,7 +428,7 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
           }
           break;
         case Role.Chapters: {
-          if (!chapterIds.add(hashOf(scan))) return null;
+          if (!isChapterKeyAt(scan) || !chapterIds.add(hashOf(scan))) return null;
           expect = Expect.Object;
           nextRole = Role.Chapter;
           break;
@@ -396,6 +442,26 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
           } else if (stringIs(scan, WORDS.vocabulary)) {
             if (sawVocabulary) return null;
             sawVocabulary = true;
+            expect = Expect.Object;
+            nextRole = Role.Vocabulary;
+          } else {
+            const name = stringOf(scan);
+            // A newer version's record is kept unread, and this one's order is rare enough
+            // to leave both to the reader.
+            if (name === 'recordVersion' || name === 'vocabularyOrder') return null;
+            if (name === 'review') {
+              expect = Expect.Object;
+              nextRole = Role.Review;
+            } else if (hasOwn(CHAPTER_MEMBERS, name)) {
+              expect = CHAPTER_MEMBERS[name];
+            }
+          }
+          break;
+        case Role.Vocabulary:
+          expect = Expect.String;
+          break;
+        case Role.Review:
+          if (REVIEW_MEMBERS.has(stringOf(scan))) {
             expect = Expect.Object;
             nextRole = Role.Other;
           }
@@ -411,6 +477,9 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
             if (sawMastered) return null;
             sawMastered = true;
             expect = Expect.Mastered;
+          } else {
+            const name = stringOf(scan);
+            if (hasOwn(LINE_MEMBERS, name)) expect = LINE_MEMBERS[name];
           }
           break;
         default:
@@ -443,7 +512,9 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
       }
       // Empty: it closes below like any other value's container.
     } else if (code === Char.Quote) {
-      if (expect !== Expect.Any && expect !== Expect.ExerciseId) return null;
+      if (expect !== Expect.Any && expect !== Expect.ExerciseId && expect !== Expect.String) {
+        return null;
+      }
       scan.pos = pos;
       if (!skipString(scan)) return null;
       pos = scan.pos;
@@ -451,24 +522,32 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
       const start = pos;
       pos = skipNumber(bytes, pos);
       if (pos < 0) return null;
-      if (expect === Expect.ExerciseId) {
-        // What the schema's "integer" takes: a finite number without a fraction.
+      if (expect !== Expect.Any) {
         const value = Number(bytes.toString('latin1', start, pos));
-        if (!Number.isFinite(value) || value % 1 !== 0) return null;
-      } else if (expect !== Expect.Any) {
-        return null;
+        // What the schema's "integer" takes: a finite number without a fraction.
+        if (expect === Expect.ExerciseId || expect === Expect.Count) {
+          if (!Number.isFinite(value) || value % 1 !== 0) return null;
+          if (expect === Expect.Count && value < 0) return null;
+        } else if (expect === Expect.SafeInteger) {
+          if (!Number.isSafeInteger(value)) return null;
+        } else if (expect === Expect.Number) {
+          if (!Number.isFinite(value)) return null;
+        } else {
+          return null;
+        }
       }
     } else if (code === Char.LowerT || code === Char.LowerF) {
       const word = code === Char.LowerT ? WORDS.true : WORDS.false;
       if (!bytesAre(bytes, pos, pos + word.bytes.length, word)) return null;
       if (expect === Expect.Mastered) {
         if (code === Char.LowerT) mastered += 1;
-      } else if (expect !== Expect.Any) {
+      } else if (expect !== Expect.Any && expect !== Expect.Boolean) {
         return null;
       }
       pos += word.bytes.length;
     } else if (code === Char.LowerN) {
-      if (expect !== Expect.Any || !bytesAre(bytes, pos, pos + 4, WORDS.null)) return null;
+      if (expect !== Expect.Any && expect !== Expect.Number && expect !== Expect.Count) return null;
+      if (!bytesAre(bytes, pos, pos + 4, WORDS.null)) return null;
       pos += 4;
     } else {
       return null;

@@ -11,6 +11,7 @@ import { storeWithMastered as e2eStore } from '../../../e2e/support/progress';
 import {
   call,
   createTestServer,
+  insertLearner,
   register,
   storeWithMastered,
   type TestServer,
@@ -84,7 +85,11 @@ function formerServer(text: string) {
       if (line.mastered === true) masteredLineCount += 1;
     }
   }
-  return { answer: { masteredLineCount }, download: `{"store":${JSON.stringify(store)}}` };
+  // A first upload to an account: the store as sent, the first revision.
+  return {
+    answer: { masteredLineCount, revision: 1 },
+    download: `{"store":${JSON.stringify(store)},"revision":1}`,
+  };
 }
 
 const random = seededRandom(24);
@@ -107,7 +112,7 @@ const fixtures: { name: string; text: string }[] = [
   })),
 ];
 
-describe('progress upload kept as sent', () => {
+describe('a first upload kept as sent', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
@@ -126,6 +131,7 @@ describe('progress upload kept as sent', () => {
 
   it('answers and downloads exactly as before for the app’s stores', async () => {
     for (const { name, text } of fixtures) {
+      token = (await insertLearner(server.db, name, server.now())).token;
       const former = formerServer(text);
       const saved = await upload(text);
       assert.equal(saved.statusCode, 200, name);
@@ -158,7 +164,7 @@ describe('progress upload kept as sent', () => {
     },
     {
       name: 'a store 64 levels deep is kept',
-      payload: `{"progressByExercise":{"1":{"vocabulary":${'{"a":'.repeat(61)}1${'}'.repeat(61)}}}}`,
+      payload: `{"progressByExercise":{"1":{"extra":${'{"a":'.repeat(61)}1${'}'.repeat(61)}}}}`,
       status: 200,
     },
     {
@@ -197,17 +203,18 @@ describe('progress upload kept as sent', () => {
     },
   ]) {
     it(name, async () => {
-      await upload(JSON.stringify(storeWithMastered(2)));
+      token = (await insertLearner(server.db, name, server.now())).token;
+      // A refused upload must leave the stored store as it was.
+      if (status !== 200) await upload(JSON.stringify(storeWithMastered(2)));
       const answer = await upload(payload);
       assert.equal(answer.statusCode, status);
       const text = payload.toString().trim();
       if (status === 200) assert.deepEqual(answer.json(), formerServer(text).answer);
       const loaded = await call(server.app, 'GET', '/api/v1/progress', { token });
       // Kept as it came, or the store before it kept as it was.
-      const expected =
-        status === 200
-          ? `{"store":${text}}`
-          : formerServer(JSON.stringify(storeWithMastered(2))).download;
+      const expected = formerServer(
+        status === 200 ? text : JSON.stringify(storeWithMastered(2)),
+      ).download;
       assert.equal(loaded.body, expected);
       JSON.parse(loaded.body);
     });

@@ -7,6 +7,11 @@ import { issueToken } from '../auth/session';
 import { loadCatalogFile } from '../content/catalog-file';
 import { openPgliteDatabase, openPostgresDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
+import {
+  createLocalNoticeHub,
+  createPostgresNoticeHub,
+  type NoticeHub,
+} from '../notices/notice-hub';
 
 const TEST_SCHEMA_LOCK = 7_471_501;
 
@@ -39,11 +44,21 @@ async function openTestDatabase(): Promise<{
   openAgain: () => Db | null;
   migrate: () => Promise<void>;
   drop: () => Promise<void>;
+  /** A hub for a server on `database`; on PostgreSQL each listens on a connection of its own. */
+  openNotices: (database: Db) => Promise<NoticeHub>;
 }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
     const db = await openPgliteDatabase(null);
-    return { db, openAgain: () => null, migrate: () => migrateToLatest(db), drop: async () => {} };
+    // One embedded database is one process's: its servers share the one event emitter.
+    const notices = createLocalNoticeHub();
+    return {
+      db,
+      openAgain: () => null,
+      migrate: () => migrateToLatest(db),
+      drop: async () => {},
+      openNotices: async () => notices,
+    };
   }
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = openPostgresDatabase(url);
@@ -63,6 +78,13 @@ async function openTestDatabase(): Promise<{
   return {
     db,
     openAgain: () => openPostgresDatabase(url, { searchPath: schema }),
+    // Test files run side by side on one cluster, and channels are the cluster's, not a schema's.
+    openNotices: (database) =>
+      createPostgresNoticeHub({
+        connectionString: url,
+        db: database,
+        channel: `notices_${schema}`,
+      }),
     migrate: () => inTurn(() => migrateToLatest(db, schema)),
     drop: async () => {
       await inTurn(() => admin.schema.dropSchema(schema).cascade().execute());
@@ -74,7 +96,7 @@ async function openTestDatabase(): Promise<{
 export async function createTestServer(
   overrides: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const { db, openAgain, migrate, drop } = await openTestDatabase();
+  const { db, openAgain, migrate, drop, openNotices } = await openTestDatabase();
   try {
     await migrate();
   } catch (error) {
@@ -84,8 +106,11 @@ export async function createTestServer(
   }
   let now = Date.UTC(2024, 2, 5, 9, 0, 0);
   const content = loadCatalogFile(path.join(FIXTURE_DIR, 'catalog.json')).catalog;
-  const build = (database: Db, options: Partial<ServerOptions>) =>
-    buildServer({
+  const hubs: NoticeHub[] = [];
+  const build = async (database: Db, options: Partial<ServerOptions>) => {
+    const notices = await openNotices(database);
+    hubs.push(notices);
+    return buildServer({
       db: database,
       content,
       mediaDir: path.join(FIXTURE_DIR, 'media'),
@@ -93,8 +118,10 @@ export async function createTestServer(
       now: () => new Date(now),
       authRateLimit: { max: 1000, timeWindowMs: 60_000 },
       passwordCost: TEST_PASSWORD_COST,
+      notices,
       ...options,
     });
+  };
   const app = await build(db, overrides);
   const peers: { app: FastifyInstance; db: Db | null }[] = [];
   return {
@@ -116,6 +143,7 @@ export async function createTestServer(
         await peer.db?.destroy();
       }
       await app.close();
+      for (const hub of hubs) await hub.close();
       await db.destroy();
       await drop();
     },

@@ -1,38 +1,19 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { countMasteredLines } from '../routes/progress-routes';
 
 /**
- * Drops a removed recording's chapter from the learner's stored progress, so its lines leave
- * the counts with it. A store that cannot be read is left as it is: removing a recording must
- * never cost the rest of the progress.
+ * Drops a removed recording's chapter from the learner's stored progress. The revision moves
+ * on, so every device reads the cloud copy again; own chapters count nothing on the
+ * leaderboard, so the learner's rank stays as it was.
  */
 export async function forgetChapterProgress(db: Db, userId: number, chapterId: number) {
   await db.transaction().execute(async (tx) => {
-    const row = await tx
-      .selectFrom('progress')
-      .select('store')
+    const removed = await tx
+      .deleteFrom('progress_chapters')
       .where('user_id', '=', userId)
-      .forUpdate()
+      .where('chapter_key', '=', String(chapterId))
       .executeTakeFirst();
-    if (!row) return;
-    let store: { progressByExercise?: Record<string, unknown> };
-    try {
-      store = JSON.parse(row.store) as typeof store;
-    } catch {
-      return;
-    }
-    const chapters = store.progressByExercise;
-    if (!chapters || typeof chapters !== 'object' || !(String(chapterId) in chapters)) return;
-    delete chapters[String(chapterId)];
-    await tx
-      .updateTable('progress')
-      .set({
-        store: JSON.stringify(store),
-        mastered_count: countMasteredLines(store as Parameters<typeof countMasteredLines>[0], {
-          catalogOnly: true,
-        }),
-      })
-      .where('user_id', '=', userId)
-      .execute();
+    if (Number(removed.numDeletedRows) === 0) return;
+    await sql`update progress set revision = revision + 1 where user_id = ${userId}`.execute(tx);
   });
 }

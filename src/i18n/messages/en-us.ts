@@ -73,6 +73,7 @@ export const enUS = {
   'dictation.pause': 'Pause',
   'dictation.input': 'What you hear',
   'dictation.placeholder': 'Type the sentence you hear',
+  'dictation.length': '{{count}} of {{limit}} characters',
   'dictation.check': 'Check',
   'dictation.score': 'Score: {{score}}%',
   'dictation.summary': '{{right}} right · {{wrong}} wrong · {{missing}} missing',
@@ -188,6 +189,10 @@ export const enUS = {
   'account.sessionExpired': 'Your session has expired. Please sign in again.',
   'account.progressSynced': 'Learning progress synced to the cloud',
   'account.cloudSaveFailed': 'Unable to save to the cloud',
+  'account.cloudSaveRefused':
+    'Your progress stays on this device: the cloud refused it. Update the app, then sign in again.',
+  'account.cloudSaveTooLarge':
+    'Your progress stays on this device: it is too large for the cloud. Shorten long notes or dictation answers, then sign in again.',
   'account.localMode': 'Not signed in. Browsing locally.',
   'account.cloudLoadFailed': 'Unable to load cloud progress',
   'account.progressLoaded': 'Account progress synced',

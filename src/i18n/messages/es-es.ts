@@ -73,6 +73,7 @@ export const esES: MessageTable = {
   'dictation.pause': 'Pausa',
   'dictation.input': 'Lo que oyes',
   'dictation.placeholder': 'Escribe la frase que oyes',
+  'dictation.length': '{{count}} de {{limit}} caracteres',
   'dictation.check': 'Comprobar',
   'dictation.score': 'Puntuación: {{score}} %',
   'dictation.summary': '{{right}} bien · {{wrong}} mal · {{missing}} faltan',
@@ -192,6 +193,10 @@ export const esES: MessageTable = {
   'account.sessionExpired': 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
   'account.progressSynced': 'Progreso sincronizado con la nube',
   'account.cloudSaveFailed': 'No se pudo guardar en la nube',
+  'account.cloudSaveRefused':
+    'Tu progreso sigue en este dispositivo: la nube lo rechazó. Actualiza la aplicación y vuelve a iniciar sesión.',
+  'account.cloudSaveTooLarge':
+    'Tu progreso sigue en este dispositivo: es demasiado grande para la nube. Acorta las notas o respuestas de dictado largas y vuelve a iniciar sesión.',
   'account.localMode': 'Sin iniciar sesión. Usando la app en local.',
   'account.cloudLoadFailed': 'No se pudo cargar el progreso de la nube',
   'account.progressLoaded': 'Progreso de la cuenta sincronizado',

@@ -73,6 +73,7 @@ export const frFR: MessageTable = {
   'dictation.pause': 'Pause',
   'dictation.input': 'Ce que vous entendez',
   'dictation.placeholder': 'Tapez la phrase entendue',
+  'dictation.length': '{{count}} sur {{limit}} caractères',
   'dictation.check': 'Vérifier',
   'dictation.score': 'Score : {{score}} %',
   'dictation.summary': '{{right}} justes · {{wrong}} fausses · {{missing}} manquantes',
@@ -192,6 +193,10 @@ export const frFR: MessageTable = {
   'account.sessionExpired': 'Votre session a expiré. Veuillez vous reconnecter.',
   'account.progressSynced': 'Progression synchronisée avec le cloud',
   'account.cloudSaveFailed': 'Impossible d’enregistrer dans le cloud',
+  'account.cloudSaveRefused':
+    'Votre progression reste sur cet appareil : le cloud l’a refusée. Mettez l’application à jour, puis reconnectez-vous.',
+  'account.cloudSaveTooLarge':
+    'Votre progression reste sur cet appareil : elle est trop volumineuse pour le cloud. Raccourcissez les longues notes ou réponses de dictée, puis reconnectez-vous.',
   'account.localMode': 'Non connecté. Utilisation en local.',
   'account.cloudLoadFailed': 'Impossible de charger la progression depuis le cloud',
   'account.progressLoaded': 'Progression du compte synchronisée',

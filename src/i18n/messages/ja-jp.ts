@@ -73,6 +73,7 @@ export const jaJP: MessageTable = {
   'dictation.pause': '一時停止',
   'dictation.input': '聞こえた内容',
   'dictation.placeholder': '聞こえた文を入力',
+  'dictation.length': '{{count}} / {{limit}} 文字',
   'dictation.check': 'チェック',
   'dictation.score': 'スコア：{{score}}%',
   'dictation.summary': '正解 {{right}} · 誤り {{wrong}} · 抜け {{missing}}',
@@ -182,6 +183,10 @@ export const jaJP: MessageTable = {
   'account.sessionExpired': 'ログインの有効期限が切れました。もう一度ログインしてください。',
   'account.progressSynced': '学習の進捗をクラウドに同期しました',
   'account.cloudSaveFailed': 'クラウドに保存できませんでした',
+  'account.cloudSaveRefused':
+    '進捗はこの端末に残っています。クラウドが受け付けませんでした。アプリを更新してから、もう一度サインインしてください。',
+  'account.cloudSaveTooLarge':
+    '進捗はこの端末に残っています。クラウドに保存するには大きすぎます。長いメモやディクテーションの答えを短くしてから、もう一度サインインしてください。',
   'account.localMode': 'ログインしていません。この端末だけで利用しています。',
   'account.cloudLoadFailed': 'クラウドの進捗を読み込めませんでした',
   'account.progressLoaded': 'アカウントの進捗を同期しました',

@@ -72,6 +72,7 @@ export const thTH: MessageTable = {
   'dictation.pause': 'หยุดชั่วคราว',
   'dictation.input': 'สิ่งที่คุณได้ยิน',
   'dictation.placeholder': 'พิมพ์ประโยคที่คุณได้ยิน',
+  'dictation.length': '{{count}} จาก {{limit}} ตัวอักษร',
   'dictation.check': 'ตรวจ',
   'dictation.score': 'คะแนน: {{score}}%',
   'dictation.summary': 'ถูก {{right}} · ผิด {{wrong}} · ขาด {{missing}}',
@@ -174,6 +175,10 @@ export const thTH: MessageTable = {
   'account.sessionExpired': 'เซสชันหมดอายุแล้ว โปรดเข้าสู่ระบบอีกครั้ง',
   'account.progressSynced': 'ซิงค์ความคืบหน้าการเรียนไปยังคลาวด์แล้ว',
   'account.cloudSaveFailed': 'บันทึกไปยังคลาวด์ไม่สำเร็จ',
+  'account.cloudSaveRefused':
+    'ความคืบหน้าของคุณยังอยู่ในอุปกรณ์นี้: คลาวด์ไม่รับข้อมูลนี้ โปรดอัปเดตแอป แล้วลงชื่อเข้าใช้อีกครั้ง',
+  'account.cloudSaveTooLarge':
+    'ความคืบหน้าของคุณยังอยู่ในอุปกรณ์นี้: ข้อมูลใหญ่เกินกว่าที่คลาวด์จะรับได้ โปรดย่อโน้ตหรือคำตอบการเขียนตามคำบอกที่ยาว แล้วลงชื่อเข้าใช้อีกครั้ง',
   'account.localMode': 'ยังไม่ได้เข้าสู่ระบบ กำลังใช้งานบนเครื่องนี้',
   'account.cloudLoadFailed': 'โหลดความคืบหน้าจากคลาวด์ไม่สำเร็จ',
   'account.progressLoaded': 'ซิงค์ความคืบหน้าของบัญชีแล้ว',

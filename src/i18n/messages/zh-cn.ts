@@ -72,6 +72,7 @@ export const zhCN: MessageTable = {
   'dictation.pause': '暂停',
   'dictation.input': '你听到的内容',
   'dictation.placeholder': '输入你听到的句子',
+  'dictation.length': '{{count}} / {{limit}} 个字符',
   'dictation.check': '检查',
   'dictation.score': '得分：{{score}}%',
   'dictation.summary': '正确 {{right}} · 错误 {{wrong}} · 遗漏 {{missing}}',
@@ -173,6 +174,9 @@ export const zhCN: MessageTable = {
   'account.sessionExpired': '登录已过期，请重新登录。',
   'account.progressSynced': '学习进度已同步到云端',
   'account.cloudSaveFailed': '无法保存到云端',
+  'account.cloudSaveRefused': '你的进度保留在本设备上：云端拒绝了它。请更新应用，然后重新登录。',
+  'account.cloudSaveTooLarge':
+    '你的进度保留在本设备上：它太大，云端无法保存。请缩短较长的笔记或听写答案，然后重新登录。',
   'account.localMode': '未登录，正在本地浏览。',
   'account.cloudLoadFailed': '无法加载云端进度',
   'account.progressLoaded': '账户进度已同步',

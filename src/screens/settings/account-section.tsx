@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
@@ -12,7 +11,6 @@ import { Icon } from '@/ui/icon';
 import { NavigationRow } from '@/ui/navigation-row';
 import { colors } from '@/ui/theme';
 
-import { forgetAfterSignOut } from './forget-after-sign-out';
 import { Section, settingsStyles as styles } from './settings-parts';
 import type { useAccountDeletion } from './use-account-deletion';
 
@@ -24,11 +22,9 @@ export function AccountSection({ deletion, back }: { deletion: AccountDeletion; 
   const authUser = useAuthStore((state) => state.authUser);
   const [signOutFailed, setSignOutFailed] = useState(false);
   const client = useApiClient();
-  const queryClient = useQueryClient();
 
   async function signOut() {
     setSignOutFailed(false);
-    const owner = useAuthStore.getState().authUser?.email ?? '';
     try {
       await useAuthStore.getState().logout(client);
     } catch {
@@ -36,7 +32,6 @@ export function AccountSection({ deletion, back }: { deletion: AccountDeletion; 
       setSignOutFailed(true);
       return;
     }
-    forgetAfterSignOut(owner, queryClient);
     back();
   }
 

@@ -58,7 +58,8 @@ export function useStudyScreen() {
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
   const deviceSaveFailed = useDeviceSaveStatus((state) => state.failed);
 
-  const study = useStudyProgress(exercise, store, setStore);
+  const syncReady = useStudyStore((state) => state.syncReady);
+  const study = useStudyProgress(exercise, store, setStore, { holdSentence: syncReady });
   const playbackRate = study.progress?.playbackRate ?? 1;
   const playback = useExercisePlayback(exercise, playbackRate, BACKGROUND_PLAYBACK);
   const session = useStudySession(exercise, study, playback.playLine, initialStage(params.stage));

@@ -125,3 +125,16 @@ it('offers no answer field for a line with nothing to write', () => {
   expect(screen.queryByTestId('dictation-input')).toBeNull();
   expect(screen.queryByTestId('dictation-check')).toBeNull();
 });
+
+it.each([
+  { name: 'a short answer', attempt: 'seven', limit: 2000 },
+  // Stored before the limit: shown whole, and only ever shortened by a further edit.
+  { name: 'a longer stored answer', attempt: 'x'.repeat(2400), limit: 2400 },
+])('holds typing to 2,000 characters and shows the count, with $name', ({ attempt, limit }) => {
+  renderPanel({ lastAttempt: attempt });
+  expect(screen.getByTestId('dictation-input')).toHaveProp('value', attempt);
+  expect(screen.getByTestId('dictation-input')).toHaveProp('maxLength', limit);
+  expect(screen.getByTestId('dictation-length')).toHaveTextContent(
+    `${attempt.length} of 2000 characters`,
+  );
+});

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import { TEXT_FIELD_LIMIT } from '@/shared/progress-record';
 import type { TranscriptLine } from '@/study/content-records';
 import { Button } from '@/ui/button';
 import { useContrastColor } from '@/ui/contrast';
@@ -60,11 +61,16 @@ function DictationCard(props: DictationStagePanelProps) {
             placeholder={t('dictation.placeholder')}
             value={typed}
             onChangeText={answer.type}
+            // A longer answer stored before the limit stays whole on screen; typing stops at it.
+            maxLength={Math.max(TEXT_FIELD_LIMIT, typed.length)}
             multiline
             autoCapitalize="none"
             inputRef={props.inputRef}
             testID="dictation-input"
           />
+          <Text style={styles.length} testID="dictation-length">
+            {t('dictation.length', { count: typed.length, limit: TEXT_FIELD_LIMIT })}
+          </Text>
           <View style={styles.actions}>
             <View style={styles.grow}>
               <Button
@@ -249,6 +255,7 @@ const styles = StyleSheet.create({
   result: { gap: spacing[2] },
   score: { fontSize: typography.lg, fontWeight: '900', color: colors.textPrimary },
   summary: { fontSize: typography.sm, color: colors.textSecondary, fontWeight: '700' },
+  length: { fontSize: typography.sm, color: colors.textSecondary, textAlign: 'right' },
   actions: { flexDirection: 'row', gap: spacing[2], alignItems: 'center' },
   grow: { flex: 1 },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },

@@ -4,7 +4,9 @@ import { useActivityStore } from '@/activity/activity-store';
 import { createEmptyStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 
-import { forgetAfterSignOut } from './forget-after-sign-out';
+import { useAuthStore } from '@/session/auth-store';
+
+import { forgetAfterEverySignOut, forgetAfterSignOut } from './forget-after-sign-out';
 
 const MIA = 'mia@example.com';
 const progress = { ...createEmptyStore(), activeExerciseId: 111 as const };
@@ -33,5 +35,24 @@ describe('what a sign-out leaves on the device', () => {
     expect(useStudyStore.getState().store).toEqual(kept ? progress : createEmptyStore());
     expect(useStudyStore.getState().progressOwner).toBe(kept ? MIA : '');
     expect(Object.keys(useActivityStore.getState().days)).toHaveLength(kept ? 1 : 0);
+  });
+});
+
+describe('every way a session ends', () => {
+  it.each([
+    // Signing out on all devices and a session the server ended both leave no one signed in.
+    { name: 'a session that ends without Settings', ends: true },
+    { name: 'a learner signing in', ends: false },
+  ])('$name clears the cached answers: $ends', ({ ends }) => {
+    const mia = { id: 1, email: MIA, displayName: 'Mia' } as never;
+    useAuthStore.setState({ authUser: ends ? mia : undefined, authToken: ends ? 't' : '' });
+    const queries = new QueryClient();
+    queries.setQueryData(['leaderboard', MIA], []);
+    const stop = forgetAfterEverySignOut(queries);
+
+    useAuthStore.setState(ends ? { authUser: undefined, authToken: '' } : { authUser: mia });
+
+    stop();
+    expect(queries.getQueryData(['leaderboard', MIA]) === undefined).toBe(ends);
   });
 });

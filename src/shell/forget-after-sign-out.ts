@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { useActivityStore } from '@/activity/activity-store';
+import { useAuthStore } from '@/session/auth-store';
 import { useStudyStore } from '@/study/study-store';
 
 /**
@@ -17,4 +18,15 @@ export function forgetAfterSignOut(owner: string, queryClient: QueryClient): voi
   if (progressOwner !== owner || hasUnsyncedChanges) return;
   resetStore();
   useActivityStore.getState().releaseAccount(owner);
+}
+
+/**
+ * Clears up after every way a session ends, not only the sign-out in Settings: signing out on
+ * all devices and a session the server ended leave the device just as bare.
+ */
+export function forgetAfterEverySignOut(queryClient: QueryClient): () => void {
+  return useAuthStore.subscribe((state, previous) => {
+    const owner = previous.authUser?.email;
+    if (owner && !state.authUser) forgetAfterSignOut(owner, queryClient);
+  });
 }
