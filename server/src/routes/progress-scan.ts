@@ -357,39 +357,151 @@ class IdTable {
 
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
 
+/** Where the store starts: the JSON parser behind the route drops one byte-order mark. */
+function bodyStart(bytes: Buffer): number {
+  return bytes.length >= 3 &&
+    bytes[0] === BYTE_ORDER_MARK[0] &&
+    bytes[1] === BYTE_ORDER_MARK[1] &&
+    bytes[2] === BYTE_ORDER_MARK[2]
+    ? 3
+    : 0;
+}
+
+/** One of the prototype guard's keys, refused anywhere in the store. */
+function isGuardedKey(scan: Scan): boolean {
+  const size = scan.end - scan.start;
+  const first = scan.bytes[scan.start];
+  return (
+    (scan.escaped || (size === 9 && first === 0x5f) || (size === 11 && first === 0x63)) &&
+    (stringIs(scan, WORDS.proto) || stringIs(scan, WORDS.constructor))
+  );
+}
+
+/**
+ * The members already seen in the containers of each schema role. Only one container of each
+ * role is open at a time, so this is plain fields, set afresh as each opens.
+ */
+class Members {
+  sawExerciseId = false;
+  sawChapters = false;
+  readonly chapterIds = new IdTable();
+  sawLines = false;
+  sawVocabulary = false;
+  readonly lineIds = new IdTable();
+  sawMastered = false;
+  /** The role of the object the member just read opens, if its value is one. */
+  nextRole = Role.Root;
+
+  opened(role: Role): void {
+    if (role === Role.Chapters) this.chapterIds.clear();
+    else if (role === Role.Chapter) this.sawLines = this.sawVocabulary = false;
+    else if (role === Role.Lines) this.lineIds.clear();
+    else if (role === Role.Line) this.sawMastered = false;
+  }
+
+  /** What the value of the member named by `scan` must be, or null to leave it to the parse. */
+  expectFor(scan: Scan, role: Role): Expect | null {
+    // A member named twice counts once, as its last value: that is left to the full parse.
+    switch (role) {
+      case Role.Root:
+        if (stringIs(scan, WORDS.progressByExercise)) {
+          if (this.sawChapters) return null;
+          this.sawChapters = true;
+          return this.opens(Role.Chapters);
+        }
+        if (stringIs(scan, WORDS.activeExerciseId)) {
+          if (this.sawExerciseId) return null;
+          this.sawExerciseId = true;
+          return Expect.ExerciseId;
+        }
+        return Expect.Any;
+      case Role.Chapters:
+        if (!isChapterKeyAt(scan) || !this.chapterIds.add(hashOf(scan))) return null;
+        return this.opens(Role.Chapter);
+      case Role.Chapter:
+        return this.chapterMember(scan);
+      case Role.Vocabulary:
+        return Expect.String;
+      case Role.Review:
+        return REVIEW_MEMBERS.has(stringOf(scan)) ? this.opens(Role.Other) : Expect.Any;
+      case Role.Lines:
+        if (!this.lineIds.add(hashOf(scan))) return null;
+        return this.opens(Role.Line);
+      case Role.Line:
+        if (stringIs(scan, WORDS.mastered)) {
+          if (this.sawMastered) return null;
+          this.sawMastered = true;
+          return Expect.Mastered;
+        }
+        return lineMemberExpect(stringOf(scan));
+      default:
+        return Expect.Any;
+    }
+  }
+
+  private chapterMember(scan: Scan): Expect | null {
+    if (stringIs(scan, WORDS.lines)) {
+      if (this.sawLines) return null;
+      this.sawLines = true;
+      return this.opens(Role.Lines);
+    }
+    if (stringIs(scan, WORDS.vocabulary)) {
+      if (this.sawVocabulary) return null;
+      this.sawVocabulary = true;
+      return this.opens(Role.Vocabulary);
+    }
+    const name = stringOf(scan);
+    // A newer version's record is kept unread, and this one's order is rare enough to leave
+    // both to the reader.
+    if (name === 'recordVersion' || name === 'vocabularyOrder') return null;
+    if (name === 'review') return this.opens(Role.Review);
+    return hasOwn(CHAPTER_MEMBERS, name) ? CHAPTER_MEMBERS[name] : Expect.Any;
+  }
+
+  private opens(role: Role): Expect {
+    this.nextRole = role;
+    return Expect.Object;
+  }
+}
+
+/** What the progress reader asks of a line's member named `name`. */
+function lineMemberExpect(name: string): Expect {
+  return hasOwn(LINE_MEMBERS, name) ? LINE_MEMBERS[name] : Expect.Any;
+}
+
+/** Whether the number in `bytes[start, end)` is what `expect` asks of it. */
+function numberFits(bytes: Buffer, start: number, end: number, expect: Expect): boolean {
+  const value = Number(bytes.toString('latin1', start, end));
+  // What the schema's "integer" takes: a finite number without a fraction.
+  if (expect === Expect.ExerciseId || expect === Expect.Count) {
+    return Number.isFinite(value) && value % 1 === 0 && (expect !== Expect.Count || value >= 0);
+  }
+  if (expect === Expect.SafeInteger) return Number.isSafeInteger(value);
+  if (expect === Expect.Number) return Number.isFinite(value);
+  return false;
+}
+
 /**
  * The count of mastered lines in `bytes`, a progress store as UTF-8 JSON, or null when the
  * full parse must decide. `maxDepth` is how deep objects and arrays may nest (the root is 1).
  */
 export function scanProgressStore(bytes: Buffer, maxDepth: number): number | null {
   const length = bytes.length;
-  const scan: Scan = { bytes, pos: 0, start: 0, end: 0, escaped: false, wide: false };
-  // The JSON parser behind the route drops one byte-order mark at the very start.
-  if (
-    length >= 3 &&
-    bytes[0] === BYTE_ORDER_MARK[0] &&
-    bytes[1] === BYTE_ORDER_MARK[1] &&
-    bytes[2] === BYTE_ORDER_MARK[2]
-  ) {
-    scan.pos = 3;
-  }
-
-  // Only one container of each schema role is open at a time, so their bookkeeping is plain
-  // variables, set afresh as each opens.
+  const scan: Scan = {
+    bytes,
+    pos: bodyStart(bytes),
+    start: 0,
+    end: 0,
+    escaped: false,
+    wide: false,
+  };
   const isArray = new Uint8Array(maxDepth + 1);
   const roles = new Uint8Array(maxDepth + 1);
+  const members = new Members();
   let depth = 0;
-  let sawExerciseId = false;
-  let sawChapters = false;
-  const chapterIds = new IdTable();
-  let sawLines = false;
-  let sawVocabulary = false;
-  const lineIds = new IdTable();
-  let sawMastered = false;
   let mastered = 0;
 
   let expect = Expect.Object;
-  let nextRole = Role.Root;
   // Whether the next thing is an object member's key rather than a value.
   let atKey = false;
 
@@ -403,88 +515,10 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
       pos = skipSpace(bytes, scan.pos);
       if (bytes[pos] !== Char.Colon) return null;
       scan.pos = pos + 1;
-      // The prototype guard's keys, anywhere in the store.
-      const size = scan.end - scan.start;
-      const first = bytes[scan.start];
-      if (
-        (scan.escaped || (size === 9 && first === 0x5f) || (size === 11 && first === 0x63)) &&
-        (stringIs(scan, WORDS.proto) || stringIs(scan, WORDS.constructor))
-      ) {
-        return null;
-      }
-      expect = Expect.Any;
-      // A member named twice counts once, as its last value: that is left to the full parse.
-      switch (roles[depth] as Role) {
-        case Role.Root:
-          if (stringIs(scan, WORDS.progressByExercise)) {
-            if (sawChapters) return null;
-            sawChapters = true;
-            expect = Expect.Object;
-            nextRole = Role.Chapters;
-          } else if (stringIs(scan, WORDS.activeExerciseId)) {
-            if (sawExerciseId) return null;
-            sawExerciseId = true;
-            expect = Expect.ExerciseId;
-          }
-          break;
-        case Role.Chapters: {
-          if (!isChapterKeyAt(scan) || !chapterIds.add(hashOf(scan))) return null;
-          expect = Expect.Object;
-          nextRole = Role.Chapter;
-          break;
-        }
-        case Role.Chapter:
-          if (stringIs(scan, WORDS.lines)) {
-            if (sawLines) return null;
-            sawLines = true;
-            expect = Expect.Object;
-            nextRole = Role.Lines;
-          } else if (stringIs(scan, WORDS.vocabulary)) {
-            if (sawVocabulary) return null;
-            sawVocabulary = true;
-            expect = Expect.Object;
-            nextRole = Role.Vocabulary;
-          } else {
-            const name = stringOf(scan);
-            // A newer version's record is kept unread, and this one's order is rare enough
-            // to leave both to the reader.
-            if (name === 'recordVersion' || name === 'vocabularyOrder') return null;
-            if (name === 'review') {
-              expect = Expect.Object;
-              nextRole = Role.Review;
-            } else if (hasOwn(CHAPTER_MEMBERS, name)) {
-              expect = CHAPTER_MEMBERS[name];
-            }
-          }
-          break;
-        case Role.Vocabulary:
-          expect = Expect.String;
-          break;
-        case Role.Review:
-          if (REVIEW_MEMBERS.has(stringOf(scan))) {
-            expect = Expect.Object;
-            nextRole = Role.Other;
-          }
-          break;
-        case Role.Lines: {
-          if (!lineIds.add(hashOf(scan))) return null;
-          expect = Expect.Object;
-          nextRole = Role.Line;
-          break;
-        }
-        case Role.Line:
-          if (stringIs(scan, WORDS.mastered)) {
-            if (sawMastered) return null;
-            sawMastered = true;
-            expect = Expect.Mastered;
-          } else {
-            const name = stringOf(scan);
-            if (hasOwn(LINE_MEMBERS, name)) expect = LINE_MEMBERS[name];
-          }
-          break;
-        default:
-          break;
-      }
+      if (isGuardedKey(scan)) return null;
+      const wanted = members.expectFor(scan, roles[depth] as Role);
+      if (wanted === null) return null;
+      expect = wanted;
       continue;
     }
 
@@ -495,13 +529,10 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
       if (expect !== Expect.Any && (array || expect !== Expect.Object)) return null;
       depth += 1;
       if (depth > maxDepth) return null;
-      const role = expect === Expect.Object ? nextRole : Role.Other;
+      const role = expect === Expect.Object ? members.nextRole : Role.Other;
       isArray[depth] = array ? 1 : 0;
       roles[depth] = role;
-      if (role === Role.Chapters) chapterIds.clear();
-      else if (role === Role.Chapter) sawLines = sawVocabulary = false;
-      else if (role === Role.Lines) lineIds.clear();
-      else if (role === Role.Line) sawMastered = false;
+      members.opened(role);
       pos = skipSpace(bytes, pos + 1);
       if (bytes[pos] !== (array ? Char.CloseBracket : Char.CloseBrace)) {
         // Not empty: its first element or member.
@@ -522,20 +553,7 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
       const start = pos;
       pos = skipNumber(bytes, pos);
       if (pos < 0) return null;
-      if (expect !== Expect.Any) {
-        const value = Number(bytes.toString('latin1', start, pos));
-        // What the schema's "integer" takes: a finite number without a fraction.
-        if (expect === Expect.ExerciseId || expect === Expect.Count) {
-          if (!Number.isFinite(value) || value % 1 !== 0) return null;
-          if (expect === Expect.Count && value < 0) return null;
-        } else if (expect === Expect.SafeInteger) {
-          if (!Number.isSafeInteger(value)) return null;
-        } else if (expect === Expect.Number) {
-          if (!Number.isFinite(value)) return null;
-        } else {
-          return null;
-        }
-      }
+      if (expect !== Expect.Any && !numberFits(bytes, start, pos, expect)) return null;
     } else if (code === Char.LowerT || code === Char.LowerF) {
       const word = code === Char.LowerT ? WORDS.true : WORDS.false;
       if (!bytesAre(bytes, pos, pos + word.bytes.length, word)) return null;
@@ -566,7 +584,7 @@ export function scanProgressStore(bytes: Buffer, maxDepth: number): number | nul
         break;
       }
       if (next !== (array ? Char.CloseBracket : Char.CloseBrace)) return null;
-      if (roles[depth] === Role.Root && !sawChapters) return null;
+      if (roles[depth] === Role.Root && !members.sawChapters) return null;
       pos += 1;
       depth -= 1;
     }
