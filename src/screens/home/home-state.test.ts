@@ -1,6 +1,10 @@
 import type { QueryView } from '@/shared/query-phase';
 
-import { courseCardState, findCurrentChapterId, homeScreenState } from './home-state';
+import {
+  courseCardState,
+  findCurrentChapterId,
+  homeScreenState,
+} from './home-state';
 
 const cached: QueryView = { hasData: true, isFetching: false, isError: false };
 const fetchingFirst: QueryView = { hasData: false, isFetching: true, isError: false };
