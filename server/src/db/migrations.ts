@@ -1,7 +1,11 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isJsonObject } from '@/shared/json-object';
 import { defineEntry } from '@/shared/own-entries';
-import { chapterRecordFault, countMasteredLines } from '@/shared/progress-record';
+import {
+  chapterRecordFault,
+  countMasteredLines,
+  FIRST_OWN_CHAPTER_ID,
+} from '@/shared/progress-record';
 import type { Db } from './database';
 import { gatherClocks, storeWhole } from './progress-rows';
 
@@ -9,7 +13,7 @@ import { gatherClocks, storeWhole } from './progress-rows';
 export const RANK_BLOCK = 100;
 
 /** Own chapters are numbered from here up, far above any catalog's ids. */
-export const OWN_CHAPTER_FIRST_ID = 1_000_000_000;
+export const OWN_CHAPTER_FIRST_ID = FIRST_OWN_CHAPTER_ID;
 
 /**
  * Counts the tally afresh from the progress table. The migration that creates the tally fills
