@@ -124,20 +124,25 @@ export function writeDays(days: Readonly<Record<string, DayActivity>>): string {
   return mapJson(days, (day) => '{"masteredCount":' + JSON.stringify(day.masteredCount) + '}');
 }
 
-/** This device's own counts that the server does not hold yet, or undefined when there are none. */
+/**
+ * This device's own counts that the server does not hold yet, at most `limit` of them, or
+ * undefined when there are none.
+ */
 export function unsentDayCounts(
   log: Pick<ActivityLog, 'ownDays' | 'sentDays'>,
+  limit = Number.POSITIVE_INFINITY,
 ): DayCounts | undefined {
   const unsent: Record<string, number> = {};
-  let any = false;
+  let found = 0;
   for (const [day, count] of Object.entries(log.ownDays ?? {})) {
+    if (found >= limit) break;
     const sent = log.sentDays && hasOwn(log.sentDays, day) ? log.sentDays[day] : -1;
     if (count > sent) {
       defineEntry(unsent, day, count);
-      any = true;
+      found += 1;
     }
   }
-  return any ? unsent : undefined;
+  return found > 0 ? unsent : undefined;
 }
 
 /**

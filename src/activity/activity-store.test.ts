@@ -2,6 +2,7 @@ import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
 
 import { activityStorage } from './activity-storage';
+import { formatLocalDay } from './local-day';
 import { useActivityStore } from './activity-store';
 
 jest.mock('@/api/api-client', () => ({
@@ -105,6 +106,19 @@ describe('study days and mastered sentences', () => {
     useActivityStore.getState().recordMastered(MARCH_5);
     useActivityStore.getState().logStudyActivity(new Date(2024, 2, 6, 9));
     expect(api.recordActivityDays).not.toHaveBeenCalled();
+  });
+
+  it('sends the days of a device long offline in reports the server takes, one after another', async () => {
+    signInAsOwner();
+    const ownDays = Object.fromEntries(
+      Array.from({ length: 1001 }, (_, index) => [formatLocalDay(new Date(2020, 0, 1 + index)), 1]),
+    );
+    useActivityStore.setState({ device: 'a1', ownDays });
+    api.recordActivityDays.mockImplementation(async (_device, days) => ({ days }));
+    useActivityStore.getState().recordMastered(MARCH_5);
+    await settled();
+    const sizes = api.recordActivityDays.mock.calls.map(([, days]) => Object.keys(days).length);
+    expect(sizes).toEqual([1000, 2]);
   });
 
   it('reports a study day once when signed in, so a day of reviews alone keeps the streak', () => {

@@ -4,6 +4,7 @@ import { apiClient, type ApiClient } from '@/api/api-client';
 import { useAuthStore, type AuthState } from '@/session/auth-store';
 import { isJsonObject } from '@/shared/json-object';
 import { hasOwn, withEntry } from '@/shared/own-entries';
+import { ACTIVITY_REPORT_DAY_LIMIT } from '@/shared/progress-merge';
 
 import {
   DEFAULT_DAILY_GOAL,
@@ -141,16 +142,20 @@ export function createActivityStore(options: ActivityStoreOptions) {
       }
       const token = ownersToken();
       const { device, owner } = get();
-      const unsent = unsentDayCounts(get());
+      const unsent = unsentDayCounts(get(), ACTIVITY_REPORT_DAY_LIMIT);
       if (!token || !device || !unsent) return Promise.resolve();
       sending = api.recordActivityDays(device, unsent, token).then((answer) => {
         const held = isJsonObject(answer) ? readDayCounts(answer.days) : {};
         if (get().owner !== owner || get().device !== device) return;
-        let sentDays = get().sentDays ?? {};
+        const before = get().sentDays ?? {};
+        let sentDays = before;
         for (const [day, count] of Object.entries(held)) {
-          const before = hasOwn(sentDays, day) ? sentDays[day] : -1;
-          if (count > before) sentDays = withEntry(sentDays, day, count);
+          const known = hasOwn(sentDays, day) ? sentDays[day] : -1;
+          if (count > known) sentDays = withEntry(sentDays, day, count);
         }
+        // A device long offline sends its days in several reports, each taken before the next.
+        const full = Object.keys(unsent).length >= ACTIVITY_REPORT_DAY_LIMIT;
+        if (full && sentDays !== before) sendAgain = true;
         set({ sentDays });
         store();
       }, ignore);

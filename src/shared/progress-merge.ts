@@ -91,6 +91,9 @@ export const MERGE_RULES = {
   activity: Record<string, MergeRule>;
 };
 
+/** The most days one report of a device's own study days carries; the rest follow in the next. */
+export const ACTIVITY_REPORT_DAY_LIMIT = 1000;
+
 export type LineField = keyof typeof MERGE_RULES.line;
 export type ChapterField = keyof typeof MERGE_RULES.chapter;
 export type CardKind = 'line' | 'word';

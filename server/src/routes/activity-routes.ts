@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { ACTIVITY_REPORT_DAY_LIMIT } from '@/shared/progress-merge';
 import { requireSessionUser } from '../auth/session';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
@@ -7,8 +8,6 @@ import type { RouteContext } from './context';
 const MAX_COUNT = 2_147_483_647;
 /** Names the device asking, as the progress routes read it. */
 const DEVICE_HEADER = 'x-tallowfern-device';
-/** Days one report may carry: more than a year of a device's unsent study. */
-const MAX_REPORTED_DAYS = 1000;
 
 interface MasteredBody {
   day: string;
@@ -68,7 +67,7 @@ export async function activityRoutes(api: FastifyInstance, ctx: RouteContext) {
             device: { type: 'string', minLength: 1, maxLength: 100 },
             days: {
               type: 'object',
-              maxProperties: MAX_REPORTED_DAYS,
+              maxProperties: ACTIVITY_REPORT_DAY_LIMIT,
               additionalProperties: { type: 'integer', minimum: 0, maximum: MAX_COUNT },
             },
           },
