@@ -330,9 +330,12 @@ async function writeCoverVariants(cover: string, { signal }: ImportRequest): Pro
   const picture = pngSize(readHead(cover, 24));
   const sizes = picture ? coverVariantSizesFor(picture.width, picture.height) : [];
   for (const size of sizes) {
-    await writeCoverVariant(cover, path.join(path.dirname(cover), coverVariantName(STAGED_COVER, size)), size, {
-      signal,
-    });
+    await writeCoverVariant(
+      cover,
+      path.join(path.dirname(cover), coverVariantName(STAGED_COVER, size)),
+      size,
+      { signal },
+    );
   }
   return sizes;
 }
