@@ -15,7 +15,7 @@ export type CoverBoxProps = {
   fallback: ReactNode;
 };
 
-/** A cover picture that gives way to its fallback for good once its address fails. */
+/** A cover picture that gives way to its fallback for good once every file of it has failed. */
 export function CoverBox({ imageUrl, imageVariants, size, style, fallback }: CoverBoxProps) {
   const cover = useCoverAddress(imageUrl, imageVariants, size);
   return (
