@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { useActivityStore } from '@/activity/activity-store';
+import { hasUnsentStudyDays, useActivityStore } from '@/activity/activity-store';
 import type { DownloadManager } from '@/downloads/download-manager';
 import { OWN_SERIES_ID } from '@/recordings/own-series';
 import { useAuthStore } from '@/session/auth-store';
@@ -24,6 +24,7 @@ export function forgetAfterSignOut(
   queryClient.removeQueries({ predicate: (query) => query.queryKey.includes(owner) });
   const { progressOwner, hasUnsyncedChanges, resetStore } = useStudyStore.getState();
   if (progressOwner !== owner || hasUnsyncedChanges) return;
+  if (hasUnsentStudyDays(useActivityStore.getState())) return;
   resetStore();
   useActivityStore.getState().releaseAccount(owner);
 }

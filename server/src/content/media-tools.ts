@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { findProgram } from '../../../scripts/lib/find-program.mjs';
 
+import { coverVariantFilter } from './cover-variants';
 import type { PeakMeter } from './waveform';
 
 /** What the import needs to know of a recording before it encodes it. */
@@ -162,8 +163,8 @@ export function sniffContainer(head: Buffer): MediaContainer | null {
   return null;
 }
 
-export function readHead(file: string): Buffer {
-  const head = Buffer.alloc(16);
+export function readHead(file: string, length = 16): Buffer {
+  const head = Buffer.alloc(length);
   const handle = fs.openSync(file, 'r');
   try {
     fs.readSync(handle, head, 0, head.length, 0);
@@ -324,6 +325,25 @@ export async function writeCover(
   await run(
     'ffmpeg',
     [...QUIET, ...THREADS, ...source, '-frames:v', '1', '-vf', "scale='min(640,iw)':-2", output],
+    limits,
+  );
+}
+
+/** Writes the smaller square copy of a cover `writeCover` made (a PNG of our own). */
+export async function writeCoverVariant(
+  cover: string,
+  output: string,
+  size: number,
+  limits: ToolLimits = {},
+): Promise<void> {
+  await run(
+    'ffmpeg',
+    [
+      ...QUIET,
+      ...THREADS,
+      ...['-protocol_whitelist', 'file', '-f', 'image2', '-pattern_type', 'none', '-i', cover],
+      ...['-frames:v', '1', '-vf', coverVariantFilter(size), output],
+    ],
     limits,
   );
 }

@@ -6,7 +6,6 @@ import { useContrastColor } from '@/ui/contrast';
 import type { ExerciseSummary } from '@/study/content-records';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { CoverBox } from './cover-box';
 import {
   BRAND_EDGE,
   DONE_BORDER,
@@ -16,7 +15,9 @@ import {
   PALE_BLUE,
   PALE_GREEN,
   PALE_GREY,
-} from './home-colors';
+} from '@/ui/home-colors';
+
+import { CoverBox } from './cover-box';
 import { courseCardState, type CourseCardState } from './home-state';
 import { NotDownloadedNote } from './not-downloaded-note';
 
@@ -81,6 +82,8 @@ export const CourseListItem = memo(function CourseListItem({
     >
       <CoverBox
         imageUrl={chapter.coverImageUrl}
+        imageVariants={chapter.coverImageVariants}
+        size={COVER_SIZE}
         style={styles.cover}
         fallback={
           <Text style={styles.coverTitle} numberOfLines={3} aria-hidden>
@@ -114,6 +117,8 @@ export const CourseListItem = memo(function CourseListItem({
   );
 });
 
+const COVER_SIZE = 72;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -126,8 +131,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   cover: {
-    width: 72,
-    height: 72,
+    width: COVER_SIZE,
+    height: COVER_SIZE,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: '#edf7ff',

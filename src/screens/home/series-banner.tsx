@@ -2,16 +2,19 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import type { CoverVariant } from '@/study/content-records';
 import { Icon } from '@/ui/icon';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
+import { BRAND_EDGE } from '@/ui/home-colors';
+
 import { CoverBox } from './cover-box';
 import { coverInitial } from './cover-initial';
-import { BRAND_EDGE } from './home-colors';
 
 export type SeriesBannerProps = {
   name: string;
   coverImageUrl: string;
+  coverImageVariants?: readonly CoverVariant[];
   masteredLineCount: number;
   totalLineCount: number;
   percent: number;
@@ -23,6 +26,7 @@ export type SeriesBannerProps = {
 export function SeriesBanner({
   name,
   coverImageUrl,
+  coverImageVariants,
   masteredLineCount,
   totalLineCount,
   percent,
@@ -35,6 +39,8 @@ export function SeriesBanner({
       <View style={styles.main}>
         <CoverBox
           imageUrl={coverImageUrl}
+          imageVariants={coverImageVariants}
+          size={COVER_SIZE}
           style={styles.cover}
           fallback={<Text style={styles.initial}>{coverInitial(name)}</Text>}
         />
@@ -66,6 +72,8 @@ export function SeriesBanner({
   );
 }
 
+const COVER_SIZE = 56;
+
 const styles = StyleSheet.create({
   banner: {
     gap: spacing[2],
@@ -79,8 +87,8 @@ const styles = StyleSheet.create({
   },
   main: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   cover: {
-    width: 56,
-    height: 56,
+    width: COVER_SIZE,
+    height: COVER_SIZE,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: '#edf7ff',
