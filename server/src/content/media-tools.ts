@@ -77,8 +77,12 @@ const THREADS = ['-threads', '2'];
 /** ffprobe's answer for one file is a few kilobytes; more is a file built to flood us. */
 const MAX_BUFFERED_OUTPUT = 1024 * 1024;
 const PROBE_TIME_LIMIT_MS = 30_000;
-/** The niceness of every media tool the server starts (the benchmark runs its baseline so). */
-export const BACKGROUND_PRIORITY = 10;
+/**
+ * The niceness of every media tool the server starts (the benchmark runs its baseline so): the
+ * lowest, so an encode takes only the time the requests leave over. At 10 the four encodes of
+ * a busy moment still doubled auth/me's slowest answers on a loaded machine.
+ */
+export const BACKGROUND_PRIORITY = 19;
 
 export interface ToolLimits {
   signal?: AbortSignal;
@@ -289,7 +293,10 @@ export async function encodeMedia(
   }
   const rate = options.peakSampleRate ?? PEAK_SAMPLE_RATE;
   args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(rate)]);
-  args.push('pipe:1');
+  // Written out as the output buffer fills, not packet by packet: a pipe flushed at every
+  // packet wakes the request thread some ten thousand times per recording, and slows the
+  // encoder waiting on it.
+  args.push('-flush_packets', '0', 'pipe:1');
   let carry: Buffer | null = null;
   await run('ffmpeg', args, limits, (chunk) => {
     const bytes: Buffer = carry ? Buffer.concat([carry, chunk]) : chunk;
