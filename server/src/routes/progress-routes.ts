@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { requireSessionUser } from '../auth/session';
+import { requireSessionUser, sessionQuery, touchSession } from '../auth/session';
 import { assembleStore, chapterMembersQuery } from '../db/progress-rows';
 import { charsetRefusal, jsonBodyParser } from '../body-text';
-import { invalidRequest } from '../errors';
+import { invalidRequest, unauthorized } from '../errors';
 import type { RouteContext } from './context';
 import { scanProgressStore } from './progress-scan';
 import type { JsonObject } from '@/shared/json-object';
 import { diffProgressStores } from '@/shared/progress-diff';
 import { changeFault, type ProgressChange } from '@/shared/progress-merge';
 import { progressStoreFault } from '@/shared/progress-record';
-import { writeProgress, type WriteAnswer } from './progress-write';
+import { writeProgress, type WriteResult } from './progress-write';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
@@ -62,11 +62,21 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   // Tells the learner's other devices, on any process, that the copy moved. Not awaited: the
   // write is done and answered whether or not the notice goes out.
-  const announce = (request: FastifyRequest, userId: number, answer: WriteAnswer) => {
+  const finish = async (request: FastifyRequest, result: WriteResult | null) => {
+    if (!result) throw unauthorized();
+    await touchSession(db, request, result.session);
+    const { answer, session } = result;
     ctx.notices
-      .publish({ kind: 'progress', userId, revision: answer.revision })
+      .publish({ kind: 'progress', userId: session.id, revision: answer.revision })
       .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
     return answer;
+  };
+  // The session is read in the write's first statement; a request without a token is turned
+  // away before its body is looked at, as everywhere else.
+  const sessionOf = (request: FastifyRequest) => {
+    const session = sessionQuery(db, request);
+    if (!session) throw unauthorized();
+    return session;
   };
 
   api.get('/progress', async (request, reply) => {
@@ -114,7 +124,8 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const refused = charsetRefusal(request);
         if (refused) return done(refused);
         const bytes = body as Buffer;
-        if (scanProgressStore(bytes, MAX_STORE_DEPTH) === null) {
+        // A write of changes is small and never a store: it goes to the usual parser at once.
+        if (request.method !== 'PUT' || scanProgressStore(bytes, MAX_STORE_DEPTH) === null) {
           return parseJson(request, bytes.toString('utf8'), done);
         }
         // trim() as for any kept body: the whitespace and byte-order mark around the store go.
@@ -127,7 +138,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressStoreSchema } },
       async (request) => {
-        const user = await requireSessionUser(db, request);
+        const session = sessionOf(request);
         const vouched = scanned.get(request);
         let sent: JsonObject;
         if (vouched) {
@@ -146,11 +157,13 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         // An app that uploads its whole store: every field it sends counts as changed now,
         // and whatever it does not send (another device's work, grade logs) stays.
         const now = ctx.now();
-        const answer = await writeProgress(db, user.id, now, {
-          whole: sent,
-          changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
-        });
-        announce(request, user.id, answer);
+        const answer = await finish(
+          request,
+          await writeProgress(db, session, now, {
+            whole: sent,
+            changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
+          }),
+        );
         return { masteredLineCount: answer.masteredLineCount, revision: answer.revision };
       },
     );
@@ -159,7 +172,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressPatchSchema } },
       async (request) => {
-        const user = await requireSessionUser(db, request);
+        const session = sessionOf(request);
         const { device, seq, base } = request.body as {
           device: string;
           seq: number;
@@ -175,11 +188,13 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const stamped = (changes as ProgressChange[]).map((change) =>
           'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
-        const answer = await writeProgress(db, user.id, now, {
-          changes: stamped,
-          device: { device, seq, base },
-        });
-        return announce(request, user.id, answer);
+        return finish(
+          request,
+          await writeProgress(db, session, now, {
+            changes: stamped,
+            device: { device, seq, base },
+          }),
+        );
       },
     );
   });

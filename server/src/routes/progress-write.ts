@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { sessionQuery } from '../auth/session';
 import type { Db } from '../db/database';
 import {
   chapterRow,
@@ -99,7 +100,12 @@ function chaptersNamed(changes: readonly ProgressChange[]): string[] {
 }
 
 interface ReadRow {
-  store: string;
+  /** The session's user, and what says whether its last use should be moved on. */
+  id: number;
+  token_hash: string;
+  last_used_at: Date | string;
+  /** Null until the learner's first write makes the progress row. */
+  store: string | null;
   clocks: string;
   revision: number;
   mastered_count: number;
@@ -107,6 +113,13 @@ interface ReadRow {
   answer: string | null;
   /** [key, record, clocks, mastered count] of each chapter read; JSON, or its text. */
   chapters: unknown;
+}
+
+/** A merged write, and whose it was. */
+export interface WriteResult {
+  answer: WriteAnswer;
+  /** The session the write came with, for its last use to be moved on. */
+  session: { id: number; token_hash: string; last_used_at: Date | string };
 }
 
 type ChapterCells = [string, string, string, number];
@@ -120,22 +133,23 @@ function chapterCells(value: unknown): ChapterCells[] {
 const WRITE_ATTEMPTS = 20;
 
 /**
- * Merges one write into the learner's progress: the store's frame, the device's last write and
- * the chapters the write names are read in one statement, merged here, and written back in
- * one statement that holds only if no other write landed in between (the revision is still
- * the one read); otherwise it is read and merged again. Each statement commits on its own, so
- * the write is applied whole or not at all, on PGlite and PostgreSQL, in two round trips. A
- * device write already applied is answered as the first time without changing anything. An
- * upload of a whole store (`whole`) is read against the whole cloud copy, by `changesOf`.
+ * Merges one write into the learner's progress: the session, the store's frame, the device's
+ * last write and the chapters the write names are read in one statement, merged here, and
+ * written back in one statement that holds only if no other write landed in between (the
+ * revision is still the one read); otherwise it is read and merged again. Each statement
+ * commits on its own, so the write is applied whole or not at all, on PGlite and PostgreSQL,
+ * in two round trips. A device write already applied is answered as the first time without
+ * changing anything. An upload of a whole store (`whole`) is read against the whole cloud
+ * copy, by `changesOf`. Null when the session is unknown.
  */
 export async function writeProgress(
   db: Db,
-  userId: number,
+  session: NonNullable<ReturnType<typeof sessionQuery>>,
   now: Date,
   write:
     | { changes: readonly ProgressChange[]; device: DeviceWrite }
     | { whole: JsonObject; changesOf: (cloud: JsonObject) => readonly ProgressChange[] },
-): Promise<WriteAnswer> {
+): Promise<WriteResult | null> {
   const device = 'device' in write ? write.device : undefined;
   const named = 'whole' in write ? undefined : chaptersNamed(write.changes);
   const chapterFilter = named
@@ -144,15 +158,22 @@ export async function writeProgress(
   for (let attempt = 1; ; attempt += 1) {
     const row = (
       await sql<ReadRow>`
-        select p.store, p.clocks, p.revision, p.mastered_count, w.seq, w.answer,
+        select s.id, s.token_hash, s.last_used_at, p.store, p.clocks, p.revision,
+          p.mastered_count, w.seq, w.answer,
           (select coalesce(json_agg(json_build_array(c.chapter_key, c.record, c.clocks,
               c.mastered_count)), '[]'::json)
-            from progress_chapters c where c.user_id = p.user_id ${chapterFilter}) as chapters
-        from progress p left join progress_writes w
-          on w.user_id = p.user_id and w.device_id = ${device?.device ?? ''}
-        where p.user_id = ${userId}`.execute(db)
+            from progress_chapters c where c.user_id = s.id ${chapterFilter}) as chapters
+        from ${session} as s left join progress p on p.user_id = s.id
+          left join progress_writes w
+          on w.user_id = s.id and w.device_id = ${device?.device ?? ''}`.execute(db)
     ).rows[0];
-    if (!row) {
+    if (!row) return null;
+    const userId = row.id;
+    const result = (answer: WriteAnswer): WriteResult => ({
+      answer,
+      session: { id: row.id, token_hash: row.token_hash, last_used_at: row.last_used_at },
+    });
+    if (row.store === null) {
       // A learner's first write makes the row first.
       await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
         values (${userId}, ${EMPTY_FRAME}, 0, ${now}, ${now})
@@ -161,7 +182,7 @@ export async function writeProgress(
     }
     // Sent again (its answer was lost), or overtaken by a later write of the same device.
     if (device && row.seq !== null && row.answer !== null && device.seq <= row.seq) {
-      return JSON.parse(row.answer) as WriteAnswer;
+      return result(JSON.parse(row.answer) as WriteAnswer);
     }
     const cells = chapterCells(row.chapters);
     const chapters: JsonObject = {};
@@ -170,12 +191,13 @@ export async function writeProgress(
       defineEntry(chapters, key, JSON.parse(record));
       masteredHere += mastered;
     }
-    const before = { ...parseObject(row.store), progressByExercise: chapters };
+    const frame = row.store;
+    const before = { ...parseObject(frame), progressByExercise: chapters };
     const stored: StoredProgress = {
       store: before,
       clocks: gatherClocks([row.clocks, ...cells.map((cell) => cell[2])]),
       revision: row.revision,
-      fresh: row.revision === 0 && row.store === EMPTY_FRAME && cells.length === 0,
+      fresh: row.revision === 0 && frame === EMPTY_FRAME && cells.length === 0,
       masteredElsewhere: row.mastered_count - masteredHere,
     };
     const whole = 'whole' in write ? write.whole : undefined;
@@ -214,7 +236,7 @@ export async function writeProgress(
         )}
         select count(*)::int as saved from saved`.execute(db)
     ).rows[0];
-    if (saved.saved === 1) return answer;
+    if (saved.saved === 1) return result(answer);
     // Another write of the same learner landed first: merge into what it left.
     if (attempt >= WRITE_ATTEMPTS) throw new Error('Progress write kept meeting other writes');
   }
