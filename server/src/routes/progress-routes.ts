@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { requireSessionUser, sessionQuery, touchSession } from '../auth/session';
+import { requireSessionUser, sessionCriteria, touchSession } from '../auth/session';
 import { assembleStore, chapterMembersQuery } from '../db/progress-rows';
 import { charsetRefusal, jsonBodyParser } from '../body-text';
 import { invalidRequest, unauthorized } from '../errors';
@@ -69,12 +69,12 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
     ctx.notices
       .publish({ kind: 'progress', userId: session.id, revision: answer.revision })
       .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
-    return answer;
+    return result;
   };
-  // The session is read in the write's first statement; a request without a token is turned
-  // away before its body is looked at, as everywhere else.
+  // The session is read in the write's own first statement: a request without a token is
+  // turned away here, one with an unknown token when that statement finds no session.
   const sessionOf = (request: FastifyRequest) => {
-    const session = sessionQuery(db, request);
+    const session = sessionCriteria(request);
     if (!session) throw unauthorized();
     return session;
   };
@@ -157,7 +157,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         // An app that uploads its whole store: every field it sends counts as changed now,
         // and whatever it does not send (another device's work, grade logs) stays.
         const now = ctx.now();
-        const answer = await finish(
+        const { answer } = await finish(
           request,
           await writeProgress(db, session, now, {
             whole: sent,
@@ -171,7 +171,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
     upload.patch<{ Body: JsonObject }>(
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressPatchSchema } },
-      async (request) => {
+      async (request, reply) => {
         const session = sessionOf(request);
         const { device, seq, base } = request.body as {
           device: string;
@@ -188,13 +188,15 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const stamped = (changes as ProgressChange[]).map((change) =>
           'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
-        return finish(
+        const { answerText } = await finish(
           request,
           await writeProgress(db, session, now, {
             changes: stamped,
             device: { device, seq, base },
           }),
         );
+        // Already JSON, as it was kept for the write sent again.
+        return reply.type('application/json').send(answerText);
       },
     );
   });
