@@ -322,12 +322,14 @@ async function main() {
                 const figures = await load(url, target, options);
                 const cpuUsed = cpuSecondsOf(serving) - cpuBefore;
                 ((perCpuSecond[count] ??= {})[connections] ??= {})[target.name] ??= [];
+                // The requests answered in the run itself, not its rate times its length.
+                const served = figures.requests ?? figures.requestsPerSecond * DURATION_SECONDS;
                 perCpuSecond[count][connections][target.name].push(
-                  (figures.requestsPerSecond * DURATION_SECONDS) / Math.max(cpuUsed, 0.01),
+                  served / Math.max(cpuUsed, 0.01),
                 );
                 if (connections === 200) {
                   const mix = ((mixOfRound[count] ??= [])[round - 1] ??= { requests: 0, cpu: 0 });
-                  mix.requests += figures.requestsPerSecond * DURATION_SECONDS;
+                  mix.requests += served;
                   mix.cpu += cpuUsed;
                 }
                 samples[count] ??= {};

@@ -13,6 +13,8 @@ import { createUnsentChanges, recordChanges, takeWrite } from '../../src/study/p
 
 export interface Figures {
   requestsPerSecond: number;
+  /** Requests answered in the whole run. */
+  requests?: number;
   p50Ms: number;
   p99Ms: number;
   /** Only with `tolerateFailures`, when some requests failed. */
@@ -185,6 +187,7 @@ export async function load(
   }
   return {
     requestsPerSecond: Math.round(result.requests.average),
+    requests: result.requests.total,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     ...(failed > 0 ? { failed: { non2xx: result.non2xx, errors: result.errors } } : {}),

@@ -21,6 +21,14 @@ const SECRET_PATHS = /^\/api\/v1\/auth\//;
  */
 const HOT_PER_CALLER_PATHS = /^\/api\/v1\/leaderboard(\?|$)/;
 
+/**
+ * The answer to a write of changes holds the caller's merged chapters, a few kilobytes that
+ * differ with every write: brotli set up anew for each one took about a quarter of the write's
+ * time in the process, for some 3 KB saved.
+ */
+const isProgressWrite = (request: FastifyRequest) =>
+  request.method === 'PATCH' && /^\/api\/v1\/progress(\?|$)/.test(request.url);
+
 type Encoding = 'br' | 'gzip';
 
 /** The encoding the client takes that we send, by its Accept-Encoding: brotli before gzip. */
@@ -69,7 +77,12 @@ export async function compressApiAnswer(
 ): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   const { url } = request;
-  if (!url.startsWith('/api/') || SECRET_PATHS.test(url) || HOT_PER_CALLER_PATHS.test(url)) {
+  if (
+    !url.startsWith('/api/') ||
+    SECRET_PATHS.test(url) ||
+    HOT_PER_CALLER_PATHS.test(url) ||
+    isProgressWrite(request)
+  ) {
     return payload;
   }
   if (reply.hasHeader('content-encoding')) return payload;

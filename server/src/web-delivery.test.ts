@@ -241,7 +241,7 @@ describe('the web build as the backend and the deploy/ nginx file send it', () =
 
 describe('which API answers are compressed', () => {
   const large = JSON.stringify({ data: 'x'.repeat(COMPRESS_MIN_BYTES) });
-  const call = async (url: string, payload: string, accept?: string) => {
+  const call = async (url: string, payload: string, accept?: string, method = 'GET') => {
     const headers: Record<string, string> = {};
     const reply = {
       hasHeader: (name: string) => name in headers,
@@ -250,20 +250,28 @@ describe('which API answers are compressed', () => {
     } as unknown as FastifyReply;
     const request = {
       url,
-      method: 'GET',
+      method,
       headers: accept ? { 'accept-encoding': accept } : {},
     } as unknown as FastifyRequest;
     const sent = await compressApiAnswer(request, reply, payload);
     return { encoding: headers['content-encoding'], changed: sent !== payload };
   };
 
-  for (const { name, url, payload, accept, encoding } of [
+  for (const { name, url, payload, accept, encoding, method } of [
     {
       name: 'a large progress answer',
       url: '/api/v1/progress',
       payload: large,
       accept: 'br',
       encoding: 'br',
+    },
+    {
+      name: 'the answer to a write of changes, hot and different per write',
+      url: '/api/v1/progress',
+      method: 'PATCH',
+      payload: large,
+      accept: 'br',
+      encoding: undefined,
     },
     {
       name: 'a small answer',
@@ -309,7 +317,7 @@ describe('which API answers are compressed', () => {
     },
   ]) {
     it(`${name}: ${encoding ?? 'as it is'}`, async () => {
-      const got = await call(url, payload, accept);
+      const got = await call(url, payload, accept, method);
       assert.deepEqual(got, { encoding, changed: encoding !== undefined });
     });
   }

@@ -135,6 +135,9 @@ export function progressStoreFault(value: unknown): string | undefined {
 /** Learners' own recordings are numbered from here up; the catalog's chapters lie below. */
 export const FIRST_OWN_CHAPTER_ID = 1_000_000_000;
 
+/** Whether a chapter key names a learner's own recording rather than a catalog chapter. */
+export const isOwnChapterKey = (key: string) => Number(key) >= FIRST_OWN_CHAPTER_ID;
+
 /**
  * Sentences marked mastered in the catalog's chapters of a store the reader has taken: what
  * the leaderboard counts. A learner's own recording cut into hundreds of tiny sentences must
@@ -144,7 +147,7 @@ export function countMasteredLines(store: JsonObject): number {
   let count = 0;
   const chapters = isJsonObject(store.progressByExercise) ? store.progressByExercise : {};
   for (const [key, chapter] of Object.entries(chapters)) {
-    if (Number(key) >= FIRST_OWN_CHAPTER_ID) continue;
+    if (isOwnChapterKey(key)) continue;
     const lines = isJsonObject(chapter) && isJsonObject(chapter.lines) ? chapter.lines : {};
     for (const line of Object.values(lines)) {
       if (isJsonObject(line) && line.mastered === true) count += 1;

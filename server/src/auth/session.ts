@@ -47,11 +47,20 @@ export function requestTokenHash(request: FastifyRequest): string | null {
   return token ? hashToken(token) : null;
 }
 
-/** The request's session, if its token is known and was used within the idle period. */
-export function sessionQuery(db: Db, request: FastifyRequest) {
+/** What picks the request's session: its token, used since `usedAfter`; null without a token. */
+export function sessionCriteria(
+  request: FastifyRequest,
+): { tokenHash: string; usedAfter: Date } | null {
   const tokenHash = requestTokenHash(request);
   if (!tokenHash) return null;
   const { now, idleMs } = policyOf(request);
+  return { tokenHash, usedAfter: new Date(now().getTime() - idleMs) };
+}
+
+/** The request's session, if its token is known and was used within the idle period. */
+export function sessionQuery(db: Db, request: FastifyRequest) {
+  const criteria = sessionCriteria(request);
+  if (!criteria) return null;
   return db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
@@ -62,8 +71,8 @@ export function sessionQuery(db: Db, request: FastifyRequest) {
       'auth_tokens.token_hash',
       'auth_tokens.last_used_at',
     ])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .where('auth_tokens.last_used_at', '>', new Date(now().getTime() - idleMs));
+    .where('auth_tokens.token_hash', '=', criteria.tokenHash)
+    .where('auth_tokens.last_used_at', '>', criteria.usedAfter);
 }
 
 /** Moves a token's last use on, when the stored one is a tenth of the idle limit old or more. */

@@ -83,6 +83,34 @@ export function decodeNotice(payload: string | undefined): ChangeNotice | null {
   return userId === null || revision === null ? null : { kind: 'progress', userId, revision };
 }
 
+// A payload must stay under 8,000 bytes; several notices share one, a space between.
+const PAYLOAD_LIMIT = 7_900;
+
+/** The encoded notices joined into as few payloads as the limit allows. */
+export function joinPayloads(encoded: readonly string[]): string[] {
+  const payloads: string[] = [];
+  let current = '';
+  for (const text of encoded) {
+    if (current !== '' && current.length + 1 + text.length > PAYLOAD_LIMIT) {
+      payloads.push(current);
+      current = '';
+    }
+    current = current === '' ? text : `${current} ${text}`;
+  }
+  if (current !== '') payloads.push(current);
+  return payloads;
+}
+
+/** Every notice a payload holds; what cannot be read is left out. */
+export function decodeNotices(payload: string | undefined): ChangeNotice[] {
+  const notices: ChangeNotice[] = [];
+  for (const part of (payload ?? '').split(' ')) {
+    const notice = decodeNotice(part);
+    if (notice) notices.push(notice);
+  }
+  return notices;
+}
+
 export const DEFAULT_NOTICE_CHANNEL = 'tallowfern_changes';
 const RECONNECT_FIRST_MS = 200;
 const RECONNECT_LONGEST_MS = 5_000;
@@ -129,8 +157,7 @@ export async function createPostgresNoticeHub(
     next.on('end', lost);
     next.on('notification', (message) => {
       if (message.channel !== channel) return;
-      const notice = decodeNotice(message.payload);
-      if (notice) local.deliver(notice);
+      for (const notice of decodeNotices(message.payload)) local.deliver(notice);
     });
     await next.connect();
     await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
@@ -159,10 +186,35 @@ export async function createPostgresNoticeHub(
     retryTimer.unref();
   }
 
+  // One statement, and one commit, carries every notice published while the last batch was
+  // on its way: a notice per write cost each write a round trip, and every listening process
+  // a message of its own. A notice carries no data, so its commit need not wait for the
+  // disk; waiting, notifying commits queue one flush after another behind the database's
+  // single lock on the notice queue.
+  let waiting: string[] = [];
+  let gathering: Promise<void> | null = null;
+  let onTheWay: Promise<void> = Promise.resolve();
+  const sendNotices = async (payloads: string[]) => {
+    await sql`select pg_notify(${channel}, payload)
+      from set_config('synchronous_commit', 'off', true),
+        unnest(${joinPayloads(payloads)}::text[]) as payload`.execute(options.db);
+  };
+
   await listen();
   return {
-    publish: async (notice) => {
-      await sql`select pg_notify(${channel}, ${encodeNotice(notice)})`.execute(options.db);
+    publish: (notice) => {
+      waiting.push(encodeNotice(notice));
+      gathering ??= (async () => {
+        await onTheWay.catch(() => {});
+        // The notices of this turn of the event loop, and of the batch before, go together.
+        await new Promise(setImmediate);
+        const payloads = waiting;
+        waiting = [];
+        gathering = null;
+        onTheWay = sendNotices(payloads);
+        return onTheWay;
+      })();
+      return gathering;
     },
     subscribe: local.subscribe,
     close: async () => {

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { requireSessionUser } from '../auth/session';
+import { requireSessionUser, sessionCriteria, touchSession } from '../auth/session';
 import { assembleStore, chapterMembersQuery } from '../db/progress-rows';
 import { charsetRefusal, jsonBodyParser } from '../body-text';
-import { invalidRequest } from '../errors';
+import { invalidRequest, unauthorized } from '../errors';
 import type { RouteContext } from './context';
 import { scanProgressStore } from './progress-scan';
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
 import { defineEntry } from '@/shared/own-entries';
 import { diffProgressStores } from '@/shared/progress-diff';
 import { changeFault, type ProgressChange } from '@/shared/progress-merge';
-import { progressStoreFault } from '@/shared/progress-record';
-import { writeProgress, type WriteAnswer } from './progress-write';
+import { isOwnChapterKey, progressStoreFault } from '@/shared/progress-record';
+import { writeProgress, type WriteResult } from './progress-write';
 import { forgottenOwnChapters } from '../uploads/forget-progress';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
@@ -67,9 +67,15 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   // A removed recording's chapter stays removed: a device that still holds it (it was offline
   // at the removal) sends its changes, or its whole store, and they are left out.
-  const withoutForgottenChapters = async (userId: number, sent: JsonObject) => {
+  // Only a write that names an own chapter pays for reading the session apart from the write.
+  const forgottenChapters = async (request: FastifyRequest, keys: readonly string[]) => {
+    if (!keys.some(isOwnChapterKey)) return new Set<string>();
+    const user = await requireSessionUser(db, request);
+    return forgottenOwnChapters(db, user.id, keys);
+  };
+  const withoutForgottenChapters = async (request: FastifyRequest, sent: JsonObject) => {
     const chapters = isJsonObject(sent.progressByExercise) ? sent.progressByExercise : {};
-    const gone = await forgottenOwnChapters(db, userId, Object.keys(chapters));
+    const gone = await forgottenChapters(request, Object.keys(chapters));
     if (gone.size === 0) return sent;
     const kept: JsonObject = {};
     for (const [key, record] of Object.entries(chapters)) {
@@ -80,11 +86,21 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   // Tells the learner's other devices, on any process, that the copy moved. Not awaited: the
   // write is done and answered whether or not the notice goes out.
-  const announce = (request: FastifyRequest, userId: number, answer: WriteAnswer) => {
+  const finish = async (request: FastifyRequest, result: WriteResult | null) => {
+    if (!result) throw unauthorized();
+    await touchSession(db, request, result.session);
+    const { answer, session } = result;
     ctx.notices
-      .publish({ kind: 'progress', userId, revision: answer.revision })
+      .publish({ kind: 'progress', userId: session.id, revision: answer.revision })
       .catch((error: unknown) => request.log.warn({ err: error }, 'change notice not sent'));
-    return answer;
+    return result;
+  };
+  // The session is read in the write's own first statement: a request without a token is
+  // turned away here, one with an unknown token when that statement finds no session.
+  const sessionOf = (request: FastifyRequest) => {
+    const session = sessionCriteria(request);
+    if (!session) throw unauthorized();
+    return session;
   };
 
   api.get('/progress', async (request, reply) => {
@@ -132,7 +148,8 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const refused = charsetRefusal(request);
         if (refused) return done(refused);
         const bytes = body as Buffer;
-        if (scanProgressStore(bytes, MAX_STORE_DEPTH) === null) {
+        // A write of changes is small and never a store: it goes to the usual parser at once.
+        if (request.method !== 'PUT' || scanProgressStore(bytes, MAX_STORE_DEPTH) === null) {
           return parseJson(request, bytes.toString('utf8'), done);
         }
         // trim() as for any kept body: the whitespace and byte-order mark around the store go.
@@ -145,7 +162,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressStoreSchema } },
       async (request) => {
-        const user = await requireSessionUser(db, request);
+        const session = sessionOf(request);
         const vouched = scanned.get(request);
         let sent: JsonObject;
         if (vouched) {
@@ -161,15 +178,17 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
           if (fault) throw invalidRequest(fault);
           sent = request.body;
         }
-        sent = await withoutForgottenChapters(user.id, sent);
+        sent = await withoutForgottenChapters(request, sent);
         // An app that uploads its whole store: every field it sends counts as changed now,
         // and whatever it does not send (another device's work, grade logs) stays.
         const now = ctx.now();
-        const answer = await writeProgress(db, user.id, now, {
-          whole: sent,
-          changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
-        });
-        announce(request, user.id, answer);
+        const { answer } = await finish(
+          request,
+          await writeProgress(db, session, now, {
+            whole: sent,
+            changesOf: (cloud) => diffProgressStores(cloud, sent, now.getTime(), true),
+          }),
+        );
         return { masteredLineCount: answer.masteredLineCount, revision: answer.revision };
       },
     );
@@ -177,8 +196,8 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
     upload.patch<{ Body: JsonObject }>(
       '/progress',
       { bodyLimit: ctx.progressBodyLimit, schema: { body: progressPatchSchema } },
-      async (request) => {
-        const user = await requireSessionUser(db, request);
+      async (request, reply) => {
+        const session = sessionOf(request);
         const { device, seq, base } = request.body as {
           device: string;
           seq: number;
@@ -194,13 +213,18 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const stamped = (changes as ProgressChange[]).map((change) =>
           'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
-        const gone = await forgottenOwnChapters(db, user.id, chaptersOf(stamped));
-        const answer = await writeProgress(db, user.id, now, {
-          changes: stamped.filter((change) => !gone.has(chapterOf(change))),
-          device: { device, seq, base },
-          leftOut: gone.size > 0,
-        });
-        return announce(request, user.id, answer);
+        const gone = await forgottenChapters(request, chaptersOf(stamped));
+        const { answerText } = await finish(
+          request,
+          await writeProgress(db, session, now, {
+            changes:
+              gone.size > 0 ? stamped.filter((change) => !gone.has(chapterOf(change))) : stamped,
+            device: { device, seq, base },
+            leftOut: gone.size > 0,
+          }),
+        );
+        // Already JSON, as it was kept for the write sent again.
+        return reply.type('application/json').send(answerText);
       },
     );
   });

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { sessionCriteria } from '../auth/session';
 import type { Db } from '../db/database';
 import {
   chapterRow,
@@ -99,7 +100,12 @@ function chaptersNamed(changes: readonly ProgressChange[]): string[] {
 }
 
 interface ReadRow {
-  store: string;
+  /** The session's user, and what says whether its last use should be moved on. */
+  id: number;
+  token_hash: string;
+  last_used_at: Date | string;
+  /** Null until the learner's first write makes the progress row. */
+  store: string | null;
   clocks: string;
   revision: number;
   mastered_count: number;
@@ -107,6 +113,15 @@ interface ReadRow {
   answer: string | null;
   /** [key, record, clocks, mastered count] of each chapter read; JSON, or its text. */
   chapters: unknown;
+}
+
+/** A merged write, and whose it was. */
+export interface WriteResult {
+  answer: WriteAnswer;
+  /** The answer as JSON, as it is kept for the write sent again. */
+  answerText: string;
+  /** The session the write came with, for its last use to be moved on. */
+  session: { id: number; token_hash: string; last_used_at: Date | string };
 }
 
 type ChapterCells = [string, string, string, number];
@@ -119,18 +134,63 @@ function chapterCells(value: unknown): ChapterCells[] {
 /** Attempts before a write gives up against a learner whose other writes keep landing first. */
 const WRITE_ATTEMPTS = 20;
 
+// The first statement goes as a fixed text, prepared once per connection: building and
+// compiling its query afresh took about a tenth of a write's time in the process. One text per
+// power of two of chapters named (the rest filled with a key no chapter has) keeps them few.
+const readTexts = new Map<number, string>();
+
+function readText(slots: number): string {
+  let text = readTexts.get(slots);
+  if (text === undefined) {
+    const keys = Array.from({ length: slots }, (_, index) => `$${index + 4}`).join(', ');
+    const filter = slots === 0 ? '' : `and c.chapter_key = any(array[${keys}]::text[])`;
+    text = `select u.id, t.token_hash, t.last_used_at, p.store, p.clocks, p.revision,
+        p.mastered_count, w.seq, w.answer,
+        (select coalesce(json_agg(json_build_array(c.chapter_key, c.record, c.clocks,
+            c.mastered_count)), '[]'::json)
+          from progress_chapters c where c.user_id = u.id ${filter}) as chapters
+      from auth_tokens t join users u on u.id = t.user_id
+        left join progress p on p.user_id = u.id
+        left join progress_writes w on w.user_id = u.id and w.device_id = $3
+      where t.token_hash = $1 and t.last_used_at > $2`;
+    readTexts.set(slots, text);
+  }
+  return text;
+}
+
+/** The first statement's text and values: every chapter when `named` is undefined. */
+function readStatement(
+  session: { tokenHash: string; usedAfter: Date },
+  device: string,
+  named: readonly string[] | undefined,
+): CompiledQuery<ReadRow> {
+  let slots = 0;
+  if (named) {
+    slots = 1;
+    while (slots < named.length) slots *= 2;
+  }
+  const keys = Array.from({ length: slots }, (_, index) => named?.[index] ?? '');
+  return CompiledQuery.raw(readText(slots), [
+    session.tokenHash,
+    session.usedAfter,
+    device,
+    ...keys,
+  ]) as CompiledQuery<ReadRow>;
+}
+
 /**
- * Merges one write into the learner's progress: the store's frame, the device's last write and
- * the chapters the write names are read in one statement, merged here, and written back in
- * one statement that holds only if no other write landed in between (the revision is still
- * the one read); otherwise it is read and merged again. Each statement commits on its own, so
- * the write is applied whole or not at all, on PGlite and PostgreSQL, in two round trips. A
- * device write already applied is answered as the first time without changing anything. An
- * upload of a whole store (`whole`) is read against the whole cloud copy, by `changesOf`.
+ * Merges one write into the learner's progress: the session, the store's frame, the device's
+ * last write and the chapters the write names are read in one statement, merged here, and
+ * written back in one statement that holds only if no other write landed in between (the
+ * revision is still the one read); otherwise it is read and merged again. Each statement
+ * commits on its own, so the write is applied whole or not at all, on PGlite and PostgreSQL,
+ * in two round trips. A device write already applied is answered as the first time without
+ * changing anything. An upload of a whole store (`whole`) is read against the whole cloud
+ * copy, by `changesOf`. Null when the session is unknown.
  */
 export async function writeProgress(
   db: Db,
-  userId: number,
+  session: NonNullable<ReturnType<typeof sessionCriteria>>,
   now: Date,
   write:
     | {
@@ -140,24 +200,20 @@ export async function writeProgress(
         leftOut?: boolean;
       }
     | { whole: JsonObject; changesOf: (cloud: JsonObject) => readonly ProgressChange[] },
-): Promise<WriteAnswer> {
+): Promise<WriteResult | null> {
   const device = 'device' in write ? write.device : undefined;
   const named = 'whole' in write ? undefined : chaptersNamed(write.changes);
-  const chapterFilter = named
-    ? sql`and c.chapter_key = any(array[${sql.join(named.length > 0 ? named : [''])}]::text[])`
-    : sql``;
+  const read = readStatement(session, device?.device ?? '', named);
   for (let attempt = 1; ; attempt += 1) {
-    const row = (
-      await sql<ReadRow>`
-        select p.store, p.clocks, p.revision, p.mastered_count, w.seq, w.answer,
-          (select coalesce(json_agg(json_build_array(c.chapter_key, c.record, c.clocks,
-              c.mastered_count)), '[]'::json)
-            from progress_chapters c where c.user_id = p.user_id ${chapterFilter}) as chapters
-        from progress p left join progress_writes w
-          on w.user_id = p.user_id and w.device_id = ${device?.device ?? ''}
-        where p.user_id = ${userId}`.execute(db)
-    ).rows[0];
-    if (!row) {
+    const row = (await db.executeQuery(read)).rows[0];
+    if (!row) return null;
+    const userId = row.id;
+    const result = (answer: WriteAnswer, answerText = JSON.stringify(answer)): WriteResult => ({
+      answer,
+      answerText,
+      session: { id: row.id, token_hash: row.token_hash, last_used_at: row.last_used_at },
+    });
+    if (row.store === null) {
       // A learner's first write makes the row first.
       await sql`insert into progress (user_id, store, mastered_count, mastered_at, updated_at)
         values (${userId}, ${EMPTY_FRAME}, 0, ${now}, ${now})
@@ -166,7 +222,7 @@ export async function writeProgress(
     }
     // Sent again (its answer was lost), or overtaken by a later write of the same device.
     if (device && row.seq !== null && row.answer !== null && device.seq <= row.seq) {
-      return JSON.parse(row.answer) as WriteAnswer;
+      return result(JSON.parse(row.answer) as WriteAnswer, row.answer);
     }
     const cells = chapterCells(row.chapters);
     const chapters: JsonObject = {};
@@ -175,12 +231,13 @@ export async function writeProgress(
       defineEntry(chapters, key, JSON.parse(record));
       masteredHere += mastered;
     }
-    const before = { ...parseObject(row.store), progressByExercise: chapters };
+    const frame = row.store;
+    const before = { ...parseObject(frame), progressByExercise: chapters };
     const stored: StoredProgress = {
       store: before,
       clocks: gatherClocks([row.clocks, ...cells.map((cell) => cell[2])]),
       revision: row.revision,
-      fresh: row.revision === 0 && row.store === EMPTY_FRAME && cells.length === 0,
+      fresh: row.revision === 0 && frame === EMPTY_FRAME && cells.length === 0,
       masteredElsewhere: row.mastered_count - masteredHere,
     };
     const whole = 'whole' in write ? write.whole : undefined;
@@ -188,6 +245,7 @@ export async function writeProgress(
       'whole' in write ? (stored.fresh ? [] : write.changesOf(before)) : write.changes;
     const answer = mergeWrite(stored, changes, device, whole);
     if ('leftOut' in write && write.leftOut) answer.behind = true;
+    const answerText = JSON.stringify(answer);
     // Only the chapters that came out as other records are written back.
     const after = isJsonObject(stored.store.progressByExercise)
       ? stored.store.progressByExercise
@@ -199,7 +257,7 @@ export async function writeProgress(
     if (changed.length > 0) steps.push(upsertChapters(userId, changed, sql`saved`));
     if (device) {
       steps.push(sql`insert into progress_writes (user_id, device_id, seq, answer)
-        select ${userId}, ${device.device}, ${device.seq}, ${JSON.stringify(answer)}
+        select ${userId}, ${device.device}, ${device.seq}, ${answerText}
         where exists (select 1 from saved)
         on conflict (user_id, device_id) do update
           set seq = excluded.seq, answer = excluded.answer`);
@@ -220,7 +278,7 @@ export async function writeProgress(
         )}
         select count(*)::int as saved from saved`.execute(db)
     ).rows[0];
-    if (saved.saved === 1) return answer;
+    if (saved.saved === 1) return result(answer, answerText);
     // Another write of the same learner landed first: merge into what it left.
     if (attempt >= WRITE_ATTEMPTS) throw new Error('Progress write kept meeting other writes');
   }

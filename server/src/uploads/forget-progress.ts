@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { FIRST_OWN_CHAPTER_ID } from '@/shared/progress-record';
+import { isOwnChapterKey } from '@/shared/progress-record';
 import { MAX_RECORDING_ID } from './own-records';
 
 /**
@@ -30,7 +30,7 @@ export async function forgottenOwnChapters(
   userId: number,
   keys: Iterable<string>,
 ): Promise<Set<string>> {
-  const own = [...new Set(keys)].filter((key) => Number(key) >= FIRST_OWN_CHAPTER_ID);
+  const own = [...new Set(keys)].filter(isOwnChapterKey);
   if (own.length === 0) return new Set();
   // Keys outside the column's range name no recording at all.
   const ids = own.map(Number).filter((id) => Number.isSafeInteger(id) && id <= MAX_RECORDING_ID);
