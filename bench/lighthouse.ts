@@ -4,7 +4,10 @@
  * real backend, and a learner signed in for home, study and growth. Each page three times
  * (the median run by performance score is kept), each run in a fresh browser profile.
  *
- *   npm run bench:lighthouse [-- --runs 3]
+ *   npm run bench:lighthouse [-- --runs 3] [-- --pages home,study] [-- --reports DIR]
+ *
+ * `--pages` measures only the pages named (the bare app always); `--reports` keeps each
+ * run's whole Lighthouse report there, to see what the largest paint waited for.
  *
  * Goals: performance at least 90, largest contentful paint at most 2.5 s, total blocking time
  * at most 200 ms, layout shift at most 0.1 on every page. Accessibility, best practices and
@@ -16,7 +19,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -49,7 +52,14 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
+function textOption(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index === -1 ? undefined : process.argv[index + 1];
+}
+
 const RUNS = option('runs', 3);
+const ONLY_PAGES = textOption('pages')?.split(',');
+const REPORTS_DIR = textOption('reports');
 
 const PAGES = [
   { name: 'sign-in', path: '/auth/login', signedIn: false },
@@ -138,7 +148,12 @@ async function storeToken(port: number, origin: string, token: string) {
   await page.close();
 }
 
-async function measure(executablePath: string, url: string, token: string | null): Promise<Run> {
+async function measure(
+  executablePath: string,
+  url: string,
+  token: string | null,
+  reportName: string,
+): Promise<Run> {
   const browser = await startChromium(executablePath);
   try {
     if (token) await storeToken(browser.port, new URL(url).origin, token);
@@ -157,6 +172,7 @@ async function measure(executablePath: string, url: string, token: string | null
       ],
       { maxBuffer: 256 * 1024 * 1024 },
     );
+    if (REPORTS_DIR) writeFileSync(join(REPORTS_DIR, `${reportName}.json`), stdout);
     const { categories, audits } = JSON.parse(stdout) as Report;
     const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
     const value = (name: string) => audits[name]?.numericValue ?? Number.NaN;
@@ -218,15 +234,22 @@ async function main() {
   try {
     const token = await register(backend.baseUrl);
     const pages: Record<string, Run & { runs: Run[] }> = {};
+    if (REPORTS_DIR) mkdirSync(REPORTS_DIR, { recursive: true });
+    const measured = ONLY_PAGES ? PAGES.filter((page) => ONLY_PAGES.includes(page.name)) : PAGES;
     const targets = [
-      ...PAGES.map((page) => ({ ...page, origin: backend.baseUrl })),
+      ...measured.map((page) => ({ ...page, origin: backend.baseUrl })),
       { name: 'bare', path: '/', signedIn: false, origin: bareBackend.baseUrl },
     ];
     for (const page of targets) {
       const runs: Run[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         runs.push(
-          await measure(executablePath, page.origin + page.path, page.signedIn ? token : null),
+          await measure(
+            executablePath,
+            page.origin + page.path,
+            page.signedIn ? token : null,
+            `${page.name}-${run + 1}`,
+          ),
         );
       }
       const kept = medianRun(runs);

@@ -18,10 +18,10 @@
  */
 import { median, timed } from './lib/timing';
 
-import type { ReviewCardState } from '../src/review/review-card';
+import { REVIEW_GRADES, type ReviewCardState } from '../src/review/review-card';
 import { recordGrade } from '../src/review/record-grade';
 import { dueCards, summarizeDue } from '../src/review/review-deck';
-import { gradeCard, previewGrades, REVIEW_GRADES } from '../src/review/schedule';
+import { gradeCard, previewGrades } from '../src/review/schedule';
 import {
   cardLine,
   currentCard,

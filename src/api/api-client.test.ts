@@ -7,6 +7,7 @@ import {
   type FetchImpl,
 } from './api-client';
 import { ApiClientError } from './api-client-error';
+import { FIRST_ANSWER_KEPT_MS, sendFirstRequest } from './first-answers';
 import { createAppRuntimeConfig, normalizeApiBaseUrl } from './runtime-config';
 
 function answer(status: number, body: string) {
@@ -358,5 +359,56 @@ describe('the request bound setting', () => {
     { name: 'not a number', value: '10', expected: 20_000 },
   ])('reads $name', ({ value, expected }) => {
     expect(createAppRuntimeConfig({ requestTimeoutMs: value }).requestTimeoutMs).toBe(expected);
+  });
+});
+
+describe('answers asked for before the app was drawn', () => {
+  const CATALOG_URL = 'https://api.test/api/v1/catalog?contentLocale=en-US';
+
+  it.each([
+    { name: 'the same request, once', token: 'tok-1', later: 0, first: 'page', then: 'client' },
+    // Still kept for its own token, which then takes it.
+    {
+      name: 'no request of another token',
+      token: 'tok-2',
+      later: 0,
+      first: 'client',
+      then: 'page',
+    },
+    {
+      name: 'no request once kept too long',
+      token: 'tok-1',
+      later: FIRST_ANSWER_KEPT_MS + 1,
+      first: 'client',
+      then: 'client',
+    },
+  ])('are taken by $name', async ({ token, later, first, then }) => {
+    const pageAsked: string[] = [];
+    sendFirstRequest(
+      CATALOG_URL,
+      'tok-1',
+      async (url, init) => {
+        pageAsked.push(`${url} ${(init.headers as Record<string, string>).authorization}`);
+        return answer(200, '{"from":"page"}');
+      },
+      Date.now() - later,
+    );
+    const { client } = recordingClient(200, '{"from":"client"}');
+    expect(pageAsked).toEqual([`${CATALOG_URL} Bearer tok-1`]);
+    await expect(client.getCatalog('en-US', token)).resolves.toEqual({ from: first });
+    await expect(client.getCatalog('en-US', 'tok-1')).resolves.toEqual({ from: then });
+  });
+
+  it('share one request between two readers at the same moment, and ask anew after', async () => {
+    const { client, calls } = recordingClient(200, '{"dailyGoal":3}');
+    const both = await Promise.all([
+      client.getUserPreferences('tok-1'),
+      client.getUserPreferences('tok-1'),
+      client.getUserPreferences('tok-2'),
+    ]);
+    expect(both).toEqual([{ dailyGoal: 3 }, { dailyGoal: 3 }, { dailyGoal: 3 }]);
+    expect(calls).toHaveLength(2);
+    await client.getUserPreferences('tok-1');
+    expect(calls).toHaveLength(3);
   });
 });

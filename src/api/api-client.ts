@@ -1,6 +1,7 @@
 import { isJsonObject } from '@/shared/json-object';
 
 import { ApiClientError } from './api-client-error';
+import { APP_CLIENT_TYPE, requestHeaders, takeFirstAnswer } from './first-answers';
 import { normalizeApiBaseUrl, REQUEST_TIMEOUT_MS, runtimeConfig } from './runtime-config';
 
 /** The code of a request that went unanswered for the whole bound. */
@@ -236,33 +237,44 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
-  async function send(url: string, init: RequestInit): Promise<Response> {
+  async function send(url: string, init: RequestInit, token: string): Promise<Response> {
     try {
-      return await fetchImpl(url, init);
+      const early = init.method === 'GET' ? takeFirstAnswer(url, token) : undefined;
+      return await (early ?? fetchImpl(url, init));
     } catch (cause) {
       throw toApiClientError({ stage: 'transport', cause });
     }
   }
 
+  // Two readers of one answer at the same moment (the activity and the language preferences
+  // both read the learner's preferences at sign-in) share one request.
+  const sharedReads = new Map<string, Promise<unknown>>();
+
   function request(spec: RequestSpec): Promise<unknown> {
-    return bounded((signal) => requestOnce(spec, signal), spec.timeoutMs, spec.signal);
+    const shareable = (spec.method ?? 'GET') === 'GET' && !spec.signal && !spec.timeoutMs;
+    const key = JSON.stringify([spec.token ?? '', spec.path, spec.withDate, spec.headers]);
+    const running = shareable ? sharedReads.get(key) : undefined;
+    if (running) return running;
+    const answer = bounded((signal) => requestOnce(spec, signal), spec.timeoutMs, spec.signal);
+    if (!shareable) return answer;
+    sharedReads.set(key, answer);
+    const settle = () => {
+      if (sharedReads.get(key) === answer) sharedReads.delete(key);
+    };
+    answer.then(settle, settle);
+    return answer;
   }
 
   async function requestOnce(
     { path, method = 'GET', body, token = '', headers: extra, withDate }: RequestSpec,
     signal: AbortSignal,
   ): Promise<unknown> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      'x-tallowfern-client-type': options.authClientType,
-      ...extra,
-    };
-    if (token) headers.authorization = `Bearer ${token}`;
+    const headers = { ...requestHeaders(options.authClientType, token), ...extra };
     const init: RequestInit = { method, headers, signal };
     // Text is already JSON: the progress writer hands over its own deterministic text.
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
 
-    const response = await send(apiBaseUrl + path, init);
+    const response = await send(apiBaseUrl + path, init, token);
     // Nothing to say, and no body to read.
     if (response.status === 204) return null;
     if (response.status >= 200 && response.status <= 299) {
@@ -370,5 +382,5 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 export const apiClient: ApiClient = createApiClient({
   apiBaseUrl: runtimeConfig.apiBaseUrl,
   requestTimeoutMs: runtimeConfig.requestTimeoutMs,
-  authClientType: 'mobile_app',
+  authClientType: APP_CLIENT_TYPE,
 });

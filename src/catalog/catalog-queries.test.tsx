@@ -75,7 +75,8 @@ function demoApi(): FakeApi {
 }
 
 beforeEach(() => {
-  useAuthStore.setState(initialAuth, true);
+  // Signed out, the stored session (if any) checked already.
+  useAuthStore.setState({ ...initialAuth, authReady: true }, true);
 });
 
 describe('catalog queries', () => {
@@ -149,49 +150,58 @@ describe('catalog queries', () => {
     await waitFor(() => expect(api.callsTo(CATALOG)).toHaveLength(2));
   });
 
-  it.each([
-    {
-      name: 'the directory',
-      use: reader(() => useCatalogQuery()),
-      route: CATALOG,
-      key: catalogKeys.directory('en-US', 'mia@example.com'),
-      restored: readCatalogDirectory({ categoryGroups: [], categories: [series], exercises: [] }),
-    },
-    {
-      name: 'the chapters of one series',
-      use: reader(() => useCategoryExercisesQuery(3)),
-      route: CHAPTERS,
-      key: catalogKeys.categoryExercises(3, 'en-US', 'mia@example.com'),
-      restored: readExerciseSummaries([chapter]),
-    },
-    {
-      name: 'one exercise',
-      use: reader(() => useExerciseDetailQuery(11)),
-      route: EXERCISE,
-      key: exerciseKeys.detail(11, 'en-US', 'mia@example.com'),
-      restored: readExercise(detail),
-    },
-  ])(
-    'fetch $name for the learner when the session is restored, over a fresh entry from the device',
+  it.each(
+    [
+      {
+        name: 'the directory',
+        use: reader(() => useCatalogQuery()),
+        route: CATALOG,
+        key: catalogKeys.directory('en-US', 'mia@example.com'),
+        restored: readCatalogDirectory({ categoryGroups: [], categories: [series], exercises: [] }),
+      },
+      {
+        name: 'the chapters of one series',
+        use: reader(() => useCategoryExercisesQuery(3)),
+        route: CHAPTERS,
+        key: catalogKeys.categoryExercises(3, 'en-US', 'mia@example.com'),
+        restored: readExerciseSummaries([chapter]),
+      },
+      {
+        name: 'one exercise',
+        use: reader(() => useExerciseDetailQuery(11)),
+        route: EXERCISE,
+        key: exerciseKeys.detail(11, 'en-US', 'mia@example.com'),
+        restored: readExercise(detail),
+      },
+    ].flatMap((row) => [
+      { ...row, start: 'signed out', checking: false },
+      // Asked without the session, the answer would be filed under no one and asked again.
+      { ...row, start: 'a stored session being checked', checking: true },
+    ]),
+  )(
+    'fetch $name for the learner when the session arrives after $start, over a fresh entry from the device',
     async (row) => {
+      if (row.checking) useAuthStore.setState({ authReady: false });
       const api = demoApi();
       const { client, wrapper } = setup(api);
       // The learner's entry, restored from the device a moment ago.
       client.setQueryData(row.key, row.restored);
       const { result } = renderHook(row.use, { wrapper });
-      await waitFor(() => expect(api.callsTo(row.route)).toHaveLength(1));
+      const before = row.checking ? 0 : 1;
+      await waitFor(() => expect(api.callsTo(row.route)).toHaveLength(before));
       api.on(row.route, failure(503));
       act(() =>
         useAuthStore.setState({
           authToken: 'tok-9',
           authUser: { displayName: 'Mia', email: 'mia@example.com' },
+          authReady: true,
         }),
       );
       // The refresh that failed is seen, beside the restored answer.
       await waitFor(() => expect(result.current.isError).toBe(true));
       expect(result.current.data).toEqual(row.restored);
-      expect(api.callsTo(row.route)).toHaveLength(2);
-      expect(api.callsTo(row.route)[1]).toMatchObject({ token: 'tok-9' });
+      expect(api.callsTo(row.route)).toHaveLength(before + 1);
+      expect(api.callsTo(row.route)[before]).toMatchObject({ token: 'tok-9' });
     },
   );
 

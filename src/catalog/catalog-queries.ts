@@ -157,13 +157,30 @@ export function exerciseDetailQueryOptions(
   });
 }
 
-export function useCatalogQuery() {
+/**
+ * Nothing is asked for while a stored session is being checked: asked then, without the
+ * session, the answer would be filed under no one and asked for again the moment the check
+ * answers. What the device holds for the key shows meanwhile.
+ */
+function useSessionKnown(): boolean {
+  return useAuthStore((state) => state.authReady);
+}
+
+/**
+ * `follow`: a second reader on a screen whose own reader asks already; it asks only when the
+ * answer is no longer fresh, rather than once more as it is drawn.
+ */
+export function useCatalogQuery({ follow = false }: { follow?: boolean } = {}) {
   const { uiLocale } = useLanguage();
   const owner = useSessionOwner();
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
   const options = catalogQueryOptions(api, uiLocale, owner, token);
-  const query = useQuery(options);
+  const query = useQuery({
+    ...options,
+    enabled: useSessionKnown(),
+    ...(follow ? { refetchOnMount: true } : {}),
+  });
   useFetchWhenSessionArrives(options.queryKey);
   return query;
 }
@@ -174,7 +191,7 @@ export function useCategoryExercisesQuery(seriesId: number) {
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
   const options = categoryExercisesQueryOptions(api, seriesId, contentLocale, owner, token);
-  const query = useQuery(options);
+  const query = useQuery({ ...options, enabled: useSessionKnown() && seriesId > 0 });
   useFetchWhenSessionArrives(options.queryKey);
   return query;
 }
@@ -185,7 +202,7 @@ export function useExerciseDetailQuery(exerciseId: number) {
   const token = useAuthStore((state) => state.authToken);
   const api = useApiClient();
   const options = exerciseDetailQueryOptions(api, exerciseId, contentLocale, owner, token);
-  const query = useQuery(options);
+  const query = useQuery({ ...options, enabled: useSessionKnown() && exerciseId > 0 });
   useFetchWhenSessionArrives(options.queryKey);
   return query;
 }

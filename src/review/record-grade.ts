@@ -44,11 +44,11 @@ export function recordGrade(
   const key = card.kind === 'line' ? card.lineId : card.word;
   const today = formatLocalDay(now);
   // Logged with the card, so another device's grades of it can be merged in time order.
-  const graded = cardWithGrade(stateIn(review[member], key) as JsonObject | undefined, {
-    at: now.getTime(),
-    grade,
-    day: today,
-  });
+  const graded = cardWithGrade(
+    stateIn(review[member], key) as JsonObject | undefined,
+    { at: now.getTime(), grade, day: today },
+    gradeCard,
+  );
   const state = readReviewCardState(graded) ?? gradeCard(stateIn(review[member], key), grade, now);
   const day = hasOwn(review.days, today) ? review.days[today] : { reviewed: 0, remembered: 0 };
   const remembered = grade === 'good' || grade === 'easy' ? 1 : 0;

@@ -5,6 +5,17 @@ export type CardPhase = 'new' | 'learning' | 'review' | 'relearning';
 
 export const CARD_PHASES: readonly CardPhase[] = ['new', 'learning', 'review', 'relearning'];
 
+export type ReviewGrade = 'again' | 'hard' | 'good' | 'easy';
+
+export const REVIEW_GRADES: readonly ReviewGrade[] = ['again', 'hard', 'good', 'easy'];
+
+/** The card's schedule after a grade; the scheduler's code is large, so it is handed in. */
+export type CardGrader = (
+  state: ReviewCardState | undefined,
+  grade: ReviewGrade,
+  now: Date,
+) => ReviewCardState;
+
 /** The schedule of one card, as it is stored with the chapter's progress. */
 export interface ReviewCardState {
   /** When the card is next due, ISO-8601 in UTC with milliseconds. */
@@ -31,7 +42,7 @@ export interface ReviewCardState {
 export interface LoggedGrade {
   /** Milliseconds on the server's clock. */
   readonly at: number;
-  readonly grade: 'again' | 'hard' | 'good' | 'easy';
+  readonly grade: ReviewGrade;
   /** The learner's local day it counted for. */
   readonly day?: string;
 }

@@ -8,11 +8,9 @@ import {
   type Grade,
 } from 'ts-fsrs';
 
-import type { CardPhase, ReviewCardState } from './review-card';
+import type { CardPhase, CardGrader, ReviewCardState, ReviewGrade } from './review-card';
 
-export type ReviewGrade = 'again' | 'hard' | 'good' | 'easy';
-
-export const REVIEW_GRADES: readonly ReviewGrade[] = ['again', 'hard', 'good', 'easy'];
+export type { ReviewGrade } from './review-card';
 
 const RATING_OF: Readonly<Record<ReviewGrade, Grade>> = {
   again: Rating.Again,
@@ -82,14 +80,10 @@ function gradingTime(state: ReviewCardState | undefined, now: Date): Date {
 }
 
 /** The card's schedule after `grade` given at `now`; no state means a new card. */
-export function gradeCard(
-  state: ReviewCardState | undefined,
-  grade: ReviewGrade,
-  now: Date,
-): ReviewCardState {
+export const gradeCard: CardGrader = (state, grade, now) => {
   const at = gradingTime(state, now);
   return fromCard(scheduler.next(toCard(state, at), at, RATING_OF[grade]).card);
-}
+};
 
 /** When the card would come back after each grade, for the grade buttons. */
 export function previewGrades(

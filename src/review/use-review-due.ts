@@ -13,9 +13,12 @@ import { summarizeDue, type DueSummary, type OfferedChapters } from '@/review/re
 import { useLocalToday } from '@/activity/use-local-today';
 import { useStudyStore } from '@/study/study-store';
 
-/** The chapters the catalog offers; undefined until the catalog is known (offline, first start). */
-export function useOfferedChapters(): OfferedChapters {
-  const exercises = useCatalogQuery().data?.exercises;
+/**
+ * The chapters the catalog offers; undefined until the catalog is known (offline, first start).
+ * `follow`: drawn inside a screen that asks for the catalog itself.
+ */
+export function useOfferedChapters({ follow = false }: { follow?: boolean } = {}): OfferedChapters {
+  const exercises = useCatalogQuery({ follow }).data?.exercises;
   return useMemo(
     () => (exercises ? new Set(exercises.map((exercise) => exercise.id)) : undefined),
     [exercises],
@@ -25,10 +28,11 @@ export function useOfferedChapters(): OfferedChapters {
 /**
  * The deck's figures for today, counted once per store change (and once a day): each
  * chapter is counted once per record and day, so a change recounts only its own chapter.
+ * Drawn on home, whose own reader asks for the catalog.
  */
 export function useReviewDue(): DueSummary {
   const store = useStudyStore((state) => state.store);
-  const offered = useOfferedChapters();
+  const offered = useOfferedChapters({ follow: true });
   const today = useLocalToday();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new day must recount.
   return useMemo(() => summarizeDue(store, new Date(), offered), [store, offered, today]);

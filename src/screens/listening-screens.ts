@@ -4,3 +4,6 @@
 // sign-in and home included.
 export { ReviewScreen } from './review/review-screen';
 export { StudyScreen } from './study/study-screen';
+// The scheduler too, which the cloud mirror loads from here when a merge replays grades:
+// a second lazily loaded module holding it would put it into that shared chunk as well.
+export { gradeCard } from '@/review/schedule';

@@ -40,7 +40,10 @@ function cloudStore(): JsonObject {
 /** The server's merge of two devices' writes, received in the order given. */
 function received(writes: readonly (readonly ProgressChange[])[]): JsonObject {
   const clocks: ChangeClocks = {};
-  return writes.reduce((store, write) => applyChanges(store, write, clocks), cloudStore());
+  return writes.reduce(
+    (store, write) => applyChanges(store, write, gradeCard, clocks),
+    cloudStore(),
+  );
 }
 
 const chapter = (store: JsonObject) =>
@@ -239,6 +242,7 @@ describe('the merge rules', () => {
         setLine('mastered', true, T0),
         { ...setLine('mastered', true, T0), chapter: '5' } as ProgressChange,
       ],
+      gradeCard,
       {},
     );
     expect((after.progressByExercise as JsonObject)['5']).toBe(newer);
@@ -306,7 +310,7 @@ describe('the merge rules', () => {
     sent.progressByExercise['7'].lines.a.repeatCount = 4;
     sent.progressByExercise['7'].lines.a.note = 'from the old app';
     const now = T0 + 60_000;
-    const merged = applyChanges(cloud, diffProgressStores(cloud, sent, now, true), {});
+    const merged = applyChanges(cloud, diffProgressStores(cloud, sent, now, true), gradeCard, {});
     expect(lineA(merged)).toMatchObject({ repeatCount: 4, note: 'from the old app' });
     expect(chapter(merged).review.lines.a.grades).toHaveLength(1);
   });

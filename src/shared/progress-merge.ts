@@ -1,5 +1,9 @@
-import type { ReviewCardState } from '@/review/review-card';
-import { gradeCard, REVIEW_GRADES, type ReviewGrade } from '@/review/schedule';
+import {
+  REVIEW_GRADES,
+  type CardGrader,
+  type ReviewCardState,
+  type ReviewGrade,
+} from '@/review/review-card';
 
 import { isJsonObject, type JsonObject } from './json-object';
 import { defineEntry, hasOwn } from './own-entries';
@@ -233,14 +237,22 @@ function baseOf(card: JsonObject | undefined): ReviewCardState | undefined {
   return stateOf(card);
 }
 
-function replay(base: ReviewCardState | undefined, log: readonly GradeEntry[]) {
+function replay(
+  gradeCard: CardGrader,
+  base: ReviewCardState | undefined,
+  log: readonly GradeEntry[],
+) {
   let state = base;
   for (const entry of log) state = gradeCard(state, entry.grade, new Date(entry.at));
   return state;
 }
 
 /** The card after a grade given at `at`, however late that grade arrives. */
-export function cardWithGrade(card: JsonObject | undefined, entry: GradeEntry): JsonObject {
+export function cardWithGrade(
+  card: JsonObject | undefined,
+  entry: GradeEntry,
+  gradeCard: CardGrader,
+): JsonObject {
   let base = baseOf(card);
   const log = gradeLog(card);
   // After every logged grade of the same moment or earlier: the order they were received in.
@@ -256,12 +268,12 @@ export function cardWithGrade(card: JsonObject | undefined, entry: GradeEntry): 
   let state =
     card && index === log.length - 1 && hasOwn(card, 'state')
       ? gradeCard(stateOf(card), entry.grade, new Date(entry.at))
-      : replay(base, log);
+      : replay(gradeCard, base, log);
   while (log.length > CARD_LOG_LIMIT) {
     const oldest = log.shift()!;
     base = gradeCard(base, oldest.grade, new Date(oldest.at));
   }
-  state ??= replay(base, log)!;
+  state ??= replay(gradeCard, base, log)!;
   return { ...state, grades: log, base: base ?? null };
 }
 
@@ -276,6 +288,7 @@ function changedChapter(
   key: string,
   change: Exclude<ProgressChange, { field: 'activeExerciseId' } | { op: 'record' }>,
   clocks: ChangeClocks | undefined,
+  gradeCard: CardGrader,
 ): JsonObject | undefined {
   switch (change.op) {
     case 'extra': {
@@ -353,7 +366,7 @@ function changedChapter(
     case 'retire':
     case 'card':
     case 'days':
-      return changedReview(chapter, key, change, clocks);
+      return changedReview(chapter, key, change, clocks, gradeCard);
   }
 }
 
@@ -362,6 +375,7 @@ function changedReview(
   chapterKey: string,
   change: Extract<ProgressChange, { op: 'grade' | 'retire' | 'card' | 'days' }>,
   clocks: ChangeClocks | undefined,
+  gradeCard: CardGrader,
 ): JsonObject | undefined {
   const review = objectAt(chapter, 'review');
   // The writer always gives a review all three maps; members it does not know stay.
@@ -404,7 +418,7 @@ function changedReview(
     if (later.length === 0) return withReview({ [member]: withoutMember(cards, change.key) });
     return withReview({
       [member]: withMember(cards, change.key, {
-        ...replay(undefined, later)!,
+        ...replay(gradeCard, undefined, later)!,
         grades: later,
         base: null,
       }),
@@ -421,7 +435,9 @@ function changedReview(
   const retiredAt = clocks && hasOwn(clocks, retiredKey) ? clocks[retiredKey] : -Infinity;
   return withReview({
     [member]:
-      change.at < retiredAt ? cards : withMember(cards, change.key, cardWithGrade(card, change)),
+      change.at < retiredAt
+        ? cards
+        : withMember(cards, change.key, cardWithGrade(card, change, gradeCard)),
     days: withMember(days, change.day, {
       reviewed: count('reviewed') + 1,
       remembered: count('remembered') + remembered,
@@ -433,11 +449,13 @@ function changedReview(
  * The store after `changes`, in order. With `clocks` (the server's), a change to a field
  * that a later change already set is dropped and the clocks move on; without them (a device
  * laying its own unsent changes over a cloud copy) every change applies. Chapters this version
- * cannot read are never touched. The store given is not changed.
+ * cannot read are never touched. The store given is not changed. `gradeCard` replays grades,
+ * and is called only for the changes in `replaysGrades`.
  */
 export function applyChanges(
   store: JsonObject,
   changes: readonly ProgressChange[],
+  gradeCard: CardGrader,
   clocks?: ChangeClocks,
 ): JsonObject {
   let next = store;
@@ -464,13 +482,24 @@ export function applyChanges(
     if (existing !== undefined && (!isJsonObject(existing) || isNewerChapterRecord(existing))) {
       continue;
     }
-    const chapter = changedChapter(existing ?? chapterSkeleton(key), key, change, clocks);
+    const chapter = changedChapter(
+      existing ?? chapterSkeleton(key),
+      key,
+      change,
+      clocks,
+      gradeCard,
+    );
     if (chapter === undefined || chapter === existing) continue;
     chapters = withMember(chapters, key, chapter);
   }
   if (chapters === objectAt(store, 'progressByExercise')) return next;
   // Chapter numbers are integer keys, which every engine lists in numeric order.
   return withMember(next, 'progressByExercise', chapters);
+}
+
+/** Whether applying these changes can call on the scheduler: a grade, or a card retired. */
+export function replaysGrades(changes: readonly ProgressChange[]): boolean {
+  return changes.some((change) => change.op === 'grade' || change.op === 'retire');
 }
 
 /** A local day as the review counts name theirs. */

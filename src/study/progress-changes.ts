@@ -1,3 +1,4 @@
+import type { CardGrader } from '@/review/review-card';
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
 import { diffProgressStores } from '@/shared/progress-diff';
 import { applyChanges, changeFault, type ProgressChange } from '@/shared/progress-merge';
@@ -127,6 +128,20 @@ export function writeAnswered(
   return [answer.behind ? next : { ...next, revision: answer.revision }, updated];
 }
 
+/** The record once a fresh cloud copy arrived, holding this device's writes up to `deviceSeq`. */
+export function cloudRecord(
+  changes: UnsentChanges,
+  revision: number,
+  deviceSeq: number,
+): UnsentChanges {
+  let next: UnsentChanges = { ...changes, revision };
+  if (next.inFlight && deviceSeq >= next.inFlight.seq) {
+    next = { ...next };
+    delete next.inFlight;
+  }
+  return next;
+}
+
 /**
  * A fresh cloud copy arrived, holding this device's writes up to `deviceSeq`. Gives the
  * record, and the store to show: the copy with every change it does not hold laid over it.
@@ -136,13 +151,10 @@ export function cloudLoaded(
   cloud: JsonObject,
   revision: number,
   deviceSeq: number,
+  gradeCard: CardGrader,
 ): [UnsentChanges, JsonObject] {
-  let next: UnsentChanges = { ...changes, revision };
-  if (next.inFlight && deviceSeq >= next.inFlight.seq) {
-    next = { ...next };
-    delete next.inFlight;
-  }
-  return [next, applyChanges(cloud, unsentChanges(next))];
+  const next = cloudRecord(changes, revision, deviceSeq);
+  return [next, applyChanges(cloud, unsentChanges(next), gradeCard)];
 }
 
 /** A stored record, or a fresh one for `deviceId` when it cannot be read. */

@@ -13,6 +13,7 @@ import { recordGrade } from '@/review/record-grade';
 import { summarizeDue } from '@/review/review-deck';
 
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
+import { gradeCard } from '@/review/schedule';
 import { applyChanges } from '@/shared/progress-merge';
 
 import type { ProgressWrite } from './progress-changes';
@@ -105,7 +106,7 @@ function fakeApi() {
       writes.push(write);
       tokens.push(token);
       const apply = () => {
-        cloud = applyChanges(cloud, write.changes, clocks);
+        cloud = applyChanges(cloud, write.changes, gradeCard, clocks);
         revision += 1;
         const copy = readProgressStore(cloud)!;
         bodies.push(text(copy));
@@ -886,6 +887,33 @@ describe('review schedules between two devices', () => {
     expect(received.progressByExercise['1'].review).toEqual(graded.progressByExercise['1'].review);
     expect(summarizeDue(received, AT)).toEqual(summarizeDue(graded, AT));
     expect(summarizeDue(received, AT)).toMatchObject({ due: 0, total: 1 });
+  });
+
+  it('lay a grade not yet sent over a copy in which another device graded the same card', async () => {
+    startMirror();
+    await signIn();
+    const card = { exerciseId: 1, kind: 'line', lineId: 'a', word: '' } as const;
+    const marked = updateLineProgress(
+      study().store,
+      chapter,
+      'a',
+      (line) => ({ ...line, unclear: true }),
+      AT,
+    );
+    const otherDevice = recordGrade(marked, card, 'again', new Date(AT.getTime() - 60_000));
+    server.answerUploads('manual');
+    setStore(() => recordGrade(marked, card, 'good', AT));
+    await advance(800);
+    // The write is still on its way when the other device's copy comes down.
+    server.api.getProgress.mockResolvedValue({
+      store: JSON.parse(text(otherDevice)),
+      revision: 5,
+    });
+    cloudMovedListeners.forEach((listener) => listener());
+    await advance(0);
+    const [merged] = Object.values(study().store.progressByExercise['1'].review!.lines);
+    expect(merged.grades?.map((entry) => entry.grade)).toEqual(['again', 'good']);
+    expect(merged.reviews).toBe(2);
   });
 });
 

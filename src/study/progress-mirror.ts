@@ -10,11 +10,13 @@ import { progressKeys } from '@/shared/progress-keys';
 
 import { isApiClientError, type ApiClientError } from '@/api/api-client-error';
 import { defineEntry, hasOwn } from '@/shared/own-entries';
-import { applyChanges } from '@/shared/progress-merge';
+import { loadedGrader, loadGrader } from '@/review/scheduler-code';
+import type { CardGrader } from '@/review/review-card';
+import { applyChanges, replaysGrades } from '@/shared/progress-merge';
 import type { JsonObject } from '@/shared/json-object';
 
 import {
-  cloudLoaded,
+  cloudRecord,
   hasUnsent,
   readUnsentChanges,
   readWriteAnswer,
@@ -106,6 +108,19 @@ function isRefusedWrite(error: unknown): boolean {
 }
 
 /** Server clock minus device clock, from an answer's `Date` and when the request ran. */
+// Handed to a merge that replays no grade, so it is never called.
+const noGrades: CardGrader = () => {
+  throw new Error('A merge without grades asked the scheduler');
+};
+
+function holdsReviewCards(store: ProgressStore): boolean {
+  return Object.values(store.progressByExercise).some(
+    ({ review }) =>
+      review !== undefined &&
+      (Object.keys(review.lines).length > 0 || Object.keys(review.words).length > 0),
+  );
+}
+
 function clockOffset(answer: unknown, sentAt: number, receivedAt: number): number | undefined {
   const date =
     isJsonObject(answer) && typeof answer.serverDate === 'string' ? answer.serverDate : '';
@@ -264,6 +279,25 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     startUpload(session);
   }
 
+  /**
+   * Runs a step that merges a cloud answer once the scheduler's code is in, when the merge
+   * may replay grades: changes that grade or retire a card, or cards in the store, whose
+   * grades a first upload sends. `failed` takes a scheduler that could not be loaded.
+   */
+  function withScheduler(
+    current: Session,
+    step: () => void,
+    failed: (error: unknown) => void,
+  ): void {
+    const needed =
+      replaysGrades(unsentChanges(unsentOf(current.owner))) || holdsReviewCards(studyState().store);
+    if (loadedGrader() || !needed) {
+      step();
+      return;
+    }
+    loadGrader().then(step, failed);
+  }
+
   function startUpload(current: Session): void {
     const [changes, write] = takeWrite(unsentOf(current.owner));
     if (!write) return;
@@ -271,61 +305,63 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     uploading = true;
     studyState().uploadStarted();
     const sentAt = now();
-    api.patchProgress(write, current.token).then(
-      (answer) => {
-        uploading = false;
-        if (session?.run !== current.run) return;
-        const offset = clockOffset(answer, sentAt, now());
-        if (offset !== undefined) offsetMs = offset;
-        const read = readWriteAnswer(answer);
-        const done = read && writeAnswered(unsentOf(current.owner), cloud, write, read);
-        saveAttempts = 0;
-        if (done) {
-          setUnsent(current.owner, done[0]);
-          cloud = done[1];
-          rebase(Object.keys(read.chapters));
+    const written = (answer: unknown, receivedAt: number) => {
+      uploading = false;
+      if (session?.run !== current.run) return;
+      const offset = clockOffset(answer, sentAt, receivedAt);
+      if (offset !== undefined) offsetMs = offset;
+      const read = readWriteAnswer(answer);
+      const done = read && writeAnswered(unsentOf(current.owner), cloud, write, read);
+      saveAttempts = 0;
+      if (done) {
+        setUnsent(current.owner, done[0]);
+        cloud = done[1];
+        rebase(Object.keys(read.chapters));
+      }
+      asOneStep(() => {
+        const unsent = hasUnsent(unsentOf(current.owner));
+        // In step only when nothing is left to send; else the last in-step text stays.
+        studyState().uploadSucceeded(
+          unsent ? studyState().lastSyncedStoreSnapshot : writeProgressStore(studyState().store),
+          unsent,
+        );
+        auth.getState().setAccountStatus('account.progressSynced');
+      });
+      // Other devices wrote meanwhile: their work comes down and merges.
+      if (read?.behind) load(current);
+      else scheduleUpload();
+    };
+    const notWritten = (error: unknown) => {
+      uploading = false;
+      if (session?.run !== current.run) return;
+      asOneStep(() => {
+        if (isRefusedToken(error)) {
+          studyState().enterLocalMode();
+          void auth.getState().expireSession();
+        } else if (isRefusedWrite(error)) {
+          refused = true;
+          studyState().syncFailed('save');
+          auth
+            .getState()
+            .setAccountStatus(
+              (error as ApiClientError).status === 413
+                ? 'account.cloudSaveTooLarge'
+                : 'account.cloudSaveRefused',
+            );
+        } else {
+          studyState().syncFailed('save');
+          auth.getState().setAccountStatus('account.cloudSaveFailed');
         }
-        asOneStep(() => {
-          const unsent = hasUnsent(unsentOf(current.owner));
-          // In step only when nothing is left to send; else the last in-step text stays.
-          studyState().uploadSucceeded(
-            unsent ? studyState().lastSyncedStoreSnapshot : writeProgressStore(studyState().store),
-            unsent,
-          );
-          auth.getState().setAccountStatus('account.progressSynced');
-        });
-        // Other devices wrote meanwhile: their work comes down and merges.
-        if (read?.behind) load(current);
-        else scheduleUpload();
-      },
-      (error: unknown) => {
-        uploading = false;
-        if (session?.run !== current.run) return;
-        asOneStep(() => {
-          if (isRefusedToken(error)) {
-            studyState().enterLocalMode();
-            void auth.getState().expireSession();
-          } else if (isRefusedWrite(error)) {
-            refused = true;
-            studyState().syncFailed('save');
-            auth
-              .getState()
-              .setAccountStatus(
-                (error as ApiClientError).status === 413
-                  ? 'account.cloudSaveTooLarge'
-                  : 'account.cloudSaveRefused',
-              );
-          } else {
-            studyState().syncFailed('save');
-            auth.getState().setAccountStatus('account.cloudSaveFailed');
-          }
-        });
-        if (isRefusedToken(error) || isRefusedWrite(error)) return;
-        const wait = backoff(saveAttempts, CLOUD_SAVE_RETRY_FIRST_MS, CLOUD_SAVE_RETRY_LONGEST_MS);
-        saveAttempts += 1;
-        scheduleUpload(wait);
-      },
-    );
+      });
+      if (isRefusedToken(error) || isRefusedWrite(error)) return;
+      const wait = backoff(saveAttempts, CLOUD_SAVE_RETRY_FIRST_MS, CLOUD_SAVE_RETRY_LONGEST_MS);
+      saveAttempts += 1;
+      scheduleUpload(wait);
+    };
+    api.patchProgress(write, current.token).then((answer) => {
+      const receivedAt = now();
+      withScheduler(current, () => written(answer, receivedAt), notWritten);
+    }, notWritten);
   }
 
   /**
@@ -334,7 +370,21 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
    */
   function rebase(chapters?: readonly string[]): void {
     if (!session) return;
-    const merged = applyChanges(cloud, unsentChanges(unsentOf(session.owner)));
+    const changes = unsentChanges(unsentOf(session.owner));
+    const gradeCard = loadedGrader();
+    if (!gradeCard && replaysGrades(changes)) {
+      // Not reached by the merges below, which bring the scheduler in first; should one get
+      // here, the store is made again once it is in rather than without it.
+      const current = session;
+      loadGrader().then(
+        () => {
+          if (session === current) rebase(chapters);
+        },
+        () => undefined,
+      );
+      return;
+    }
+    const merged = applyChanges(cloud, changes, gradeCard ?? noGrades);
     const read = readProgressStore(merged) ?? createEmptyStore();
     const { store } = studyState();
     const keys = chapters ?? Object.keys(read.progressByExercise);
@@ -371,26 +421,28 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       current.owner,
       current.token,
       unsentOf(current.owner).deviceId,
-    ).then(
-      (answer) => {
-        if (session?.run !== current.run) return;
-        loading = false;
-        const offset = clockOffset(answer, sentAt, now());
-        if (offset !== undefined) offsetMs = offset;
-        applyAnswer(answer, current);
-        if (loadAgain) {
-          loadAgain = false;
-          load(current);
-        }
-      },
-      (error: unknown) => {
-        if (session?.run !== current.run) return;
-        loading = false;
-        // The retry that follows a failure reads the moved copy too.
+    ).then((answer) => {
+      const receivedAt = now();
+      withScheduler(current, () => loaded(answer, receivedAt), notLoaded);
+    }, notLoaded);
+    function loaded(answer: unknown, receivedAt: number) {
+      if (session?.run !== current.run) return;
+      loading = false;
+      const offset = clockOffset(answer, sentAt, receivedAt);
+      if (offset !== undefined) offsetMs = offset;
+      applyAnswer(answer, current);
+      if (loadAgain) {
         loadAgain = false;
-        loadFailed(error);
-      },
-    );
+        load(current);
+      }
+    }
+    function notLoaded(error: unknown) {
+      if (session?.run !== current.run) return;
+      loading = false;
+      // The retry that follows a failure reads the moved copy too.
+      loadAgain = false;
+      loadFailed(error);
+    }
   }
 
   function loadFailed(error: unknown): void {
@@ -446,7 +498,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     // is taken whatever it says: the account may have been made again, or its server reset.
     if (revision < changes.revision && studyState().syncReady) return;
     cloud = hasStore ? (stored as JsonObject) : asJson(createEmptyStore());
-    [changes] = cloudLoaded(changes, cloud, revision, deviceSeq);
+    changes = cloudRecord(changes, revision, deviceSeq);
     if (!hasStore && seeding) {
       // The account has no copy yet: the progress of local mode it took over becomes its own.
       changes = recordChanges(changes, cloud, asJson(studyState().store), now(), offsetMs);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { JsonObject } from '@/shared/json-object';
+import { gradeCard } from '@/review/schedule';
 import { applyChanges, gradeLog } from '@/shared/progress-merge';
 import {
   cloudLoaded,
@@ -227,7 +228,7 @@ function answerWrite(device: Device, write: ProgressWrite, answer: WriteAnswer):
   const done = writeAnswered(device.unsent, device.cloud, write, read);
   if (!done) return;
   [device.unsent, device.cloud] = done;
-  device.local = applyChanges(device.cloud, unsentChanges(device.unsent));
+  device.local = applyChanges(device.cloud, unsentChanges(device.unsent), gradeCard);
 }
 
 function answerLoad(device: Device, answer: LoadAnswer): void {
@@ -239,6 +240,7 @@ function answerLoad(device: Device, answer: LoadAnswer): void {
     answer.store,
     answer.revision,
     answer.deviceSeq,
+    gradeCard,
   );
 }
 

@@ -11,6 +11,7 @@ import {
 } from '../db/progress-rows';
 import { defineEntry } from '@/shared/own-entries';
 import { isJsonObject, type JsonObject } from '@/shared/json-object';
+import { gradeCard } from '@/review/schedule';
 import { applyChanges, type ChangeClocks, type ProgressChange } from '@/shared/progress-merge';
 import { countMasteredLines } from '@/shared/progress-record';
 
@@ -66,7 +67,7 @@ export function mergeWrite(
 ): WriteAnswer {
   const first = whole !== undefined && stored.fresh;
   const before = stored.revision;
-  stored.store = first ? whole : applyChanges(stored.store, changes, stored.clocks);
+  stored.store = first ? whole : applyChanges(stored.store, changes, gradeCard, stored.clocks);
   stored.revision += 1;
   stored.fresh = false;
   const answer: WriteAnswer = {
