@@ -15,6 +15,8 @@ export interface RecordingRowActions {
   cancel(): void;
   pickAgain(): void;
   study(): void;
+  /** Subtitles for a recording cut at its pauses, or new ones for one that has them. */
+  subtitles(): void;
   remove(): void;
 }
 
@@ -48,10 +50,15 @@ export function RecordingRow({
   recording,
   view,
   actions,
+  notice,
+  busy = false,
 }: {
   recording: OwnRecording;
   view: RecordingRowView;
   actions: RecordingRowActions;
+  /** What came of the learner's last change to this recording's subtitles. */
+  notice?: string;
+  busy?: boolean;
 }) {
   const { t } = useLanguage();
   const text = useStateText(view);
@@ -69,6 +76,11 @@ export function RecordingRow({
       >
         {text}
       </Text>
+      {notice ? (
+        <Text style={styles.state} testID={`${id}-notice`} accessibilityLiveRegion="polite">
+          {notice}
+        </Text>
+      ) : null}
       {percent !== null ? (
         <ProgressBar percent={percent} accessibilityLabel={text} testID={`${id}-progress`} />
       ) : null}
@@ -106,6 +118,18 @@ export function RecordingRow({
             icon="headphones"
             onPress={actions.study}
             testID={`${id}-study`}
+          />
+        ) : null}
+        {view.kind === 'ready' ? (
+          <Button
+            label={t(
+              recording.hasSubtitles ? 'recordings.replaceSubtitles' : 'recordings.addSubtitles',
+            )}
+            tone="secondary"
+            icon="file-lines"
+            disabled={busy}
+            onPress={actions.subtitles}
+            testID={`${id}-subtitles`}
           />
         ) : null}
         {view.kind === 'uploading' || view.kind === 'paused' || view.kind === 'pick-again' ? (
