@@ -26,7 +26,8 @@ export interface SpokenRecording {
 
 /**
  * Speaks `sentences` with espeak-ng, each trimmed of espeak's own quiet, and lays them out
- * with pauses of the given lengths between them, in one WAV file inside `dir`.
+ * with pauses of the given lengths between them (one more is quiet after the last), in one
+ * WAV file inside `dir`.
  */
 export function makeSpokenRecording(
   dir: string,
