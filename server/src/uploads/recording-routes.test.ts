@@ -93,6 +93,7 @@ describe('own recordings', { skip }, () => {
   let dir: string;
   let recording: Buffer;
   let silentVideo: Buffer;
+  let silence: Buffer;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-own-'));
     const file = path.join(dir, 'talk.mp3');
@@ -111,6 +112,9 @@ describe('own recordings', { skip }, () => {
       video,
     ]);
     silentVideo = fs.readFileSync(video);
+    const quiet = path.join(dir, 'quiet.wav');
+    spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=d=3', '-t', '3', quiet]);
+    silence = fs.readFileSync(quiet);
     server = await createTestServer({
       uploads: {
         dir: path.join(dir, 'uploads'),
@@ -285,13 +289,19 @@ describe('own recordings', { skip }, () => {
     });
   }
 
-  for (const { name, file, subtitles = SRT, reason } of [
+  for (const { name, file, subtitles = SRT as string | null, reason } of [
     {
       name: 'a playlist',
       file: () => Buffer.from('#EXTM3U\n#EXTINF:1,\ntalk.mp3\n'),
       reason: 'not_media',
     },
     { name: 'a video without sound', file: () => silentVideo, reason: 'no_audio' },
+    {
+      name: 'a silent recording without subtitles, which has no sentence',
+      file: () => silence,
+      subtitles: null,
+      reason: 'silent',
+    },
     {
       name: 'subtitles that start after the recording ends',
       file: () => recording,
