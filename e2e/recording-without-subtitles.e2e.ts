@@ -36,7 +36,7 @@ let media: string;
 
 test.beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-pause-cut-e2e-'));
-  media = makeSpokenRecording(dir, SPOKEN, [0.8, 0.8, 0.6], 'morning walk.wav').file;
+  media = makeSpokenRecording(dir, SPOKEN, [0.8, 0.8], 'morning walk.wav').file;
 });
 test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
