@@ -68,7 +68,7 @@ export function RecordingsScreen() {
       notify(recordingId, 'recordings.subtitlesAdded');
       // The chapter's new sentences are fetched now; the study screen moves the learner's
       // progress onto them when it opens the chapter.
-      void queryClient.invalidateQueries({ queryKey: [...exerciseKeys.all, recordingId] });
+      void queryClient.invalidateQueries({ queryKey: exerciseKeys.chapter(recordingId) });
       refresh();
     } catch (error) {
       const code = isApiClientError(error) ? error.code : undefined;
