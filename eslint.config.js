@@ -51,20 +51,11 @@ const rawPrimitivesInScreens = [
 
 // A screen's folder is imported by its route (or by the module a route loads lazily, beside the
 // folders in src/screens) and by nothing else: what two screens share lives in the kit, a
-// domain folder or src/practice. The crossings below are older than this rule
-// and wait to move; drop an entry once its file has moved.
+// domain folder or src/practice.
 const SCREENS = fs
   .readdirSync(path.resolve('src/screens'), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
-const CROSSINGS_WAITING_TO_MOVE = {
-  growth: ['use-local-today.ts'],
-  home: ['home-colors.ts'],
-  login: ['login-form.ts'],
-  'not-found': ['not-found-screen.tsx'],
-  review: ['review-labels.ts', 'review-today-entry.tsx', 'use-review-due.ts'],
-  'series-picker': ['download-control.tsx'],
-};
 const OUTSIDE_SCREENS = fs
   .readdirSync(path.resolve('src'))
   .filter((entry) => entry !== 'app' && entry !== 'screens')
@@ -75,7 +66,6 @@ const screenFolderZones = SCREENS.map((screen) => ({
     ...SCREENS.filter((other) => other !== screen).map((other) => `./src/screens/${other}`),
   ],
   from: `./src/screens/${screen}`,
-  except: (CROSSINGS_WAITING_TO_MOVE[screen] ?? []).map((file) => `./${file}`),
   message: `Only its route imports the ${screen} screen's folder; move what others need out of it.`,
 }));
 

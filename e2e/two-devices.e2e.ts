@@ -56,3 +56,28 @@ test('two open devices of one account each keep the other’s work', async ({ br
   await button(b, 'Previous').click();
   await expect(button(b, 'Marked difficult')).toBeVisible();
 });
+
+test('a sentence mastered on one device shows in the other’s streak and goal once it is in front again', async ({
+  browser,
+  request,
+}) => {
+  const learner = await registerLearner(request);
+  const home = await (await browser.newContext()).newPage();
+  await openSignedIn(home, learner.token, '/');
+  await expect(home.getByTestId('home-streak')).toHaveAccessibleName('Learning streak: 0');
+
+  const studying = await openDevice(browser, learner.token);
+  await button(studying, 'Master').click();
+  await expect
+    .poll(async () => {
+      const answer = await request.get('/api/v1/activity', {
+        headers: { authorization: `Bearer ${learner.token}` },
+      });
+      return Object.values((await answer.json()).days);
+    })
+    .toEqual([1]);
+
+  await showAgain(home);
+  await expect(home.getByTestId('home-streak')).toHaveAccessibleName('Learning streak: 1');
+  await expect(home.getByTestId('home-goal')).toHaveAccessibleName('Today’s goal: Today 1/10');
+});

@@ -28,6 +28,7 @@ const steps = [
   ['type check (app)', bin('tsc'), ['--noEmit']],
   ['type check (server, tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['long functions', process.execPath, [path.join('scripts', 'long-functions.mjs')]],
   ['unused files and exports', bin('knip'), ['--no-progress']],
   ['app tests', bin('jest'), ['--ci']],
   ['phone bundles', process.execPath, [path.join('scripts', 'export-phone-bundles.mjs')]],

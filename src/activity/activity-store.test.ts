@@ -2,12 +2,12 @@ import { apiClient } from '@/api/api-client';
 import { useAuthStore } from '@/session/auth-store';
 
 import { activityStorage } from './activity-storage';
+import { formatLocalDay } from './local-day';
 import { useActivityStore } from './activity-store';
 
 jest.mock('@/api/api-client', () => ({
   apiClient: {
-    recordDailyActivity: jest.fn(async () => null),
-    recordStudyDay: jest.fn(async () => null),
+    recordActivityDays: jest.fn(async () => null),
     updateUserPreferences: jest.fn(async () => null),
     getDailyActivity: jest.fn(),
     getUserPreferences: jest.fn(),
@@ -22,12 +22,24 @@ function signIn(token = 'token-1') {
   useAuthStore.setState({ authToken: token });
 }
 
+/** Signed in as the account whose days the device holds. */
+function signInAsOwner() {
+  useAuthStore.setState({
+    authToken: 'token-1',
+    authUser: { displayName: 'B', email: 'b@example.com' },
+  });
+  useActivityStore.setState({ owner: 'b@example.com' });
+}
+
 let saved: jest.SpyInstance;
+
+/** Lets the answers already given run to their end. */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   jest.clearAllMocks();
   useActivityStore.setState({ ...initial, hydrated: true }, true);
-  useAuthStore.setState({ authToken: '' });
+  useAuthStore.setState({ authToken: '', authUser: undefined });
   saved = jest.spyOn(activityStorage, 'saveActivityLog').mockResolvedValue();
 });
 
@@ -65,37 +77,58 @@ describe('study days and mastered sentences', () => {
     expect(saved).toHaveBeenCalledTimes(1);
   });
 
-  it('counts every mastered sentence and reports each one when signed in', () => {
-    signIn();
-    api.recordDailyActivity.mockRejectedValueOnce(new Error('offline'));
+  it('counts every mastered sentence and reports the device’s count, a lost report made good by the next', async () => {
+    signInAsOwner();
+    let fail: (error: Error) => void = () => undefined;
+    api.recordActivityDays.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
     const { recordMastered } = useActivityStore.getState();
     recordMastered(MARCH_5);
     recordMastered(MARCH_5);
     recordMastered(MARCH_5);
     expect(useActivityStore.getState().days['2024-03-05']).toEqual({ masteredCount: 3 });
-    expect(api.recordDailyActivity.mock.calls).toEqual([
-      ['2024-03-05', 1, 'token-1'],
-      ['2024-03-05', 1, 'token-1'],
-      ['2024-03-05', 1, 'token-1'],
+    fail(new Error('offline'));
+    await settled();
+    const device = useActivityStore.getState().device;
+    expect(api.recordActivityDays.mock.calls).toEqual([
+      [device, { '2024-03-05': 1 }, 'token-1'],
+      [device, { '2024-03-05': 3 }, 'token-1'],
     ]);
     expect(saved).toHaveBeenLastCalledWith(
       expect.objectContaining({ days: { '2024-03-05': { masteredCount: 3 } } }),
     );
   });
 
-  it('reports nothing while signed out', () => {
+  it.each([
+    { name: 'while signed out', signedIn: () => undefined },
+    { name: 'for days of another account', signedIn: () => signIn() },
+  ])('reports nothing $name', ({ signedIn }) => {
+    signedIn();
     useActivityStore.getState().recordMastered(MARCH_5);
     useActivityStore.getState().logStudyActivity(new Date(2024, 2, 6, 9));
-    expect(api.recordDailyActivity).not.toHaveBeenCalled();
-    expect(api.recordStudyDay).not.toHaveBeenCalled();
+    expect(api.recordActivityDays).not.toHaveBeenCalled();
+  });
+
+  it('sends the days of a device long offline in reports the server takes, one after another', async () => {
+    signInAsOwner();
+    const ownDays = Object.fromEntries(
+      Array.from({ length: 1001 }, (_, index) => [formatLocalDay(new Date(2020, 0, 1 + index)), 1]),
+    );
+    useActivityStore.setState({ device: 'a1', ownDays });
+    api.recordActivityDays.mockImplementation(async (_device, days) => ({ days }));
+    useActivityStore.getState().recordMastered(MARCH_5);
+    await settled();
+    const sizes = api.recordActivityDays.mock.calls.map(([, days]) => Object.keys(days).length);
+    expect(sizes).toEqual([1000, 2]);
   });
 
   it('reports a study day once when signed in, so a day of reviews alone keeps the streak', () => {
-    signIn();
+    signInAsOwner();
     const { logStudyActivity } = useActivityStore.getState();
     logStudyActivity(MARCH_5);
     logStudyActivity(MARCH_5);
-    expect(api.recordStudyDay.mock.calls).toEqual([['2024-03-05', 'token-1']]);
+    expect(api.recordActivityDays.mock.calls).toEqual([
+      [expect.any(String), { '2024-03-05': 0 }, 'token-1'],
+    ]);
   });
 });
 
@@ -239,6 +272,28 @@ describe('syncFromServer', () => {
       expect.objectContaining({ days: expected, owner: 'b@example.com' }),
     );
     useAuthStore.setState({ authUser: undefined });
+  });
+
+  it('sends a goal the server missed before reading its goal, which never undoes it', async () => {
+    api.updateUserPreferences.mockRejectedValueOnce(new Error('offline'));
+    useActivityStore.getState().setDailyGoal(50);
+    await settled();
+    api.getDailyActivity.mockResolvedValue({ days: {} });
+    // The server still holds the goal from before the change; the second send fails too.
+    api.getUserPreferences.mockResolvedValue({ dailyGoal: 20 });
+    api.updateUserPreferences.mockRejectedValueOnce(new Error('offline'));
+    await useActivityStore.getState().syncFromServer('token-1');
+    expect(useActivityStore.getState().dailyGoal).toBe(50);
+    await useActivityStore.getState().syncFromServer('token-1');
+    expect(api.updateUserPreferences.mock.calls).toEqual([
+      [{ dailyGoal: 50 }, 'token-1'],
+      [{ dailyGoal: 50 }, 'token-1'],
+      [{ dailyGoal: 50 }, 'token-1'],
+    ]);
+    // Taken at last: from now on the server's goal is the one to follow.
+    api.getUserPreferences.mockResolvedValue({ dailyGoal: 5 });
+    await useActivityStore.getState().syncFromServer('token-1');
+    expect(useActivityStore.getState().dailyGoal).toBe(5);
   });
 
   it('keeps sentences mastered while the answers were on their way', async () => {

@@ -70,10 +70,11 @@ describe('requests', () => {
     },
     {
       name: 'activity report',
-      call: (c: ReturnType<typeof createApiClient>) => c.recordDailyActivity('2026-12-01', 2, 't1'),
-      url: 'https://api.test/api/v1/activity/mastered',
+      call: (c: ReturnType<typeof createApiClient>) =>
+        c.recordActivityDays('d-1', { '2026-12-01': 2 }, 't1'),
+      url: 'https://api.test/api/v1/activity/days',
       method: 'POST',
-      body: { day: '2026-12-01', masteredDelta: 2 },
+      body: { device: 'd-1', days: { '2026-12-01': 2 } },
     },
     {
       name: 'progress save',

@@ -40,6 +40,9 @@ export interface PreferenceChanges {
   dailyGoal?: number;
 }
 
+/** Names the asking device, so an answer can tell its own records from other devices'. */
+const DEVICE_HEADER = 'x-tallowfern-device';
+
 /** Answers whose records belong to their readers stay `unknown` here; each reader validates. */
 export interface ApiClient {
   apiBaseUrl: string;
@@ -50,10 +53,17 @@ export interface ApiClient {
   getDownloadManifest(categoryId: number, contentLocale: string, token: string): Promise<unknown>;
   getUserPreferences(token: string): Promise<unknown>;
   updateUserPreferences(changes: PreferenceChanges, token: string): Promise<unknown>;
-  getDailyActivity(token: string): Promise<unknown>;
-  recordDailyActivity(day: string, masteredDelta: number, token: string): Promise<unknown>;
-  /** The learner studied on `day`, mastered or not: the day counts for the streak everywhere. */
-  recordStudyDay(day: string, token: string): Promise<unknown>;
+  /** The account's days; `device` names this device so the answer says which counts are its. */
+  getDailyActivity(token: string, device?: string): Promise<unknown>;
+  /**
+   * This device's own count per day (0: studied, nothing newly mastered); the server keeps the
+   * largest each device sent, so a report sent again counts nothing twice.
+   */
+  recordActivityDays(
+    device: string,
+    days: Readonly<Record<string, number>>,
+    token: string,
+  ): Promise<unknown>;
   register(input: RegisterInput): Promise<unknown>;
   login(input: LoginInput): Promise<unknown>;
   getCurrentUser(token: string): Promise<unknown>;
@@ -309,16 +319,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     getUserPreferences: (token) => request({ path: '/api/v1/user/preferences', token }),
     updateUserPreferences: (changes, token) =>
       request({ path: '/api/v1/user/preferences', method: 'PATCH', body: changes, token }),
-    getDailyActivity: (token) => request({ path: '/api/v1/activity', token }),
-    recordStudyDay: (day, token) =>
-      request({ path: '/api/v1/activity/studied', method: 'POST', body: { day }, token }),
-    recordDailyActivity: (day, masteredDelta, token) =>
+    getDailyActivity: (token, device) =>
       request({
-        path: '/api/v1/activity/mastered',
-        method: 'POST',
-        body: { day, masteredDelta },
+        path: '/api/v1/activity',
         token,
+        headers: device ? { [DEVICE_HEADER]: device } : undefined,
       }),
+    recordActivityDays: (device, days, token) =>
+      request({ path: '/api/v1/activity/days', method: 'POST', body: { device, days }, token }),
     register: (input) =>
       envelope({
         path: '/api/v1/auth/register',
@@ -355,7 +363,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       request({
         path: '/api/v1/progress',
         token,
-        headers: device ? { 'x-tallowfern-device': device } : undefined,
+        headers: device ? { [DEVICE_HEADER]: device } : undefined,
         withDate: true,
       }),
     patchProgress: (write, token) =>

@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '@/screens/not-found/not-found-screen';
+import { NotFoundScreen } from '@/ui/not-found-screen';
 
 export default NotFoundScreen;

@@ -1,3 +1,4 @@
+import { mergeServerActivity } from '@/activity/activity-log';
 import { gradeCard } from '@/review/schedule';
 import { writeProgressStore } from '@/study/progress-json';
 import { createExerciseProgress } from '@/study/progress-model';
@@ -308,5 +309,67 @@ describe('the merge rules', () => {
     const merged = applyChanges(cloud, diffProgressStores(cloud, sent, now, true), {});
     expect(lineA(merged)).toMatchObject({ repeatCount: 4, note: 'from the old app' });
     expect(chapter(merged).review.lines.a.grades).toHaveLength(1);
+  });
+});
+
+describe('the activity log’s days', () => {
+  const day = '2024-03-05';
+  const counted = (masteredCount: number) => ({ [day]: { masteredCount } });
+  type Counts = Record<string, number>;
+  it.each<{
+    name: string;
+    log: Parameters<typeof mergeServerActivity>[0];
+    total: Counts;
+    device: Counts | undefined;
+    expected: number;
+  }>([
+    {
+      name: 'two devices that studied one day add up',
+      log: { days: counted(2), ownDays: { [day]: 2 } },
+      total: { [day]: 5 },
+      device: { [day]: 2 },
+      expected: 5,
+    },
+    {
+      name: 'a count of this device the server does not hold yet is added to the others’',
+      log: { days: counted(2), ownDays: { [day]: 2 } },
+      total: { [day]: 3 },
+      device: {},
+      expected: 5,
+    },
+    {
+      name: 'a count the server holds already is not counted again',
+      log: { days: counted(5), ownDays: { [day]: 2 } },
+      total: { [day]: 5 },
+      device: { [day]: 2 },
+      expected: 5,
+    },
+    {
+      name: 'a day another device only reviewed is a study day here',
+      log: { days: {} },
+      total: { [day]: 0 },
+      device: {},
+      expected: 0,
+    },
+    {
+      name: 'a day counted before this device kept counts of its own is not counted twice',
+      log: { days: counted(4) },
+      total: { [day]: 4 },
+      device: {},
+      expected: 4,
+    },
+    {
+      name: 'without counts per device, the larger figure stands',
+      log: { days: counted(4) },
+      total: { [day]: 3 },
+      device: undefined,
+      expected: 4,
+    },
+  ])('merge: $name', ({ log, total, device, expected }) => {
+    expect(MERGE_RULES.activity.days).toBe('device-counts-summed');
+    const merged = mergeServerActivity(log, total, device);
+    expect(merged.days[day]).toEqual({ masteredCount: expected });
+    // Merged again with the same answer, nothing grows.
+    expect(mergeServerActivity({ ...log, ...merged }, total, device).days).toEqual(merged.days);
   });
 });

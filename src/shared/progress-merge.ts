@@ -35,7 +35,15 @@ export type MergeRule =
   /** Merged record by record, by the rows below. */
   | 'per-entry'
   /** Kept as the cloud holds it. */
-  | 'kept-as-is';
+  | 'kept-as-is'
+  /**
+   * Each device's own count per day, the largest it sent standing, so a report sent again
+   * counts nothing twice; the day's figure is the sum over the devices. A day with a count of 0
+   * is a study day, so it keeps the streak on every device.
+   */
+  | 'device-counts-summed'
+  /** The value that reached the server last; a device's unsent one goes up before it reads. */
+  | 'last-sent-wins';
 
 /** Member → how it merges, for the store, a chapter, a sentence and a chapter's review. */
 export const MERGE_RULES = {
@@ -69,13 +77,22 @@ export const MERGE_RULES = {
   },
   /** A chapter record this version cannot read, or one a newer version wrote. */
   unreadableChapter: 'kept-as-is',
+  /** The activity log beside the progress: study days and the daily goal. */
+  activity: {
+    days: 'device-counts-summed',
+    dailyGoal: 'last-sent-wins',
+  },
 } as const satisfies {
   store: Record<string, MergeRule>;
   chapter: Record<string, MergeRule>;
   line: Record<string, MergeRule>;
   review: Record<string, MergeRule>;
   unreadableChapter: MergeRule;
+  activity: Record<string, MergeRule>;
 };
+
+/** The most days one report of a device's own study days carries; the rest follow in the next. */
+export const ACTIVITY_REPORT_DAY_LIMIT = 1000;
 
 export type LineField = keyof typeof MERGE_RULES.line;
 export type ChapterField = keyof typeof MERGE_RULES.chapter;

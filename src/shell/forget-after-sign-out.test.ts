@@ -13,11 +13,17 @@ const progress = { ...createEmptyStore(), activeExerciseId: 111 as const };
 
 describe('what a sign-out leaves on the device', () => {
   it.each([
-    { name: 'everything already in the cloud', unsynced: false, kept: false },
-    { name: 'a mark the cloud has not received', unsynced: true, kept: true },
-  ])('$name: progress and study days kept is $kept', ({ unsynced, kept }) => {
+    { name: 'everything already in the cloud', unsynced: false, sent: 1, kept: false },
+    { name: 'a mark the cloud has not received', unsynced: true, sent: 1, kept: true },
+    { name: 'a study day the server has not received', unsynced: false, sent: 0, kept: true },
+  ])('$name: progress and study days kept is $kept', ({ unsynced, sent, kept }) => {
     useStudyStore.setState({ store: progress, progressOwner: MIA, hasUnsyncedChanges: unsynced });
-    useActivityStore.setState({ owner: MIA, days: { '2027-01-03': { masteredCount: 1 } } });
+    useActivityStore.setState({
+      owner: MIA,
+      days: { '2027-01-03': { masteredCount: 1 } },
+      ownDays: { '2027-01-03': 1 },
+      sentDays: { '2027-01-03': sent },
+    });
     const queries = new QueryClient();
     queries.setQueryData(['catalog', 'directory', 'en-US', MIA], { categories: [] });
     queries.setQueryData(['leaderboard', MIA], []);

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { useActivityStore } from '@/activity/activity-store';
+import { hasUnsentStudyDays, useActivityStore } from '@/activity/activity-store';
 import { useAuthStore } from '@/session/auth-store';
 import { useStudyStore } from '@/study/study-store';
 
@@ -16,6 +16,7 @@ export function forgetAfterSignOut(owner: string, queryClient: QueryClient): voi
   queryClient.removeQueries({ predicate: (query) => query.queryKey.includes(owner) });
   const { progressOwner, hasUnsyncedChanges, resetStore } = useStudyStore.getState();
   if (progressOwner !== owner || hasUnsyncedChanges) return;
+  if (hasUnsentStudyDays(useActivityStore.getState())) return;
   resetStore();
   useActivityStore.getState().releaseAccount(owner);
 }

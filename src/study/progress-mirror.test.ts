@@ -1,7 +1,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { createStore } from 'zustand';
 
-import { useActivityStore } from '@/activity/activity-store';
+import { createActivityStore, type ActivityStoreOptions } from '@/activity/activity-store';
+import { formatLocalDay } from '@/activity/local-day';
+import { calculateStreak } from '@/activity/streak';
 import { ApiClientError } from '@/api/api-client-error';
 import type { AppStateStatus } from '@/platform/app-state';
 import type { AccountStatusKey, AuthState, AuthUser } from '@/session/auth-store';
@@ -31,7 +33,6 @@ import {
 import { getCloudSyncState, useStudyStore } from './study-store';
 
 const studyInitial = useStudyStore.getState();
-const activityInitial = useActivityStore.getState();
 const chapter = { id: 1, lines: [{ id: 'a' }, { id: 'b' }] };
 const otherChapter = { id: 2, lines: [{ id: 'x' }] };
 const AT = new Date(Date.UTC(2024, 2, 5, 9));
@@ -144,13 +145,59 @@ function fakeApi() {
   };
 }
 
+/** The account's study days as a server that keeps each device's own counts holds them. */
+function fakeActivityServer() {
+  const byDevice = new Map<string, Record<string, number>>();
+  const total = () => {
+    const days: Record<string, number> = {};
+    for (const counts of byDevice.values()) {
+      for (const [day, count] of Object.entries(counts)) days[day] = (days[day] ?? 0) + count;
+    }
+    return days;
+  };
+  const api: ActivityStoreOptions['api'] = {
+    getDailyActivity: async (_token, device) => ({
+      days: total(),
+      ...(device ? { device: byDevice.get(device) ?? {} } : {}),
+    }),
+    recordActivityDays: async (device, days) => {
+      const held = { ...byDevice.get(device) };
+      for (const [day, count] of Object.entries(days)) held[day] = Math.max(held[day] ?? 0, count);
+      byDevice.set(device, held);
+      return { days: Object.fromEntries(Object.keys(days).map((day) => [day, held[day]])) };
+    },
+    getUserPreferences: async () => ({}),
+    updateUserPreferences: async () => null,
+  };
+  return { api, total };
+}
+
+let activityServer = fakeActivityServer();
+
+/** One device's activity log, talking to the account's activity server. */
+function deviceActivity(session: () => AuthState) {
+  return createActivityStore({
+    api: {
+      getDailyActivity: (...args) => activityServer.api.getDailyActivity(...args),
+      recordActivityDays: (...args) => activityServer.api.recordActivityDays(...args),
+      getUserPreferences: (...args) => activityServer.api.getUserPreferences(...args),
+      updateUserPreferences: (...args) => activityServer.api.updateUserPreferences(...args),
+    },
+    auth: { getState: session },
+    storage: { loadActivityLog: async () => undefined, saveActivityLog: async () => undefined },
+  });
+}
+
 let server: ReturnType<typeof fakeApi>;
 let auth: ReturnType<typeof fakeAuthStore>;
 let queryClient: QueryClient;
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let onlineListeners: (() => void)[];
 let cloudMovedListeners: (() => void)[] = [];
+let deletedListeners: ((owner: string) => void)[] = [];
 let stop: () => void = () => undefined;
+const useActivityStore = deviceActivity(() => auth.getState());
+const activityInitial = useActivityStore.getState();
 /** Each account's unsent changes as the device keeps them. */
 let deviceUnsent: Readonly<Record<string, unknown>> = {};
 
@@ -171,6 +218,10 @@ function startMirror() {
     },
     subscribeCloudMoved: (listener) => {
       cloudMovedListeners.push(listener);
+      return () => undefined;
+    },
+    subscribeAccountDeleted: (listener) => {
+      deletedListeners.push(listener);
       return () => undefined;
     },
     random: () => 0.5,
@@ -207,11 +258,13 @@ function deviceCopy(store: ProgressStore, owner = '', unsynced = false) {
 beforeEach(() => {
   jest.useFakeTimers();
   server = fakeApi();
+  activityServer = fakeActivityServer();
   auth = fakeAuthStore();
   queryClient = new QueryClient();
   appStateListeners = [];
   onlineListeners = [];
   cloudMovedListeners = [];
+  deletedListeners = [];
   deviceUnsent = {};
   useStudyStore.setState({ ...studyInitial, hydrated: true }, true);
   useActivityStore.setState({ ...activityInitial, hydrated: true }, true);
@@ -617,6 +670,92 @@ describe('another device of the same account', () => {
     const stamped = server.writes[0].changes.find((change) => change.op === 'set');
     expect(stamped && 'at' in stamped && stamped.at - madeAt).toBeGreaterThan(serverAhead - 1000);
     expect(stamped && 'at' in stamped && stamped.at - madeAt).toBeLessThan(serverAhead + 1000);
+  });
+});
+
+describe('a deleted account', () => {
+  const benRecord = { deviceId: 'ben-phone', seq: 3, pending: [] };
+
+  it.each([
+    { name: 'while the device holds it', deleteAt: 'signed in' },
+    { name: 'before the device had read its record', deleteAt: 'start' },
+  ])(
+    'leaves none of its unsent changes on the device, and every other account’s: $name',
+    async ({ deleteAt }) => {
+      deviceUnsent = {
+        [MIA.email]: { deviceId: 'mia-phone', seq: 1, pending: [] },
+        [BEN.email]: benRecord,
+      };
+      const deleteMia = () => deletedListeners.forEach((listener) => listener(MIA.email));
+      startMirror();
+      if (deleteAt === 'start') deleteMia();
+      else {
+        await signIn();
+        server.answerUploads('manual');
+        setStore(localStore);
+        await advance(800);
+        expect(deviceUnsent).toHaveProperty([MIA.email]);
+        deleteMia();
+      }
+      await advance(0);
+      expect(Object.keys(deviceUnsent)).not.toContain(MIA.email);
+      expect(deviceUnsent[BEN.email]).toEqual(benRecord);
+    },
+  );
+});
+
+describe('study days of another device of the same account', () => {
+  const now = new Date(2024, 2, 5, 9);
+  const today = formatLocalDay(now);
+
+  async function otherDevice() {
+    const otherAuth = fakeAuthStore();
+    await otherAuth.getState().applyAuthenticated({ token: 'token-other', user: MIA });
+    const other = deviceActivity(() => otherAuth.getState());
+    other.setState({ hydrated: true, owner: MIA.email });
+    return other;
+  }
+
+  const wake = async () => {
+    for (const listener of appStateListeners) listener('active');
+    await advance(0);
+  };
+
+  it('shows a day the other device only reviewed in the streak once the app is in front again', async () => {
+    startMirror();
+    await signIn();
+    const other = await otherDevice();
+    other.getState().logStudyActivity(now);
+    await advance(0);
+    expect(calculateStreak(useActivityStore.getState().days, now).count).toBe(0);
+    await wake();
+    expect(calculateStreak(useActivityStore.getState().days, now)).toEqual({
+      count: 1,
+      includesToday: true,
+    });
+  });
+
+  it('adds both devices’ sentences of one day, and counts none twice however often it syncs', async () => {
+    startMirror();
+    await signIn();
+    const other = await otherDevice();
+    for (let step = 0; step < 3; step += 1) other.getState().recordMastered(now);
+    await advance(0);
+    // This device masters two while its reports cannot get through.
+    const lost = jest.spyOn(activityServer.api, 'recordActivityDays');
+    lost.mockRejectedValue(new Error('offline'));
+    useActivityStore.getState().recordMastered(now);
+    useActivityStore.getState().recordMastered(now);
+    await advance(0);
+    await wake();
+    expect(useActivityStore.getState().days[today]).toEqual({ masteredCount: 5 });
+    lost.mockRestore();
+    await wake();
+    await wake();
+    expect(activityServer.total()).toEqual({ [today]: 5 });
+    expect(useActivityStore.getState().days[today]).toEqual({ masteredCount: 5 });
+    await other.getState().syncFromServer('token-other');
+    expect(other.getState().days[today]).toEqual({ masteredCount: 5 });
   });
 });
 

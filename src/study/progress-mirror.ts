@@ -71,6 +71,8 @@ export interface ProgressMirrorOptions {
   subscribeOnline(listener: () => void): () => void;
   /** Tells when the account's copy moved on the server (a change notice). */
   subscribeCloudMoved?(listener: () => void): () => void;
+  /** Tells when an account was deleted from this device's settings. */
+  subscribeAccountDeleted?(listener: (owner: string) => void): () => void;
   /** 0 ≤ value < 1; spreads the retries of many phones that lost the server together. */
   random?: () => number;
   /** The device's clock, in milliseconds. */
@@ -200,6 +202,24 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     const others = ([key]: [string, unknown]) => key !== owner;
     unsentByOwner = Object.fromEntries(Object.entries(unsentByOwner).filter(others));
     rawUnsent = Object.fromEntries(Object.entries(rawUnsent).filter(others));
+    persistUnsent();
+  }
+
+  /** Accounts deleted before the device's record of unsent changes had been read. */
+  const deleted = new Set<string>();
+
+  /**
+   * A deleted account's unsent changes have nowhere to go: they are dropped from the device's
+   * record, and every other account's stay.
+   */
+  function forgetAccount(owner: string): void {
+    const others = ([key]: [string, unknown]) => key !== owner;
+    rawUnsent = Object.fromEntries(Object.entries(rawUnsent).filter(others));
+    if (!unsentByOwner) {
+      deleted.add(owner);
+      return;
+    }
+    unsentByOwner = Object.fromEntries(Object.entries(unsentByOwner).filter(others));
     persistUnsent();
   }
 
@@ -395,7 +415,10 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
 
   /** Back in front, or online again: the cloud copy is read again and merged. */
   function refreshNow(): void {
-    if (!session || loading) return;
+    if (!session) return;
+    // The study days are the account's too: another device's streak and counts come with it.
+    void activity.getState().syncFromServer(session.token);
+    if (loading) return;
     if (studyState().syncReady || studyState().cloudLoadFailed) load(session);
   }
 
@@ -512,8 +535,9 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
     let stopped = false;
     void storage.loadUnsentChanges().then((stored) => {
       if (stopped) return;
-      rawUnsent = stored;
+      rawUnsent = Object.fromEntries(Object.entries(stored).filter(([key]) => !deleted.has(key)));
       unsentByOwner = {};
+      if (deleted.size > 0) persistUnsent();
       followSession();
     });
     const stopStudy = study.subscribe((state, previous) => {
@@ -561,6 +585,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       if (uploadTimer !== undefined) flush();
     });
     const stopCloudMoved = options.subscribeCloudMoved?.(reloadNow) ?? (() => undefined);
+    const stopDeleted = options.subscribeAccountDeleted?.(forgetAccount) ?? (() => undefined);
     followSession();
     return () => {
       stopped = true;
@@ -570,6 +595,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       stopAppState();
       stopOnline();
       stopCloudMoved();
+      stopDeleted();
       endSession();
     };
   }

@@ -57,6 +57,19 @@ describe('the device copies of the progress and the activity log', () => {
     expect(await activityStorage.loadActivityLog()).toEqual({ ...log, owner: 'mia@example.com' });
   });
 
+  it('keeps the device’s own counts and what the server holds of them across a restart', async () => {
+    // Lost, the device would send its counts again under a new name and count them twice.
+    const counted = {
+      ...log,
+      owner: 'mia@example.com',
+      device: 'a1',
+      ownDays: { '2024-03-05': 2 },
+      sentDays: { '2024-03-05': 1 },
+    };
+    await activityStorage.saveActivityLog(counted);
+    expect(await activityStorage.loadActivityLog()).toEqual(counted);
+  });
+
   it.each([
     { name: 'no owner', extra: {}, owner: '', unsynced: false },
     {

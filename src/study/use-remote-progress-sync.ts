@@ -7,6 +7,7 @@ import { currentAppState, subscribeAppState } from '@/platform/app-state';
 import { subscribeOnline } from '@/platform/connectivity';
 import { useAuthStore } from '@/session/auth-store';
 
+import { subscribeAccountDeleted } from './account-deleted';
 import { subscribeCloudLoadRetry } from './cloud-load-retry';
 import { createChangeNotices } from './change-notices';
 import { createProgressMirror } from './progress-mirror';
@@ -41,6 +42,7 @@ export function useRemoteProgressSync(): void {
         moved.add(listener);
         return () => moved.delete(listener);
       },
+      subscribeAccountDeleted,
     });
     const stopMirror = mirror.start();
     const stopNotices = createChangeNotices({

@@ -59,6 +59,13 @@ export interface ActivityDaysTable {
   mastered_count: number;
 }
 
+export interface ActivityDeviceDaysTable {
+  user_id: number;
+  device_id: string;
+  day: string;
+  mastered_count: number;
+}
+
 /**
  * How many learners on the leaderboard hold each mastered count (level 0, bucket = the count)
  * and each block of counts (level 1, bucket = count / RANK_BLOCK). Kept by a trigger.
@@ -159,6 +166,7 @@ export interface Database {
   auth_tokens: AuthTokensTable;
   progress: ProgressTable;
   activity_days: ActivityDaysTable;
+  activity_device_days: ActivityDeviceDaysTable;
   server_meta: ServerMetaTable;
   leaderboard_counts: LeaderboardCountsTable;
   rate_limits: RateLimitsTable;

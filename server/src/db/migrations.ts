@@ -339,6 +339,22 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0010-activity-device-days': {
+    async up(db: Kysely<unknown>) {
+      // Each device's own count per day; the day's figure is their sum beside the deltas of
+      // older app versions in activity_days. Sending a count again cannot count it twice.
+      await db.schema
+        .createTable('activity_device_days')
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('mastered_count', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('activity_device_days_pkey', ['user_id', 'device_id', 'day'])
+        .execute();
+    },
+  },
 };
 
 /** Where the set-aside migration leaves how many chapters it moved. */

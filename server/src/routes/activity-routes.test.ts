@@ -56,6 +56,63 @@ describe('activity routes', () => {
     assert.deepEqual(days.json(), { days: { '2024-03-04': 2, '2024-03-05': 0 } });
   });
 
+  it('sums the devices’ own counts per day, and a report sent again counts nothing twice', async () => {
+    const { token } = await register(server.app);
+    const report = async (device: string, days: Record<string, number>) => {
+      const answer = await call(server.app, 'POST', '/api/v1/activity/days', {
+        token,
+        body: { device, days },
+      });
+      assert.equal(answer.statusCode, 200);
+      return answer.json();
+    };
+    // An older app version's delta counts beside the devices' own counts.
+    await call(server.app, 'POST', '/api/v1/activity/mastered', {
+      token,
+      body: { day: '2024-03-05', masteredDelta: 1 },
+    });
+    await report('phone', { '2024-03-05': 2 });
+    await report('laptop', { '2024-03-05': 3, '2024-03-04': 0 });
+    // Sent again, sent late with an older count: the largest each device sent stands.
+    await report('phone', { '2024-03-05': 2 });
+    assert.deepEqual(await report('laptop', { '2024-03-05': 1 }), { days: { '2024-03-05': 3 } });
+
+    const read = async (device?: string) =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/api/v1/activity',
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(device ? { 'x-tallowfern-device': device } : {}),
+          },
+        })
+      ).json();
+    assert.deepEqual(await read(), { days: { '2024-03-04': 0, '2024-03-05': 6 } });
+    assert.deepEqual(await read('laptop'), {
+      days: { '2024-03-04': 0, '2024-03-05': 6 },
+      device: { '2024-03-04': 0, '2024-03-05': 3 },
+    });
+  });
+
+  for (const { name, days } of [
+    { name: 'a day that does not exist', days: { '2023-02-29': 1 } },
+    { name: 'a negative count', days: { '2024-03-05': -1 } },
+    { name: 'a fractional count', days: { '2024-03-05': 1.5 } },
+  ]) {
+    it(`refuses a device report with ${name} (400), storing none of it`, async () => {
+      const { token } = await register(server.app);
+      const response = await call(server.app, 'POST', '/api/v1/activity/days', {
+        token,
+        body: { device: 'phone', days: { '2024-03-04': 1, ...days } },
+      });
+      assert.equal(response.statusCode, 400);
+      assert.deepEqual((await call(server.app, 'GET', '/api/v1/activity', { token })).json(), {
+        days: {},
+      });
+    });
+  }
+
   it('answers no days for a new account', async () => {
     const { token } = await register(server.app);
     assert.deepEqual((await call(server.app, 'GET', '/api/v1/activity', { token })).json(), {

@@ -1,4 +1,4 @@
-import { checkCredentials } from '@/screens/login/login-form';
+import { checkCredentials } from '@/session/login-form';
 
 import { checkPasswordChange } from './password-checks';
 

@@ -9,6 +9,8 @@ import { Icon, type IconName } from '@/ui/icon';
 import { Card } from '@/ui/surface';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { useLocalToday } from '@/activity/use-local-today';
+
 import { CardTitle } from './card-title';
 import { computeGrowthAchievements } from './growth-figures';
 import {
@@ -18,7 +20,6 @@ import {
   UNLOCKED_TILE_GROUND,
   CARD_BODY,
 } from './growth-theme';
-import { useLocalToday } from './use-local-today';
 
 function AchievementTile({ achievement }: { achievement: Achievement }) {
   const { t } = useLanguage();

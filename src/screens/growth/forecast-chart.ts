@@ -1,4 +1,4 @@
-import { shortDate } from '@/screens/review/review-labels';
+import { shortDate } from '@/review/review-labels';
 
 export interface ForecastTick {
   /** The day's column, 0 being today. */

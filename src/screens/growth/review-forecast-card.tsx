@@ -4,16 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { roundedPercent } from '@/study/progress-model';
 import { useLanguage } from '@/i18n/language-provider';
 import { recentReviewShare, upcomingDueCounts } from '@/review/review-deck';
-import { useOfferedChapters } from '@/screens/review/use-review-due';
-import { shortDate } from '@/screens/review/review-labels';
+import { useOfferedChapters } from '@/review/use-review-due';
+import { shortDate } from '@/review/review-labels';
 import { useStudyStore } from '@/study/study-store';
 import { Card } from '@/ui/surface';
 import { colors, radii, typography } from '@/ui/theme';
 
+import { useLocalToday } from '@/activity/use-local-today';
+
 import { CardTitle } from './card-title';
 import { forecastTicks } from './forecast-chart';
 import { CARD_BODY } from './growth-theme';
-import { useLocalToday } from './use-local-today';
 
 const FORECAST_DAYS = 30;
 const CHART_HEIGHT = 72;

@@ -10,11 +10,12 @@ import { Icon } from '@/ui/icon';
 import { Card } from '@/ui/surface';
 import { colors, spacing, typography } from '@/ui/theme';
 
+import { useLocalToday } from '@/activity/use-local-today';
+
 import { CardTitle } from './card-title';
 import { computeStudyStats } from './growth-figures';
 import { CARD_BODY } from './growth-theme';
 import { StatTile } from './stat-tile';
-import { useLocalToday } from './use-local-today';
 import { WeeklyBarChart } from './weekly-bar-chart';
 import { studiedDaysWithoutMastery, weeklyChartColumns } from './weekly-chart';
 

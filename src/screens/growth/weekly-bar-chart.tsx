@@ -5,7 +5,8 @@ import type { DayActivity } from '@/activity/activity-log';
 import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { useLocalToday } from './use-local-today';
+import { useLocalToday } from '@/activity/use-local-today';
+
 import { BAR_MAX_HEIGHT, weeklyChartColumns, type ChartColumn } from './weekly-chart';
 
 export type WeeklyBarChartProps = {

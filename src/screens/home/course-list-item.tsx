@@ -6,7 +6,6 @@ import { useContrastColor } from '@/ui/contrast';
 import type { ExerciseSummary } from '@/study/content-records';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
-import { CoverBox } from './cover-box';
 import {
   BRAND_EDGE,
   DONE_BORDER,
@@ -16,7 +15,9 @@ import {
   PALE_BLUE,
   PALE_GREEN,
   PALE_GREY,
-} from './home-colors';
+} from '@/ui/home-colors';
+
+import { CoverBox } from './cover-box';
 import { courseCardState, type CourseCardState } from './home-state';
 import { NotDownloadedNote } from './not-downloaded-note';
 

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
-import { BRAND_EDGE, PALE_BLUE } from './home-colors';
+import { BRAND_EDGE, PALE_BLUE } from '@/ui/home-colors';
+
 import {
   SCROLL_TRACK_INSET,
   SCROLL_TRACK_RIGHT,

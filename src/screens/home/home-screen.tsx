@@ -9,17 +9,19 @@ import { useCatalogQuery, useCategoryExercisesQuery } from '@/catalog/catalog-qu
 import { orderChapters, resolveCurrentSeries } from '@/catalog/catalog-rules';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
-import { ReviewTodayEntry } from '@/screens/review/review-today-entry';
+
 import type { ExerciseSummary } from '@/study/content-records';
 import { calculateChapterProgress, calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { viewOf } from '@/shared/query-phase';
 import { EmptyState } from '@/ui/empty-state';
 import { LoadFailed } from '@/ui/load-failed';
-import { DownloadControl } from '@/screens/series-picker/download-control';
+import { DownloadControl } from '@/downloads/download-control';
 import { SafeScreen } from '@/ui/safe-screen';
 import { Spinner } from '@/ui/spinner';
 import { colors, spacing } from '@/ui/theme';
+
+import { ReviewTodayEntry } from './review-today-entry';
 
 import { CoursePath, type CoursePathEntry } from './course-path';
 import { GoalDetailSheet } from './goal-detail-sheet';

@@ -7,7 +7,7 @@ import { useContrastColor } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
-import { STREAK_ALIVE, STREAK_IDLE } from './home-colors';
+import { STREAK_ALIVE, STREAK_IDLE } from '@/ui/home-colors';
 
 const HIT_SLOP = 12;
 

@@ -5,9 +5,10 @@ import { useLanguage } from '@/i18n/language-provider';
 import { Icon } from '@/ui/icon';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
+import { BRAND_EDGE } from '@/ui/home-colors';
+
 import { CoverBox } from './cover-box';
 import { coverInitial } from './cover-initial';
-import { BRAND_EDGE } from './home-colors';
 
 export type SeriesBannerProps = {
   name: string;

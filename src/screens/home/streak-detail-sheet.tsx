@@ -12,8 +12,9 @@ import { useContrastColor, useContrastStyle } from '@/ui/contrast';
 import { Icon } from '@/ui/icon';
 import { colors, spacing, typography } from '@/ui/theme';
 
+import { STREAK_ALIVE, STREAK_IDLE } from '@/ui/home-colors';
+
 import type { DetailSheetProps } from './goal-detail-sheet';
-import { STREAK_ALIVE, STREAK_IDLE } from './home-colors';
 import { monthGrid, monthOf, narrowWeekdayNames, shiftMonth } from './streak-calendar';
 
 const HIT_SLOP = 12;

@@ -4,7 +4,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '@/i18n/language-provider';
 import { colors, typography } from '@/ui/theme';
 
-import type { LoginMode } from './login-form';
+import type { LoginMode } from '@/session/login-form';
+
 import { HIGHLIGHT_INSET, highlightWidth } from './mode-motion';
 
 const MODES: readonly { mode: LoginMode; label: 'auth.login' | 'auth.register' }[] = [

@@ -1,6 +1,6 @@
 import { Animated, Platform } from 'react-native';
 
-import type { LoginMode } from './login-form';
+import type { LoginMode } from '@/session/login-form';
 
 export const MODE_SPRING = { damping: 18, mass: 0.85, stiffness: 180 } as const;
 export const HIGHLIGHT_INSET = 6;

@@ -16,7 +16,8 @@ import {
   checkCredentials,
   drawNameSuffix,
   type LoginMode,
-} from './login-form';
+} from '@/session/login-form';
+
 import { createTitleMotion, moveToMode, welcomeTitleMotion } from './mode-motion';
 
 export type LoginFormState = ReturnType<typeof useLoginForm>;

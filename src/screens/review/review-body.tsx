@@ -11,8 +11,9 @@ import { ErrorState } from '@/ui/error-state';
 import { Spinner } from '@/ui/spinner';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { nextDueLabel } from '@/review/review-labels';
+
 import { ReviewCardView } from './review-card-view';
-import { nextDueLabel } from './review-labels';
 import type { ReviewSessionState } from './use-review-session';
 
 type Props = { review: ReviewSessionState };

@@ -8,8 +8,9 @@ import { Button } from '@/ui/button';
 import { RatePill } from '@/ui/rate-pill';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { highlightWord, intervalLabel } from '@/review/review-labels';
+
 import { GRADE_COLORS, WORD_HIGHLIGHT } from './review-colors';
-import { highlightWord, intervalLabel } from './review-labels';
 
 const GRADE_LABELS = {
   again: 'review.again',

@@ -1,6 +1,7 @@
 import type { DeckCard } from '@/review/review-deck';
 
-import { highlightWord, intervalLabel, localDaysBetween } from './review-labels';
+import { highlightWord, intervalLabel, localDaysBetween } from '@/review/review-labels';
+
 import {
   cardLine,
   isSessionDone,

@@ -14,6 +14,8 @@ import { useFocusPause } from '@/ui/use-focus-pause';
 import { useLatestCallback } from '@/ui/use-latest-callback';
 import { usePageKeys } from '@/ui/use-page-keys';
 
+import { useOfferedChapters, usePrefetchChapter } from '@/review/use-review-due';
+
 import {
   cardLine,
   currentCard,
@@ -22,7 +24,6 @@ import {
   reviewSessionReducer,
   startReviewSession,
 } from './review-session';
-import { useOfferedChapters, usePrefetchChapter } from './use-review-due';
 
 export type ReviewSessionState = ReturnType<typeof useReviewSession>;
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCategoryExercisesQuery } from '@/catalog/catalog-queries';
 import { orderChapters } from '@/catalog/catalog-rules';
 import { useLanguage } from '@/i18n/language-provider';
-import { BRAND_EDGE } from '@/screens/home/home-colors';
+import { BRAND_EDGE } from '@/ui/home-colors';
 import type { Category, ExerciseSummary } from '@/study/content-records';
 import { calculateSeriesProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
@@ -13,8 +13,9 @@ import { Icon } from '@/ui/icon';
 import { ProgressBar } from '@/ui/progress-bar';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
+import { DownloadControl } from '@/downloads/download-control';
+
 import { CoverImage } from './cover-image';
-import { DownloadControl } from './download-control';
 
 const NO_CHAPTERS: readonly ExerciseSummary[] = [];
 

@@ -5,6 +5,7 @@ import { useActivityStore } from '@/activity/activity-store';
 import { takeStore } from '@/platform/take-store';
 import { useDeleteAccountMutation } from '@/session/account-mutations';
 import { useAuthStore } from '@/session/auth-store';
+import { announceAccountDeleted } from '@/study/account-deleted';
 import { progressStorage } from '@/study/progress-storage';
 import { useStudyStore } from '@/study/study-store';
 import { usePasswordSheet } from '@/ui/use-password-sheet';
@@ -34,6 +35,8 @@ export function useAccountDeletion() {
       await settle(() => useActivityStore.getState().resetForAccountDeletion());
       await settle(() => queryClient.clear());
       await settle(() => progressStorage.clearLearnerData());
+      // Its changes not sent yet have no account left to go to.
+      if (owner) await settle(() => announceAccountDeleted(owner));
       // The voice recordings are the account's as much as its progress is.
       if (owner) await settle(() => takeStore.removeAll(owner));
       // The account is gone, so its token is dead: the session ends here even when the key

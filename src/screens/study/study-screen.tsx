@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
-import { NotFoundScreen } from '@/screens/not-found/not-found-screen';
+import { NotFoundScreen } from '@/ui/not-found-screen';
 import { AppScrollView } from '@/ui/app-scroll-view';
 import { ErrorState } from '@/ui/error-state';
 import { MessageBox } from '@/ui/message-box';

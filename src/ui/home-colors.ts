@@ -1,4 +1,5 @@
-// Colours the home screen draws with that are not theme tokens.
+// Colours the home screen draws with that are not theme tokens; the series picker's current card
+// takes the brand edge too.
 export const STREAK_ALIVE = '#ff9600';
 export const STREAK_IDLE = '#9fb0c3';
 export const BRAND_EDGE = '#0f91d0';

@@ -6,8 +6,8 @@ import { Button } from '@/ui/button';
 import { IconTile } from '@/ui/surface';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
-import { nextDueLabel } from './review-labels';
-import { useReviewDue } from './use-review-due';
+import { nextDueLabel } from '@/review/review-labels';
+import { useReviewDue } from '@/review/use-review-due';
 
 /** The home screen's "Review today" row: what is due, and the way into the session. */
 export function ReviewTodayEntry() {

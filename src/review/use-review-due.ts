@@ -10,7 +10,7 @@ import {
 import { useLanguage } from '@/i18n/language-provider';
 import { useAuthStore } from '@/session/auth-store';
 import { summarizeDue, type DueSummary, type OfferedChapters } from '@/review/review-deck';
-import { useLocalToday } from '@/screens/growth/use-local-today';
+import { useLocalToday } from '@/activity/use-local-today';
 import { useStudyStore } from '@/study/study-store';
 
 /** The chapters the catalog offers; undefined until the catalog is known (offline, first start). */
