@@ -91,6 +91,26 @@ export function fitSentences(
   return fitted;
 }
 
+/**
+ * For a recording without subtitles: finds its pauses in the encoding pass, on the samples
+ * that feed the waveform, then its sentences (without text) once the encoded length is known.
+ */
+function pauseFinder() {
+  const lines: string[] = [];
+  return {
+    options: {
+      meterFilter: silenceFilter('stderr'),
+      onErrorLine: (line: string) => {
+        if (line.startsWith('lavfi.silence_')) lines.push(line);
+      },
+    },
+    sentences: (duration: number): Cue[] =>
+      sentencesFromPauses(parseSilences(lines.join('\n'), duration), duration)
+        .map((span) => ({ start: round(span.start), end: round(span.end), text: '', line: 0 }))
+        .filter((cue) => cue.end > cue.start),
+  };
+}
+
 /** Runs one step with a media tool; its failure becomes one line naming the file. */
 async function withTool<T>(step: Promise<T>, message: string, reason: RefusalReason): Promise<T> {
   try {
@@ -188,20 +208,13 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
       : null;
     const unreadable = `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`;
     const { onProgress } = request;
-    const silenceLines: string[] = [];
+    const pauses = subtitles ? null : pauseFinder();
     await withTool(
       encodeMedia({ file: media, container: probe.container }, output, mediaType, meter, {
         signal,
         timeLimitMs: encodeTimeLimitMs(probe.durationSeconds),
         peakSampleRate: peakRate,
-        ...(subtitles
-          ? {}
-          : {
-              meterFilter: silenceFilter('stderr'),
-              onErrorLine: (line: string) => {
-                if (line.startsWith('lavfi.silence_')) silenceLines.push(line);
-              },
-            }),
+        ...pauses?.options,
         onProgress:
           onProgress && ((seconds) => onProgress(Math.min(1, seconds / probe.durationSeconds))),
       }),
@@ -212,14 +225,9 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
     // long as what could really be decoded, and the sentences must fit that.
     const encodedProbe = await withTool(probeMedia(output, { signal }), unreadable, 'damaged');
     const durationSeconds = Math.round(encodedProbe.durationSeconds * 1000) / 1000;
-    const cues = subtitles
-      ? fitSentences(transcript.cues, encodedProbe.durationSeconds, subtitles, mediaName)
-      : sentencesFromPauses(
-          parseSilences(silenceLines.join('\n'), encodedProbe.durationSeconds),
-          encodedProbe.durationSeconds,
-        )
-          .map((span) => ({ start: round(span.start), end: round(span.end), text: '', line: 0 }))
-          .filter((cue) => cue.end > cue.start);
+    const cues = pauses
+      ? pauses.sentences(encodedProbe.durationSeconds)
+      : fitSentences(transcript.cues, encodedProbe.durationSeconds, subtitles ?? '', mediaName);
     if (cues.length === 0) {
       throw new ImportError(`${mediaName}: no speech is heard in the recording`, 'silent');
     }

@@ -46,6 +46,29 @@ function useStateText(view: RecordingRowView): string {
   }
 }
 
+/** Subtitles for a recording cut at its pauses, or new ones in place of its own. */
+function SubtitlesButton({
+  recording,
+  busy,
+  onPress,
+}: {
+  recording: OwnRecording;
+  busy: boolean;
+  onPress(): void;
+}) {
+  const { t } = useLanguage();
+  return (
+    <Button
+      label={t(recording.hasSubtitles ? 'recordings.replaceSubtitles' : 'recordings.addSubtitles')}
+      tone="secondary"
+      icon="file-lines"
+      disabled={busy}
+      onPress={onPress}
+      testID={`recording-${recording.id}-subtitles`}
+    />
+  );
+}
+
 export function RecordingRow({
   recording,
   view,
@@ -121,16 +144,7 @@ export function RecordingRow({
           />
         ) : null}
         {view.kind === 'ready' ? (
-          <Button
-            label={t(
-              recording.hasSubtitles ? 'recordings.replaceSubtitles' : 'recordings.addSubtitles',
-            )}
-            tone="secondary"
-            icon="file-lines"
-            disabled={busy}
-            onPress={actions.subtitles}
-            testID={`${id}-subtitles`}
-          />
+          <SubtitlesButton recording={recording} busy={busy} onPress={actions.subtitles} />
         ) : null}
         {view.kind === 'uploading' || view.kind === 'paused' || view.kind === 'pick-again' ? (
           <Button
