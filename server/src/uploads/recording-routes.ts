@@ -332,7 +332,7 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
                 ...before.lines.map(({ id: lineId, start, end }) => ({ id: lineId, start, end })),
               ],
             };
-            // Two changes at once: the one that read the chapter first wins, the other is told.
+            // Two changes at once: the first to write wins, the other is told to try again.
             const changed = await db
               .updateTable('recordings')
               .set({ chapter: JSON.stringify(chapter), updated_at: now() })
