@@ -220,6 +220,10 @@ async function main() {
     const processingOverheadRatio = Number((processingMs / encodeAloneMs).toFixed(2));
     const pauseCutProcessingMs = Math.round(median(pauseCutMs));
     const pauseCutOverheadRatio = Number((pauseCutProcessingMs / encodeAloneMs).toFixed(2));
+    // Said at once: the load part below runs for many minutes on a busy machine.
+    console.log(
+      `Preparing a ${MINUTES}-minute recording without subtitles, cut at its pauses: ${pauseCutProcessingMs} ms, over encoding alone (${encodeAloneMs} ms): ${pauseCutOverheadRatio} (goal at most 1.4)`,
+    );
 
     // 3. auth/me while four recordings are prepared at once.
     const authMe = async () => {
@@ -271,9 +275,6 @@ async function main() {
     console.log(`Preparing a ${MINUTES}-minute recording: ${processingMs} ms`);
     console.log(`The encoding command alone: ${encodeAloneMs} ms`);
     console.log(`Preparing over encoding alone: ${processingOverheadRatio} (goal at most 1.3)`);
-    console.log(
-      `Preparing it without subtitles, cut at its pauses: ${pauseCutProcessingMs} ms, over encoding alone: ${pauseCutOverheadRatio} (goal at most 1.4)`,
-    );
     console.log(`auth/me p99 idle: ${idleP99Ms} ms (median of ${LOAD_ROUNDS} windows)`);
     console.log(
       `auth/me p99 while ${AT_ONCE} recordings are prepared: ${busyP99Ms} ms (${busyRequests} requests)`,
