@@ -75,6 +75,10 @@ async function screenshots(page: Page, token: string, chapterUrl: string, name: 
       messages[locale]['study.subtitle'],
     );
     await page.screenshot({ path: `e2e/artifacts/screens/${name}-${locale}.png` });
+    // A small phone too: the sentence card and its marks still fit.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: `e2e/artifacts/screens/${name}-${locale}-360.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
   }
 }
 
