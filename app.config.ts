@@ -40,7 +40,8 @@ const config: ExpoConfig = {
     output: 'single',
     bundler: 'metro',
     favicon: './assets/favicon.png',
-    // What search results show under the name; the document is English until the app runs.
+    // What search results show under the name: English in the document until the app runs and
+    // sets its own text ("about.pageDescription", the same words in English) in the learner's.
     description:
       'Learn a language by listening: short recordings with transcripts, line by line, loops and dictation.',
   },

@@ -42,6 +42,23 @@ test('a new learner sees the stat bar, the current series and its course path', 
   expect(errors).toEqual([]);
 });
 
+test('a cover loads the copy that fits the screen, or the full cover when the copy fails', async ({
+  page,
+  request,
+}) => {
+  // As offline with the series downloaded: the device keeps only the full cover.
+  await page.route(/\/media\/ch-111-\d+\.png$/, (route) => route.abort());
+  await openAsNewLearner(page, request);
+  const width = (id: string) =>
+    page
+      .getByTestId(id)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+  await expect.poll(() => width('course-card-111')).toBe(256);
+  // One pixel per point here: a 72-point box loads the 128 copy.
+  await expect.poll(() => width('course-card-112')).toBe(128);
+});
+
 test('the goal sheet changes the goal and the stat bar follows', async ({ page, request }) => {
   await openAsNewLearner(page, request);
   await page.getByRole('button', { name: new RegExp(en['goal.title']) }).click();

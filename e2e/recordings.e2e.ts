@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Page } from './support/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 
 import { messages } from '../src/i18n/messages';
 import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
 import { registerLearner } from './support/learners';
+import { waitForOfflineReady, watchMedia } from './support/media';
 import { collectPageErrors } from './support/page-errors';
 import { openSignedIn } from './support/session';
 
@@ -120,4 +121,98 @@ test('a recording with subtitles is uploaded, resumed after the tab closed, prep
   const catalog = await request.get('/api/v1/catalog', { headers: auth });
   expect(await catalog.text()).not.toContain(`"id":${id}`);
   expect(errors).toEqual([]);
+});
+
+/** A recording added through the API as the app adds one, whole in one part, and prepared. */
+async function addRecording(request: APIRequestContext, token: string, file: string) {
+  const bytes = fs.readFileSync(file);
+  const auth = { authorization: `Bearer ${token}` };
+  const made = await request.post('/api/v1/recordings', {
+    headers: auth,
+    data: {
+      title: 'River walk',
+      sizeBytes: bytes.length,
+      subtitles: { name: 'river.srt', data: Buffer.from(SRT).toString('base64') },
+    },
+  });
+  expect(made.status()).toBe(200);
+  const id: number = (await made.json()).data.recording.id;
+  const tus = { ...auth, 'tus-resumable': '1.0.0' };
+  const begun = await request.post('/api/v1/uploads', {
+    headers: {
+      ...tus,
+      'upload-length': String(bytes.length),
+      'upload-metadata': `recordingId ${Buffer.from(String(id)).toString('base64')}`,
+    },
+  });
+  expect(begun.status()).toBe(201);
+  const sent = await request.patch(begun.headers().location, {
+    headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+    data: bytes,
+  });
+  expect(sent.status()).toBe(204);
+  await expect
+    .poll(
+      async () => {
+        const list = await (await request.get('/api/v1/recordings', { headers: auth })).json();
+        return list.data.recordings.find((row: { id: number }) => row.id === id)?.state;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe('ready');
+  return id;
+}
+
+const OWN_SERIES = 1_000_000_000;
+/** The addresses the downloads cache holds: what a sign-out must leave behind. */
+const cachedAddresses = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('tallowfern-downloads-v1');
+    return (await cache.keys()).map((request) => request.url);
+  });
+
+test.describe('downloads of own recordings', () => {
+  test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+
+  test('an own recording downloads, plays offline from its stored copy, and leaves the device at sign-out', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    await watchMedia(page);
+    const learner = await registerLearner(request);
+    const id = await addRecording(request, learner.token, media);
+    await openSignedIn(page, learner.token, '/series');
+    await waitForOfflineReady(page);
+    await page.getByRole('tab', { name: en['catalog.otherSeries'] }).click();
+    const status = page.getByTestId(`download-status-${OWN_SERIES}`);
+    await expect(status).toHaveText(en['downloads.notDownloaded']);
+    await page.getByTestId(`download-action-${OWN_SERIES}`).click();
+    await expect(status).toHaveText(/^Downloaded · \d/, { timeout: 30_000 });
+    // Kept under its plain address: a fresh signature finds the same stored file.
+    const stored = (await cachedAddresses(page)).filter((url) => url.includes('/own-media/'));
+    expect(stored).toEqual([expect.stringMatching(new RegExp(`/own-media/${id}/[^?]+$`))]);
+
+    await context.setOffline(true);
+    await page.goto(`/study/${OWN_SERIES}/${id}`);
+    await page.getByRole('tab', { name: /2 Intensive/ }).click();
+    await page.getByRole('button', { name: 'This one' }).click();
+    const played = () =>
+      page.evaluate(() => {
+        const all = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+        return all.at(-1)?.currentTime ?? 0;
+      });
+    await expect.poll(played, { timeout: 15_000 }).toBeGreaterThan(1.2);
+    await context.setOffline(false);
+
+    await page.goto('/settings');
+    await page.getByTestId('settings-logout').click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect
+      .poll(async () => (await cachedAddresses(page)).filter((url) => url.includes('/own-media/')))
+      .toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

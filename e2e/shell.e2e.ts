@@ -52,7 +52,10 @@ test('a refused stored token ends at sign-in', async ({ page }) => {
 const LOCALES = Object.keys(messages) as LocaleCode[];
 
 for (const locale of LOCALES) {
-  test(`the tab bar reads in ${locale} and fits`, async ({ page, request }) => {
+  test(`the tab bar reads in ${locale} and fits, and the page says its language`, async ({
+    page,
+    request,
+  }) => {
     const learner = await registerLearner(request);
     // The account's own preferences win at sign-in, so set them there as well as on the device.
     await request.patch('/api/v1/user/preferences', {
@@ -72,6 +75,14 @@ for (const locale of LOCALES) {
       expect(labelBox && tabBox && labelBox.width <= tabBox.width).toBe(true);
       expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
     }
+    // Screen readers and line breaking follow `lang`; search results and shared links, the
+    // description.
+    await expect(page.locator('html')).toHaveAttribute('lang', locale);
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+      'content',
+      messages[locale]['about.pageDescription'],
+    );
+    await expect(page.locator('meta[name="description"]')).toHaveCount(1);
     await page.screenshot({ path: `e2e/artifacts/screens/tabs-${locale}.png` });
   });
 }

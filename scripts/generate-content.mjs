@@ -14,6 +14,7 @@ import { format, resolveConfig } from 'prettier';
 
 import {
   renderChapterCover,
+  renderCoverVariants,
   renderSeriesCover,
   shade,
   VIDEO_SIZE,
@@ -121,6 +122,17 @@ function checkSource() {
   }
 }
 
+/** The catalog's members for a cover just drawn at `file`: it and its smaller copies. */
+function coverMembers(file) {
+  return {
+    coverImageUrl: mediaUrl(path.basename(file)),
+    coverImageVariants: renderCoverVariants(file).map(({ name, size }) => ({
+      url: mediaUrl(name),
+      size,
+    })),
+  };
+}
+
 function mediaUrl(fileName) {
   return `/media/${fileName}`;
 }
@@ -171,15 +183,15 @@ function buildChapter(series, chapter, index, scratch) {
   }
   const decoded = verifyEncoded(mediaPath, pcm, sentences);
 
-  let coverImageUrl = '';
+  let cover = { coverImageUrl: '' };
   if (chapter.cover) {
-    const coverFile = `ch-${chapter.id}.png`;
-    renderChapterCover(path.join(MEDIA_DIR, coverFile), scratch, {
+    const coverFile = path.join(MEDIA_DIR, `ch-${chapter.id}.png`);
+    renderChapterCover(coverFile, scratch, {
       glyph: chapter.cover,
       number: chapter.sortOrder,
       accent,
     });
-    coverImageUrl = mediaUrl(coverFile);
+    cover = coverMembers(coverFile);
   }
 
   return {
@@ -188,7 +200,7 @@ function buildChapter(series, chapter, index, scratch) {
     title: chapter.title,
     summary: chapter.summary,
     sortOrder: chapter.sortOrder,
-    coverImageUrl,
+    ...cover,
     audioUrl: mediaUrl(mediaFile),
     mediaType,
     durationSeconds: duration,
@@ -213,14 +225,14 @@ async function generateCatalog() {
       sortOrder: group.sortOrder,
     }));
     for (const series of SERIES) {
-      let coverImageUrl = '';
+      let cover = { coverImageUrl: '' };
       if (series.cover) {
-        const coverFile = `series-${series.id}.png`;
-        renderSeriesCover(path.join(MEDIA_DIR, coverFile), scratch, {
+        const coverFile = path.join(MEDIA_DIR, `series-${series.id}.png`);
+        renderSeriesCover(coverFile, scratch, {
           initial: series.cover,
           accent: series.accent,
         });
-        coverImageUrl = mediaUrl(coverFile);
+        cover = coverMembers(coverFile);
       }
       catalog.series.push({
         id: series.id,
@@ -228,7 +240,7 @@ async function generateCatalog() {
         name: series.name,
         description: series.description,
         accent: series.accent,
-        coverImageUrl,
+        ...cover,
         sortOrder: series.sortOrder,
       });
       series.chapters.forEach((chapter, index) => {

@@ -2,7 +2,12 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FONT_FILE, renderPng } from './audio-tools.mjs';
+import {
+  COVER_VARIANT_SIZES,
+  coverVariantFilter,
+  coverVariantName,
+} from '../../server/src/content/cover-variants.ts';
+import { filterPng, FONT_FILE, renderPng } from './audio-tools.mjs';
 
 export const COVER_SIZE = 256;
 export const VIDEO_SIZE = { width: 480, height: 270, fps: 15 };
@@ -47,6 +52,15 @@ export function renderChapterCover(outFile, dir, { glyph, number, accent }) {
       `drawtext=${textOption(dir, 'glyph', glyph)}:fontsize=120:fontcolor=white:x=(w-tw)/2:y=(h-64-th)/2`,
       `drawtext=${textOption(dir, 'number', String(number))}:fontsize=40:fontcolor=white:x=(w-tw)/2:y=h-52`,
     ].join(','),
+  });
+}
+
+/** The smaller copies of a cover, written beside it: their file names and sizes. */
+export function renderCoverVariants(coverFile) {
+  return COVER_VARIANT_SIZES.map((size) => {
+    const name = coverVariantName(path.basename(coverFile), size);
+    filterPng(coverFile, path.join(path.dirname(coverFile), name), coverVariantFilter(size));
+    return { name, size };
   });
 }
 

@@ -272,6 +272,22 @@ export function renderPng(outFile, { size, background, filters }) {
   ]);
 }
 
+/** A PNG made from another through an ffmpeg filter (the covers' smaller copies). */
+export function filterPng(inFile, outFile, filter) {
+  run('ffmpeg', [
+    ...QUIET,
+    '-i',
+    inFile,
+    '-vf',
+    filter,
+    '-frames:v',
+    '1',
+    '-fflags',
+    '+bitexact',
+    outFile,
+  ]);
+}
+
 /** Decodes any media file to mono samples at the working rate. */
 export function decodeToPcm(file) {
   const { stdout } = run('ffmpeg', [

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { COVER_VARIANT_SIZES, pngSize } from '../../server/src/content/cover-variants.ts';
 import { decodeToPcm, SAMPLE_RATE } from './audio-tools.mjs';
 import { CONTENT_LOCALES } from './localized.mjs';
 
@@ -110,6 +111,21 @@ describe('demo catalog', () => {
     for (const chapter of catalog.chapters) {
       assertMedia(chapter.audioUrl);
       if (chapter.coverImageUrl) assertMedia(chapter.coverImageUrl);
+    }
+  });
+
+  it('gives every cover its smaller square copies, each as large as it says', () => {
+    for (const entry of [...catalog.series, ...catalog.chapters].filter((e) => e.coverImageUrl)) {
+      assert.deepEqual(
+        entry.coverImageVariants.map((variant) => variant.size),
+        [...COVER_VARIANT_SIZES],
+        entry.coverImageUrl,
+      );
+      for (const { url, size } of entry.coverImageVariants) {
+        assertMedia(url);
+        const head = readFileSync(path.join(MEDIA_DIR, url.slice('/media/'.length)));
+        assert.deepEqual(pngSize(head), { width: size, height: size }, url);
+      }
     }
   });
 

@@ -29,7 +29,14 @@ export async function answerDownloadedFile({ request }) {
   let stored;
   try {
     const cache = await caches.open(CACHE_NAME);
-    stored = await cache.match(request.url, { ignoreVary: true });
+    // A learner's own recording is asked for at a signed address and kept under its plain one,
+    // so a fresh signature still finds the stored file.
+    const plain = new URL(request.url);
+    if (plain.searchParams.has('signature')) {
+      plain.searchParams.delete('signature');
+      plain.searchParams.delete('expires');
+    }
+    stored = await cache.match(plain.href, { ignoreVary: true });
   } catch {
     stored = undefined;
   }

@@ -105,6 +105,17 @@ describe('a downloaded file', () => {
     });
   }
 
+  it('answers a signed address of an own recording from the copy kept under its plain one', async () => {
+    const plain = 'http://127.0.0.1:8080/own-media/1000000001/audio.mp3';
+    installCaches({ [plain]: BODY });
+    const asked = installNetwork();
+    const answer = await answerDownloadedFile({
+      request: new Request(`${plain}?expires=1800000000&signature=abc-_`),
+    });
+    assert.equal(await answer.text(), BODY);
+    assert.deepEqual(asked, []);
+  });
+
   it('goes to the network for a file that was not downloaded, storing nothing', async () => {
     installCaches({});
     const asked = installNetwork();

@@ -97,23 +97,26 @@ describe('media on a shared origin', () => {
   });
   after(() => server.close());
 
-  it('points media and cover URLs at MEDIA_BASE_URL, and at /media/ without it', async () => {
+  it('points media, cover and cover-copy URLs at MEDIA_BASE_URL, and at /media/ without it', async () => {
     const urls = async (app: FastifyInstance) => {
       const catalog = (await call(app, 'GET', '/api/v1/catalog')).json();
       const exercise = (await call(app, 'GET', '/api/v1/exercises/101')).json();
       return {
         cover: catalog.categories[0].coverImageUrl,
+        copies: catalog.categories[0].coverImageVariants,
         audio: exercise.audioUrl,
         empty: catalog.exercises[0].coverImageUrl,
       };
     };
     assert.deepEqual(await urls(server.app), {
       cover: '/media/sample.png',
+      copies: [{ url: '/media/sample-128.png', size: 128 }],
       audio: '/media/sample.mp3',
       empty: '',
     });
     assert.deepEqual(await urls(shared), {
       cover: 'https://media.example.org/tallowfern/sample.png',
+      copies: [{ url: 'https://media.example.org/tallowfern/sample-128.png', size: 128 }],
       audio: 'https://media.example.org/tallowfern/sample.mp3',
       empty: '',
     });

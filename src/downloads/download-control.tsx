@@ -7,7 +7,6 @@ import { useLanguage } from '@/i18n/language-provider';
 import type { Category } from '@/study/content-records';
 import { BottomSheet } from '@/ui/bottom-sheet';
 import { Button } from '@/ui/button';
-import { OWN_SERIES_ID } from '@/recordings/own-series';
 import { Icon, type IconName } from '@/ui/icon';
 import { colors, radii, spacing, typography } from '@/ui/theme';
 
@@ -73,9 +72,6 @@ export function DownloadControl({ series }: DownloadControlProps) {
   const look = controlLook(state, seriesName, t, uiLocale);
   // Removing takes a whole series off the device, and getting it back needs a connection.
   const [confirming, setConfirming] = useState(false);
-  // Downloads are fetched without a session, and a learner's own series answers only to its
-  // owner's: no download is offered for it until they carry the session.
-  if (seriesId === OWN_SERIES_ID) return null;
   const act = () => {
     if (state.kind === 'downloading') void manager.cancel(seriesId);
     else if (state.kind === 'downloaded') setConfirming(true);

@@ -16,6 +16,35 @@ export interface ManifestChapter {
   coverEtag: string | null;
   coverSha256: string | null;
   coverMd5: string | null;
+  /** Where the media and cover are fetched from when that is a signed form of their address. */
+  mediaFrom?: string;
+  coverFrom?: string;
+}
+
+/**
+ * The address a file is kept under: a signed address (a learner's own recording) without its
+ * expiry and signature, so that a fresh signature names the same stored file.
+ */
+export function keptAddress(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0 || !/[?&]signature=/.test(url)) return url;
+  const rest = url
+    .slice(at + 1)
+    .split('&')
+    .filter((part) => !/^(expires|signature)=/.test(part));
+  return rest.length > 0 ? `${url.slice(0, at)}?${rest.join('&')}` : url.slice(0, at);
+}
+
+/** A chapter's addresses as they are kept, and where to fetch them from when they are signed. */
+function signedSources(mediaUrl: string, coverUrl: string) {
+  const media = keptAddress(mediaUrl);
+  const cover = keptAddress(coverUrl);
+  return {
+    mediaUrl: media,
+    coverUrl: cover,
+    ...(media !== mediaUrl ? { mediaFrom: mediaUrl } : {}),
+    ...(cover !== coverUrl ? { coverFrom: coverUrl } : {}),
+  };
 }
 
 /** What a file is checked by, as the manifest announces it or as the device stored it. */
@@ -103,15 +132,15 @@ export function readManifest(
     if (!isJsonObject(entry) || !isId(entry.id) || typeof entry.audioUrl !== 'string') continue;
     const mediaUrl = resolveUrl(entry.audioUrl);
     if (!mediaUrl) continue;
+    const coverUrl = typeof entry.coverImageUrl === 'string' ? resolveUrl(entry.coverImageUrl) : '';
     chapters.push({
       id: entry.id,
       recordTag: typeof entry.recordTag === 'string' ? entry.recordTag : '',
-      mediaUrl,
+      ...signedSources(mediaUrl, coverUrl),
       mediaSize: sizeOrNull(entry.mediaSize),
       mediaEtag: textOrNull(entry.mediaEtag),
       mediaSha256: digestOrNull(entry.mediaSha256),
       mediaMd5: digestOrNull(entry.mediaMd5),
-      coverUrl: typeof entry.coverImageUrl === 'string' ? resolveUrl(entry.coverImageUrl) : '',
       coverSize: sizeOrNull(entry.coverSize),
       coverEtag: textOrNull(entry.coverEtag),
       coverSha256: digestOrNull(entry.coverSha256),

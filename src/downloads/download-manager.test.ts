@@ -489,3 +489,74 @@ describe('downloads that agree with the device', () => {
     expect(api.getDownloadManifest).toHaveBeenCalledTimes(asked);
   });
 });
+
+describe("a learner's own recordings", () => {
+  const OWN = 1_000_000_000;
+  const CHAPTER = 1_000_000_001;
+  const PLAIN = `${ORIGIN}/own-media/${CHAPTER}/audio.mp3`;
+
+  /** A series that answers only to the session, at addresses signed anew at every answer. */
+  function ownServer() {
+    const served = new Map<string, ServedFile>();
+    const session = { token: 'mia-token', signature: 0, serving: true };
+    const signed = () => {
+      session.signature += 1;
+      const path = `/own-media/${CHAPTER}/audio.mp3?expires=9&signature=s${session.signature}`;
+      if (session.serving) served.set(`${ORIGIN}${path}`, { body: 'own-media!' });
+      return path;
+    };
+    const asked = (token: string) => {
+      if (token !== 'mia-token') throw new ApiClientError('No such series', 404);
+    };
+    const api = {
+      resolveApiUrl: (value: unknown) => (String(value) ? `${ORIGIN}${String(value)}` : ''),
+      getDownloadManifest: jest.fn(async (_id: number, _locale: string, token: string) => {
+        asked(token);
+        const chapter = { id: CHAPTER, recordTag: 't1', audioUrl: signed(), mediaSize: 10 };
+        return { coverImageUrl: '', chapters: [{ ...chapter, coverImageUrl: '' }] };
+      }),
+      getExercise: jest.fn(async (id: number, _locale: string, token: string) => {
+        asked(token);
+        const line = { id: `${id}-1`, text: 'Hi.', start: 0, end: 1, translation: '' };
+        return { id, categoryId: OWN, title: 'Mine', audioUrl: signed(), lines: [line] };
+      }),
+    };
+    const disk = fakeFolder(served);
+    const manager = createDownloadManager(api, createFolderDownloadStore(disk.folder), {
+      sessionToken: () => session.token,
+    });
+    return { api, disk, manager, session };
+  }
+
+  it('fetches with the session at signed addresses, keeps the plain one, and plays it', async () => {
+    const { manager, disk } = ownServer();
+    await manager.download(OWN, 'fr-FR');
+    expect(seriesDownloadState(manager.getSnapshot().facts[String(OWN)])).toEqual({
+      kind: 'downloaded',
+      bytes: 10,
+    });
+    // The stored index holds no signature, which would have expired by the next visit.
+    expect([...disk.files.values()].some((text) => text.includes('"mediaUrl":"' + PLAIN))).toBe(
+      true,
+    );
+    expect(manager.playableUri(`${PLAIN}?expires=10&signature=later`)).toMatch(
+      /^file:\/\/\/downloads\/\w+\.mp3$/,
+    );
+  });
+
+  it.each([
+    { name: 'a new signature leaves the stored file as it is', signedOut: false, kept: true },
+    { name: 'a session the series no longer answers takes it off', signedOut: true, kept: false },
+  ])('$name', async ({ signedOut, kept }) => {
+    const { manager, disk, session } = ownServer();
+    await manager.download(OWN, 'fr-FR');
+    // Fetched again, the file would come back as the server's error page.
+    session.serving = false;
+    if (signedOut) session.token = '';
+    await manager.refresh('fr-FR');
+    expect(manager.isChapterStored(CHAPTER)).toBe(kept);
+    expect([...disk.files.values()].filter((text) => text === 'own-media!')).toHaveLength(
+      kept ? 1 : 0,
+    );
+  });
+});

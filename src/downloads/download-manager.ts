@@ -3,6 +3,8 @@ import { isApiClientError } from '@/api/api-client-error';
 import { REQUEST_TIMEOUT_MS } from '@/api/runtime-config';
 import { DownloadFault, type DownloadStore, type StoredFile } from '@/platform/download-files';
 import { oneTab, type OtherTabs } from '@/platform/other-tabs';
+import { OWN_SERIES_ID } from '@/recordings/own-series';
+import { FIRST_OWN_CHAPTER_ID } from '@/shared/progress-record';
 import {
   readExercise,
   type Category,
@@ -17,6 +19,7 @@ import {
   INDEX_KEY,
   isComplete,
   isCurrent,
+  keptAddress,
   keptKeys,
   readDownloadIndex,
   readManifest,
@@ -83,6 +86,8 @@ export interface DownloadManagerOptions {
   stallMs?: number;
   /** The other open copies of the app on this device (browser tabs). */
   tabs?: OtherTabs;
+  /** The session's token, which the learner's own series answers to alone. */
+  sessionToken?: () => string;
 }
 
 interface Run {
@@ -158,7 +163,8 @@ const PARALLEL_REQUESTS = 5;
 const PROGRESS_INTERVAL_MS = 200;
 
 // Content is the same for every learner, so downloads are fetched without the token: they hold
-// nothing personal and stay on the device through sign-outs.
+// nothing personal and stay on the device through sign-outs. A learner's own recordings are
+// the exception: they answer to their owner's session only, and leave at sign-out.
 const NO_TOKEN = '';
 
 const chapterSize = (chapter: ManifestChapter) =>
@@ -201,8 +207,17 @@ function planSeries(
 export function createDownloadManager(
   api: ManagerApi,
   store: DownloadStore,
-  { now = Date.now, tabs = oneTab, stallMs = REQUEST_TIMEOUT_MS }: DownloadManagerOptions = {},
+  {
+    now = Date.now,
+    tabs = oneTab,
+    stallMs = REQUEST_TIMEOUT_MS,
+    sessionToken = () => NO_TOKEN,
+  }: DownloadManagerOptions = {},
 ): DownloadManager {
+  const seriesToken = (seriesId: number) =>
+    seriesId === OWN_SERIES_ID ? sessionToken() : NO_TOKEN;
+  const chapterToken = (exerciseId: number) =>
+    exerciseId >= FIRST_OWN_CHAPTER_ID ? sessionToken() : NO_TOKEN;
   let index: DownloadIndex = EMPTY_INDEX;
   const runs = new Map<number, Run>();
   const progress = new Map<number, { done: number; total: number }>();
@@ -342,7 +357,7 @@ export function createDownloadManager(
   /** A record that points at other media than the manifest would play something unchecked. */
   function recordAgrees(record: unknown, chapter: ManifestChapter): boolean {
     try {
-      return api.resolveApiUrl(readExercise(record).audioUrl) === chapter.mediaUrl;
+      return keptAddress(api.resolveApiUrl(readExercise(record).audioUrl)) === chapter.mediaUrl;
     } catch {
       return false;
     }
@@ -351,7 +366,7 @@ export function createDownloadManager(
   /** The series' manifest and cover, or null when the series left the catalog (and the device). */
   async function fetchManifest(seriesId: number, contentLocale: string) {
     try {
-      const answer = await api.getDownloadManifest(seriesId, contentLocale, NO_TOKEN);
+      const answer = await api.getDownloadManifest(seriesId, contentLocale, seriesToken(seriesId));
       return {
         manifest: readManifest(answer, api.resolveApiUrl),
         seriesCover: readSeriesCover(answer, api.resolveApiUrl),
@@ -470,7 +485,12 @@ export function createDownloadManager(
      * that sends nothing for as long as any request may wait is given up as interrupted, so a
      * server that never answers does not leave the download standing for ever.
      */
-    const keepFile = (url: string, expected: ExpectedFile, onBytes: (bytes: number) => void) =>
+    const keepFile = (
+      url: string,
+      from: string | undefined,
+      expected: ExpectedFile,
+      onBytes: (bytes: number) => void,
+    ) =>
       new Promise<StoredFile>((resolve, reject) => {
         files(
           () =>
@@ -495,6 +515,7 @@ export function createDownloadManager(
               watch();
               store
                 .saveFile(url, {
+                  ...(from ? { from } : {}),
                   expectedSize: expected.size,
                   expectedSha256: expected.sha256,
                   expectedMd5: expected.md5,
@@ -519,10 +540,15 @@ export function createDownloadManager(
             }),
         ).catch(reject);
       });
-    const saveOnce = (url: string, expected: ExpectedFile, onBytes: (bytes: number) => void) => {
+    const saveOnce = (
+      url: string,
+      expected: ExpectedFile,
+      onBytes: (bytes: number) => void,
+      from?: string,
+    ) => {
       let saved = saving.get(url);
       if (!saved) {
-        saved = keepFile(url, expected, onBytes);
+        saved = keepFile(url, from, expected, onBytes);
         saved.then(() => stored.add(url), fail);
         saving.set(url, saved);
       }
@@ -535,7 +561,7 @@ export function createDownloadManager(
       const before = previous?.chapters[String(id)];
       // The record is asked for first and the files right behind it, without waiting for it:
       // the record is small and nearly always agrees with the manifest.
-      const recordKept = records(() => api.getExercise(id, contentLocale, NO_TOKEN)).then(
+      const recordKept = records(() => api.getExercise(id, contentLocale, chapterToken(id))).then(
         async (record) => {
           if (stop.signal.aborted || !recordAgrees(record, chapter)) return false;
           // Stored while the files come; the chapter counts only once the index names it.
@@ -556,18 +582,28 @@ export function createDownloadManager(
       const media =
         before && sameMedia(before, chapter)
           ? { size: chapter.mediaSize ?? 0, etag: chapter.mediaEtag }
-          : saveOnce(chapter.mediaUrl, mediaFile(chapter), (bytes) => {
-              mediaBytes = bytes;
-              tell();
-            });
+          : saveOnce(
+              chapter.mediaUrl,
+              mediaFile(chapter),
+              (bytes) => {
+                mediaBytes = bytes;
+                tell();
+              },
+              chapter.mediaFrom,
+            );
       const cover = !chapter.coverUrl
         ? null
         : before && sameCover(before, chapter)
           ? { size: chapter.coverSize ?? 0, etag: chapter.coverEtag }
-          : saveOnce(chapter.coverUrl, coverFile(chapter), (bytes) => {
-              coverBytes = bytes;
-              tell();
-            });
+          : saveOnce(
+              chapter.coverUrl,
+              coverFile(chapter),
+              (bytes) => {
+                coverBytes = bytes;
+                tell();
+              },
+              chapter.coverFrom,
+            );
       if (!(await recordKept)) {
         // Its files, should they arrive, go with the rest of what the index does not name.
         if (!stop.signal.aborted) refused = true;
@@ -578,8 +614,10 @@ export function createDownloadManager(
       }
       const [mediaSaved, coverSaved] = await Promise.all([media, cover]);
       inFlight.delete(id);
+      // Signatures expire: the index keeps only the plain addresses.
+      const { mediaFrom: _media, coverFrom: _cover, ...plain } = chapter;
       const whole: StoredChapter = {
-        ...chapter,
+        ...plain,
         contentLocale,
         bytes: mediaSaved.size + (coverSaved?.size ?? 0),
       };
@@ -789,8 +827,10 @@ export function createDownloadManager(
       }
       return categories.length > 0 ? { categoryGroups: [], categories, exercises } : null;
     },
-    playableUri: (mediaUrl) =>
-      mediaToChapter.has(mediaUrl) ? store.playableUri(mediaUrl) : mediaUrl,
+    playableUri: (mediaUrl) => {
+      const key = keptAddress(mediaUrl);
+      return mediaToChapter.has(key) ? store.playableUri(key, mediaUrl) : mediaUrl;
+    },
     isChapterStored: (exerciseId) => storedChapters.has(exerciseId),
     getSnapshot: () => snapshot,
     subscribe: (listener) => {

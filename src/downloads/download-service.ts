@@ -7,6 +7,7 @@ import { runtimeConfig } from '@/api/runtime-config';
 import { downloadStore } from '@/platform/downloads';
 import { otherTabs } from '@/platform/other-tabs';
 import { isDeviceOffline, subscribeNetworkState } from '@/platform/network-state';
+import { useAuthStore } from '@/session/auth-store';
 
 import { createDownloadManager, type DownloadManager } from './download-manager';
 import { seriesDownloadState, type DownloadState } from './download-state';
@@ -24,6 +25,7 @@ export function downloadManagerFor(api: ManagerApi): DownloadManager {
     const manager = createDownloadManager(api, downloadStore, {
       tabs: otherTabs,
       stallMs: runtimeConfig.requestTimeoutMs,
+      sessionToken: () => useAuthStore.getState().authToken,
     });
     current = { api, manager };
   }

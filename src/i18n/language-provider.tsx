@@ -139,7 +139,10 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     };
   }, [uiLocale]);
   // The page's language is the one its texts are in.
-  useEffect(() => setDocumentLanguage(textLocale), [textLocale]);
+  useEffect(
+    () => setDocumentLanguage(textLocale, translate(textLocale, 'about.pageDescription')),
+    [textLocale],
+  );
   const t = useCallback(
     (key: MessageKey | (string & {}), params?: TranslateParams) =>
       translate(textLocale, key, params),

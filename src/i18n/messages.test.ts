@@ -153,6 +153,7 @@ const EXPECTED_KEYS = [
   'about.appName',
   'about.backToSettings',
   'about.description',
+  'about.pageDescription',
   'about.version',
   'about.build',
   'about.license',

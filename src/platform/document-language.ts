@@ -1,5 +1,5 @@
 /**
- * Tells the page which language it shows. Phones lay text out natively in the app's locale,
- * so there is nothing to tell there.
+ * Tells the page which language it shows, and its description in that language. Phones lay
+ * text out natively in the app's locale and have no page, so there is nothing to tell there.
  */
-export function setDocumentLanguage(_locale: string): void {}
+export function setDocumentLanguage(_locale: string, _description: string): void {}

@@ -32,6 +32,8 @@ export interface SaveFileOptions {
    */
   expectedSha256: string | null;
   expectedMd5: string | null;
+  /** Where the file is fetched from when that is not the address it is kept under (a signed one). */
+  from?: string;
   signal: AbortSignal;
   onBytes(written: number): void;
   /** Called once every byte has arrived and only keeping the file remains. */
@@ -52,8 +54,8 @@ export interface DownloadStore {
   remove(key: string): Promise<void>;
   /** Drops everything but `keep`, leftovers of interrupted downloads included. */
   prune(keep: ReadonlySet<string>): Promise<void>;
-  /** What the player opens for a stored media file. */
-  playableUri(url: string): string;
+  /** What the player opens for a media file stored under `key`, asked for as `address`. */
+  playableUri(key: string, address?: string): string;
 }
 
 /** A stable file name for an address: a hash (addresses can be long) and the extension. */

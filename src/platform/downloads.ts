@@ -59,7 +59,7 @@ export function createFolderDownloadStore(folder: DownloadFolder): DownloadStore
       const part = name + PART;
       discard(part);
       try {
-        await folder.download(url, part, { signal: options.signal, onProgress: options.onBytes });
+        await folder.download(options.from ?? url, part, { signal: options.signal, onProgress: options.onBytes });
         if (options.signal.aborted) throw new DownloadFault('cancelled', 'Cancelled');
         const size = folder.size(part);
         if (size === null) throw new DownloadFault('bad-answer', 'Nothing was written');

@@ -155,9 +155,10 @@ export const downloadStore: typeof nativeDownloadStore = {
     }
   },
   saveFile: async (url, options): Promise<StoredFile> => {
-    const answer = isSameOrigin(url)
-      ? await requestWithProgress(url, options)
-      : await requestByFetch(url, options);
+    const from = options.from ?? url;
+    const answer = isSameOrigin(from)
+      ? await requestWithProgress(from, options)
+      : await requestByFetch(from, options);
     options.onFetched?.();
     const etag = answer.header('etag');
     const size = answer.body.size;
@@ -211,6 +212,7 @@ export const downloadStore: typeof nativeDownloadStore = {
       if (!keep.has(request.url)) await cache.delete(request);
     }
   },
-  // The media keeps its own address: the service worker answers it from the cache.
-  playableUri: (url) => url,
+  // The media keeps its own address: the service worker answers it from the cache (a signed one
+  // by its plain form), and the network still answers should no worker be running.
+  playableUri: (key, address = key) => address,
 };

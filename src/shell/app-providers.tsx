@@ -3,7 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { apiClient } from '@/api/api-client';
 import { errorMessageKey } from '@/api/error-message';
+import { downloadManagerFor } from '@/downloads/download-service';
 import { LanguageProvider } from '@/i18n/language-provider';
 import { FailureMessageProvider } from '@/ui/failure-message';
 
@@ -13,7 +15,7 @@ import { KeyboardRoot } from './keyboard-root';
 import { queryClient, queryPersistOptions } from './query-client';
 
 export function AppProviders({ children }: { children: ReactNode }) {
-  useEffect(() => forgetAfterEverySignOut(queryClient), []);
+  useEffect(() => forgetAfterEverySignOut(queryClient, downloadManagerFor(apiClient)), []);
   return (
     <GestureRoot>
       <SafeAreaProvider>

@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { useActivityStore } from '@/activity/activity-store';
+import { OWN_SERIES_ID } from '@/recordings/own-series';
 import { createEmptyStore } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 
@@ -29,7 +30,8 @@ describe('what a sign-out leaves on the device', () => {
     queries.setQueryData(['leaderboard', MIA], []);
     queries.setQueryData(['catalog', 'directory', 'en-US', ''], { categories: [] });
 
-    forgetAfterSignOut(MIA, queries);
+    const downloads = { remove: jest.fn(async () => undefined) };
+    forgetAfterSignOut(MIA, queries, downloads);
 
     // Nothing cached under the learner's address stays, whatever else does.
     expect(
@@ -41,6 +43,8 @@ describe('what a sign-out leaves on the device', () => {
     expect(useStudyStore.getState().store).toEqual(kept ? progress : createEmptyStore());
     expect(useStudyStore.getState().progressOwner).toBe(kept ? MIA : '');
     expect(Object.keys(useActivityStore.getState().days)).toHaveLength(kept ? 1 : 0);
+    // Downloads of the learner's own recordings leave even when unsent work stays.
+    expect(downloads.remove.mock.calls).toEqual([[OWN_SERIES_ID]]);
   });
 });
 
@@ -54,11 +58,13 @@ describe('every way a session ends', () => {
     useAuthStore.setState({ authUser: ends ? mia : undefined, authToken: ends ? 't' : '' });
     const queries = new QueryClient();
     queries.setQueryData(['leaderboard', MIA], []);
-    const stop = forgetAfterEverySignOut(queries);
+    const downloads = { remove: jest.fn(async () => undefined) };
+    const stop = forgetAfterEverySignOut(queries, downloads);
 
     useAuthStore.setState(ends ? { authUser: undefined, authToken: '' } : { authUser: mia });
 
     stop();
     expect(queries.getQueryData(['leaderboard', MIA]) === undefined).toBe(ends);
+    expect(downloads.remove).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 });

@@ -1,6 +1,7 @@
 import {
   ContentRecordError,
   readCatalogDirectory,
+  readCategory,
   readExercise,
   readExerciseSummaries,
   sortBySortOrder,
@@ -159,6 +160,20 @@ describe('damaged optional members', () => {
         }),
       member: 'exercises',
       value: [{ ...summary, id: 8, summary: '', coverImageUrl: '' }],
+    },
+    {
+      name: 'a cover copy without its size',
+      read: () =>
+        readCategory({
+          ...category,
+          coverImageVariants: [
+            { url: '/media/s-128.png' },
+            { url: '', size: 192 },
+            { url: '/media/s-192.png', size: 192 },
+          ],
+        }),
+      member: 'coverImageVariants',
+      value: [{ url: '/media/s-192.png', size: 192 }],
     },
     {
       name: 'a group without a sort order',

@@ -24,6 +24,12 @@ export interface CategoryGroup {
   readonly sortOrder: number;
 }
 
+/** A smaller square copy of a cover, `size` pixels across. */
+export interface CoverVariant {
+  readonly url: string;
+  readonly size: number;
+}
+
 export interface Category {
   readonly id: number;
   readonly groupId: number;
@@ -32,6 +38,8 @@ export interface Category {
   readonly accent: string;
   /** "" when the series has no cover image. */
   readonly coverImageUrl: string;
+  /** Smaller copies of the cover; none from older servers and kept downloads. */
+  readonly coverImageVariants?: readonly CoverVariant[];
   readonly sortOrder: number;
 }
 
@@ -42,6 +50,7 @@ export interface ExerciseSummary {
   readonly summary: string;
   /** "" when the chapter has no cover image. */
   readonly coverImageUrl: string;
+  readonly coverImageVariants?: readonly CoverVariant[];
   readonly sortOrder: number;
   /** Never negative. */
   readonly lineCount: number;
@@ -177,6 +186,20 @@ function idAt(record: JsonObject, path: string): number {
   return id;
 }
 
+// Only a lighter way to load the cover, so a damaged copy is dropped: the cover itself stays.
+// Left out when there are none, as the server does.
+function readCoverVariants(value: unknown): { coverImageVariants?: CoverVariant[] } {
+  const variants = optionalEntries(value, (entry, index) => {
+    const path = `coverImageVariants[${index}]`;
+    const record = objectAt(entry, path);
+    const url = textAt(record, 'url', path);
+    const size = numberAt(record, 'size', path);
+    if (url === '' || size <= 0) throw new ContentRecordError(path, 'a picture and its size');
+    return { url, size };
+  });
+  return variants.length > 0 ? { coverImageVariants: variants } : {};
+}
+
 export function readCategoryGroup(value: unknown, path = 'categoryGroup'): CategoryGroup {
   const record = objectAt(value, path);
   return {
@@ -197,6 +220,7 @@ export function readCategory(value: unknown, path = 'category'): Category {
     description: textAt(record, 'description', path),
     accent: textAt(record, 'accent', path),
     coverImageUrl: optionalText(record, 'coverImageUrl'),
+    ...readCoverVariants(record.coverImageVariants),
     sortOrder: numberAt(record, 'sortOrder', path),
   };
 }
@@ -209,6 +233,7 @@ export function readExerciseSummary(value: unknown, path = 'exerciseSummary'): E
     title: textAt(record, 'title', path),
     summary: optionalText(record, 'summary'),
     coverImageUrl: optionalText(record, 'coverImageUrl'),
+    ...readCoverVariants(record.coverImageVariants),
     sortOrder: numberAt(record, 'sortOrder', path),
     lineCount: Math.max(0, integerAt(record, 'lineCount', path)),
   };

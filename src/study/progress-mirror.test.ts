@@ -919,3 +919,51 @@ describe('a change notice', () => {
     expect(text(study().store)).toBe(text(serverStore));
   });
 });
+
+describe('a recording removed on another device', () => {
+  const own = { id: 1_000_000_001, lines: [{ id: 'o' }] };
+  const OWN_KEY = String(own.id);
+  const studied = (repeatCount: number) => (store: ProgressStore) =>
+    updateLineProgress(
+      ensureExerciseProgress(store, own, AT),
+      own,
+      'o',
+      (line) => ({ ...line, repeatCount }),
+      AT,
+    );
+  const emptyCopy = () => JSON.parse(text(createEmptyStore())) as JsonObject;
+
+  it('leaves this device once the server leaves out what it studied of it offline', async () => {
+    startMirror();
+    await signIn();
+    setStore(studied(1));
+    await advance(800);
+    // Studied again here while another device removed it; the server keeps none of it.
+    setStore(studied(2));
+    server.api.patchProgress.mockImplementationOnce(
+      (async () => ({ revision: 9, behind: true, chapters: {} })) as never,
+    );
+    server.api.getProgress.mockResolvedValue({ store: emptyCopy(), revision: 9, deviceSeq: 2 });
+    await advance(800);
+    expect(study().store.progressByExercise).not.toHaveProperty(OWN_KEY);
+    // Nor does it go up again later.
+    const sent = server.writes.length;
+    setStore((store) => ({ ...store, activeExerciseId: 1 }));
+    await advance(800);
+    const later = server.writes.slice(sent).flatMap((write) => write.changes);
+    expect(later.filter((change) => 'chapter' in change && change.chapter === OWN_KEY)).toEqual(
+      [],
+    );
+  });
+
+  it('leaves a device that changed nothing of it when the notice of the removal comes', async () => {
+    startMirror();
+    await signIn();
+    setStore(studied(1));
+    await advance(800);
+    server.api.getProgress.mockResolvedValue({ store: emptyCopy(), revision: 5, deviceSeq: 1 });
+    cloudMovedListeners.forEach((listener) => listener());
+    await advance(0);
+    expect(study().store.progressByExercise).not.toHaveProperty(OWN_KEY);
+  });
+});

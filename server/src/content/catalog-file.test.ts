@@ -73,6 +73,20 @@ describe('catalog file', () => {
       problem: /series\[0\].*\.coverImageUrl: expected a file inside the media folder/,
     },
     {
+      name: 'a smaller cover copy outside the media folder',
+      change: (c: any) =>
+        (c.chapters[0].coverImageVariants = [{ url: '/media/../x-128.png', size: 128 }]),
+      problem: /chapters\[0\] \(id 101\)\.coverImageVariants\[0\]\.url: expected a file inside/,
+    },
+    {
+      name: 'smaller copies of a cover it does not have',
+      change: (c: any) => {
+        c.series[0].coverImageUrl = '';
+        c.series[0].coverImageVariants = [{ url: '/media/s-128.png', size: 128 }];
+      },
+      problem: /series\[0\].*\.coverImageUrl: expected the full cover beside its smaller copies/,
+    },
+    {
       name: 'no series list',
       change: (c: any) => delete c.series,
       problem: /series: expected an array/,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { CoverVariant } from './cover-variants';
 
 /** A text in several content locales; a plain string stands for every locale. */
 export type LocalizedText = string | Record<string, string>;
@@ -18,6 +19,7 @@ export interface ContentSeries {
   description: LocalizedText;
   accent: string;
   coverImageUrl: string;
+  coverImageVariants: CoverVariant[];
   sortOrder: number;
 }
 
@@ -46,6 +48,7 @@ export interface ContentChapter {
   summary: LocalizedText;
   sortOrder: number;
   coverImageUrl: string;
+  coverImageVariants: CoverVariant[];
   audioUrl: string;
   mediaType: 'audio' | 'video';
   waveform?: { peaks: number[] };
@@ -119,6 +122,25 @@ function mediaAddress(value: unknown, at: string): string {
   return address;
 }
 
+/** The smaller copies of a cover; only with the cover itself, which older apps load. */
+function coverVariants(raw: Json, at: string): CoverVariant[] {
+  const value = raw.coverImageVariants;
+  if (value === undefined || value === null) return [];
+  const variants = list(value, `${at}.coverImageVariants`).map((entry, i) => {
+    const where = `${at}.coverImageVariants[${i}]`;
+    const variant = record(entry, where);
+    const url = mediaAddress(variant.url, `${where}.url`);
+    if (url === '') fail(`${where}.url`, 'an address');
+    const size = integer(variant.size, `${where}.size`);
+    if (size <= 0) fail(`${where}.size`, 'a size in pixels above 0');
+    return { url, size };
+  });
+  if (variants.length > 0 && optionalText(raw.coverImageUrl, `${at}.coverImageUrl`) === '') {
+    fail(`${at}.coverImageUrl`, 'the full cover beside its smaller copies');
+  }
+  return variants;
+}
+
 function localized(value: unknown, at: string): LocalizedText {
   if (typeof value === 'string') return value;
   const texts = record(value, at);
@@ -155,6 +177,7 @@ function parseSeries(value: unknown, at: string): ContentSeries {
     description: localized(raw.description ?? '', `${at}.description`),
     accent: text(raw.accent, `${at}.accent`),
     coverImageUrl: mediaAddress(raw.coverImageUrl, `${at}.coverImageUrl`),
+    coverImageVariants: coverVariants(raw, at),
     sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
   };
 }
@@ -189,6 +212,7 @@ function parseChapter(value: unknown, at: string): ContentChapter {
     summary: localized(raw.summary ?? '', `${at}.summary`),
     sortOrder: finite(raw.sortOrder, `${at}.sortOrder`),
     coverImageUrl: mediaAddress(raw.coverImageUrl, `${at}.coverImageUrl`),
+    coverImageVariants: coverVariants(raw, at),
     audioUrl: mediaAddress(raw.audioUrl, `${at}.audioUrl`),
     mediaType,
     contributors: list(raw.contributors ?? [], `${at}.contributors`).map((entry, i) => {

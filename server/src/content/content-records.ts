@@ -1,5 +1,6 @@
 import { FALLBACK_LOCALE, isLocale, type Locale } from '../locales';
 import type { ContentCatalog, ContentChapter, LocalizedText } from './catalog-file';
+import type { CoverVariant } from './cover-variants';
 
 /** An unknown, absent or malformed locale reads the fallback texts. */
 export function resolveContentLocale(value: unknown): Locale {
@@ -23,6 +24,21 @@ export function mediaUrl(value: string, mediaBaseUrl: string | null): string {
     : value;
 }
 
+/**
+ * A cover's smaller copies, left out when there are none. `coverImageUrl` stays the full
+ * picture, which older apps and kept downloads go on loading.
+ */
+function coverVariants(variants: CoverVariant[], mediaBaseUrl: string | null) {
+  return variants.length === 0
+    ? {}
+    : {
+        coverImageVariants: variants.map((variant) => ({
+          url: mediaUrl(variant.url, mediaBaseUrl),
+          size: variant.size,
+        })),
+      };
+}
+
 function exerciseSummary(chapter: ContentChapter, locale: Locale, mediaBaseUrl: string | null) {
   return {
     id: chapter.id,
@@ -30,6 +46,7 @@ function exerciseSummary(chapter: ContentChapter, locale: Locale, mediaBaseUrl: 
     title: pickText(chapter.title, locale),
     summary: pickText(chapter.summary, locale),
     coverImageUrl: mediaUrl(chapter.coverImageUrl, mediaBaseUrl),
+    ...coverVariants(chapter.coverImageVariants, mediaBaseUrl),
     sortOrder: chapter.sortOrder,
     lineCount: chapter.lines.length,
   };
@@ -101,6 +118,7 @@ export function createContentRecords(
           description: pickText(series.description, locale),
           accent: series.accent,
           coverImageUrl: mediaUrl(series.coverImageUrl, mediaBaseUrl),
+          ...coverVariants(series.coverImageVariants, mediaBaseUrl),
           sortOrder: series.sortOrder,
         })),
         exercises: content.chapters.map((chapter) =>

@@ -224,6 +224,56 @@ describe('importing a chapter', { skip }, () => {
     }
   });
 
+  it('makes the smaller square copies of a cover that it has room for, and the server serves them', async () => {
+    const { dir } = contentFolder();
+    // Wide and short: only the 128 copy is smaller than it, and that copy is its middle.
+    const picture = path.join(work, 'wide.jpg');
+    spawnSync('ffmpeg', [
+      ...['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...['-i', 'color=c=red:s=400x160,drawbox=x=0:y=0:w=120:h=160:color=blue:t=fill'],
+      ...['-frames:v', '1', picture],
+    ]);
+    const result = await importChapter({
+      media: recording,
+      subtitles: transcript,
+      series: 'pictures',
+      title: 'With a cover',
+      translations: [],
+      cover: picture,
+      contentDir: dir,
+    });
+    const server = startServer(dir);
+    try {
+      const { url, output } = await server.ready;
+      assert.ok(url, output);
+      const catalog = await (await fetch(`${url}/api/v1/catalog`)).json();
+      type Covered = { id: number; coverImageUrl: string; coverImageVariants?: unknown };
+      const chapter = catalog.exercises.find((entry: Covered) => entry.id === result.chapterId);
+      const series = catalog.categories.find((entry: Covered) => entry.id === result.seriesId);
+      const small = chapter.coverImageUrl.replace(/\.png$/, '-128.png');
+      assert.deepEqual(chapter.coverImageVariants, [{ url: small, size: 128 }]);
+      assert.deepEqual(
+        [series.coverImageUrl, series.coverImageVariants],
+        [chapter.coverImageUrl, chapter.coverImageVariants],
+      );
+      const served = path.join(work, 'served-128.png');
+      const answer = await fetch(`${url}${small}`);
+      assert.equal(answer.status, 200);
+      fs.writeFileSync(served, Buffer.from(await answer.arrayBuffer()));
+      const pixels = (filter: string) =>
+        spawnSync('ffmpeg', [
+          ...['-nostdin', '-loglevel', 'error', '-i', served, '-vf', filter],
+          ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+        ]).stdout;
+      assert.equal(pixels('null').length, 128 * 128 * 3);
+      // The blue band at the left edge is cropped away with the rest of the sides.
+      const corner = pixels('crop=1:1:0:0');
+      assert.ok(corner[0] > 200 && corner[2] < 60, `red corner, got ${[...corner]}`);
+    } finally {
+      server.stop();
+    }
+  });
+
   it('cuts subtitles cut by time without punctuation at the pauses of the recording', async () => {
     const { dir } = contentFolder();
     const timeCut = path.join(work, 'time-cut.srt');

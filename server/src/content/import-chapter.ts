@@ -4,7 +4,8 @@ import path from 'node:path';
 import { type LockRefusals, takeLockFile, THIS_PROCESS } from '../db/data-dir-lock';
 import { isLocale, LOCALES, type Locale } from '../locales';
 import { parseCatalog, parseCatalogJson } from './catalog-file';
-import { MediaToolError } from './media-tools';
+import { coverVariantName, coverVariantSizesFor, pngSize } from './cover-variants';
+import { MediaToolError, readHead, writeCoverVariant } from './media-tools';
 import { ImportError, prepareRecording, STAGED_COVER, STAGED_MEDIA } from './prepare-recording';
 import type { Cue } from './subtitles';
 
@@ -197,6 +198,8 @@ interface Encoded {
   title: string;
   mediaType: 'audio' | 'video';
   hasCover: boolean;
+  /** Sizes of the cover's smaller copies, staged beside it. */
+  coverSizes: number[];
   durationSeconds: number;
   peaks: number[] | null;
   cues: Cue[];
@@ -212,6 +215,17 @@ function withChapter(catalog: RawCatalog, encoded: Encoded) {
   const fileStem = `ch-${chapterId}-${randomBytes(4).toString('hex')}`;
   const mediaName = `${fileStem}.${mediaType === 'audio' ? 'mp3' : 'mp4'}`;
   const coverName = `${fileStem}.png`;
+  const cover = hasCover
+    ? {
+        coverImageUrl: `/media/${coverName}`,
+        ...(encoded.coverSizes.length > 0 && {
+          coverImageVariants: encoded.coverSizes.map((size) => ({
+            url: `/media/${coverVariantName(coverName, size)}`,
+            size,
+          })),
+        }),
+      }
+    : { coverImageUrl: '' };
 
   let series = catalog.series.find((entry) => nameOf(entry) === seriesName.toLowerCase());
   const createdSeries = series === undefined;
@@ -225,7 +239,7 @@ function withChapter(catalog: RawCatalog, encoded: Encoded) {
       name: seriesName,
       description: '',
       accent: ACCENTS[seriesId % ACCENTS.length],
-      coverImageUrl: hasCover ? `/media/${coverName}` : '',
+      ...cover,
       sortOrder: nextOf(catalog.series, 'sortOrder'),
     };
     catalog.series.push(series);
@@ -238,7 +252,7 @@ function withChapter(catalog: RawCatalog, encoded: Encoded) {
     title,
     summary: request.summary?.trim() ?? '',
     sortOrder: nextOf(siblings, 'sortOrder'),
-    coverImageUrl: hasCover ? `/media/${coverName}` : '',
+    ...cover,
     audioUrl: `/media/${mediaName}`,
     mediaType,
     durationSeconds: encoded.durationSeconds,
@@ -295,6 +309,12 @@ async function commit(contentDir: string, staging: string, encoded: Encoded) {
           path.join(staging, STAGED_COVER),
           path.join(contentDir, 'media', added.coverName),
         );
+        for (const size of encoded.coverSizes) {
+          fs.renameSync(
+            path.join(staging, coverVariantName(STAGED_COVER, size)),
+            path.join(contentDir, 'media', coverVariantName(added.coverName, size)),
+          );
+        }
       }
       fs.renameSync(staged, catalogFile);
       return added;
@@ -303,6 +323,21 @@ async function commit(contentDir: string, staging: string, encoded: Encoded) {
   } finally {
     unlock();
   }
+}
+
+/** The smaller copies of a staged cover, beside it; their sizes. */
+async function writeCoverVariants(cover: string, { signal }: ImportRequest): Promise<number[]> {
+  const picture = pngSize(readHead(cover, 24));
+  const sizes = picture ? coverVariantSizesFor(picture.width, picture.height) : [];
+  for (const size of sizes) {
+    await writeCoverVariant(
+      cover,
+      path.join(path.dirname(cover), coverVariantName(STAGED_COVER, size)),
+      size,
+      { signal },
+    );
+  }
+  return sizes;
 }
 
 /**
@@ -358,6 +393,7 @@ export async function importChapter(request: ImportRequest): Promise<ImportResul
       title,
       mediaType,
       hasCover: prepared.coverFile !== null,
+      coverSizes: prepared.coverFile ? await writeCoverVariants(prepared.coverFile, request) : [],
       durationSeconds,
       peaks: prepared.peaks,
       cues,

@@ -3,11 +3,18 @@ import type { ContentCatalog } from './catalog-file';
 import { createContentRecords, type ContentRecords } from './content-records';
 import { describeContent, readContentFolder } from './content-folder';
 
+const variantsOf = (owner: { coverImageVariants: { url: string }[] }) =>
+  owner.coverImageVariants.map((variant) => variant.url);
+
 /** Every media and cover address the catalog holds. */
 export function mediaAddressesOf(catalog: ContentCatalog): string[] {
   return [
-    ...catalog.series.map((series) => series.coverImageUrl),
-    ...catalog.chapters.flatMap((chapter) => [chapter.coverImageUrl, chapter.audioUrl]),
+    ...catalog.series.flatMap((series) => [series.coverImageUrl, ...variantsOf(series)]),
+    ...catalog.chapters.flatMap((chapter) => [
+      chapter.coverImageUrl,
+      ...variantsOf(chapter),
+      chapter.audioUrl,
+    ]),
   ];
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { findProgram } from '../../../scripts/lib/find-program.mjs';
 
+import { coverVariantFilter } from './cover-variants';
 import type { PeakMeter } from './waveform';
 
 /** What the import needs to know of a recording before it encodes it. */
@@ -76,8 +77,12 @@ const THREADS = ['-threads', '2'];
 /** ffprobe's answer for one file is a few kilobytes; more is a file built to flood us. */
 const MAX_BUFFERED_OUTPUT = 1024 * 1024;
 const PROBE_TIME_LIMIT_MS = 30_000;
-/** The niceness of every media tool the server starts (the benchmark runs its baseline so). */
-export const BACKGROUND_PRIORITY = 10;
+/**
+ * The niceness of every media tool the server starts (the benchmark runs its baseline so): the
+ * lowest, so an encode takes only the time the requests leave over. At 10 the four encodes of
+ * a busy moment still doubled auth/me's slowest answers on a loaded machine.
+ */
+export const BACKGROUND_PRIORITY = 19;
 
 export interface ToolLimits {
   signal?: AbortSignal;
@@ -158,8 +163,8 @@ export function sniffContainer(head: Buffer): MediaContainer | null {
   return null;
 }
 
-export function readHead(file: string): Buffer {
-  const head = Buffer.alloc(16);
+export function readHead(file: string, length = 16): Buffer {
+  const head = Buffer.alloc(length);
   const handle = fs.openSync(file, 'r');
   try {
     fs.readSync(handle, head, 0, head.length, 0);
@@ -307,7 +312,10 @@ export async function encodeMedia(
   if (options.meterFilter) {
     args.push('-af', `aformat=sample_rates=${rate}:channel_layouts=mono,${options.meterFilter}`);
   }
-  args.push('pipe:1');
+  // Written out as the output buffer fills, not packet by packet: a pipe flushed at every
+  // packet wakes the request thread some ten thousand times per recording, and slows the
+  // encoder waiting on it.
+  args.push('-flush_packets', '0', 'pipe:1');
   let carry: Buffer | null = null;
   await run('ffmpeg', args, limits, (chunk) => {
     const bytes: Buffer = carry ? Buffer.concat([carry, chunk]) : chunk;
@@ -336,6 +344,25 @@ export async function writeCover(
   await run(
     'ffmpeg',
     [...QUIET, ...THREADS, ...source, '-frames:v', '1', '-vf', "scale='min(640,iw)':-2", output],
+    limits,
+  );
+}
+
+/** Writes the smaller square copy of a cover `writeCover` made (a PNG of our own). */
+export async function writeCoverVariant(
+  cover: string,
+  output: string,
+  size: number,
+  limits: ToolLimits = {},
+): Promise<void> {
+  await run(
+    'ffmpeg',
+    [
+      ...QUIET,
+      ...THREADS,
+      ...['-protocol_whitelist', 'file', '-f', 'image2', '-pattern_type', 'none', '-i', cover],
+      ...['-frames:v', '1', '-vf', coverVariantFilter(size), output],
+    ],
     limits,
   );
 }

@@ -12,7 +12,7 @@ const MEDIA_PREFIX = '/media/';
 
 /**
  * Size and ETag of an own recording's file, as the static sender tags it. Own recordings are
- * not announced by digest: the app keeps no download of them yet.
+ * announced without digests: only this process serves them, so its own tag holds.
  */
 function ownFileFacts(mediaDir: string, value: string): { size: number; etag: string } | null {
   if (!value.startsWith(MEDIA_PREFIX)) return null;

@@ -6,11 +6,13 @@ import { charsetRefusal, jsonBodyParser } from '../body-text';
 import { invalidRequest } from '../errors';
 import type { RouteContext } from './context';
 import { scanProgressStore } from './progress-scan';
-import type { JsonObject } from '@/shared/json-object';
+import { isJsonObject, type JsonObject } from '@/shared/json-object';
+import { defineEntry } from '@/shared/own-entries';
 import { diffProgressStores } from '@/shared/progress-diff';
 import { changeFault, type ProgressChange } from '@/shared/progress-merge';
 import { progressStoreFault } from '@/shared/progress-record';
 import { writeProgress, type WriteAnswer } from './progress-write';
+import { forgottenOwnChapters } from '../uploads/forget-progress';
 
 // The app's store nests five levels deep. Free-form members may nest a little more, but a
 // store this deep is not the app's, and the app would overflow its stack serialising it.
@@ -57,8 +59,24 @@ const progressPatchSchema = {
   },
 } as const;
 
+const chapterOf = (change: ProgressChange) => ('chapter' in change && change.chapter) || '';
+const chaptersOf = (changes: readonly ProgressChange[]) => changes.map(chapterOf);
+
 export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx;
+
+  // A removed recording's chapter stays removed: a device that still holds it (it was offline
+  // at the removal) sends its changes, or its whole store, and they are left out.
+  const withoutForgottenChapters = async (userId: number, sent: JsonObject) => {
+    const chapters = isJsonObject(sent.progressByExercise) ? sent.progressByExercise : {};
+    const gone = await forgottenOwnChapters(db, userId, Object.keys(chapters));
+    if (gone.size === 0) return sent;
+    const kept: JsonObject = {};
+    for (const [key, record] of Object.entries(chapters)) {
+      if (!gone.has(key)) defineEntry(kept, key, record);
+    }
+    return { ...sent, progressByExercise: kept };
+  };
 
   // Tells the learner's other devices, on any process, that the copy moved. Not awaited: the
   // write is done and answered whether or not the notice goes out.
@@ -143,6 +161,7 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
           if (fault) throw invalidRequest(fault);
           sent = request.body;
         }
+        sent = await withoutForgottenChapters(user.id, sent);
         // An app that uploads its whole store: every field it sends counts as changed now,
         // and whatever it does not send (another device's work, grade logs) stays.
         const now = ctx.now();
@@ -175,9 +194,11 @@ export async function progressRoutes(api: FastifyInstance, ctx: RouteContext) {
         const stamped = (changes as ProgressChange[]).map((change) =>
           'at' in change && change.at > now.getTime() ? { ...change, at: now.getTime() } : change,
         );
+        const gone = await forgottenOwnChapters(db, user.id, chaptersOf(stamped));
         const answer = await writeProgress(db, user.id, now, {
-          changes: stamped,
+          changes: stamped.filter((change) => !gone.has(chapterOf(change))),
           device: { device, seq, base },
+          leftOut: gone.size > 0,
         });
         return announce(request, user.id, answer);
       },

@@ -133,7 +133,12 @@ export async function writeProgress(
   userId: number,
   now: Date,
   write:
-    | { changes: readonly ProgressChange[]; device: DeviceWrite }
+    | {
+        changes: readonly ProgressChange[];
+        device: DeviceWrite;
+        /** Changes to chapters that are gone were left out: the device must read the copy. */
+        leftOut?: boolean;
+      }
     | { whole: JsonObject; changesOf: (cloud: JsonObject) => readonly ProgressChange[] },
 ): Promise<WriteAnswer> {
   const device = 'device' in write ? write.device : undefined;
@@ -182,6 +187,7 @@ export async function writeProgress(
     const changes =
       'whole' in write ? (stored.fresh ? [] : write.changesOf(before)) : write.changes;
     const answer = mergeWrite(stored, changes, device, whole);
+    if ('leftOut' in write && write.leftOut) answer.behind = true;
     // Only the chapters that came out as other records are written back.
     const after = isJsonObject(stored.store.progressByExercise)
       ? stored.store.progressByExercise

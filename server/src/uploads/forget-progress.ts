@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { FIRST_OWN_CHAPTER_ID } from '@/shared/progress-record';
+import { MAX_RECORDING_ID } from './own-records';
 
 /**
  * Drops a removed recording's chapter from the learner's stored progress. The revision moves
@@ -16,4 +18,31 @@ export async function forgetChapterProgress(db: Db, userId: number, chapterId: n
     if (Number(removed.numDeletedRows) === 0) return;
     await sql`update progress set revision = revision + 1 where user_id = ${userId}`.execute(tx);
   });
+}
+
+/**
+ * The learner's own chapters among `keys` that are no recording of theirs: removed (a device
+ * that was offline may still send them) or never theirs. Their progress is not kept, so a
+ * removal holds against every older change.
+ */
+export async function forgottenOwnChapters(
+  db: Db,
+  userId: number,
+  keys: Iterable<string>,
+): Promise<Set<string>> {
+  const own = [...new Set(keys)].filter((key) => Number(key) >= FIRST_OWN_CHAPTER_ID);
+  if (own.length === 0) return new Set();
+  // Keys outside the column's range name no recording at all.
+  const ids = own.map(Number).filter((id) => Number.isSafeInteger(id) && id <= MAX_RECORDING_ID);
+  const found =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('recordings')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('id', 'in', ids)
+          .execute();
+  const kept = new Set(found.map((row) => String(row.id)));
+  return new Set(own.filter((key) => !kept.has(key)));
 }

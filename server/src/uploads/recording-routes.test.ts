@@ -326,6 +326,64 @@ describe('own recordings', { skip }, () => {
     });
   }
 
+  it('keeps a removed recording removed when a device that was offline sends its changes or its whole store', async () => {
+    const { token } = await register(server.app);
+    const kept = await addRecording(server.app, token, recording);
+    const gone = await addRecording(server.app, token, recording);
+    const never = 1_999_999_999;
+    const marks = (chapter: number, at: number) => [
+      { op: 'chapter', chapter: String(chapter), lines: [`${chapter}-1`] },
+      {
+        op: 'set',
+        chapter: String(chapter),
+        line: `${chapter}-1`,
+        field: 'mastered',
+        value: true,
+        at,
+      },
+    ];
+    const first = await call(server.app, 'PATCH', '/api/v1/progress', {
+      token,
+      body: {
+        device: 'phone-a',
+        seq: 1,
+        base: 0,
+        changes: [...marks(gone, 1000), ...marks(kept, 1000)],
+      },
+    });
+    assert.equal(first.statusCode, 200, first.body);
+    const base = first.json().revision;
+    // Removed on one device while another, offline, went on studying it.
+    await call(server.app, 'DELETE', `/api/v1/recordings/${gone}`, { token });
+    const late = await call(server.app, 'PATCH', '/api/v1/progress', {
+      token,
+      body: {
+        device: 'phone-b',
+        seq: 1,
+        base,
+        changes: [...marks(gone, 2000), ...marks(never, 2000), ...marks(kept, 2000)],
+      },
+    });
+    assert.equal(late.statusCode, 200, late.body);
+    // Told to read the copy again, where the chapter is gone, so it drops its own too.
+    assert.equal(late.json().behind, true);
+    assert.deepEqual(Object.keys(late.json().chapters), [String(kept)]);
+    const whole = {
+      progressByExercise: {
+        [gone]: { lines: { [`${gone}-1`]: { mastered: true } } },
+        [never]: { lines: {} },
+        [kept]: { lines: {} },
+        111: { lines: {} },
+      },
+    };
+    const put = await call(server.app, 'PUT', '/api/v1/progress', { token, body: whole });
+    assert.equal(put.statusCode, 200, put.body);
+    const progress = (await call(server.app, 'GET', '/api/v1/progress', { token })).json().store;
+    assert.deepEqual(Object.keys(progress.progressByExercise).sort(), [String(kept), '111'].sort());
+    // The newest chapter's number is never given out again, or its old progress could return.
+    assert.ok((await beginUpload(server.app, token, recording)).id > gone);
+  });
+
   it('removes a recording with its files, its job and its progress, and an account with all of its files', async () => {
     const { token, password } = await register(server.app);
     const removed = await addRecording(server.app, token, recording);

@@ -168,6 +168,9 @@ export const enUS = {
   'about.appName': 'TallowFern',
   'about.backToSettings': 'Back to settings',
   'about.description': 'Focused listening practice for every day.',
+  // What search results and shared links show under the app's name.
+  'about.pageDescription':
+    'Learn a language by listening: short recordings with transcripts, line by line, loops and dictation.',
   'about.version': 'App version',
   'about.build': 'Build',
   'about.license': 'License',

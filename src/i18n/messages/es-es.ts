@@ -171,6 +171,8 @@ export const esES: MessageTable = {
   'about.appName': 'TallowFern',
   'about.backToSettings': 'Volver a ajustes',
   'about.description': 'Práctica de escucha enfocada, cada día.',
+  'about.pageDescription':
+    'Aprende un idioma escuchando: grabaciones cortas con su transcripción, frase a frase, en bucle y con dictados.',
   'about.version': 'Versión de la app',
   'about.build': 'Compilación',
   'about.license': 'Licencia',

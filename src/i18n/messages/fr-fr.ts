@@ -171,6 +171,8 @@ export const frFR: MessageTable = {
   'about.appName': 'TallowFern',
   'about.backToSettings': 'Retour aux réglages',
   'about.description': 'Chaque jour, une écoute ciblée pour progresser.',
+  'about.pageDescription':
+    'Apprendre une langue en écoutant : de courts enregistrements avec leur transcription, phrase par phrase, en boucle et en dictée.',
   'about.version': 'Version de l’app',
   'about.build': 'Build',
   'about.license': 'Licence',

@@ -162,6 +162,8 @@ export const jaJP: MessageTable = {
   'about.appName': 'TallowFern',
   'about.backToSettings': '設定に戻る',
   'about.description': '毎日続けられる、集中リスニング練習。',
+  'about.pageDescription':
+    '聞いて身につける語学学習：文字起こし付きの短い音声を、一文ずつ、くり返し再生とディクテーションで。',
   'about.version': 'アプリのバージョン',
   'about.build': 'ビルド',
   'about.license': 'ライセンス',

@@ -154,6 +154,8 @@ export const thTH: MessageTable = {
   'about.appName': 'TallowFern',
   'about.backToSettings': 'กลับไปที่การตั้งค่า',
   'about.description': 'ฝึกฟังอย่างตั้งใจได้ทุกวัน',
+  'about.pageDescription':
+    'เรียนภาษาด้วยการฟัง: คลิปเสียงสั้นพร้อมบทถอดความ ฟังทีละประโยค เล่นวนซ้ำ และฝึกเขียนตามคำบอก',
   'about.version': 'เวอร์ชันแอป',
   'about.build': 'บิลด์',
   'about.license': 'สัญญาอนุญาต',

@@ -153,6 +153,7 @@ export const zhCN: MessageTable = {
   'about.appName': 'TallowFern',
   'about.backToSettings': '返回设置',
   'about.description': '每天专注练听力。',
+  'about.pageDescription': '边听边学语言：带文本的短录音，逐句精听、循环播放和听写。',
   'about.version': '应用版本',
   'about.build': '构建版本',
   'about.license': '许可证',

@@ -82,6 +82,8 @@ export const CourseListItem = memo(function CourseListItem({
     >
       <CoverBox
         imageUrl={chapter.coverImageUrl}
+        imageVariants={chapter.coverImageVariants}
+        size={COVER_SIZE}
         style={styles.cover}
         fallback={
           <Text style={styles.coverTitle} numberOfLines={3} aria-hidden>
@@ -115,6 +117,8 @@ export const CourseListItem = memo(function CourseListItem({
   );
 });
 
+const COVER_SIZE = 72;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -127,8 +131,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   cover: {
-    width: 72,
-    height: 72,
+    width: COVER_SIZE,
+    height: COVER_SIZE,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: '#edf7ff',

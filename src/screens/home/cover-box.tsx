@@ -1,31 +1,31 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useApiClient } from '@/api/api-client-context';
+import { useCoverAddress } from '@/catalog/use-cover-address';
+import type { CoverVariant } from '@/study/content-records';
 import { AppImage } from '@/ui/app-image';
 
 export type CoverBoxProps = {
   imageUrl: string;
+  imageVariants?: readonly CoverVariant[];
+  /** Points across, as `style` draws it: it chooses the file to load. */
+  size: number;
   style: StyleProp<ViewStyle>;
   /** Drawn when there is no picture or it failed to load. */
   fallback: ReactNode;
 };
 
-/** A cover picture that gives way to its fallback for good once its address fails. */
-export function CoverBox({ imageUrl, style, fallback }: CoverBoxProps) {
-  const api = useApiClient();
-  const resolved = api.resolveApiUrl(imageUrl);
-  // Keyed by address: a new address gets a fresh chance to load.
-  const [failedUrl, setFailedUrl] = useState<string>();
-  const showImage = resolved !== '' && failedUrl !== resolved;
+/** A cover picture that gives way to its fallback for good once every file of it has failed. */
+export function CoverBox({ imageUrl, imageVariants, size, style, fallback }: CoverBoxProps) {
+  const cover = useCoverAddress(imageUrl, imageVariants, size);
   return (
     <View style={style}>
-      {showImage ? (
+      {cover.address !== '' && !cover.failed ? (
         <AppImage
-          source={{ uri: resolved }}
+          source={{ uri: cover.address }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
-          onError={() => setFailedUrl(resolved)}
+          onError={cover.onError}
           // Decoration: the card around it names the chapter or series.
           accessibilityLabel=""
         />

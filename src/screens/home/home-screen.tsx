@@ -115,6 +115,7 @@ export function CatalogHomeScreen() {
         <SeriesBanner
           name={currentSeries.name}
           coverImageUrl={currentSeries.coverImageUrl}
+          coverImageVariants={currentSeries.coverImageVariants}
           masteredLineCount={seriesProgress.masteredLineCount}
           totalLineCount={seriesProgress.totalLineCount}
           percent={seriesProgress.percent}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n/language-provider';
+import type { CoverVariant } from '@/study/content-records';
 import { Icon } from '@/ui/icon';
 import { colors, elevations, radii, spacing, typography } from '@/ui/theme';
 
@@ -13,6 +14,7 @@ import { coverInitial } from './cover-initial';
 export type SeriesBannerProps = {
   name: string;
   coverImageUrl: string;
+  coverImageVariants?: readonly CoverVariant[];
   masteredLineCount: number;
   totalLineCount: number;
   percent: number;
@@ -24,6 +26,7 @@ export type SeriesBannerProps = {
 export function SeriesBanner({
   name,
   coverImageUrl,
+  coverImageVariants,
   masteredLineCount,
   totalLineCount,
   percent,
@@ -36,6 +39,8 @@ export function SeriesBanner({
       <View style={styles.main}>
         <CoverBox
           imageUrl={coverImageUrl}
+          imageVariants={coverImageVariants}
+          size={COVER_SIZE}
           style={styles.cover}
           fallback={<Text style={styles.initial}>{coverInitial(name)}</Text>}
         />
@@ -67,6 +72,8 @@ export function SeriesBanner({
   );
 }
 
+const COVER_SIZE = 56;
+
 const styles = StyleSheet.create({
   banner: {
     gap: spacing[2],
@@ -80,8 +87,8 @@ const styles = StyleSheet.create({
   },
   main: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   cover: {
-    width: 56,
-    height: 56,
+    width: COVER_SIZE,
+    height: COVER_SIZE,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: '#edf7ff',

@@ -78,7 +78,12 @@ export const SeriesCard = memo(function SeriesCard({
         testID={`series-card-${series.id}`}
       >
         <View style={styles.cardTop}>
-          <CoverImage accent={series.accent} imageUrl={series.coverImageUrl} size={64} />
+          <CoverImage
+            accent={series.accent}
+            imageUrl={series.coverImageUrl}
+            imageVariants={series.coverImageVariants}
+            size={64}
+          />
           <View style={styles.cardTexts}>
             <View style={styles.nameRow}>
               <Text style={styles.seriesName} numberOfLines={2}>
