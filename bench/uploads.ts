@@ -5,7 +5,8 @@
  *   50 MB parts, against one plain PUT of the same bytes streamed to a file by the same server,
  *   alternating, in the same run.
  * - Processing: a ten-minute recording with 300 subtitle cues, from the end of its upload to
- *   "ready", against the encoding command alone on the same file.
+ *   "ready", against the encoding command alone on the same file; and the same recording
+ *   without subtitles, cut at its pauses on the way, against the same command.
  * - auth/me's p99 while four recordings are prepared at once, against the same requests on the
  *   idle server.
  *
@@ -111,11 +112,15 @@ async function main() {
     );
     const subtitles = { name: 'talk.srt', data: fs.readFileSync(srt).toString('base64') };
 
-    const newRecording = async (sizeBytes: number): Promise<number> => {
+    const newRecording = async (sizeBytes: number, withSubtitles = true): Promise<number> => {
       const answer = await fetch(`${base}/api/v1/recordings`, {
         method: 'POST',
         headers: { ...auth, 'content-type': 'application/json' },
-        body: JSON.stringify({ title: 'Bench', sizeBytes, subtitles }),
+        body: JSON.stringify({
+          title: 'Bench',
+          sizeBytes,
+          ...(withSubtitles ? { subtitles } : {}),
+        }),
       });
       if (!answer.ok) throw new Error(`making a recording failed: ${await answer.text()}`);
       return ((await answer.json()) as { data: { recording: { id: number } } }).data.recording.id;
@@ -187,6 +192,7 @@ async function main() {
     const media = fs.readFileSync(recording);
     const encodeMs: number[] = [];
     const processMs: number[] = [];
+    const pauseCutMs: number[] = [];
     for (let round = 0; round < PROCESS_ROUNDS; round += 1) {
       let start = performance.now();
       // At the priority the server gives its encodes, so both meet the same machine.
@@ -202,10 +208,22 @@ async function main() {
       await untilReady([id], 100);
       processMs.push(performance.now() - start);
       await remove(id);
+      const bare = await newRecording(media.length, false);
+      await upload(bare, media);
+      start = performance.now();
+      await untilReady([bare], 100);
+      pauseCutMs.push(performance.now() - start);
+      await remove(bare);
     }
     const encodeAloneMs = Math.round(median(encodeMs));
     const processingMs = Math.round(median(processMs));
     const processingOverheadRatio = Number((processingMs / encodeAloneMs).toFixed(2));
+    const pauseCutProcessingMs = Math.round(median(pauseCutMs));
+    const pauseCutOverheadRatio = Number((pauseCutProcessingMs / encodeAloneMs).toFixed(2));
+    // Said at once: the load part below runs for many minutes on a busy machine.
+    console.log(
+      `Preparing a ${MINUTES}-minute recording without subtitles, cut at its pauses: ${pauseCutProcessingMs} ms, over encoding alone (${encodeAloneMs} ms): ${pauseCutOverheadRatio} (goal at most 1.4)`,
+    );
 
     // 3. auth/me while four recordings are prepared at once.
     const authMe = async () => {
@@ -270,6 +288,8 @@ async function main() {
         processingMs,
         encodeAloneMs,
         processingOverheadRatio,
+        pauseCutProcessingMs,
+        pauseCutOverheadRatio,
         idleAuthMeP99Ms: idleP99Ms,
         busyAuthMeP99Ms: busyP99Ms,
         authMeDuringProcessingP99Ratio,

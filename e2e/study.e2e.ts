@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 
-import { expectNoSeriousAxeViolations, type AxeExemption } from './support/axe';
+import { expectNoSeriousAxeViolations, STUDY_FIXED_COLOURS as FIXED_COLOURS } from './support/axe';
 import { registerLearner } from './support/learners';
 import { watchMedia } from './support/media';
 import { collectPageErrors } from './support/page-errors';
@@ -9,15 +9,6 @@ import { TOKEN_KEY } from './support/session';
 
 // Real audio plays through several sentences here; the shared machine is slow at times.
 test.describe.configure({ timeout: 90_000 });
-
-// Colours the study screen fixes by design (white on the brand blue of the current tab and of
-// "This one", brand blue on the pale blue of a passed tab) fall short of axe's contrast ratio.
-const FIXED_COLOURS: AxeExemption[] = [
-  { rule: 'color-contrast', selector: '[role="tab"]' },
-  { rule: 'color-contrast', selector: '[data-testid="control-this-one"]' },
-  { rule: 'color-contrast', selector: '[data-testid="mark-mastered"]' },
-  { rule: 'color-contrast', selector: '[data-testid="mark-difficult"]' },
-];
 
 function mediaState(page: Page) {
   return page.evaluate(() => {

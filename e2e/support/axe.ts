@@ -33,6 +33,15 @@ const BLOCKING_IMPACTS = ['serious', 'critical'];
 /** The tab bar's green and muted tints are fixed by design; every tab screen shows them. */
 export const TAB_BAR_TINTS: AxeExemption = { rule: 'color-contrast', selector: '[role="tab"]' };
 
+// Colours the study screen fixes by design (white on the brand blue of the current tab and of
+// "This one", brand blue on the pale blue of a passed tab) fall short of axe's contrast ratio.
+export const STUDY_FIXED_COLOURS: AxeExemption[] = [
+  { rule: 'color-contrast', selector: '[role="tab"]' },
+  { rule: 'color-contrast', selector: '[data-testid="control-this-one"]' },
+  { rule: 'color-contrast', selector: '[data-testid="mark-mastered"]' },
+  { rule: 'color-contrast', selector: '[data-testid="mark-difficult"]' },
+];
+
 /**
  * Runs axe-core on the page as it stands and fails when it finds a serious or critical
  * violation. Every screen's browser test calls this once the screen has drawn.

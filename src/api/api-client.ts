@@ -99,6 +99,12 @@ export interface ApiClient {
   createRecording(input: NewRecordingInput, token: string): Promise<unknown>;
   /** Removes a recording with its files and its progress. */
   removeRecording(recordingId: number, token: string): Promise<unknown>;
+  /** Gives a ready recording subtitles, or new ones: their cues become its sentences. */
+  replaceSubtitles(
+    recordingId: number,
+    subtitles: SubtitleFileInput,
+    token: string,
+  ): Promise<unknown>;
 }
 
 const ABSOLUTE_PREFIXES = ['http://', 'https://', 'blob:', 'data:'];
@@ -179,7 +185,8 @@ export interface SubtitleFileInput {
 export interface NewRecordingInput {
   title: string;
   sizeBytes: number;
-  subtitles: SubtitleFileInput;
+  /** Without subtitles the server cuts the recording into sentences at its pauses. */
+  subtitles?: SubtitleFileInput;
   translation?: SubtitleFileInput;
 }
 
@@ -350,6 +357,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       envelope({ path: '/api/v1/recordings', method: 'POST', body: input, token }),
     removeRecording: (recordingId, token) =>
       envelope({ path: `/api/v1/recordings/${recordingId}`, method: 'DELETE', token }),
+    replaceSubtitles: (recordingId, subtitles, token) =>
+      envelope({
+        path: `/api/v1/recordings/${recordingId}/subtitles`,
+        method: 'PUT',
+        body: { subtitles },
+        token,
+      }),
     changePassword: (input, token) =>
       envelope({ path: '/api/v1/auth/password', method: 'PUT', body: input, token }),
     deleteAccount: (input, token) =>

@@ -59,6 +59,8 @@ export const catalogKeys = {
 
 export const exerciseKeys = {
   all: ['exercise'] as const,
+  /** One chapter in every content locale and session. */
+  chapter: (exerciseId: number) => ['exercise', exerciseId] as const,
   detail: (exerciseId: number, contentLocale: string, owner: string) =>
     ['exercise', exerciseId, contentLocale, owner] as const,
 };

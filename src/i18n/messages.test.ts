@@ -38,6 +38,7 @@ const EXPECTED_KEYS = [
   'study.seekBar',
   'study.stageTabs',
   'study.collectHint',
+  'study.noTranscript',
   'study.collectWord',
   'study.removeWord',
   'study.shortcuts.open',
@@ -475,6 +476,13 @@ const EXPECTED_KEYS = [
   'recordings.failed.subtitles',
   'recordings.failed.noCues',
   'recordings.failed.other',
+  'recordings.failed.silent',
+  'recordings.withoutSubtitles',
+  'recordings.addSubtitles',
+  'recordings.replaceSubtitles',
+  'recordings.subtitlesAdded',
+  'recordings.subtitlesOutside',
+  'recordings.subtitlesFailed',
 ];
 
 const APP_NAMING_KEYS = [

@@ -76,8 +76,8 @@ describe('play', () => {
       expected: ['failed', 'failed'],
     },
     {
-      name: 'an end 1 µs past the duration',
-      request: { startUs: 0, endUs: 10_000_001 },
+      name: 'an end further past the duration than a padded last frame',
+      request: { startUs: 0, endUs: 10_100_001 },
       expected: ['failed', 'failed'],
     },
     {
@@ -106,6 +106,16 @@ describe('play', () => {
     fake.state.durationUs = 0;
     const unknown = controller.play({ sourceKey: SOURCE, startUs: 0, endUs: 99_000_000 });
     expect((await unknown.started).reason).toBe('started');
+  });
+
+  it('plays a sentence that ends a few hundredths past the duration to the end of the media', async () => {
+    const { fake, controller } = setup();
+    fake.state.durationUs = 10_000_000;
+    const session = controller.play({ sourceKey: SOURCE, startUs: 9_000_000, endUs: 10_040_000 });
+    expect((await session.started).reason).toBe('started');
+    fake.state.positionUs = 10_000_000;
+    fake.emit('ended');
+    expect((await session.finished).reason).toBe('range-ended');
   });
 
   it('starts from the current position when no start is given', async () => {

@@ -25,6 +25,8 @@ export interface PlaybackController {
 
 const MAX_REPEAT_TIMES = 100;
 const MAX_REPEAT_GAP_MS = 60_000;
+/** How far past the player's duration an end is still taken as the media's own end. */
+const END_SLACK_US = 100_000;
 
 interface OneShot<T> {
   promise: Promise<T>;
@@ -98,7 +100,7 @@ export function createPlaybackController(
     const started = oneShot<PlaybackOutcome>();
     const finished = oneShot<PlaybackOutcome>();
     const cancellation = createCancellationSource();
-    const { endUs } = request;
+    let { endUs } = request;
     let done = false;
     let playing = false;
     let unsubscribe: (() => void) | null = null;
@@ -160,7 +162,16 @@ export function createPlaybackController(
         return stop('failed', true);
       }
       if (snapshot.durationUs > 0) {
-        if (startUs > snapshot.durationUs || (endUs !== undefined && endUs > snapshot.durationUs)) {
+        // A sentence that ends with the recording may end a little past the duration this
+        // player counts: encoders pad the last frame and players trim the padding differently.
+        // It plays to the media's end; an end further past is no end this media has.
+        if (endUs !== undefined && endUs > snapshot.durationUs) {
+          if (endUs - snapshot.durationUs <= END_SLACK_US) endUs = snapshot.durationUs;
+        }
+        if (
+          startUs > snapshot.durationUs ||
+          (endUs !== undefined && (endUs > snapshot.durationUs || endUs <= startUs))
+        ) {
           return stop('failed', true);
         }
       }

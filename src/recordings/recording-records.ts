@@ -3,7 +3,7 @@ export type RecordingState = 'uploading' | 'waiting' | 'preparing' | 'ready' | '
 
 /** Why the server refused a recording; anything else reads as "other". */
 export type FailureReason =
-  'not_media' | 'damaged' | 'no_audio' | 'too_long' | 'subtitles' | 'no_cues' | 'other';
+  'not_media' | 'damaged' | 'no_audio' | 'silent' | 'too_long' | 'subtitles' | 'no_cues' | 'other';
 
 export interface OwnRecording {
   readonly id: number;
@@ -13,6 +13,8 @@ export interface OwnRecording {
   /** Share of the preparation done, from 0 to 1. */
   readonly preparedShare: number;
   readonly failureReason: FailureReason | null;
+  /** False when its sentences come from its pauses, and have no text. */
+  readonly hasSubtitles: boolean;
 }
 
 export interface RecordingLimits {
@@ -31,6 +33,7 @@ const REASONS: readonly string[] = [
   'not_media',
   'damaged',
   'no_audio',
+  'silent',
   'too_long',
   'subtitles',
   'no_cues',
@@ -53,6 +56,8 @@ function readRecording(value: unknown): OwnRecording | null {
     state: value.state as RecordingState,
     sizeBytes: count(value.sizeBytes),
     preparedShare: Math.min(1, count(value.preparedShare)),
+    // An older server took no recording without subtitles.
+    hasSubtitles: value.hasSubtitles !== false,
     failureReason:
       value.state !== 'failed'
         ? null

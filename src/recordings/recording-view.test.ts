@@ -13,6 +13,7 @@ const recording = (change: Partial<OwnRecording>): OwnRecording => ({
   sizeBytes: 1000,
   preparedShare: 0,
   failureReason: null,
+  hasSubtitles: true,
   ...change,
 });
 const upload = (change: Partial<UploadProgress> = {}): UploadProgress => ({

@@ -25,6 +25,7 @@ const REASON_KEYS: Record<FailureReason, MessageKey> = {
   not_media: 'recordings.failed.notMedia',
   damaged: 'recordings.failed.damaged',
   no_audio: 'recordings.failed.noAudio',
+  silent: 'recordings.failed.silent',
   too_long: 'recordings.failed.tooLong',
   subtitles: 'recordings.failed.subtitles',
   no_cues: 'recordings.failed.noCues',

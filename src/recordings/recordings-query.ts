@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { ApiClient, NewRecordingInput } from '@/api/api-client';
+import type { ApiClient, NewRecordingInput, SubtitleFileInput } from '@/api/api-client';
 import { useApiClient } from '@/api/api-client-context';
 import { catalogKeys, useSessionOwner } from '@/catalog/catalog-queries';
 import { useAuthStore } from '@/session/auth-store';
@@ -67,5 +67,19 @@ export function useRemoveRecording() {
   const token = useAuthStore((state) => state.authToken);
   return useMutation({
     mutationFn: (recordingId: number) => client.removeRecording(recordingId, token),
+  });
+}
+
+export function useReplaceSubtitles() {
+  const client = useApiClient();
+  const token = useAuthStore((state) => state.authToken);
+  return useMutation({
+    mutationFn: ({
+      recordingId,
+      subtitles,
+    }: {
+      recordingId: number;
+      subtitles: SubtitleFileInput;
+    }) => client.replaceSubtitles(recordingId, subtitles, token),
   });
 }

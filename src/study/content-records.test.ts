@@ -133,6 +133,16 @@ describe('damaged optional members', () => {
       value: undefined,
     },
     {
+      name: 'a former sentence without its times',
+      read: () =>
+        readExercise({
+          ...exercise,
+          formerLines: [{ id: 'p1' }, 'p2', { id: 'p3', start: 1, end: 2 }],
+        }),
+      member: 'formerLines',
+      value: [{ id: 'p3', start: 1, end: 2 }],
+    },
+    {
       name: 'an unknown media type',
       read: () => readExercise({ ...exercise, mediaType: 'gif' }),
       member: 'mediaType',

@@ -92,6 +92,18 @@ export interface Exercise {
   readonly lines: readonly TranscriptLine[];
   readonly contributors: readonly Contributor[];
   readonly workflowCredits?: WorkflowCredits;
+  /**
+   * Where the sentences of the chapter's earlier cuts lay (a recording given subtitles after
+   * it was cut at its pauses): progress still on one of them moves to today's sentences.
+   */
+  readonly formerLines?: readonly TimedLine[];
+}
+
+/** A sentence's id and place, without its text. */
+export interface TimedLine {
+  readonly id: string;
+  readonly start: number;
+  readonly end: number;
 }
 
 export interface CatalogDirectory {
@@ -290,6 +302,16 @@ export function readExercise(value: unknown, path = 'exercise'): Exercise {
   };
   const waveform = readWaveform(record.waveform);
   if (waveform) exercise.waveform = waveform;
+  // Only a help to move progress: an entry that cannot be read is left out.
+  const formerLines = optionalEntries(record.formerLines, (entry, index) => {
+    const line = objectAt(entry, `${path}.formerLines[${index}]`);
+    return {
+      id: textAt(line, 'id', path),
+      start: numberAt(line, 'start', path),
+      end: numberAt(line, 'end', path),
+    };
+  });
+  if (formerLines.length > 0) exercise.formerLines = formerLines;
   const workflowCredits = readWorkflowCredits(record.workflowCredits);
   if (workflowCredits) exercise.workflowCredits = workflowCredits;
   return exercise;

@@ -1,6 +1,7 @@
 import type { ReviewCardState } from '@/review/review-card';
 
-import { moveLineProgress, type TimedLine } from './move-line-progress';
+import type { TimedLine } from './content-records';
+import { followNewCut, moveLineProgress } from './move-line-progress';
 import { createExerciseProgress, createLineProgress, type LineProgress } from './progress-model';
 
 const NOW = new Date(Date.UTC(2026, 11, 1, 9));
@@ -94,5 +95,49 @@ describe('progress moved to sentences cut anew', () => {
       lines: { s1: card('2026-12-03T09:00:00.000Z'), s2: card('2026-12-20T09:00:00.000Z') },
     });
     expect(after.lastLineId).toBe('s2');
+  });
+});
+
+describe('a chapter whose sentences were cut anew, as each device opens it', () => {
+  const progressOn = (lines: readonly TimedLine[], marks: Marks) => ({
+    activeExerciseId: 7,
+    progressByExercise: {
+      '7': {
+        ...createExerciseProgress({ id: 7, lines }, NOW),
+        lastLineId: lines[1].id,
+        lines: linesOf(lines, marks),
+      },
+    },
+  });
+  const SUBTITLED = timed({ 'c2-1': [0, 6.2], 'c2-2': [6.2, 13] });
+  const REPLACED = timed({ 'c3-1': [0, 3], 'c3-2': [3, 13] });
+
+  it.each<{
+    name: string;
+    store: ReturnType<typeof progressOn>;
+    chapter: { id: number; lines: TimedLine[]; formerLines: TimedLine[] };
+    moved: Marks;
+    last: string;
+  }>([
+    {
+      name: 'a device still on the pause cut moves its marks once',
+      store: progressOn(PAUSE_CUT, { p1: { unclear: true }, p3: { repeatCount: 2 } }),
+      chapter: { id: 7, lines: SUBTITLED, formerLines: PAUSE_CUT },
+      moved: { 'c2-1': { unclear: true }, 'c2-2': { repeatCount: 2 } },
+      last: 'c2-1',
+    },
+    {
+      name: 'a device that learns of two cuts at once moves from the first to the last',
+      store: progressOn(PAUSE_CUT, { p2: { mastered: true }, p4: { note: 'end' } }),
+      chapter: { id: 7, lines: REPLACED, formerLines: [...PAUSE_CUT, ...SUBTITLED] },
+      moved: { 'c3-2': { mastered: true, note: 'end' } },
+      last: 'c3-2',
+    },
+  ])('$name', ({ store, chapter, moved, last }) => {
+    const after = followNewCut(store, chapter, LATER);
+    expect(after.progressByExercise['7'].lines).toEqual(linesOf(chapter.lines, moved));
+    expect(after.progressByExercise['7'].lastLineId).toBe(last);
+    // Opened again, or synced to a device that opens it next: nothing moves twice.
+    expect(followNewCut(after, chapter, LATER)).toBe(after);
   });
 });

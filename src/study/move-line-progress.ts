@@ -1,14 +1,14 @@
 import type { ReviewCardState } from '@/review/review-card';
-import { defineEntry, hasOwn } from '@/shared/own-entries';
+import { defineEntry, hasOwn, withEntry } from '@/shared/own-entries';
 
-import { createLineProgress, type ExerciseProgress, type LineProgress } from './progress-model';
-
-/** A sentence's place in its recording, in seconds. */
-export interface TimedLine {
-  readonly id: string;
-  readonly start: number;
-  readonly end: number;
-}
+import type { TimedLine } from './content-records';
+import {
+  createLineProgress,
+  getExerciseProgress,
+  type ExerciseProgress,
+  type LineProgress,
+  type ProgressStore,
+} from './progress-model';
 
 function gapBetween(a: TimedLine, b: TimedLine): number {
   return Math.max(0, a.start - b.end, b.start - a.end);
@@ -97,5 +97,38 @@ export function moveLineProgress(
     ...(review
       ? { review: { ...review, lines: moveEntries(review.lines, heirs, mergedCard) } }
       : {}),
+  };
+}
+
+/**
+ * The store with a chapter's progress moved onto its sentences of today, when some of it
+ * still sits on sentences of an earlier cut (ids never repeat across cuts). Anything else is
+ * the same store, so running it again, or on a device that moved already, changes nothing.
+ */
+export function followNewCut(
+  store: ProgressStore,
+  exercise: { id: number; lines: readonly TimedLine[]; formerLines?: readonly TimedLine[] },
+  now: Date = new Date(),
+): ProgressStore {
+  const progress = getExerciseProgress(store, exercise.id);
+  const former = exercise.formerLines ?? [];
+  if (!progress || former.length === 0 || exercise.lines.length === 0) return store;
+  const today = new Set(exercise.lines.map((line) => line.id));
+  const held = new Set([
+    ...Object.keys(progress.lines),
+    ...Object.keys(progress.review?.lines ?? {}),
+    progress.lastLineId,
+  ]);
+  const stale = former.filter((line) => !today.has(line.id) && held.has(line.id));
+  if (stale.length === 0) return store;
+  const moved = moveLineProgress(progress, stale, exercise.lines, now);
+  // Only the sentence the learner was on moves when it was stale; a current one stays put.
+  const lastLineId = today.has(progress.lastLineId) ? progress.lastLineId : moved.lastLineId;
+  return {
+    ...store,
+    progressByExercise: withEntry(store.progressByExercise, String(exercise.id), {
+      ...moved,
+      lastLineId,
+    }),
   };
 }

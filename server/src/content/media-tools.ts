@@ -257,20 +257,35 @@ export interface EncodeOptions extends ToolLimits {
   onProgress?: (seconds: number) => void;
   /** Samples per second fed to the meter; PEAK_SAMPLE_RATE when absent. */
   peakSampleRate?: number;
+  /**
+   * An audio filter run on the samples that feed the meter, so what it finds (the pauses)
+   * costs no decoding pass of its own; it prints to the error stream, read by `onErrorLine`.
+   */
+  meterFilter?: string;
+  /** Every whole line of the tool's error stream. */
+  onErrorLine?: (line: string) => void;
 }
 
-/** Reads ffmpeg's "-progress" lines ("out_time_us=1234567") from its error stream. */
-function progressReader(onProgress: (seconds: number) => void) {
+/** Hands the whole lines of a stream to `onLine`; a line longer than any ffmpeg writes is cut. */
+function lineReader(onLine: (line: string) => void) {
   let pending = '';
   return (chunk: Buffer) => {
     pending += chunk.toString('latin1');
     const lines = pending.split('\n');
     pending = lines.pop()?.slice(-256) ?? '';
-    for (const line of lines) {
-      const match = /^out_time_us=(\d+)/.exec(line);
-      if (match) onProgress(Number(match[1]) / 1e6);
-    }
+    for (const line of lines) onLine(line);
   };
+}
+
+/** Reads ffmpeg's "-progress" lines ("out_time_us=1234567"), and passes every line on. */
+function errorLines(options: EncodeOptions) {
+  const { onProgress, onErrorLine } = options;
+  if (!onProgress && !onErrorLine) return undefined;
+  return lineReader((line) => {
+    const match = onProgress && /^out_time_us=(\d+)/.exec(line);
+    if (match) onProgress(Number(match[1]) / 1e6);
+    else onErrorLine?.(line);
+  });
 }
 
 /**
@@ -285,7 +300,7 @@ export async function encodeMedia(
   options: EncodeOptions = {},
 ): Promise<void> {
   const args = encodeArguments(input.file, output, kind, input.container);
-  const limits = { ...options, onError: options.onProgress && progressReader(options.onProgress) };
+  const limits = { ...options, onError: errorLines(options) };
   if (options.onProgress) args.splice(QUIET.length, 0, '-progress', 'pipe:2', '-nostats');
   if (!meter) {
     await run('ffmpeg', args, limits);
@@ -293,6 +308,10 @@ export async function encodeMedia(
   }
   const rate = options.peakSampleRate ?? PEAK_SAMPLE_RATE;
   args.push(...['-map', '0:a:0', '-f', 's16le', '-ac', '1', '-ar', String(rate)]);
+  // Brought to the meter's own rate first, so the filter reads no more samples than it does.
+  if (options.meterFilter) {
+    args.push('-af', `aformat=sample_rates=${rate}:channel_layouts=mono,${options.meterFilter}`);
+  }
   // Written out as the output buffer fills, not packet by packet: a pipe flushed at every
   // packet wakes the request thread some ten thousand times per recording, and slows the
   // encoder waiting on it.

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { missingMediaTools } from './media-tools';
+import { encodeMedia, missingMediaTools } from './media-tools';
+import { PeakMeter } from './waveform';
 import {
   detectSilences,
   parseSilences,
@@ -12,6 +12,7 @@ import {
   silenceFilter,
   type Silence,
 } from './pauses';
+import { hasEspeak, makeSpokenRecording, mediaSeconds } from '../testing/spoken-recording';
 
 const rounded = (spans: { start: number; end: number }[]) =>
   spans.map(({ start, end }) => [Number(start.toFixed(3)), Number(end.toFixed(3))]);
@@ -116,7 +117,6 @@ describe('sentences from the pauses', () => {
   }
 });
 
-const hasEspeak = spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).error === undefined;
 const missing = [missingMediaTools(), hasEspeak ? null : 'espeak-ng'].filter(Boolean).join(', ');
 const skip = missing && !process.env.CI ? `needs ${missing}` : false;
 
@@ -130,66 +130,46 @@ describe('cutting a spoken recording at its pauses', { skip }, () => {
   const gaps = [0.6, 1.2, 0.8];
   let work: string;
   let recording: string;
-  const known: Silence[] = [];
-  let duration = 0;
-
-  const ffmpeg = (...args: string[]) =>
-    spawnSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', ...args]);
-  const seconds = (file: string) =>
-    Number(
-      spawnSync('ffprobe', [
-        ...['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
-      ]).stdout.toString(),
-    );
+  let known: Silence[] = [];
 
   before(() => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-pauses-'));
-    // Each sentence trimmed of espeak's own quiet, then laid out with pauses of known length.
-    const trim = 'silenceremove=start_periods=1:start_threshold=-50dB';
-    const pieces: string[] = [];
-    spoken.forEach((text, i) => {
-      const raw = path.join(work, `raw-${i}.wav`);
-      const piece = path.join(work, `piece-${i}.wav`);
-      spawnSync('espeak-ng', ['-v', 'en-us', '-w', raw, text]);
-      ffmpeg('-i', raw, '-af', `${trim},areverse,${trim},areverse`, '-ar', '22050', piece);
-      const length = seconds(piece);
-      pieces.push(piece);
-      if (i < gaps.length) {
-        known.push({ start: duration + length, end: duration + length + gaps[i] });
-        const quiet = path.join(work, `gap-${i}.wav`);
-        ffmpeg('-f', 'lavfi', '-i', 'anullsrc=r=22050:cl=mono', '-t', String(gaps[i]), quiet);
-        pieces.push(quiet);
-        duration += gaps[i];
-      }
-      duration += length;
-    });
-    recording = path.join(work, 'talk.wav');
-    ffmpeg(
-      ...pieces.flatMap((file) => ['-i', file]),
-      '-filter_complex',
-      `${pieces.map((_, i) => `[${i}:a]`).join('')}concat=n=${pieces.length}:v=0:a=1[out]`,
-      ...['-map', '[out]', recording],
-    );
+    const made = makeSpokenRecording(work, spoken, gaps);
+    recording = made.file;
+    known = made.pauses;
   });
 
   after(() => fs.rmSync(work, { recursive: true, force: true }));
 
-  it('finds the same silences inside an encoding pass as in a pass of their own', async () => {
-    const encoding = ffmpeg(
-      ...['-i', recording, '-map', '0:a:0', '-c:a', 'libmp3lame', path.join(work, 'out.mp3')],
-      ...['-map', '0:a:0', '-af', silenceFilter('stderr'), '-f', 's16le', '-ac', '1', 'pipe:1'],
+  it('finds the same silences inside the encoding pass as in a pass of their own', async () => {
+    const lines: string[] = [];
+    const duration = mediaSeconds(recording);
+    const meter = new PeakMeter(Math.round(duration * 8000), 120);
+    await encodeMedia(
+      { file: recording, container: 'wav' },
+      path.join(work, 'out.mp3'),
+      'audio',
+      meter,
+      {
+        peakSampleRate: 8000,
+        meterFilter: silenceFilter('stderr'),
+        onProgress: () => {},
+        onErrorLine: (line) => lines.push(line),
+      },
     );
-    assert.equal(encoding.status, 0, encoding.stderr.toString());
-    const duration = seconds(recording);
-    assert.deepEqual(
-      parseSilences(encoding.stderr.toString(), duration),
-      await detectSilences(recording, duration),
-    );
+    const own = await detectSilences(recording, duration);
+    const found = parseSilences(lines.join('\n'), duration);
+    assert.equal(found.length, own.length, JSON.stringify({ found, own }));
+    // The meter's samples are fewer than the recording's: the edges may move by a sample block.
+    found.forEach((silence, i) => {
+      assert.ok(Math.abs(silence.start - own[i].start) < 0.02, JSON.stringify([silence, own[i]]));
+      assert.ok(Math.abs(silence.end - own[i].end) < 0.02, JSON.stringify([silence, own[i]]));
+    });
   });
 
   it('cuts once inside each pause between sentences, and nowhere else', async () => {
-    const silences = await detectSilences(recording, seconds(recording));
-    const sentences = sentencesFromPauses(silences, seconds(recording));
+    const silences = await detectSilences(recording, mediaSeconds(recording));
+    const sentences = sentencesFromPauses(silences, mediaSeconds(recording));
     assert.equal(sentences.length, spoken.length, JSON.stringify({ sentences, known }));
     sentences.slice(1).forEach((sentence, i) => {
       const pause = known[i];

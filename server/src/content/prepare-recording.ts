@@ -17,7 +17,7 @@ import {
   readTranscript,
   SubtitleError,
 } from './subtitles';
-import { detectSilences } from './pauses';
+import { detectSilences, parseSilences, sentencesFromPauses, silenceFilter } from './pauses';
 import { PeakMeter } from './waveform';
 
 /**
@@ -25,7 +25,7 @@ import { PeakMeter } from './waveform';
  * text, the app shows its own words for the reason.
  */
 export type RefusalReason =
-  'not_media' | 'damaged' | 'no_audio' | 'too_long' | 'subtitles' | 'no_cues' | 'other';
+  'not_media' | 'damaged' | 'no_audio' | 'silent' | 'too_long' | 'subtitles' | 'no_cues' | 'other';
 
 /** A request the import refuses; nothing has been written when it is thrown. */
 export class ImportError extends Error {
@@ -41,6 +41,76 @@ const WAVEFORM_PEAKS = 120;
 export const STAGED_MEDIA = 'media';
 export const STAGED_COVER = 'cover.png';
 
+const round = (seconds: number) => Math.round(seconds * 1000) / 1000;
+
+/**
+ * A subtitle file's sentences in a recording, before it is encoded: what the reader makes of
+ * its cues (with the recording's pauses for a file whose cues do not say where sentences end).
+ */
+export async function readSentences(
+  subtitles: string,
+  media: string,
+  durationSeconds: number,
+  reading: { signal?: AbortSignal; encoding?: string },
+) {
+  const mediaName = path.basename(media);
+  return readTranscript(subtitles, durationSeconds, {
+    ...reading,
+    // Only a file whose cues say nothing of where sentences end costs a pass for the pauses.
+    pauses: () =>
+      withTool(
+        detectSilences(media, durationSeconds, reading.signal),
+        `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`,
+        'damaged',
+      ),
+  }).catch(async (error: unknown) => {
+    if (!(error instanceof SubtitleError)) throw error;
+    // A file that reads well but has nothing inside the recording is told apart for the
+    // learner: the subtitles may belong to another recording.
+    await readSubtitleFile(subtitles, reading);
+    throw new ImportError(error.message, 'no_cues');
+  });
+}
+
+/** The sentences fitted to the media as encoded; none left is the learner's to hear of. */
+export function fitSentences(
+  cues: readonly Cue[],
+  durationSeconds: number,
+  subtitles: string,
+  mediaName: string,
+): Cue[] {
+  const ms = (seconds: number) => Math.round(seconds * 1000);
+  // Times are stored to the millisecond: a cue cut to less than one by the end is no sentence.
+  const fitted = arrangeCues(cues, durationSeconds).filter((cue) => ms(cue.end) > ms(cue.start));
+  if (fitted.length === 0) {
+    throw new ImportError(
+      `${path.basename(subtitles)}: no cue with text in the ${round(durationSeconds)} s that ${mediaName} really holds`,
+      'no_cues',
+    );
+  }
+  return fitted;
+}
+
+/**
+ * For a recording without subtitles: finds its pauses in the encoding pass, on the samples
+ * that feed the waveform, then its sentences (without text) once the encoded length is known.
+ */
+function pauseFinder() {
+  const lines: string[] = [];
+  return {
+    options: {
+      meterFilter: silenceFilter('stderr'),
+      onErrorLine: (line: string) => {
+        if (line.startsWith('lavfi.silence_')) lines.push(line);
+      },
+    },
+    sentences: (duration: number): Cue[] =>
+      sentencesFromPauses(parseSilences(lines.join('\n'), duration), duration)
+        .map((span) => ({ start: round(span.start), end: round(span.end), text: '', line: 0 }))
+        .filter((cue) => cue.end > cue.start),
+  };
+}
+
 /** Runs one step with a media tool; its failure becomes one line naming the file. */
 async function withTool<T>(step: Promise<T>, message: string, reason: RefusalReason): Promise<T> {
   try {
@@ -53,7 +123,8 @@ async function withTool<T>(step: Promise<T>, message: string, reason: RefusalRea
 
 export interface RecordingRequest {
   media: string;
-  subtitles: string;
+  /** null: the recording comes without subtitles, and is cut into sentences at its pauses. */
+  subtitles: string | null;
   translations: { locale: Locale; file: string }[];
   cover?: string | null;
   /** Video is kept as video only when allowed (the command line decides by the file's name). */
@@ -118,24 +189,9 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
     }
     const mediaType = probe.hasVideo && request.allowVideo ? 'video' : ('audio' as const);
     const reading = { signal, encoding: request.encoding };
-    const transcript = await readTranscript(subtitles, probe.durationSeconds, {
-      ...reading,
-      // Only a file whose cues say nothing of where sentences end costs a pass for the pauses.
-      pauses: () =>
-        withTool(
-          detectSilences(media, probe.durationSeconds, signal),
-          `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`,
-          'damaged',
-        ),
-    }).catch(
-      async (error: unknown) => {
-        if (!(error instanceof SubtitleError)) throw error;
-        // A file that reads well but has nothing inside the recording is told apart for the
-        // learner: the subtitles may belong to another recording.
-        await readSubtitleFile(subtitles, reading);
-        throw new ImportError(error.message, 'no_cues');
-      },
-    );
+    const transcript = subtitles
+      ? await readSentences(subtitles, media, probe.durationSeconds, reading)
+      : { cues: [], notes: [] };
     const notes = [...transcript.notes];
     const sources = [];
     for (const { locale, file } of request.translations) {
@@ -152,11 +208,13 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
       : null;
     const unreadable = `ffmpeg cannot decode the recording ${mediaName}: it is damaged or in a form ffmpeg does not know`;
     const { onProgress } = request;
+    const pauses = subtitles ? null : pauseFinder();
     await withTool(
       encodeMedia({ file: media, container: probe.container }, output, mediaType, meter, {
         signal,
         timeLimitMs: encodeTimeLimitMs(probe.durationSeconds),
         peakSampleRate: peakRate,
+        ...pauses?.options,
         onProgress:
           onProgress && ((seconds) => onProgress(Math.min(1, seconds / probe.durationSeconds))),
       }),
@@ -167,16 +225,11 @@ export async function prepareRecording(request: RecordingRequest): Promise<Prepa
     // long as what could really be decoded, and the sentences must fit that.
     const encodedProbe = await withTool(probeMedia(output, { signal }), unreadable, 'damaged');
     const durationSeconds = Math.round(encodedProbe.durationSeconds * 1000) / 1000;
-    const ms = (seconds: number) => Math.round(seconds * 1000);
-    // Times are stored to the millisecond: a cue cut to less than one by the end is no sentence.
-    const cues = arrangeCues(transcript.cues, encodedProbe.durationSeconds).filter(
-      (cue) => ms(cue.end) > ms(cue.start),
-    );
+    const cues = pauses
+      ? pauses.sentences(encodedProbe.durationSeconds)
+      : fitSentences(transcript.cues, encodedProbe.durationSeconds, subtitles ?? '', mediaName);
     if (cues.length === 0) {
-      throw new ImportError(
-        `${path.basename(subtitles)}: no cue with text in the ${durationSeconds} s that ${mediaName} really holds`,
-        'no_cues',
-      );
+      throw new ImportError(`${mediaName}: no speech is heard in the recording`, 'silent');
     }
     const translated = new Map<Locale, string[]>();
     for (const source of sources) {

@@ -154,6 +154,30 @@ describe('jobs in the database', () => {
     await runner.stop();
   });
 
+  it('goes on taking jobs after it was asked to look while every place was taken', async () => {
+    await addRecordings(db, 1);
+    const started: { job: ClaimedJob; finish: () => void }[] = [];
+    const runner = createJobRunner({
+      db,
+      owner: 'a',
+      concurrency: 1,
+      clock: fakeClock().clock,
+      giveUp: async () => {},
+      work: (job) => new Promise<void>((finish) => void started.push({ job, finish })),
+    });
+    await runner.poll();
+    // A job added, or the renewal timer, while the one place is busy.
+    await runner.poll();
+    await endJob(db, started[0].job.id, 'a', 'done');
+    started[0].finish();
+    await runner.idle();
+    await addRecordings(db, 1);
+    await runner.poll();
+    assert.equal(started.length, 2);
+    started[1].finish();
+    await runner.stop();
+  });
+
   it(`gives up a job taken up more than ${MAX_ATTEMPTS} times`, async () => {
     const [recordingId] = await addRecordings(db, 1);
     for (let i = 0; i < MAX_ATTEMPTS; i += 1) await claimJob(db, `gone-${i}`, at(i * 2 * LEASE_MS));

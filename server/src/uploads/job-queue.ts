@@ -178,10 +178,12 @@ export function createJobRunner(options: JobRunnerOptions): JobRunner {
           } while (pollAgain && !stopped);
         } catch (error) {
           onError(error);
-        } finally {
-          polling = null;
         }
-      })();
+        // Cleared once the look is over, never inside it: a look that finds every place taken
+        // ends without waiting, before `polling` is even set, and would leave it set for good.
+      })().finally(() => {
+        polling = null;
+      });
       return polling;
     },
     async renew() {

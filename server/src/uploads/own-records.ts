@@ -97,6 +97,8 @@ export function createOwnRecords(db: Db, signer: () => Promise<UrlSigner>): OwnR
           end: line.end,
         })),
         contributors: [],
+        // The sentences of earlier cuts, for a device whose progress still sits on them.
+        formerLines: chapter.formerLines ?? [],
       };
     },
     series: (locale) => ({

@@ -29,13 +29,41 @@ export interface RecordingJobDeps {
 export interface StoredChapter {
   durationSeconds: number;
   waveform?: { peaks: number[] };
-  lines: {
-    id: string;
-    text: string;
-    start: number;
-    end: number;
-    translation: Record<string, string>;
-  }[];
+  lines: StoredLine[];
+  /** How many times the sentences were cut: 1 when prepared, one more each time subtitles come. */
+  cut?: number;
+  /**
+   * The place of every sentence of the earlier cuts, so a device holding progress on one of
+   * them can move it to the sentences of today (line ids never repeat across cuts).
+   */
+  formerLines?: { id: string; start: number; end: number }[];
+}
+
+export interface StoredLine {
+  id: string;
+  text: string;
+  start: number;
+  end: number;
+  translation: Record<string, string>;
+}
+
+/** A recording's sentences as stored; the first cut keeps the ids of before cuts were counted. */
+export function storedLines(
+  recordingId: number,
+  cut: number,
+  cues: readonly { text: string; start: number; end: number }[],
+  translated: ReadonlyMap<string, readonly string[]>,
+): StoredLine[] {
+  const prefix = cut > 1 ? `${recordingId}-c${cut}` : String(recordingId);
+  return cues.map((cue, index) => ({
+    id: `${prefix}-${index + 1}`,
+    text: cue.text,
+    start: Math.round(cue.start * 1000) / 1000,
+    end: Math.round(cue.end * 1000) / 1000,
+    translation: Object.fromEntries(
+      [...translated].map(([key, texts]) => [key, texts[index] ?? '']),
+    ),
+  }));
 }
 
 export async function failRecording(
@@ -85,7 +113,6 @@ export async function runRecordingJob(
   try {
     const subtitles = subtitleFileIn(dir, 'subtitles');
     const translation = subtitleFileIn(dir, 'translation');
-    if (!subtitles) throw new ImportError('The subtitle file is missing', 'subtitles');
     const locale = recording.translation_locale;
     const prepared = await prepareRecording({
       media: incomingFile(uploadDir, recording.upload_id),
@@ -118,15 +145,7 @@ export async function runRecordingJob(
     const chapter: StoredChapter = {
       durationSeconds: prepared.durationSeconds,
       ...(prepared.peaks ? { waveform: { peaks: prepared.peaks } } : {}),
-      lines: prepared.cues.map((cue, index) => ({
-        id: `${recording.id}-${index + 1}`,
-        text: cue.text,
-        start: Math.round(cue.start * 1000) / 1000,
-        end: Math.round(cue.end * 1000) / 1000,
-        translation: Object.fromEntries(
-          [...prepared.translated].map(([key, texts]) => [key, texts[index]]),
-        ),
-      })),
+      lines: storedLines(recording.id, 1, prepared.cues, prepared.translated),
     };
     const finished = await db.transaction().execute(async (tx) => {
       if (!(await endJob(tx, job.id, owner, 'done'))) return false;

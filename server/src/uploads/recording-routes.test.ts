@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { missingMediaTools } from '../content/media-tools';
 import { call, createTestServer, register, type TestServer } from '../testing/test-server';
+import { hasEspeak, makeSpokenRecording, type SpokenRecording } from '../testing/spoken-recording';
 import { ABANDONED_UPLOAD_MS, sweepUploads } from './own-files';
 
 const skip = missingMediaTools() && !process.env.CI ? 'needs ffmpeg and ffprobe' : false;
@@ -29,14 +30,14 @@ async function beginUpload(
   app: FastifyInstance,
   token: string,
   bytes: Buffer,
-  subtitles = SRT,
+  subtitles: string | null = SRT,
 ): Promise<Begun> {
   const made = await call(app, 'POST', '/api/v1/recordings', {
     token,
     body: {
       title: 'Talk',
       sizeBytes: bytes.length,
-      subtitles: { name: 'talk.srt', data: base64(subtitles) },
+      ...(subtitles === null ? {} : { subtitles: { name: 'talk.srt', data: base64(subtitles) } }),
     },
   });
   assert.equal(made.statusCode, 200, made.body);
@@ -73,7 +74,7 @@ async function addRecording(
   app: FastifyInstance,
   token: string,
   bytes: Buffer,
-  subtitles = SRT,
+  subtitles: string | null = SRT,
 ): Promise<number> {
   const begun = await beginUpload(app, token, bytes, subtitles);
   const patch = await sendPart(app, begun, 0, bytes);
@@ -92,6 +93,7 @@ describe('own recordings', { skip }, () => {
   let dir: string;
   let recording: Buffer;
   let silentVideo: Buffer;
+  let silence: Buffer;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowfern-own-'));
     const file = path.join(dir, 'talk.mp3');
@@ -110,6 +112,9 @@ describe('own recordings', { skip }, () => {
       video,
     ]);
     silentVideo = fs.readFileSync(video);
+    const quiet = path.join(dir, 'quiet.wav');
+    spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=d=3', '-t', '3', quiet]);
+    silence = fs.readFileSync(quiet);
     server = await createTestServer({
       uploads: {
         dir: path.join(dir, 'uploads'),
@@ -284,13 +289,19 @@ describe('own recordings', { skip }, () => {
     });
   }
 
-  for (const { name, file, subtitles = SRT, reason } of [
+  for (const { name, file, subtitles = SRT as string | null, reason } of [
     {
       name: 'a playlist',
       file: () => Buffer.from('#EXTM3U\n#EXTINF:1,\ntalk.mp3\n'),
       reason: 'not_media',
     },
     { name: 'a video without sound', file: () => silentVideo, reason: 'no_audio' },
+    {
+      name: 'a silent recording without subtitles, which has no sentence',
+      file: () => silence,
+      subtitles: null,
+      reason: 'silent',
+    },
     {
       name: 'subtitles that start after the recording ends',
       file: () => recording,
@@ -420,5 +431,122 @@ describe('own recordings', { skip }, () => {
     });
     assert.equal(deleted.statusCode, 200, deleted.body);
     assert.deepEqual(owned(), []);
+  });
+
+  describe('a recording without subtitles', { skip: hasEspeak ? false : 'needs espeak-ng' }, () => {
+    let spoken: SpokenRecording;
+    let bytes: Buffer;
+    before(() => {
+      spoken = makeSpokenRecording(
+        dir,
+        [
+          'Good morning to all of you.',
+          'The train is late again today.',
+          'So we will walk to the station.',
+        ],
+        [0.7, 1.0],
+      );
+      bytes = fs.readFileSync(spoken.file);
+    });
+    const lines = async (token: string, id: number) =>
+      (await call(server.app, 'GET', `/api/v1/exercises/${id}`, { token })).json() as {
+        lines: { id: string; text: string; start: number; end: number }[];
+        formerLines: { id: string; start: number; end: number }[];
+      };
+
+    it('is cut into sentences at its pauses, each without text', async () => {
+      const { token } = await register(server.app);
+      const id = await addRecording(server.app, token, bytes, null);
+      const [entry] = (await recordingsOf(server.app, token)).recordings;
+      assert.deepEqual([entry.state, entry.hasSubtitles], ['ready', false]);
+      const chapter = await lines(token, id);
+      assert.deepEqual(
+        chapter.lines.map((line) => line.text),
+        ['', '', ''],
+      );
+      chapter.lines.slice(1).forEach((line, i) => {
+        const pause = spoken.pauses[i];
+        for (const at of [chapter.lines[i].end, line.start]) {
+          // The encoder's own delay moves the sound by a few hundredths.
+          assert.ok(
+            at > pause.start && at < pause.end + 0.05,
+            `${at} outside ${JSON.stringify(pause)}`,
+          );
+        }
+      });
+    });
+
+    it('takes subtitles later from its owner only, and their cues become its sentences', async () => {
+      const owner = await register(server.app);
+      const other = await register(server.app);
+      const id = await addRecording(server.app, owner.token, bytes, null);
+      const before = await lines(owner.token, id);
+      const put = (token: string | undefined, text: string, recordingId = id) =>
+        call(server.app, 'PUT', `/api/v1/recordings/${recordingId}/subtitles`, {
+          token,
+          body: { subtitles: { name: 'talk.srt', data: base64(text) } },
+        });
+      const two =
+        '1\n00:00:00,000 --> 00:00:03,500\nGood morning to all of you. The train is late.\n\n' +
+        '2\n00:00:03,500 --> 00:00:06,000\nSo we walk.\n';
+      for (const { name, token, text, recordingId = id, status, code } of [
+        { name: 'no session', token: undefined, text: two, status: 401 },
+        { name: "another learner's recording", token: other.token, text: two, status: 404 },
+        {
+          name: 'no such recording',
+          token: owner.token,
+          text: two,
+          recordingId: id + 99,
+          status: 404,
+        },
+        {
+          name: 'a file that is no subtitle file',
+          token: owner.token,
+          text: 'just words',
+          status: 400,
+          code: 'subtitles_unreadable',
+        },
+        {
+          name: 'subtitles for another recording',
+          token: owner.token,
+          text: two.replace(/00:00:0/g, '00:09:0'),
+          status: 400,
+          code: 'subtitles_outside',
+        },
+      ]) {
+        const answer = await put(token, text, recordingId);
+        assert.equal(answer.statusCode, status, `${name}: ${answer.body}`);
+        if (code) assert.equal(answer.json().code, code, name);
+      }
+      assert.deepEqual(await lines(owner.token, id), before, 'refusals change nothing');
+
+      assert.equal((await put(owner.token, two)).statusCode, 200);
+      const added = await lines(owner.token, id);
+      assert.deepEqual(
+        added.lines.map((line) => [line.text, line.start, line.end]),
+        [
+          ['Good morning to all of you. The train is late.', 0, 3.5],
+          ['So we walk.', 3.5, 6],
+        ],
+      );
+      const placeOf = ({ id: lineId, start, end }: { id: string; start: number; end: number }) => ({
+        id: lineId,
+        start,
+        end,
+      });
+      assert.deepEqual(added.formerLines, before.lines.map(placeOf));
+      assert.equal((await recordingsOf(server.app, owner.token)).recordings[0].hasSubtitles, true);
+
+      // Replaced again: the ids stay new, and the places of both earlier cuts are kept.
+      assert.equal((await put(owner.token, SRT)).statusCode, 200);
+      const replaced = await lines(owner.token, id);
+      assert.deepEqual(
+        replaced.lines.map((line) => line.text),
+        ['Good morning.', 'See you.'],
+      );
+      assert.deepEqual(replaced.formerLines, [...before.lines, ...added.lines].map(placeOf));
+      const ids = [...before.lines, ...added.lines, ...replaced.lines].map((line) => line.id);
+      assert.equal(new Set(ids).size, ids.length);
+    });
   });
 });

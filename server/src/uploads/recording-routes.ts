@@ -7,7 +7,8 @@ import { FileStore } from '@tus/file-store';
 import { Server as TusServer } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSessionUser, requireSessionUser } from '../auth/session';
-import { readSubtitleFile, SubtitleError } from '../content/subtitles';
+import { fitSentences, ImportError, readSentences } from '../content/prepare-recording';
+import { matchTranslations, readSubtitleFile, SubtitleError } from '../content/subtitles';
 import type { Db } from '../db/database';
 import { ApiError, invalidRequest, notFound } from '../errors';
 import { isLocale, LOCALES } from '../locales';
@@ -17,12 +18,22 @@ import { forgetChapterProgress } from './forget-progress';
 import { addJob } from './job-queue';
 import { incomingDir, recordingDir, recordingsDir, removeRecordingFiles } from './own-files';
 import { MAX_RECORDING_ID } from './own-records';
+import { type StoredChapter, storedLines, subtitleFileIn } from './recording-job';
 import { OWN_MEDIA_PREFIX, type UrlSigner } from './signed-urls';
 
 export interface UploadSettings {
   dir: string;
   maxFileBytes: number;
   quotaBytes: number;
+}
+
+/** Whether a recording's sentences come from subtitles (a file is kept) or from its pauses. */
+function hasSubtitles(uploadDir: string, recordingId: number): boolean {
+  try {
+    return subtitleFileIn(recordingDir(uploadDir, recordingId), 'subtitles') !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** Subtitle files are text: a few hundred kilobytes even for a film. */
@@ -49,7 +60,8 @@ interface SubtitleBody {
 interface CreateBody {
   title: string;
   sizeBytes: number;
-  subtitles: SubtitleBody;
+  /** Without subtitles the recording is cut into sentences at its pauses. */
+  subtitles?: SubtitleBody;
   translation?: SubtitleBody;
 }
 
@@ -69,6 +81,47 @@ function refused(status: number, code: string, message: string) {
   return new ApiError(status, code, message);
 }
 
+/**
+ * Writes a learner's subtitle file into the recording's folder under `stem` and reads it at
+ * once, so a file that is no subtitle file is refused before anything else happens.
+ */
+async function keepSubtitleFile(dir: string, stem: string, file: SubtitleBody): Promise<string> {
+  const bytes = Buffer.from(file.data, 'base64');
+  if (bytes.length > MAX_SUBTITLE_BYTES) {
+    throw refused(413, 'subtitles_too_large', `${file.name} is too large for a subtitle file`);
+  }
+  const kept = path.join(dir, keptName(stem, file.name));
+  fs.writeFileSync(kept, bytes);
+  try {
+    const read = await readSubtitleFile(kept, {});
+    if (read.cues.length === 0) throw new SubtitleError(`${file.name}: no cue inside`);
+  } catch (error) {
+    fs.rmSync(kept, { force: true });
+    if (error instanceof SubtitleError) {
+      throw refused(400, 'subtitles_unreadable', error.message.replace(dir + path.sep, ''));
+    }
+    throw error;
+  }
+  return kept;
+}
+
+/** The translation kept with a recording, laid over new sentences; none when it fits none. */
+async function translationsFor(
+  dir: string,
+  locale: string | null,
+  cues: Parameters<typeof matchTranslations>[0],
+): Promise<Map<string, string[]>> {
+  const file = subtitleFileIn(dir, 'translation');
+  if (!file || !isLocale(locale)) return new Map();
+  try {
+    const read = await readSubtitleFile(file, {});
+    return new Map([[locale, matchTranslations(cues, read.cues, file)]]);
+  } catch (error) {
+    if (error instanceof SubtitleError) return new Map();
+    throw error;
+  }
+}
+
 async function usedBytes(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('recordings')
@@ -79,17 +132,20 @@ async function usedBytes(db: Db, userId: number): Promise<number> {
   return Number(row.used);
 }
 
-function recordingAnswer(row: {
-  id: number;
-  title: string;
-  state: string;
-  upload_id: string | null;
-  size_bytes: number;
-  prepared_share: number;
-  failure_reason: string | null;
-  failure_message: string | null;
-  created_at: Date;
-}) {
+function recordingAnswer(
+  uploadDir: string,
+  row: {
+    id: number;
+    title: string;
+    state: string;
+    upload_id: string | null;
+    size_bytes: number;
+    prepared_share: number;
+    failure_reason: string | null;
+    failure_message: string | null;
+    created_at: Date;
+  },
+) {
   return {
     id: row.id,
     title: row.title,
@@ -100,6 +156,7 @@ function recordingAnswer(row: {
     failureReason: row.failure_reason,
     failureMessage: row.failure_message,
     createdAt: new Date(row.created_at).toISOString(),
+    hasSubtitles: hasSubtitles(uploadDir, row.id),
   };
 }
 
@@ -130,7 +187,7 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
           .orderBy('id', 'desc')
           .execute();
         return envelope({
-          recordings: rows.map(recordingAnswer),
+          recordings: rows.map((row) => recordingAnswer(settings.dir, row)),
           limits: {
             maxFileBytes: settings.maxFileBytes,
             quotaBytes: settings.quotaBytes,
@@ -146,7 +203,7 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
           schema: {
             body: {
               type: 'object',
-              required: ['title', 'sizeBytes', 'subtitles'],
+              required: ['title', 'sizeBytes'],
               properties: {
                 title: { type: 'string', minLength: 1, maxLength: 200, noNul: true },
                 sizeBytes: { type: 'integer', minimum: 1 },
@@ -201,30 +258,100 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
               ['subtitles', subtitles],
               ['translation', translation],
             ] as const) {
-              if (!file) continue;
-              const bytes = Buffer.from(file.data, 'base64');
-              if (bytes.length > MAX_SUBTITLE_BYTES) {
-                throw refused(
-                  413,
-                  'subtitles_too_large',
-                  `${file.name} is too large for a subtitle file`,
-                );
-              }
-              const kept = path.join(dir, keptName(stem, file.name));
-              fs.writeFileSync(kept, bytes);
-              // Read now, so a file that is no subtitle file is refused before the upload.
-              const read = await readSubtitleFile(kept, {});
-              if (read.cues.length === 0) throw new SubtitleError(`${file.name}: no cue inside`);
+              if (file) await keepSubtitleFile(dir, stem, file);
             }
           } catch (error) {
             await db.deleteFrom('recordings').where('id', '=', row.id).execute();
             removeRecordingFiles(settings.dir, [row]);
-            if (error instanceof SubtitleError) {
-              throw refused(400, 'subtitles_unreadable', error.message.replace(dir + path.sep, ''));
-            }
             throw error;
           }
-          return envelope({ recording: recordingAnswer(row) });
+          return envelope({ recording: recordingAnswer(settings.dir, row) });
+        },
+      );
+
+      // Subtitles for a recording that has none, or new ones in place of its own: their cues
+      // become its sentences. The earlier sentences' places are kept with the chapter, so
+      // each of the learner's devices moves its progress onto the new ones when it sees them.
+      api.put<{ Params: { recordingId: string }; Body: { subtitles: SubtitleBody } }>(
+        '/recordings/:recordingId/subtitles',
+        {
+          bodyLimit: 4 * MAX_SUBTITLE_BYTES,
+          schema: {
+            params: idParam,
+            body: {
+              type: 'object',
+              required: ['subtitles'],
+              properties: { subtitles: subtitleFile },
+            },
+          },
+        },
+        async (request) => {
+          const user = await requireSessionUser(db, request);
+          const id = Number(request.params.recordingId);
+          const row =
+            id > MAX_RECORDING_ID
+              ? undefined
+              : await db
+                  .selectFrom('recordings')
+                  .selectAll()
+                  .where('id', '=', id)
+                  .where('user_id', '=', user.id)
+                  .executeTakeFirst();
+          if (!row) throw notFound('No such recording');
+          if (row.state !== 'ready' || !row.chapter || !row.media_file) {
+            throw refused(409, 'not_ready', 'Subtitles can be added once the recording is ready');
+          }
+          const dir = recordingDir(settings.dir, id);
+          const kept = await keepSubtitleFile(dir, 'subtitles-new', request.body.subtitles);
+          try {
+            const before = JSON.parse(row.chapter) as StoredChapter;
+            const media = path.join(dir, row.media_file);
+            const cues = await readSentences(kept, media, before.durationSeconds, {})
+              .then((read) =>
+                fitSentences(read.cues, before.durationSeconds, kept, row.media_file ?? ''),
+              )
+              .catch((error: unknown) => {
+                if (!(error instanceof ImportError)) throw error;
+                const message = error.message.replace(dir + path.sep, '');
+                throw error.reason === 'no_cues'
+                  ? refused(400, 'subtitles_outside', message)
+                  : refused(400, 'subtitles_unreadable', message);
+              });
+            const cut = (before.cut ?? 1) + 1;
+            const chapter: StoredChapter = {
+              ...before,
+              cut,
+              lines: storedLines(
+                id,
+                cut,
+                cues,
+                await translationsFor(dir, row.translation_locale, cues),
+              ),
+              formerLines: [
+                ...(before.formerLines ?? []),
+                ...before.lines.map(({ id: lineId, start, end }) => ({ id: lineId, start, end })),
+              ],
+            };
+            // Two changes at once: the first to write wins, the other is told to try again.
+            const changed = await db
+              .updateTable('recordings')
+              .set({ chapter: JSON.stringify(chapter), updated_at: now() })
+              .where('id', '=', id)
+              .where('chapter', '=', row.chapter)
+              .executeTakeFirst();
+            if (Number(changed.numUpdatedRows) === 0) {
+              throw refused(409, 'changed_meanwhile', 'The recording changed meanwhile: try again');
+            }
+            const previous = subtitleFileIn(dir, 'subtitles');
+            if (previous) fs.rmSync(previous, { force: true });
+            fs.renameSync(
+              kept,
+              path.join(dir, path.basename(kept).replace('subtitles-new', 'subtitles')),
+            );
+            return envelope({ lineCount: chapter.lines.length });
+          } finally {
+            fs.rmSync(kept, { force: true });
+          }
         },
       );
 

@@ -37,6 +37,7 @@ export const enUS = {
   'study.seekBar': 'Playback position',
   'study.stageTabs': 'Study stages',
   'study.collectHint': 'Tap a word to add it to your vocabulary.',
+  'study.noTranscript': 'No transcript',
   'study.collectWord': 'Add “{{word}}” to vocabulary',
   'study.removeWord': 'Remove “{{word}}” from vocabulary',
   'study.shortcuts.open': 'Keyboard shortcuts',
@@ -477,20 +478,21 @@ export const enUS = {
   'recordings.add': 'Add a recording',
   'recordings.chooseMedia': 'Choose a recording',
   'recordings.dropHint': 'or drop a recording or subtitle file on this page',
-  'recordings.chooseSubtitles': 'Choose subtitles (SRT or WebVTT)',
+  'recordings.chooseSubtitles': 'Choose subtitles (SRT or WebVTT, optional)',
   'recordings.chooseTranslation': 'Add a translation (optional)',
   'recordings.translationLocale': 'Language of the translation',
   'recordings.titleLabel': 'Title',
   'recordings.upload': 'Upload',
   'recordings.limits': 'Up to {{max}} per file · {{used}} of {{quota}} used',
-  'recordings.empty': 'No recordings yet. Add one with its subtitles to study it like any chapter.',
+  'recordings.empty':
+    'No recordings yet. Add one, with subtitles or without, to study it like any chapter.',
   'recordings.loadFailed': 'Unable to load your recordings',
   'recordings.createFailed': 'The recording could not be added. Try again.',
   'recordings.tooLarge': 'This file is larger than {{max}}.',
   'recordings.quotaExceeded':
     'Not enough space left for this file. Remove a recording to make room.',
   'recordings.subtitlesUnreadable': 'The subtitle file cannot be read as SRT or WebVTT.',
-  'recordings.missingFiles': 'Choose a recording and its subtitle file first.',
+  'recordings.missingFiles': 'Choose a recording first.',
   'recordings.uploading': 'Uploading {{percent}}% · {{sent}} of {{total}}',
   'recordings.retrying': 'Connection lost. Trying again…',
   'recordings.paused': 'Paused at {{percent}}%',
@@ -512,4 +514,14 @@ export const enUS = {
   'recordings.failed.subtitles': 'The subtitle file cannot be read.',
   'recordings.failed.noCues': 'No subtitle falls inside this recording. Are they for another one?',
   'recordings.failed.other': 'This recording could not be prepared.',
+  'recordings.failed.silent': 'No speech is heard in this recording.',
+  'recordings.withoutSubtitles':
+    'Without subtitles, the recording is cut into sentences at its pauses; you can add subtitles later.',
+  'recordings.addSubtitles': 'Add subtitles',
+  'recordings.replaceSubtitles': 'Replace subtitles',
+  'recordings.subtitlesAdded':
+    'New sentences from the subtitles. Your marks, notes and cards moved to them.',
+  'recordings.subtitlesOutside':
+    'No subtitle falls inside this recording. Are they for another one?',
+  'recordings.subtitlesFailed': 'The subtitles could not be added. Try again.',
 } as const;

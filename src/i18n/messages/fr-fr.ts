@@ -37,6 +37,7 @@ export const frFR: MessageTable = {
   'study.seekBar': 'Position de lecture',
   'study.stageTabs': "Étapes d'étude",
   'study.collectHint': "Touchez un mot pour l'ajouter à votre vocabulaire.",
+  'study.noTranscript': 'Pas de transcription',
   'study.collectWord': 'Ajouter « {{word}} » au vocabulaire',
   'study.removeWord': 'Retirer « {{word}} » du vocabulaire',
   'study.shortcuts.open': 'Raccourcis clavier',
@@ -491,20 +492,20 @@ export const frFR: MessageTable = {
   'recordings.add': 'Ajouter un enregistrement',
   'recordings.chooseMedia': 'Choisir un enregistrement',
   'recordings.dropHint': 'ou déposez un enregistrement ou des sous-titres sur cette page',
-  'recordings.chooseSubtitles': 'Choisir les sous-titres (SRT ou WebVTT)',
+  'recordings.chooseSubtitles': 'Choisir les sous-titres (SRT ou WebVTT, facultatif)',
   'recordings.chooseTranslation': 'Ajouter une traduction (facultatif)',
   'recordings.translationLocale': 'Langue de la traduction',
   'recordings.titleLabel': 'Titre',
   'recordings.upload': 'Envoyer',
   'recordings.limits': "Jusqu'à {{max}} par fichier · {{used}} sur {{quota}} utilisés",
   'recordings.empty':
-    "Aucun enregistrement. Ajoutez-en un avec ses sous-titres pour l'étudier comme un chapitre.",
+    "Aucun enregistrement pour l'instant. Ajoutez-en un, avec ou sans sous-titres, pour l'étudier comme un chapitre.",
   'recordings.loadFailed': 'Impossible de charger vos enregistrements',
   'recordings.createFailed': "L'enregistrement n'a pas pu être ajouté. Réessayez.",
   'recordings.tooLarge': 'Ce fichier dépasse {{max}}.',
   'recordings.quotaExceeded': "Plus assez d'espace pour ce fichier. Supprimez un enregistrement.",
   'recordings.subtitlesUnreadable': 'Le fichier de sous-titres ne se lit ni en SRT ni en WebVTT.',
-  'recordings.missingFiles': "Choisissez d'abord un enregistrement et ses sous-titres.",
+  'recordings.missingFiles': "Choisissez d'abord un enregistrement.",
   'recordings.uploading': 'Envoi {{percent}} % · {{sent}} sur {{total}}',
   'recordings.retrying': 'Connexion perdue. Nouvel essai…',
   'recordings.paused': 'En pause à {{percent}} %',
@@ -527,4 +528,14 @@ export const frFR: MessageTable = {
   'recordings.failed.noCues':
     "Aucun sous-titre ne tombe dans cet enregistrement. Sont-ils d'un autre ?",
   'recordings.failed.other': "Cet enregistrement n'a pas pu être préparé.",
+  'recordings.failed.silent': "On n'entend aucune parole dans cet enregistrement.",
+  'recordings.withoutSubtitles':
+    'Sans sous-titres, l’enregistrement est découpé en phrases à ses pauses ; vous pourrez ajouter des sous-titres plus tard.',
+  'recordings.addSubtitles': 'Ajouter des sous-titres',
+  'recordings.replaceSubtitles': 'Remplacer les sous-titres',
+  'recordings.subtitlesAdded':
+    'Nouvelles phrases tirées des sous-titres. Vos marques, notes et cartes y ont été déplacées.',
+  'recordings.subtitlesOutside':
+    'Aucun sous-titre ne tombe dans cet enregistrement. Sont-ils pour un autre ?',
+  'recordings.subtitlesFailed': "Les sous-titres n'ont pas pu être ajoutés. Réessayez.",
 };

@@ -88,7 +88,7 @@ export function AddRecordingCard({
 
   const submit = async () => {
     setMessage('');
-    if (!media || !subtitles) return setMessage(t('recordings.missingFiles'));
+    if (!media) return setMessage(t('recordings.missingFiles'));
     if (limits && limits.maxFileBytes > 0 && media.size > limits.maxFileBytes) {
       return setMessage(
         t('recordings.tooLarge', { max: formatBytes(limits.maxFileBytes, uiLocale) }),
@@ -98,7 +98,9 @@ export function AddRecordingCard({
       const id = await create.mutateAsync({
         title: title.trim() || defaultTitle(media.name),
         sizeBytes: media.size,
-        subtitles: { name: subtitles.name, data: bytesToBase64(await subtitles.bytes()) },
+        ...(subtitles
+          ? { subtitles: { name: subtitles.name, data: bytesToBase64(await subtitles.bytes()) } }
+          : {}),
         ...(translation
           ? {
               translation: {
@@ -140,6 +142,11 @@ export function AddRecordingCard({
         onPress={choose('subtitles', setSubtitles)}
         testID="recordings-choose-subtitles"
       />
+      {media && !subtitles ? (
+        <Text style={styles.hint} testID="recordings-without-subtitles">
+          {t('recordings.withoutSubtitles')}
+        </Text>
+      ) : null}
       <FileChoice
         label={t('recordings.chooseTranslation')}
         file={translation}

@@ -15,6 +15,8 @@ export interface RecordingRowActions {
   cancel(): void;
   pickAgain(): void;
   study(): void;
+  /** Subtitles for a recording cut at its pauses, or new ones for one that has them. */
+  subtitles(): void;
   remove(): void;
 }
 
@@ -44,14 +46,42 @@ function useStateText(view: RecordingRowView): string {
   }
 }
 
+/** Subtitles for a recording cut at its pauses, or new ones in place of its own. */
+function SubtitlesButton({
+  recording,
+  busy,
+  onPress,
+}: {
+  recording: OwnRecording;
+  busy: boolean;
+  onPress(): void;
+}) {
+  const { t } = useLanguage();
+  return (
+    <Button
+      label={t(recording.hasSubtitles ? 'recordings.replaceSubtitles' : 'recordings.addSubtitles')}
+      tone="secondary"
+      icon="file-lines"
+      disabled={busy}
+      onPress={onPress}
+      testID={`recording-${recording.id}-subtitles`}
+    />
+  );
+}
+
 export function RecordingRow({
   recording,
   view,
   actions,
+  notice,
+  busy = false,
 }: {
   recording: OwnRecording;
   view: RecordingRowView;
   actions: RecordingRowActions;
+  /** What came of the learner's last change to this recording's subtitles. */
+  notice?: string;
+  busy?: boolean;
 }) {
   const { t } = useLanguage();
   const text = useStateText(view);
@@ -69,6 +99,11 @@ export function RecordingRow({
       >
         {text}
       </Text>
+      {notice ? (
+        <Text style={styles.state} testID={`${id}-notice`} accessibilityLiveRegion="polite">
+          {notice}
+        </Text>
+      ) : null}
       {percent !== null ? (
         <ProgressBar percent={percent} accessibilityLabel={text} testID={`${id}-progress`} />
       ) : null}
@@ -107,6 +142,9 @@ export function RecordingRow({
             onPress={actions.study}
             testID={`${id}-study`}
           />
+        ) : null}
+        {view.kind === 'ready' ? (
+          <SubtitlesButton recording={recording} busy={busy} onPress={actions.subtitles} />
         ) : null}
         {view.kind === 'uploading' || view.kind === 'paused' || view.kind === 'pick-again' ? (
           <Button

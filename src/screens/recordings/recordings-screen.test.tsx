@@ -72,7 +72,7 @@ describe('RecordingsScreen', () => {
     expect(view.router.pathname()).toBe('/study/1000000000/1000000001');
   });
 
-  it('asks for both files before anything is sent', async () => {
+  it('asks for a recording before anything is sent', async () => {
     const api = createFakeApi().on('GET /api/v1/recordings', envelope(LIST));
     const view = await renderRecordings('signed-in', api);
     await waitFor(() => expect(screen.getByTestId('recordings-upload')).toBeOnTheScreen());

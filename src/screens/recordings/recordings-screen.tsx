@@ -1,17 +1,23 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useApiClient } from '@/api/api-client-context';
+import { isApiClientError } from '@/api/api-client-error';
+import { exerciseKeys } from '@/catalog/catalog-queries';
 import { useNavigationStore } from '@/catalog/navigation-store';
 import { useLanguage } from '@/i18n/language-provider';
+import type { MessageKey } from '@/i18n/messages';
 import { pickFile, restorePickedFile, type PickedFile } from '@/platform/pick-file';
 import { OWN_SERIES_ID } from '@/recordings/own-series';
 import type { OwnRecording } from '@/recordings/recording-records';
-import { recordingRowView } from '@/recordings/recording-view';
+import { bytesToBase64, recordingRowView } from '@/recordings/recording-view';
 import {
   useRecordingsQuery,
   useRefreshRecordings,
   useRemoveRecording,
+  useReplaceSubtitles,
 } from '@/recordings/recordings-query';
 import {
   forgetUpload,
@@ -45,6 +51,37 @@ export function RecordingsScreen() {
   const query = useRecordingsQuery();
   const refresh = useRefreshRecordings();
   const remove = useRemoveRecording();
+  const replaceSubtitles = useReplaceSubtitles();
+  const queryClient = useQueryClient();
+  const [notices, setNotices] = useState<Record<number, MessageKey>>({});
+  const notify = (recordingId: number, key: MessageKey) =>
+    setNotices((current) => ({ ...current, [recordingId]: key }));
+
+  const giveSubtitles = async (recordingId: number) => {
+    const file = await pickFile('subtitles');
+    if (!file) return;
+    try {
+      await replaceSubtitles.mutateAsync({
+        recordingId,
+        subtitles: { name: file.name, data: bytesToBase64(await file.bytes()) },
+      });
+      notify(recordingId, 'recordings.subtitlesAdded');
+      // The chapter's new sentences are fetched now; the study screen moves the learner's
+      // progress onto them when it opens the chapter.
+      void queryClient.invalidateQueries({ queryKey: exerciseKeys.chapter(recordingId) });
+      refresh();
+    } catch (error) {
+      const code = isApiClientError(error) ? error.code : undefined;
+      notify(
+        recordingId,
+        code === 'subtitles_unreadable'
+          ? 'recordings.subtitlesUnreadable'
+          : code === 'subtitles_outside'
+            ? 'recordings.subtitlesOutside'
+            : 'recordings.subtitlesFailed',
+      );
+    }
+  };
   const uploads = useUploadStore((state) => state.progress);
   const setSelectedSeriesId = useNavigationStore((state) => state.setSelectedSeriesId);
 
@@ -72,6 +109,7 @@ export function RecordingsScreen() {
         .then(() => remove.mutateAsync(recording.id))
         .finally(refresh),
     remove: () => void remove.mutateAsync(recording.id).finally(refresh),
+    subtitles: () => void giveSubtitles(recording.id),
     study: () => {
       setSelectedSeriesId(OWN_SERIES_ID);
       router.push(`/study/${OWN_SERIES_ID}/${recording.id}`);
@@ -113,6 +151,8 @@ export function RecordingsScreen() {
             recording={recording}
             view={recordingRowView(recording, uploads[recording.id])}
             actions={actionsFor(recording)}
+            notice={notices[recording.id] && t(notices[recording.id])}
+            busy={replaceSubtitles.isPending}
           />
         ))}
       </>

@@ -74,17 +74,24 @@ export function ReviewCardView(props: ReviewCardViewProps) {
       />
       {props.revealed ? (
         <View style={styles.answer} testID="review-answer">
-          <Text style={styles.sentence} testID="review-sentence">
-            {highlightWord(text, props.word).map((part, index) =>
-              part.highlighted ? (
-                <Text key={index} style={styles.highlight} testID="review-highlight">
-                  {part.text}
-                </Text>
-              ) : (
-                part.text
-              ),
-            )}
-          </Text>
+          {text.trim() === '' ? (
+            // A sentence cut from a recording's pauses has only its sound to review by.
+            <Text style={styles.noTranscript} testID="review-sentence">
+              {t('study.noTranscript')}
+            </Text>
+          ) : (
+            <Text style={styles.sentence} testID="review-sentence">
+              {highlightWord(text, props.word).map((part, index) =>
+                part.highlighted ? (
+                  <Text key={index} style={styles.highlight} testID="review-highlight">
+                    {part.text}
+                  </Text>
+                ) : (
+                  part.text
+                ),
+              )}
+            </Text>
+          )}
           {props.line?.translation ? (
             <Text style={styles.translation}>{props.line.translation}</Text>
           ) : null}
@@ -155,6 +162,12 @@ const styles = StyleSheet.create({
     lineHeight: 28,
     fontWeight: '700',
     color: colors.textPrimary,
+  },
+  noTranscript: {
+    fontSize: typography.lg,
+    lineHeight: 28,
+    fontStyle: 'italic',
+    color: colors.textSecondary,
   },
   highlight: { backgroundColor: WORD_HIGHLIGHT, color: colors.textPrimary, fontWeight: '900' },
   translation: { fontSize: typography.md, lineHeight: 22, color: colors.textSecondary },

@@ -96,6 +96,22 @@ describe('ReviewScreen', () => {
     expect(useStudyStore.getState().store.progressByExercise['11'].lines.a.mastered).toBe(false);
   });
 
+  it('plays a card of a sentence without text and grades it by its sound', async () => {
+    const silent = (id: number) => ({
+      ...chapter(id),
+      lines: [{ id: 'a', text: '', translation: '', start: 0, end: 1 }],
+    });
+    const api = createFakeApi({
+      'GET /api/v1/exercises/:id': ({ params }) => ok(silent(Number(params.id))),
+    });
+    const view = await renderWithProviders(<ReviewScreen />, { api });
+    fireEvent.press(await screen.findByRole('button', { name: view.t('review.reveal') }));
+    expect(mockPlays).toEqual(['a']);
+    expect(screen.getByTestId('review-sentence')).toHaveTextContent(view.t('study.noTranscript'));
+    fireEvent.press(screen.getByText(view.t('review.good')));
+    expect(await screen.findByRole('button', { name: view.t('review.reveal') })).toBeOnTheScreen();
+  });
+
   it('passes over a card the scheduler refuses, with a word, and reviews the next', async () => {
     const store = deck();
     const damaged = {

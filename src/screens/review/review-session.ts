@@ -86,7 +86,7 @@ export function cardLine<L extends { id: string; text: string }>(
   const sentence = card.sentence.trim();
   const word = card.word.toLocaleLowerCase();
   return (
-    lines.find((line) => line.text.trim() === sentence) ??
+    lines.find((line) => sentence !== '' && line.text.trim() === sentence) ??
     lines.find((line) => word !== '' && line.text.toLocaleLowerCase().includes(word))
   );
 }

@@ -15,7 +15,7 @@ import { ShortcutSheet } from './shortcut-sheet';
 import { StudyLoadFailed, StudyLoading } from './study-fallbacks';
 import { StudyStageBody } from './study-stage-body';
 import { StudyStageTabs } from './study-stage-tabs';
-import { isMalformedSegment } from './study-stages';
+import { isMalformedSegment, studyStagesFor } from './study-stages';
 import { useStudyCommands } from './use-study-commands';
 import { useStudyScreen, type StudyScreenState } from './use-study-screen';
 
@@ -76,6 +76,7 @@ export function StudyScreen() {
               stage={screen.session.stage}
               onStageChange={commands.setStage}
               compact={sentenceStage && compact}
+              stages={studyStagesFor(exercise.lines)}
             />
             <StudyStageBody screen={screen} commands={commands} exercise={exercise} />
           </View>

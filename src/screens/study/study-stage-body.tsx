@@ -5,6 +5,7 @@ import { DifficultSentencesStage } from './difficult-sentences/difficult-sentenc
 import { ExtensiveStagePanel } from './extensive/extensive-stage-panel';
 import { IntensiveStage } from './intensive/intensive-stage';
 import { formatClock } from './study-clock';
+import { hasTranscript } from './study-stages';
 import type { StudyCommands } from './use-study-commands';
 import type { StudyScreenState } from './use-study-screen';
 
@@ -35,6 +36,7 @@ export function StudyStageBody(props: {
   // Without a sentence to show, every sentence stage says what the difficult sentences say.
   if (session.stage === 'review' || !line)
     return <DifficultSentencesStage {...props} line={line} />;
-  if (session.stage === 'dictation') return <DictationStage {...props} line={line} />;
+  if (session.stage === 'dictation' && hasTranscript(exercise.lines))
+    return <DictationStage {...props} line={line} />;
   return <IntensiveStage {...props} line={line} practice />;
 }

@@ -13,14 +13,21 @@ export interface StudyStageTabsProps {
   stage: StudyStage;
   onStageChange(stage: StudyStage): void;
   compact?: boolean;
+  /** The stages this chapter offers, in order. */
+  stages?: typeof STUDY_STAGES;
 }
 
 const UNSPACED = /^(ja|zh|th)/;
 
-export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyStageTabsProps) {
+export function StudyStageTabs({
+  stage,
+  onStageChange,
+  compact = false,
+  stages = STUDY_STAGES,
+}: StudyStageTabsProps) {
   const { t, uiLocale } = useLanguage();
   const { width } = useWindowDimensions();
-  const current = STUDY_STAGES.findIndex((entry) => entry.stage === stage);
+  const current = stages.findIndex((entry) => entry.stage === stage);
   const layout = stageTabLayout(compact, width);
   const { fontSize, paddingHorizontal } = layout;
   // A phone cannot break Japanese, Chinese or Thai by phrase: their labels shrink onto one
@@ -29,7 +36,7 @@ export function StudyStageTabs({ stage, onStageChange, compact = false }: StudyS
   const tone = useContrastStyle();
   return (
     <View style={styles.row} accessibilityRole="tablist" accessibilityLabel={t('study.stageTabs')}>
-      {STUDY_STAGES.map((entry, index) => {
+      {stages.map((entry, index) => {
         const look = index === current ? 'current' : index < current ? 'passed' : 'coming';
         return (
           <Pressable

@@ -10,6 +10,7 @@ import {
   lineAtStep,
   reviewSelection,
   studyScreenPhase,
+  studyStagesFor,
 } from './study-stages';
 
 const line = (id: string): TranscriptLine => ({ id, text: id, translation: '', start: 0, end: 1 });
@@ -129,5 +130,20 @@ describe('studyScreenPhase', () => {
     },
   ])('$name', ({ inputs, phase }) => {
     expect(studyScreenPhase(inputs)).toBe(phase);
+  });
+});
+
+describe('the stages a chapter offers', () => {
+  it.each([
+    { name: 'a transcript: all four', texts: ['Hello.', 'Bye.'], dictation: true },
+    { name: 'one sentence with text is enough', texts: ['', 'Bye.'], dictation: true },
+    { name: 'sentences cut at pauses only: no dictation', texts: ['', ' '], dictation: false },
+  ])('$name', ({ texts, dictation }) => {
+    const stages = studyStagesFor(texts.map((text) => ({ text }))).map((entry) => entry.stage);
+    expect(stages).toEqual(
+      dictation
+        ? ['extensive', 'intensive', 'review', 'dictation']
+        : ['extensive', 'intensive', 'review'],
+    );
   });
 });

@@ -11,6 +11,16 @@ export const STUDY_STAGES: readonly { stage: StudyStage; labelKey: MessageKey }[
   { stage: 'dictation', labelKey: 'study.dictation' },
 ];
 
+/** False for a recording cut at its pauses: its sentences have sound and no text yet. */
+export function hasTranscript(lines: readonly { text: string }[]): boolean {
+  return lines.some((line) => line.text.trim() !== '');
+}
+
+/** The stages a chapter offers: dictation needs a text to check the learner's against. */
+export function studyStagesFor(lines: readonly { text: string }[]): typeof STUDY_STAGES {
+  return hasTranscript(lines) ? STUDY_STAGES : STUDY_STAGES.filter((s) => s.stage !== 'dictation');
+}
+
 /** Only a link to the review opens past the first stage; "intensive" too starts at listening. */
 export function initialStage(parameter: string | string[] | undefined): StudyStage {
   const value = Array.isArray(parameter) ? parameter[0] : parameter;

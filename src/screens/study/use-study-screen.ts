@@ -8,6 +8,7 @@ import { useNavigationStore } from '@/catalog/navigation-store';
 import { useChapterAvailableOffline } from '@/downloads/download-service';
 import { useExercisePlayback } from '@/playback/use-exercise-playback';
 import { useDeviceSaveStatus } from '@/study/device-save-status';
+import { followNewCut } from '@/study/move-line-progress';
 import { ensureExerciseProgress } from '@/study/progress-model';
 import { useStudyStore } from '@/study/study-store';
 import { useStudyProgress } from '@/study/use-study-progress';
@@ -67,10 +68,11 @@ export function useStudyScreen() {
   const pause = useLatestCallback(playback.pause);
   const { clearReviewSelection } = session;
 
-  // A new record (first load, another chapter, another content locale) starts the chapter clean.
+  // A new record (first load, another chapter, another content locale) starts the chapter clean;
+  // a chapter cut anew since this device last saw it takes its progress onto the new sentences.
   useEffect(() => {
     if (!exercise) return;
-    setStore((current) => ensureExerciseProgress(current, exercise));
+    setStore((current) => followNewCut(ensureExerciseProgress(current, exercise), exercise));
     resetRevealed();
     clearReviewSelection();
     setSelectedSeriesId(exercise.categoryId);

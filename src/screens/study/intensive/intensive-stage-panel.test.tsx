@@ -187,6 +187,22 @@ describe('IntensiveStagePanel', () => {
     expect(screen.queryByText('Bonjour, Sam.')).toBeNull();
   });
 
+  it('says there is no transcript for a sentence cut at a pause, with no word to collect', () => {
+    const silent = [line('p1', ''), line('p2', '')];
+    const handlers = renderPanel({
+      exercise: { mediaType: 'audio', lines: silent },
+      selectedLine: silent[0],
+      selectedLineIndex: 0,
+      revealedLineIds: { p1: true },
+    });
+    expect(screen.getByTestId('no-transcript')).toHaveTextContent('No transcript');
+    expect(screen.queryByText('Tap a word to add it to your vocabulary.')).toBeNull();
+    fireEvent.press(button('Next'));
+    expect(handlers.onMoveSelectedLine).toHaveBeenCalledWith(1);
+    fireEvent.press(button('Mark difficult'));
+    expect(handlers.onMarkLineUnclear).toHaveBeenCalledWith('p1');
+  });
+
   it('collects a pressed word with its sentence and offers to remove a collected one', () => {
     const handlers = renderPanel({
       selectedLine: lines[0],

@@ -24,6 +24,17 @@ export function RevealedSentence({
 }: RevealedSentenceProps) {
   const { t } = useLanguage();
   const pieces = useMemo(() => sentencePieces(text), [text]);
+  if (text.trim() === '') {
+    // A sentence cut from a recording's pauses: there is nothing to read or collect yet.
+    return (
+      <View style={styles.block} testID="revealed-sentence">
+        <Text style={styles.noTranscript} testID="no-transcript">
+          {t('study.noTranscript')}
+        </Text>
+        {translation ? <Text style={styles.translation}>{translation}</Text> : null}
+      </View>
+    );
+  }
   return (
     <View style={styles.block} testID="revealed-sentence">
       <View style={styles.words}>
@@ -86,6 +97,14 @@ const styles = StyleSheet.create({
   translation: {
     fontSize: typography.md,
     lineHeight: 22,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  noTranscript: {
+    fontSize: typography.md,
+    lineHeight: 30,
+    fontWeight: '700',
+    fontStyle: 'italic',
     color: colors.textSecondary,
     textAlign: 'center',
   },
