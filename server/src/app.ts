@@ -294,7 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.mediaBaseUrl ?? null,
     );
   const own = options.uploads
-    ? await createOwnUploads(app, options.db, options.uploads, now)
+    ? await createOwnUploads(app, options.db, options.uploads, now, ctx.notices)
     : null;
   await app.register(
     async (api) => {

@@ -6,17 +6,25 @@ import { MAX_RECORDING_ID } from './own-records';
 /**
  * Drops a removed recording's chapter from the learner's stored progress. The revision moves
  * on, so every device reads the cloud copy again; own chapters count nothing on the
- * leaderboard, so the learner's rank stays as it was.
+ * leaderboard, so the learner's rank stays as it was. Answers the new revision, or null when
+ * the chapter held no progress.
  */
-export async function forgetChapterProgress(db: Db, userId: number, chapterId: number) {
-  await db.transaction().execute(async (tx) => {
+export async function forgetChapterProgress(
+  db: Db,
+  userId: number,
+  chapterId: number,
+): Promise<number | null> {
+  return db.transaction().execute(async (tx) => {
     const removed = await tx
       .deleteFrom('progress_chapters')
       .where('user_id', '=', userId)
       .where('chapter_key', '=', String(chapterId))
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) return;
-    await sql`update progress set revision = revision + 1 where user_id = ${userId}`.execute(tx);
+    if (Number(removed.numDeletedRows) === 0) return null;
+    const raised = await sql<{ revision: number | string }>`update progress
+      set revision = revision + 1 where user_id = ${userId} returning revision`.execute(tx);
+    const revision = raised.rows[0]?.revision;
+    return revision === undefined ? null : Number(revision);
   });
 }
 

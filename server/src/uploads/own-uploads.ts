@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
+import type { NoticeHub } from '../notices/notice-hub';
 import { createJobRunner, type JobClock, type JobRunner } from './job-queue';
 import { recordingsDir, sweepUploads } from './own-files';
 import { createOwnRecords, type OwnRecords } from './own-records';
@@ -33,6 +34,7 @@ export async function createOwnUploads(
   db: Db,
   options: OwnUploadOptions,
   now: () => Date,
+  notices: NoticeHub,
 ): Promise<{ records: OwnRecords; mediaDir: string }> {
   let signer: Promise<UrlSigner> | null = null;
   const loadSigner = () => {
@@ -68,6 +70,10 @@ export async function createOwnUploads(
     locker: createUploadLocker(db, options.lockTimers),
     now,
     onJobAdded: () => void runner.poll(),
+    onProgressMoved: (userId, revision) =>
+      void notices
+        .publish({ kind: 'progress', userId, revision })
+        .catch((error: unknown) => app.log.warn({ err: error }, 'change notice not sent')),
   });
   let sweeper: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { missingMediaTools } from '../content/media-tools';
+import { createLocalNoticeHub, type ChangeNotice } from '../notices/notice-hub';
 import { call, createTestServer, register, type TestServer } from '../testing/test-server';
 import { hasEspeak, makeSpokenRecording, type SpokenRecording } from '../testing/spoken-recording';
 import { ABANDONED_UPLOAD_MS, sweepUploads } from './own-files';
@@ -90,6 +91,7 @@ async function recordingsOf(app: FastifyInstance, token: string) {
 
 describe('own recordings', { skip }, () => {
   let server: TestServer;
+  const published: ChangeNotice[] = [];
   let dir: string;
   let recording: Buffer;
   let silentVideo: Buffer;
@@ -115,7 +117,9 @@ describe('own recordings', { skip }, () => {
     const quiet = path.join(dir, 'quiet.wav');
     spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=d=3', '-t', '3', quiet]);
     silence = fs.readFileSync(quiet);
+    const hub = createLocalNoticeHub();
     server = await createTestServer({
+      notices: { ...hub, publish: (notice) => (published.push(notice), hub.publish(notice)) },
       uploads: {
         dir: path.join(dir, 'uploads'),
         maxFileBytes: 10 * 1024 * 1024,
@@ -354,7 +358,13 @@ describe('own recordings', { skip }, () => {
     assert.equal(first.statusCode, 200, first.body);
     const base = first.json().revision;
     // Removed on one device while another, offline, went on studying it.
+    published.length = 0;
     await call(server.app, 'DELETE', `/api/v1/recordings/${gone}`, { token });
+    // The learner's other open devices hear that the copy moved on.
+    assert.deepEqual(
+      published.map((notice) => notice.kind === 'progress' && notice.revision > base),
+      [true],
+    );
     const late = await call(server.app, 'PATCH', '/api/v1/progress', {
       token,
       body: {

@@ -168,6 +168,8 @@ export interface RecordingRoutesOptions {
   now: () => Date;
   /** Called when an upload is complete and its job added. */
   onJobAdded: () => void;
+  /** Called when a removal moved the learner's progress on, so their other devices hear of it. */
+  onProgressMoved: (userId: number, revision: number) => void;
 }
 
 /** A learner's own recordings: adding, listing and removing them, their uploads and media. */
@@ -362,7 +364,9 @@ export async function recordingRoutes(app: FastifyInstance, options: RecordingRo
           const user = await requireSessionUser(db, request);
           const id = Number(request.params.recordingId);
           if (id > MAX_RECORDING_ID) throw notFound('No such recording');
-          const removed = await removeRecordings(db, settings.dir, user.id, id);
+          const removed = await removeRecordings(db, settings.dir, user.id, id, (revision) =>
+            options.onProgressMoved(user.id, revision),
+          );
           if (removed === 0) throw notFound('No such recording');
           return envelope({ removed: true });
         },
@@ -502,11 +506,15 @@ export async function removeRecordings(
   uploadDir: string,
   userId: number,
   recordingId?: number,
+  onProgressMoved?: (revision: number) => void,
 ): Promise<number> {
   let query = db.deleteFrom('recordings').where('user_id', '=', userId);
   if (recordingId !== undefined) query = query.where('id', '=', recordingId);
   const removed = await query.returning(['id', 'upload_id']).execute();
   removeRecordingFiles(uploadDir, removed);
-  for (const recording of removed) await forgetChapterProgress(db, userId, recording.id);
+  for (const recording of removed) {
+    const revision = await forgetChapterProgress(db, userId, recording.id);
+    if (revision !== null) onProgressMoved?.(revision);
+  }
   return removed.length;
 }
