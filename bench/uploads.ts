@@ -248,6 +248,8 @@ async function main() {
       const ready = untilReady(ids, APP_REFRESH_MS).finally(() => {
         done = true;
       });
+      // Its failure is awaited after the loop; until then it must not count as unhandled.
+      ready.catch(() => {});
       while (!done) busy.push(await authMe());
       await ready;
       busyP99.push(p99(busy));
