@@ -42,8 +42,10 @@ const MINUTES = 10;
 const CUES = 300;
 const PROCESS_ROUNDS = 3;
 const AT_ONCE = 4;
-const IDLE_REQUESTS = 400;
-const LOAD_ROUNDS = 3;
+// Enough idle requests that their p99 is the 20th slowest, not the 4th: a busy window holds
+// some 4,000, and a p99 drawn from a handful of values swung the ratio by half either way.
+const IDLE_REQUESTS = 2000;
+const LOAD_ROUNDS = 5;
 // How often the app's screen asks for the list while recordings are prepared.
 const APP_REFRESH_MS = 2000;
 
@@ -141,6 +143,7 @@ async function main() {
     // One list request for all of them every `everyMs`: the app's screen asks every 2 s; the
     // processing time is read more often, so its end is known to a tenth of a second.
     const untilReady = async (ids: number[], everyMs: number) => {
+      const giveUpAt = performance.now() + 5 * 60_000;
       for (;;) {
         const answer = await fetch(`${base}/api/v1/recordings`, { headers: auth });
         const list = (await answer.json()) as {
@@ -150,6 +153,10 @@ async function main() {
         const failed = mine.find((row) => row.state === 'failed');
         if (failed) throw new Error(`preparing failed: ${failed.failureMessage}`);
         if (mine.every((row) => row.state === 'ready')) return;
+        // A job that never ends should end the run with what it was doing, not hang it.
+        if (performance.now() > giveUpAt) {
+          throw new Error(`still not ready: ${JSON.stringify(mine.map((row) => row.state))}`);
+        }
         await new Promise((resolve) => setTimeout(resolve, everyMs));
       }
     };
@@ -236,10 +243,12 @@ async function main() {
     const p99 = (values: number[]) =>
       [...values].sort((x, y) => x - y)[Math.ceil(0.99 * values.length) - 1];
     for (let i = 0; i < 50; i += 1) await authMe();
-    // Idle and busy windows take turns, so a change in the shared machine's load between them
-    // weighs on both.
+    // Idle and busy windows take turns and each busy window is set against the idle one just
+    // before it, so a change in the shared machine's load between rounds weighs on both; the
+    // median of those ratios is the figure.
     const idleP99: number[] = [];
     const busyP99: number[] = [];
+    const roundRatios: number[] = [];
     let busyRequests = 0;
     for (let round = 0; round < LOAD_ROUNDS; round += 1) {
       const idle: number[] = [];
@@ -257,15 +266,23 @@ async function main() {
       const ready = untilReady(ids, APP_REFRESH_MS).finally(() => {
         done = true;
       });
+      // Its failure is awaited after the loop; until then it must not count as unhandled.
+      ready.catch(() => {});
       while (!done) busy.push(await authMe());
       await ready;
       busyP99.push(p99(busy));
+      roundRatios.push(busyP99[round] / idleP99[round]);
       busyRequests += busy.length;
+      console.log(
+        `Round ${round + 1}: auth/me p99 idle ${idleP99[round].toFixed(2)} ms (${idle.length}), ` +
+          `busy ${busyP99[round].toFixed(2)} ms (${busy.length}), ` +
+          `ratio ${roundRatios[round].toFixed(2)}`,
+      );
       for (const id of ids) await remove(id);
     }
     const idleP99Ms = Number(median(idleP99).toFixed(2));
     const busyP99Ms = Number(median(busyP99).toFixed(2));
-    const authMeDuringProcessingP99Ratio = Number((busyP99Ms / idleP99Ms).toFixed(2));
+    const authMeDuringProcessingP99Ratio = Number(median(roundRatios).toFixed(2));
 
     console.log(
       `Uploading ${UPLOAD_MB} MB through the resumable protocol: ${resumableUploadMs} ms`,
@@ -279,7 +296,9 @@ async function main() {
     console.log(
       `auth/me p99 while ${AT_ONCE} recordings are prepared: ${busyP99Ms} ms (${busyRequests} requests)`,
     );
-    console.log(`Busy over idle: ${authMeDuringProcessingP99Ratio} (goal at most 1.5)`);
+    console.log(
+      `Busy over idle, median of the ${LOAD_ROUNDS} rounds: ${authMeDuringProcessingP99Ratio} (goal at most 1.5)`,
+    );
     console.log(
       JSON.stringify({
         resumableUploadMs,
