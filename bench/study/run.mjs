@@ -115,6 +115,8 @@ function prepareContent(dir) {
     name: localized('Bench'),
     description: localized('Generated for the study benchmark.'),
     coverImageUrl: '',
+    // The copied series' smaller cover copies would name a cover this series does not have.
+    coverImageVariants: undefined,
     sortOrder: 99,
   });
   catalog.chapters.push(chapter(LONG_ID, LONG_LINES, 1), chapter(SHORT_ID, SHORT_LINES, 2));
