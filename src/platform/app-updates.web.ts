@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 import type {
   restartApp as nativeRestartApp,
@@ -41,7 +41,8 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
     return () => undefined;
   }
   const container = navigator.serviceWorker;
-  const workbox = new Workbox(SERVICE_WORKER_URL);
+  // The library comes with the registration, after the first screen, never before it.
+  let workbox: Workbox | null = null;
   let stopped = false;
   let controlled = container.controller !== null;
 
@@ -56,28 +57,34 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
 
   // The new worker waits: the learner chooses the moment, so no page runs code of two builds.
   const onWaiting = () => {
-    if (!stopped) onReady(() => workbox.messageSkipWaiting());
+    if (!stopped) onReady(() => workbox?.messageSkipWaiting());
   };
-  workbox.addEventListener('waiting', onWaiting);
 
   // A page left open for days still hears of new builds: when it comes back into view, when
   // the connection returns, and every half hour while it is seen.
   const checkForUpdate = () => {
-    if (document.visibilityState === 'visible') workbox.update().catch(() => undefined);
+    if (document.visibilityState === 'visible') workbox?.update().catch(() => undefined);
   };
   document.addEventListener('visibilitychange', checkForUpdate);
   window.addEventListener('online', checkForUpdate);
   const every = setInterval(checkForUpdate, UPDATE_CHECK_EVERY_MS);
 
+  const register = async () => {
+    const { Workbox: WorkboxWindow } = await import('workbox-window');
+    if (stopped) return;
+    workbox = new WorkboxWindow(SERVICE_WORKER_URL);
+    workbox.addEventListener('waiting', onWaiting);
+    await workbox.register({ immediate: true });
+  };
   const cancelRegister = whenSettled(() => {
-    if (!stopped) workbox.register({ immediate: true }).catch(() => undefined);
+    if (!stopped) register().catch(() => undefined);
   });
   return () => {
     stopped = true;
     clearInterval(every);
     cancelRegister();
     container.removeEventListener('controllerchange', onControllerChange);
-    workbox.removeEventListener('waiting', onWaiting);
+    workbox?.removeEventListener('waiting', onWaiting);
     document.removeEventListener('visibilitychange', checkForUpdate);
     window.removeEventListener('online', checkForUpdate);
   };
