@@ -4,36 +4,11 @@ import type {
   restartApp as nativeRestartApp,
   watchAppUpdates as nativeWatchAppUpdates,
 } from './app-updates';
+import { whenSettled } from './when-settled';
 
 const SERVICE_WORKER_URL = '/sw.js';
-// Installing the worker fetches every file of the build; the first screen has the network to
-// itself until then.
-const INSTALL_DELAY_MS = 2000;
-const INSTALL_IDLE_WAIT_MS = 3000;
 // A tab left open in view (a lesson on a second screen) asks now and then as well.
 const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
-
-/** Runs `run` once the page has loaded, drawn its first screen and gone quiet. */
-function whenSettled(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const start = () => {
-    timer = setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function') {
-        idle = window.requestIdleCallback(run, { timeout: INSTALL_IDLE_WAIT_MS });
-      } else {
-        run();
-      }
-    }, INSTALL_DELAY_MS);
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
-  return () => {
-    window.removeEventListener('load', start);
-    clearTimeout(timer);
-    if (idle !== undefined) window.cancelIdleCallback(idle);
-  };
-}
 
 export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
   // The development server has no service worker; the exported build does.
@@ -76,6 +51,8 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
     workbox.addEventListener('waiting', onWaiting);
     await workbox.register({ immediate: true });
   };
+  // Installing the worker fetches every file of the build; the first screen has the network
+  // to itself until then.
   const cancelRegister = whenSettled(() => {
     if (!stopped) register().catch(() => undefined);
   });
