@@ -1,39 +1,14 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 import type {
   restartApp as nativeRestartApp,
   watchAppUpdates as nativeWatchAppUpdates,
 } from './app-updates';
+import { whenSettled } from './when-settled';
 
 const SERVICE_WORKER_URL = '/sw.js';
-// Installing the worker fetches every file of the build; the first screen has the network to
-// itself until then.
-const INSTALL_DELAY_MS = 2000;
-const INSTALL_IDLE_WAIT_MS = 3000;
 // A tab left open in view (a lesson on a second screen) asks now and then as well.
 const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
-
-/** Runs `run` once the page has loaded, drawn its first screen and gone quiet. */
-function whenSettled(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const start = () => {
-    timer = setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function') {
-        idle = window.requestIdleCallback(run, { timeout: INSTALL_IDLE_WAIT_MS });
-      } else {
-        run();
-      }
-    }, INSTALL_DELAY_MS);
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
-  return () => {
-    window.removeEventListener('load', start);
-    clearTimeout(timer);
-    if (idle !== undefined) window.cancelIdleCallback(idle);
-  };
-}
 
 export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
   // The development server has no service worker; the exported build does.
@@ -41,7 +16,8 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
     return () => undefined;
   }
   const container = navigator.serviceWorker;
-  const workbox = new Workbox(SERVICE_WORKER_URL);
+  // The library comes with the registration, after the first screen, never before it.
+  let workbox: Workbox | null = null;
   let stopped = false;
   let controlled = container.controller !== null;
 
@@ -56,28 +32,36 @@ export const watchAppUpdates: typeof nativeWatchAppUpdates = (onReady) => {
 
   // The new worker waits: the learner chooses the moment, so no page runs code of two builds.
   const onWaiting = () => {
-    if (!stopped) onReady(() => workbox.messageSkipWaiting());
+    if (!stopped) onReady(() => workbox?.messageSkipWaiting());
   };
-  workbox.addEventListener('waiting', onWaiting);
 
   // A page left open for days still hears of new builds: when it comes back into view, when
   // the connection returns, and every half hour while it is seen.
   const checkForUpdate = () => {
-    if (document.visibilityState === 'visible') workbox.update().catch(() => undefined);
+    if (document.visibilityState === 'visible') workbox?.update().catch(() => undefined);
   };
   document.addEventListener('visibilitychange', checkForUpdate);
   window.addEventListener('online', checkForUpdate);
   const every = setInterval(checkForUpdate, UPDATE_CHECK_EVERY_MS);
 
+  const register = async () => {
+    const { Workbox: WorkboxWindow } = await import('workbox-window');
+    if (stopped) return;
+    workbox = new WorkboxWindow(SERVICE_WORKER_URL);
+    workbox.addEventListener('waiting', onWaiting);
+    await workbox.register({ immediate: true });
+  };
+  // Installing the worker fetches every file of the build; the first screen has the network
+  // to itself until then.
   const cancelRegister = whenSettled(() => {
-    if (!stopped) workbox.register({ immediate: true }).catch(() => undefined);
+    if (!stopped) register().catch(() => undefined);
   });
   return () => {
     stopped = true;
     clearInterval(every);
     cancelRegister();
     container.removeEventListener('controllerchange', onControllerChange);
-    workbox.removeEventListener('waiting', onWaiting);
+    workbox?.removeEventListener('waiting', onWaiting);
     document.removeEventListener('visibilitychange', checkForUpdate);
     window.removeEventListener('online', checkForUpdate);
   };

@@ -1,4 +1,4 @@
-import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
+import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
@@ -34,14 +34,36 @@ function faceFor(name: string, variant: IconVariant | undefined): IconVariant {
   return FALLBACK_ORDER.find((face) => name in FACES[face].glyphs) ?? wanted;
 }
 
+const faceLoads = new Map<string, Promise<void>>();
+const loadedFaces = new Set<string>();
+
+// The browser's own font loading, with `font-display: swap`, does what a font library would
+// here, without its code in the first visit.
+function loadFace(family: string, file: number): Promise<void> {
+  let load = faceLoads.get(family);
+  if (!load) {
+    load =
+      typeof FontFace === 'undefined'
+        ? Promise.resolve()
+        : new FontFace(family, `url("${Asset.fromModule(file).uri}")`, { display: 'swap' })
+            .load()
+            .then((face) => {
+              document.fonts.add(face);
+            });
+    load = load.finally(() => loadedFaces.add(family));
+    faceLoads.set(family, load);
+  }
+  return load;
+}
+
 /** Loads a face once for the page; the glyph stays see-through until its font is in. */
 function useFace(face: IconVariant): boolean {
   const { family, file } = FACES[face];
-  const [loaded, setLoaded] = useState(() => isLoaded(family));
+  const [loaded, setLoaded] = useState(() => loadedFaces.has(family));
   useEffect(() => {
     if (loaded) return;
     let live = true;
-    loadAsync({ [family]: { uri: file, display: FontDisplay.SWAP } })
+    loadFace(family, file)
       .catch(() => {})
       .finally(() => live && setLoaded(true));
     return () => {
