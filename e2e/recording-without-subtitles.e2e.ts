@@ -78,7 +78,14 @@ async function screenshots(page: Page, token: string, chapterUrl: string, name: 
     // A small phone too: the sentence card and its marks still fit.
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: `e2e/artifacts/screens/${name}-${locale}-360.png` });
+    // The recording's row, with its subtitles control, in the same locale and sizes.
+    await page.goto('/recordings');
+    const subtitlesControl = page.locator('[data-testid^="recording-"][data-testid$="-subtitles"]');
+    await expect(subtitlesControl).toBeVisible();
+    await subtitlesControl.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `e2e/artifacts/screens/${name}-recordings-${locale}-360.png` });
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `e2e/artifacts/screens/${name}-recordings-${locale}.png` });
   }
 }
 
