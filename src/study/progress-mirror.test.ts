@@ -672,6 +672,35 @@ describe('another device of the same account', () => {
     expect(stamped && 'at' in stamped && stamped.at - madeAt).toBeGreaterThan(serverAhead - 1000);
     expect(stamped && 'at' in stamped && stamped.at - madeAt).toBeLessThan(serverAhead + 1000);
   });
+
+  it('never stamps a step before the one made before it when a new reading of the clock is earlier', async () => {
+    const answerAt = (shift: number) => async () => ({
+      store: null,
+      serverDate: new Date(Date.now() + shift).toUTCString(),
+    });
+    const on = (line: string) => {
+      const store = ensureExerciseProgress(createEmptyStore(), chapter, AT);
+      return {
+        ...store,
+        progressByExercise: { '1': { ...store.progressByExercise['1'], lastLineId: line } },
+      };
+    };
+    server.api.getProgress.mockImplementation(answerAt(900));
+    startMirror();
+    await signIn();
+    setStore(on('b'));
+    // The copy read again says the server's second began a second earlier than it seemed.
+    server.api.getProgress.mockImplementation(answerAt(-900));
+    for (const listener of appStateListeners) listener('active');
+    await advance(0);
+    setStore(on('c'));
+    await advance(800);
+    const steps = server.writes
+      .flatMap((write) => write.changes)
+      .flatMap((change) => (change.op === 'set' && change.field === 'lastLineId' ? [change] : []));
+    expect(steps.map((step) => step.value)).toEqual(['b', 'c']);
+    expect(steps[1].at).toBeGreaterThanOrEqual(steps[0].at);
+  });
 });
 
 describe('a deleted account', () => {
@@ -968,9 +997,11 @@ describe('a recording removed on another device', () => {
     await advance(800);
     // Studied again here while another device removed it; the server keeps none of it.
     setStore(studied(2));
-    server.api.patchProgress.mockImplementationOnce(
-      (async () => ({ revision: 9, behind: true, chapters: {} })) as never,
-    );
+    server.api.patchProgress.mockImplementationOnce((async () => ({
+      revision: 9,
+      behind: true,
+      chapters: {},
+    })) as never);
     server.api.getProgress.mockResolvedValue({ store: emptyCopy(), revision: 9, deviceSeq: 2 });
     await advance(800);
     expect(study().store.progressByExercise).not.toHaveProperty(OWN_KEY);
@@ -979,9 +1010,7 @@ describe('a recording removed on another device', () => {
     setStore((store) => ({ ...store, activeExerciseId: 1 }));
     await advance(800);
     const later = server.writes.slice(sent).flatMap((write) => write.changes);
-    expect(later.filter((change) => 'chapter' in change && change.chapter === OWN_KEY)).toEqual(
-      [],
-    );
+    expect(later.filter((change) => 'chapter' in change && change.chapter === OWN_KEY)).toEqual([]);
   });
 
   it('leaves a device that changed nothing of it when the notice of the removal comes', async () => {

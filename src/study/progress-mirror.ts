@@ -167,6 +167,7 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
   /** The account's cloud copy as this device last knew it. */
   let cloud: JsonObject = asJson(createEmptyStore());
   let offsetMs = 0;
+  let lastStampedAt = -Infinity;
   /** Progress of local mode that a first sign-in took over, uploaded if the account has none. */
   let seeding = false;
   let saving: Promise<unknown> = Promise.resolve();
@@ -601,15 +602,13 @@ export function createProgressMirror(options: ProgressMirrorOptions): ProgressMi
       if (state.progressOwner !== previous.progressOwner) return;
       if (state.store !== previous.store && !progressTextsEqual(state.store, previous.store)) {
         // Recorded as it is made, with the time it was made: later is what the learner did later.
+        // The server's clock is read to the second, so a new reading can move the corrected
+        // time back; a step is never stamped before the one this device made before it.
+        const madeAt = Math.max(now() + offsetMs, lastStampedAt);
+        lastStampedAt = madeAt;
         setUnsent(
           owner,
-          recordChanges(
-            unsentOf(owner),
-            asJson(previous.store),
-            asJson(state.store),
-            now(),
-            offsetMs,
-          ),
+          recordChanges(unsentOf(owner), asJson(previous.store), asJson(state.store), madeAt, 0),
         );
         scheduleUpload();
       } else if (state.syncReady !== previous.syncReady) {
