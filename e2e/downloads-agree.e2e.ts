@@ -101,10 +101,15 @@ test('the same series started in two tabs is fetched once', async ({ page, conte
 
 test('a recording that never answers ends the download as interrupted', async ({ page }) => {
   await page.clock.install();
-  await page.route('**/media/ch-112.mp3', () => undefined);
+  let asked = false;
+  await page.route('**/media/ch-112.mp3', () => {
+    asked = true;
+  });
   await openPicker(page);
   await page.getByRole('button', { name: 'Download “Daily Life” to listen offline' }).click();
   await expect(status(page, 11)).toHaveText(/^Downloading/);
+  // The file's watch starts with its request; time moved on before it would never reach it.
+  await expect.poll(() => asked).toBe(true);
   await page.clock.fastForward(20_500);
   await expect(status(page, 11)).toHaveText(en['downloads.failed.network']);
 });
